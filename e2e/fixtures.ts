@@ -1,0 +1,84 @@
+import { test as base, expect, type Page } from '@playwright/test';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { startServer, type RunningServer } from '../inspection-server/src/server';
+
+const ROOT = path.resolve(import.meta.dirname, '..');
+
+export interface ServerControl {
+  /** Public base URL of the running server (the app's origin). */
+  readonly url: string;
+  readonly apiUrl: string;
+  readonly current: RunningServer | undefined;
+  stop(): Promise<void>;
+  /** Starts again on the same port and data folder, as after a restart of the machine. */
+  start(): Promise<void>;
+}
+
+async function launch(dataDir: string, port: number): Promise<RunningServer> {
+  return startServer({
+    port,
+    host: '127.0.0.1',
+    dataDir,
+    staticDir: path.join(ROOT, 'dist'),
+    extraStatic: [{ prefix: '/__harness/', root: path.join(ROOT, 'dist-harness') }],
+    logger: false,
+  });
+}
+
+export const test = base.extend<{ server: ServerControl }>({
+  server: async ({}, use) => {
+    const dataDir = mkdtempSync(path.join(tmpdir(), 'tollmere-e2e-'));
+    let running: RunningServer | undefined = await launch(dataDir, 0);
+    const port = Number(new URL(running.url).port);
+    const url = running.url;
+    const control: ServerControl = {
+      url,
+      apiUrl: `${url}/api`,
+      get current() {
+        return running;
+      },
+      async stop() {
+        await running?.close();
+        running = undefined;
+      },
+      async start() {
+        if (!running) running = await launch(dataDir, port);
+      },
+    };
+    await use(control);
+    await running?.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  },
+});
+
+export { expect };
+
+/** Writes device storage entries through the app's own storage code, on the app's origin. */
+export async function seedStorage(page: Page, server: ServerControl, entries: Record<string, string>) {
+  await page.goto(`${server.url}/__harness/`);
+  await page.waitForFunction(() => (window as unknown as { harnessReady?: boolean }).harnessReady);
+  await page.evaluate(async (pairs) => {
+    const h = (window as unknown as { harness: { set(k: string, v: string): Promise<void> } }).harness;
+    for (const [key, text] of Object.entries(pairs)) await h.set(key, text);
+  }, entries);
+}
+
+/** Reads a device storage entry through the app's own storage code. */
+export async function readStorage(page: Page, server: ServerControl, key: string) {
+  await page.goto(`${server.url}/__harness/`);
+  await page.waitForFunction(() => (window as unknown as { harnessReady?: boolean }).harnessReady);
+  return page.evaluate(
+    (k) =>
+      (window as unknown as { harness: { get(k: string): Promise<string | undefined> } }).harness.get(k),
+    key,
+  );
+}
+
+/** Types into an Ionic input found by its label or placeholder. */
+export async function fillIonInput(page: Page, name: string | RegExp, text: string) {
+  const input = page.getByRole('textbox', { name });
+  await input.click();
+  await input.fill(text);
+}

@@ -1,0 +1,5 @@
+import { PageFrame } from '../shell/PageFrame';
+
+export function InspectionFormScreen() {
+  return <PageFrame title="New Inspection " />;
+}

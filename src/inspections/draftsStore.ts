@@ -1,0 +1,69 @@
+import type { KeyValueStorage } from '../shell/platform/keyValueStorage';
+import { readList } from '../shell/storedText';
+import type { InspectionRecord } from './inspectionRecord';
+
+export const DRAFTS_KEY = 'inspections';
+
+export type DraftsRead =
+  | { kind: 'list'; list: InspectionRecord[] }
+  | { kind: 'unreadable'; text: string }
+  | { kind: 'failed' };
+
+/**
+ * The drafts are the one thing on the device that exists nowhere else, so their entry is read
+ * and written only through here.
+ */
+export interface DraftsStore {
+  read(): Promise<DraftsRead>;
+  write(list: InspectionRecord[]): Promise<void>;
+  /** Keeps a stored text that cannot be parsed under a key of its own, before it is replaced. */
+  keepUnreadable(text: string): Promise<string>;
+}
+
+export function createDraftsStore(storage: KeyValueStorage): DraftsStore {
+  return {
+    async read() {
+      let text: string | undefined;
+      try {
+        text = await storage.get(DRAFTS_KEY);
+      } catch {
+        return { kind: 'failed' };
+      }
+      try {
+        return { kind: 'list', list: readList(text) as InspectionRecord[] };
+      } catch {
+        return { kind: 'unreadable', text: text ?? '' };
+      }
+    },
+    write: (list) => storage.set(DRAFTS_KEY, JSON.stringify(list)),
+    async keepUnreadable(text) {
+      const key = `${DRAFTS_KEY}.unreadable.${new Date().toISOString()}`;
+      await storage.set(key, text);
+      return key;
+    },
+  };
+}
+
+/** The stored list, or nothing when it cannot be read or parsed. */
+export async function readDrafts(drafts: DraftsStore): Promise<InspectionRecord[] | undefined> {
+  const read = await drafts.read();
+  return read.kind === 'list' ? read.list : undefined;
+}
+
+/**
+ * The list a write may build on when memory has not read the drafts yet: the stored list, or,
+ * when the stored text cannot be parsed, an empty list once that text has been kept aside.
+ */
+export async function listToBuildOn(drafts: DraftsStore): Promise<InspectionRecord[]> {
+  const read = await drafts.read();
+  if (read.kind === 'list') return read.list;
+  if (read.kind === 'unreadable') {
+    try {
+      await drafts.keepUnreadable(read.text);
+    } catch {
+      // A storage that cannot take the copy is failing as a whole; the new drafts still go on
+      // to be written, which is all that can be saved now.
+    }
+  }
+  return [];
+}

@@ -1,0 +1,164 @@
+import { cloneDeep } from 'lodash';
+import { debugLog } from '../shell/debugLog';
+import type { AppAction } from '../shell/sliceRule';
+import { has, layer, payloadOf } from '../shell/sliceRule';
+import type { AppThunk } from '../shell/store';
+import { idsEqual, isNonEmptyId } from './inspectionIds';
+import type { InspectionId, InspectionRecord } from './inspectionRecord';
+import { readDrafts } from './draftsStore';
+
+export interface InspectionsState {
+  inspections?: InspectionRecord[];
+  remoteInspections: InspectionRecord[];
+  currentInspectionId?: InspectionId;
+  formData: InspectionRecord;
+}
+
+export const initialInspectionsState: InspectionsState = {
+  inspections: undefined,
+  remoteInspections: [],
+  formData: { questions: {}, template_questions: {} },
+};
+
+const emptyFormData = (): InspectionRecord => ({ questions: {} });
+
+const TRACE_LINE = '***********';
+
+function listOf(value: unknown): InspectionRecord[] {
+  return Array.isArray(value) ? (value as InspectionRecord[]) : [];
+}
+
+function recordOf(value: unknown): InspectionRecord | undefined {
+  return value && typeof value === 'object' && !Array.isArray(value)
+    ? (value as InspectionRecord)
+    : undefined;
+}
+
+/** The action types whose list change is written to "inspections". */
+export const INSPECTIONS_WRITERS = new Set(['NEW_INSPECTION', 'UPDATE_INSPECTION', 'DELETE_INSPECTION']);
+
+export function inspectionsReducer(
+  state: InspectionsState = initialInspectionsState,
+  action: AppAction,
+): InspectionsState {
+  debugLog(TRACE_LINE);
+  debugLog({ type: action.type, payload: action.payload });
+  debugLog(TRACE_LINE);
+
+  const payload = payloadOf(action);
+  const working = cloneDeep(state.inspections ?? []);
+  const changes: Partial<InspectionsState> = {};
+
+  switch (action.type) {
+    case 'SET_INSPECTIONS':
+      changes.inspections = listOf(payload.inspections);
+      break;
+    case 'SET_REMOTE_INSPECTIONS':
+      changes.remoteInspections = listOf(payload.inspections);
+      break;
+    case 'APPEND_REMOTE_INSPECTIONS':
+      changes.remoteInspections = [...(state.remoteInspections ?? []), ...listOf(payload.inspections)];
+      break;
+    case 'NEW_INSPECTION': {
+      const record = recordOf(payload.inspection);
+      if (record) {
+        working.push(record);
+        changes.inspections = working;
+        changes.currentInspectionId = record.id;
+        changes.formData = record;
+      }
+      break;
+    }
+    case 'UPDATE_INSPECTION': {
+      const record = recordOf(payload.formData);
+      const index = record && isNonEmptyId(record.id) ? working.findIndex((r) => idsEqual(r.id, record.id)) : -1;
+      if (record && index >= 0) {
+        working[index] = { ...working[index], ...cloneDeep(record), modified: new Date().toISOString() };
+        changes.inspections = working;
+      }
+      break;
+    }
+    case 'SELECT_INSPECTION': {
+      const given = has(payload, 'inspections') ? listOf(payload.inspections) : undefined;
+      if (given) changes.inspections = given;
+      const searched = given ?? working;
+      const found = isNonEmptyId(payload.id) ? searched.find((r) => idsEqual(r.id, payload.id)) : undefined;
+      if (found) {
+        changes.currentInspectionId = found.id;
+        changes.formData = found;
+      }
+      break;
+    }
+    case 'UPDATE_FORM_DATA': {
+      const record = recordOf(payload.formData);
+      if (record) changes.formData = record;
+      break;
+    }
+    case 'DELETE_INSPECTION':
+      if (isNonEmptyId(payload.id)) {
+        changes.inspections = working.filter((r) => !idsEqual(r.id, payload.id));
+      }
+      break;
+    case 'RESET_FORM_DATA':
+      changes.formData = emptyFormData();
+      changes.currentInspectionId = undefined;
+      break;
+    default:
+      return state;
+  }
+  const next = layer(initialInspectionsState, state, changes);
+  if (action.type === 'RESET_FORM_DATA') delete next.currentInspectionId;
+  return next;
+}
+
+/** A new draft: its id is the instant of creation in milliseconds. */
+export function newInspection(data: InspectionRecord = {}): AppAction {
+  const now = new Date();
+  const record: InspectionRecord = {
+    id: now.getTime(),
+    templateId: undefined,
+    created: now.toISOString(),
+    modified: now.toISOString(),
+    status: 'draft',
+    questions: {},
+    item: {},
+    ...data,
+  };
+  delete record.templateId;
+  return { type: 'NEW_INSPECTION', payload: { inspection: record } };
+}
+
+export const updateInspection = (formData: InspectionRecord): AppAction => ({
+  type: 'UPDATE_INSPECTION',
+  payload: { formData },
+});
+export const updateFormData = (formData: InspectionRecord): AppAction => ({
+  type: 'UPDATE_FORM_DATA',
+  payload: { formData },
+});
+export const deleteInspection = (id: InspectionId): AppAction => ({
+  type: 'DELETE_INSPECTION',
+  payload: { id },
+});
+export const appendRemoteInspections = (inspections: InspectionRecord[]): AppAction => ({
+  type: 'APPEND_REMOTE_INSPECTIONS',
+  payload: { inspections },
+});
+export const setInspections = (inspections: InspectionRecord[]): AppAction => ({
+  type: 'SET_INSPECTIONS',
+  payload: { inspections },
+});
+
+/**
+ * Reads the local drafts. A read that a newer list overtook (the list in memory changed while
+ * the read was on its way) is dropped: memory is the authority and storage follows it.
+ */
+export const loadInspections = (): AppThunk => async (dispatch, getState, { drafts }) => {
+  const before = getState().inspections.inspections;
+  const list = await readDrafts(drafts);
+  if (list === undefined) return;
+  if (getState().inspections.inspections !== before) return;
+  dispatch(setInspections(list));
+};
+
+export const selectInspectionsState = (state: { inspections: InspectionsState }) => state.inspections;

@@ -1,0 +1,5 @@
+import { PageFrame } from '../shell/PageFrame';
+
+export function ItemScreen() {
+  return <PageFrame title="Inspection Item" />;
+}

@@ -1,0 +1,43 @@
+import { setupIonicReact } from '@ionic/react';
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { Provider } from 'react-redux';
+
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '@ionic/react/css/padding.css';
+import '@ionic/react/css/flex-utils.css';
+import '@ionic/react/css/text-alignment.css';
+import '@ionic/react/css/display.css';
+import './shell/theme.css';
+
+import { AppRoot } from './shell/AppRoot';
+import { createDeviceStorage, createPlatform } from './shell/platform/device';
+import { parseSettings } from './shell/settings';
+import { makeStore } from './shell/store';
+import { StartFailure } from './shell/StartFailure';
+
+setupIonicReact();
+
+const root = createRoot(document.getElementById('root') as HTMLElement);
+const checked = parseSettings(import.meta.env, window.location.origin);
+
+if (!checked.ok) {
+  root.render(<StartFailure message={checked.message} />);
+} else {
+  const platform = createPlatform();
+  const store = makeStore({ storage: createDeviceStorage(), settings: checked.settings, platform });
+  root.render(
+    <StrictMode>
+      <Provider store={store}>
+        <AppRoot />
+      </Provider>
+    </StrictMode>,
+  );
+  // An offline cache worker left by an earlier build would keep serving old pages.
+  window.requestAnimationFrame(() => {
+    void platform.unregisterOfflineWorkers().catch(() => undefined);
+  });
+}

@@ -1,0 +1,5 @@
+import { PageFrame } from '../shell/PageFrame';
+
+export function CompletedInspectionScreen() {
+  return <PageFrame title="Completed Inspection" />;
+}

@@ -1,0 +1,5 @@
+import { PageFrame } from '../shell/PageFrame';
+
+export function ForgotPasswordScreen() {
+  return <PageFrame title="Reset Password" />;
+}

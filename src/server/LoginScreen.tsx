@@ -1,0 +1,5 @@
+import { PageFrame } from '../shell/PageFrame';
+
+export function LoginScreen() {
+  return <PageFrame title="Log-in" />;
+}

@@ -1,0 +1,166 @@
+import type { AppAction } from '../shell/sliceRule';
+import { has, layer, payloadOf } from '../shell/sliceRule';
+import type { AppThunk } from '../shell/store';
+import type { TemplateRecord } from './wireRecords';
+import { readOptionalJson } from '../shell/storedText';
+
+export interface TokenPair {
+  access: string;
+  accessExp: number;
+  refresh: string;
+  refreshExp: number;
+}
+
+/** The contractor resource, kept whole as the server returns it. */
+export interface ContractorRecord {
+  url?: string;
+  name?: string;
+  address1?: string;
+  address2?: string;
+  town?: string;
+  county?: string;
+  postcode?: string;
+  [key: string]: unknown;
+}
+
+export interface UserRecord {
+  id: number;
+  name: string;
+  username: string;
+  token?: TokenPair;
+  email?: string;
+  url?: string;
+  is_staff?: boolean;
+  contractor_name?: string;
+  contractor?: ContractorRecord;
+}
+
+const DEFAULT_USER: UserRecord = Object.freeze({ id: 0, name: '', username: '' }) as UserRecord;
+
+/** Every user record starts from a fresh copy, so the default itself is never changed. */
+export function defaultUser(): UserRecord {
+  return { ...DEFAULT_USER };
+}
+
+export interface UserState {
+  user: UserRecord | null;
+  loading: boolean;
+  templateList: TemplateRecord[];
+  error: string;
+}
+
+export const initialUserState: UserState = {
+  user: null,
+  loading: false,
+  templateList: [],
+  error: '',
+};
+
+/** The action types that write the "user" entry; each of them always carries a `user`. */
+export const USER_WRITERS = new Set([
+  'ADD_USER',
+  'REMOVE_USER',
+  'UPDATE_USER',
+  'UPDATE_TOKEN',
+  'LOGIN_SUCCESS',
+]);
+
+export function userReducer(state: UserState = initialUserState, action: AppAction): UserState {
+  const payload = payloadOf(action);
+  const changes: Partial<UserState> = {};
+  if (typeof action.loading === 'boolean') changes.loading = action.loading;
+  if (has(payload, 'error')) changes.error = payload.error as string;
+
+  switch (action.type) {
+    case 'ADD_USER':
+    case 'LOGIN_SUCCESS':
+      changes.user = (payload.user as UserRecord | undefined) ?? null;
+      break;
+    case 'REMOVE_USER':
+      changes.user = null;
+      break;
+    case 'UPDATE_USER':
+      changes.user = { ...defaultUser(), ...state.user, ...(payload.user as Partial<UserRecord>) };
+      break;
+    case 'UPDATE_TOKEN':
+      changes.user = { ...defaultUser(), ...state.user, token: payload.token as TokenPair };
+      break;
+    case 'SET_ERROR':
+      changes.error = typeof payload.error === 'string' ? payload.error : '';
+      break;
+    case 'LOGIN_REQUEST':
+    case 'LOGIN_FAIL':
+      break;
+    case 'ADD_TEMPLATE_LIST':
+      changes.templateList = Array.isArray(action.payload)
+        ? (action.payload as TemplateRecord[])
+        : [];
+      break;
+    default:
+      return state;
+  }
+  return layer(initialUserState, state, changes);
+}
+
+export const addUser = (user: UserRecord): AppAction => ({
+  type: 'ADD_USER',
+  payload: { user },
+  loading: false,
+});
+export const removeUser = (): AppAction => ({ type: 'REMOVE_USER', loading: false });
+export const updateUser = (user: Partial<UserRecord>): AppAction => ({
+  type: 'UPDATE_USER',
+  payload: { user },
+});
+export const updateToken = (token: TokenPair): AppAction => ({
+  type: 'UPDATE_TOKEN',
+  payload: { token },
+});
+export const setError = (error: string): AppAction => ({ type: 'SET_ERROR', payload: { error } });
+export const addTemplateList = (list: TemplateRecord[]): AppAction => ({
+  type: 'ADD_TEMPLATE_LIST',
+  payload: list,
+});
+
+/** Compares origins exactly: a text prefix would let "https://host.example.evil" pass. */
+export function belongsToServer(userUrl: string, serverOrigin: string): boolean {
+  try {
+    return new URL(userUrl).origin === new URL(serverOrigin).origin;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Start-up restoration of a user who signed in earlier. The stored token pair is not checked
+ * here: the first server request does that.
+ */
+export const restoreUser = (): AppThunk => async (dispatch, _getState, { storage, settings }) => {
+  let stored: UserRecord;
+  try {
+    const parsed = readOptionalJson(await storage.get('user'));
+    if (!parsed || typeof parsed !== 'object') return;
+    stored = { ...defaultUser(), ...(parsed as Partial<UserRecord>) };
+  } catch {
+    return;
+  }
+
+  if (stored.url && !belongsToServer(stored.url, settings.serverOrigin)) {
+    dispatch(removeUser());
+    await storage.clear().catch(() => undefined);
+    dispatch(afterSignedOutRestore());
+    return;
+  }
+
+  dispatch(addUser(stored));
+  dispatch(afterRestore());
+};
+
+// The loads that follow a restoration; the sign-in work adds the user refresh and templates.
+const afterRestore = (): AppThunk => () => undefined;
+const afterSignedOutRestore = (): AppThunk => () => undefined;
+
+export const selectUser = (state: { user: UserState }) => state.user.user;
+export const selectUserState = (state: { user: UserState }) => state.user;
+export const selectTemplateList = (state: { user: UserState }) => state.user.templateList;
+

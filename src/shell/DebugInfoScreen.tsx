@@ -1,0 +1,5 @@
+import { PageFrame } from './PageFrame';
+
+export function DebugInfoScreen() {
+  return <PageFrame title="Debug Info" />;
+}

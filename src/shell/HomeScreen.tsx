@@ -1,0 +1,5 @@
+import { PageFrame } from './PageFrame';
+
+export function HomeScreen() {
+  return <PageFrame title="Tollmere Inspections" />;
+}

@@ -1,0 +1,64 @@
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonMenuButton,
+  IonPage,
+  IonProgressBar,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { arrowBack, chevronBack } from 'ionicons/icons';
+import type { MouseEvent, ReactNode } from 'react';
+import { useLocation } from 'react-router-dom';
+
+export interface PageFrameProps {
+  title: string;
+  onBack?: (event: MouseEvent<HTMLIonButtonElement>) => void;
+  progress?: number;
+  children?: ReactNode;
+}
+
+function BackControl({ onBack }: Pick<PageFrameProps, 'onBack'>) {
+  const { pathname } = useLocation();
+  if (pathname === '/home') return null;
+  if (onBack) {
+    return (
+      <IonButton onClick={onBack} aria-label="Back">
+        <IonIcon slot="icon-only" ios={chevronBack} md={arrowBack} />
+      </IonButton>
+    );
+  }
+  return <IonBackButton defaultHref="/home" />;
+}
+
+/** The frame of every screen: header with back and menu controls, and the scrolling content. */
+export function PageFrame({ title, onBack, progress, children }: PageFrameProps) {
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar color="secondary">
+          <IonButtons slot="start">
+            <BackControl onBack={onBack} />
+          </IonButtons>
+          <IonTitle>{title}</IonTitle>
+          <IonButtons slot="end">
+            <IonMenuButton menu="first" autoHide />
+          </IonButtons>
+        </IonToolbar>
+        {progress ? <IonProgressBar value={progress} /> : null}
+      </IonHeader>
+      <IonContent fullscreen>
+        <IonHeader collapse="condense">
+          <IonToolbar color="secondary">
+            <IonTitle size="large">{title}</IonTitle>
+          </IonToolbar>
+        </IonHeader>
+        {children}
+      </IonContent>
+    </IonPage>
+  );
+}

@@ -1,0 +1,60 @@
+import type { ComponentType } from 'react';
+import { Redirect, Route } from 'react-router-dom';
+import type { RouteComponentProps } from 'react-router-dom';
+import { AnonymousHomeScreen } from './AnonymousHomeScreen';
+import { DebugInfoScreen } from './DebugInfoScreen';
+import { HomeScreen } from './HomeScreen';
+import { LoginScreen } from '../server/LoginScreen';
+import { ForgotPasswordScreen } from '../server/ForgotPasswordScreen';
+import { ItemsScreen } from '../items/ItemsScreen';
+import { ItemScreen } from '../items/ItemScreen';
+import { InspectionsScreen } from '../inspections/InspectionsScreen';
+import { InspectionFormScreen } from '../inspections/InspectionFormScreen';
+import { CompletedInspectionScreen } from '../report/CompletedInspectionScreen';
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type Screen = ComponentType<RouteComponentProps<any>>;
+
+export interface RouteRow {
+  path: string;
+  exact: boolean;
+  screen?: Screen;
+  redirect?: string;
+}
+
+export const signedInRoutes: RouteRow[] = [
+  { path: '/', exact: true, redirect: '/home' },
+  { path: '/home', exact: true, screen: HomeScreen },
+  { path: '/inspections', exact: true, screen: InspectionsScreen },
+  { path: '/form', exact: true, screen: InspectionFormScreen },
+  { path: '/form/:id', exact: false, screen: InspectionFormScreen },
+  { path: '/logout', exact: false, screen: LoginScreen },
+  { path: '/items', exact: true, screen: ItemsScreen },
+  { path: '/items/:id', exact: false, screen: ItemScreen },
+  { path: '/complete/:id', exact: false, screen: CompletedInspectionScreen },
+  { path: '/debug', exact: false, screen: DebugInfoScreen },
+];
+
+export const anonymousRoutes: RouteRow[] = [
+  { path: '/', exact: true, redirect: '/home' },
+  { path: '/home', exact: true, screen: AnonymousHomeScreen },
+  { path: '/login', exact: true, screen: LoginScreen },
+  { path: '/forgot-password', exact: true, screen: ForgotPasswordScreen },
+  { path: '/', exact: false, redirect: '/home' },
+];
+
+/** Walks a table into the outlet's rows; a redirect replaces the history entry. */
+export function renderRoutes(table: RouteRow[]) {
+  return table.map((row, index) =>
+    row.redirect ? (
+      <Route
+        key={index}
+        path={row.path}
+        exact={row.exact}
+        render={() => <Redirect to={row.redirect as string} />}
+      />
+    ) : (
+      <Route key={index} path={row.path} exact={row.exact} component={row.screen} />
+    ),
+  );
+}

@@ -1,0 +1,57 @@
+/** Settings fixed when the app is built, checked before anything else starts. */
+export interface AppSettings {
+  /** Absolute, ends in "/api", no slash after it. */
+  apiBaseUrl: string;
+  /** The base URL with its first "/api" removed. */
+  serverOrigin: string;
+  avatarBaseUrl: string;
+}
+
+export type SettingsResult = { ok: true; settings: AppSettings } | { ok: false; message: string };
+
+const LOOPBACK = new Set(['localhost', '127.0.0.1', '[::1]']);
+
+export function isLoopbackHost(hostname: string): boolean {
+  return LOOPBACK.has(hostname);
+}
+
+/** https everywhere, plain http only for a server on this machine during development. */
+export function isSafeServerUrl(url: URL): boolean {
+  return url.protocol === 'https:' || (url.protocol === 'http:' && isLoopbackHost(url.hostname));
+}
+
+export function parseSettings(
+  env: { VITE_API_BASE_URL?: string; VITE_AVATAR_BASE_URL?: string },
+  pageOrigin: string,
+): SettingsResult {
+  const given = env.VITE_API_BASE_URL?.trim();
+  const base = given ? given : `${pageOrigin}/api`;
+  let url: URL;
+  try {
+    url = new URL(base);
+  } catch {
+    return { ok: false, message: `The server address "${base}" is not an absolute URL.` };
+  }
+  if (!/^https?:\/\//i.test(base)) {
+    return { ok: false, message: `The server address "${base}" is not an absolute http(s) URL.` };
+  }
+  if (!base.endsWith('/api')) {
+    return { ok: false, message: `The server address "${base}" must end in "/api".` };
+  }
+  if (!isSafeServerUrl(url)) {
+    return {
+      ok: false,
+      message: `The server address "${base}" must use https (plain http is only allowed for localhost).`,
+    };
+  }
+  const avatar = (env.VITE_AVATAR_BASE_URL?.trim() || 'https://www.gravatar.com').replace(/\/+$/, '');
+  try {
+    new URL(avatar);
+  } catch {
+    return { ok: false, message: `The avatar address "${avatar}" is not an absolute URL.` };
+  }
+  return {
+    ok: true,
+    settings: { apiBaseUrl: base, serverOrigin: base.replace('/api', ''), avatarBaseUrl: avatar },
+  };
+}
