@@ -82,3 +82,54 @@ export async function fillIonInput(page: Page, name: string | RegExp, text: stri
   await input.click();
   await input.fill(text);
 }
+
+export const DEMO = { username: 'demo', password: 'tollmere-demo' };
+
+function expiryOf(jwt: string): number {
+  const claims = JSON.parse(Buffer.from(jwt.split('.')[1], 'base64url').toString('utf8')) as {
+    exp: number;
+  };
+  return claims.exp * 1000;
+}
+
+/**
+ * Signs the demo user in the way an earlier run of the app would have left it: a "user" entry
+ * with a real token pair from the server, written through the app's storage code.
+ */
+export async function storedDemoUser(server: ServerControl, overrides: Record<string, unknown> = {}) {
+  const tokenAnswer = await fetch(`${server.apiUrl}/token/`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(DEMO),
+  });
+  const { access, refresh } = (await tokenAnswer.json()) as { access: string; refresh: string };
+  const me = (await (
+    await fetch(`${server.apiUrl}/users/me/`, { headers: { authorization: `Bearer ${access}` } })
+  ).json()) as {
+    id: number;
+    username: string;
+    get_full_name: string;
+    email: string;
+    url: string;
+    is_staff: boolean;
+    profile: { contractor_name: string; contractor: string };
+  };
+  return {
+    id: me.id,
+    name: me.get_full_name,
+    username: me.username,
+    token: { access, accessExp: expiryOf(access), refresh, refreshExp: expiryOf(refresh) },
+    email: me.email,
+    url: me.url,
+    is_staff: me.is_staff,
+    contractor_name: me.profile.contractor_name,
+    contractor: { url: me.profile.contractor },
+    ...overrides,
+  };
+}
+
+export async function signInByStorage(page: Page, server: ServerControl, overrides: Record<string, unknown> = {}) {
+  const user = await storedDemoUser(server, overrides);
+  await seedStorage(page, server, { user: JSON.stringify(user) });
+  return user;
+}

@@ -18,6 +18,7 @@ import { createDeviceStorage, createPlatform } from './shell/platform/device';
 import { parseSettings } from './shell/settings';
 import { makeStore } from './shell/store';
 import { StartFailure } from './shell/StartFailure';
+import { ServicesProvider } from './shell/services';
 
 setupIonicReact();
 
@@ -32,7 +33,9 @@ if (!checked.ok) {
   root.render(
     <StrictMode>
       <Provider store={store}>
-        <AppRoot />
+        <ServicesProvider services={store.extra}>
+          <AppRoot />
+        </ServicesProvider>
       </Provider>
     </StrictMode>,
   );

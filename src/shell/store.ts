@@ -152,7 +152,7 @@ export function makeStore(options: MakeStoreOptions) {
       getState: () => store.getState(),
       dispatch: (action) => (store.dispatch as unknown as AppDispatch)(action),
     });
-  return store;
+  return Object.assign(store, { extra });
 }
 
 export type AppStore = ReturnType<typeof makeStore>;
