@@ -1,0 +1,162 @@
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { apiCall, signIn, startTestServer } from './testSupport';
+
+const CLI = path.join(import.meta.dirname, 'cli.ts');
+const dataDir = mkdtempSync(path.join(tmpdir(), 'inspection-cli-'));
+
+function cli(args: string[], opts: { env?: Record<string, string>; input?: string } = {}) {
+  const result = spawnSync(process.execPath, ['--import', 'tsx', CLI, ...args], {
+    env: { ...process.env, DATA_DIR: dataDir, SCRYPT_COST: '1024', ...opts.env },
+    input: opts.input ?? '',
+    encoding: 'utf8',
+  });
+  return { status: result.status, stdout: result.stdout, stderr: result.stderr };
+}
+
+describe('the command-line tool', () => {
+  afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
+
+  it('explains its commands', () => {
+    const help = cli(['--help']);
+    expect(help.status).toBe(0);
+    for (const command of [
+      'create-contractor',
+      'create-user',
+      'list-users',
+      'import-templates',
+      'export-templates',
+    ]) {
+      expect(help.stdout).toContain(command);
+    }
+    const unknown = cli(['frobnicate']);
+    expect(unknown.status).toBe(2);
+    expect(unknown.stderr).toContain('Unknown command');
+  });
+
+  it('creates a contractor and a user who can then sign in to the server', async () => {
+    expect(
+      cli(['create-contractor', '--name', 'Pennine Fleet', '--town', 'Halifax']).stdout,
+    ).toMatch(/Contractor 1 created/);
+    const created = cli(
+      [
+        'create-user',
+        '--username',
+        'pat',
+        '--contractor',
+        '1',
+        '--first-name',
+        'Pat',
+        '--last-name',
+        'Lee',
+        '--email',
+        'pat@example.org',
+      ],
+      { env: { NEW_USER_PASSWORD: 'a password from a setting' } },
+    );
+    expect(created.status).toBe(0);
+    expect(created.stdout).toMatch(/User 1 "pat" created/);
+    // Piped in, as a script would.
+    expect(
+      cli(['create-user', '--username', 'sol', '--contractor', '1'], {
+        input: 'a piped password\n',
+      }).status,
+    ).toBe(0);
+
+    const listed = cli(['list-users']);
+    expect(listed.stdout).toMatch(/1\tpat\tPat Lee\tpat@example\.org\t1 Pennine Fleet\tno/);
+    expect(listed.stdout).not.toContain('scrypt');
+
+    const server = await startTestServer({ dataDir, seedDemo: false });
+    try {
+      const { access } = await signIn(server, 'pat', 'a password from a setting');
+      const me = await apiCall(server, 'GET', '/users/me/', { token: access });
+      expect(me.body.profile.contractor_name).toBe('Pennine Fleet');
+      await signIn(server, 'sol', 'a piped password');
+    } finally {
+      await server.close();
+    }
+  });
+
+  it.each([
+    [
+      'a password given as an argument',
+      ['create-user', '--username', 'x', '--contractor', '1', '--password', 'secret123'],
+      {},
+    ],
+    [
+      'a taken user name',
+      ['create-user', '--username', 'PAT', '--contractor', '1'],
+      { NEW_USER_PASSWORD: 'long enough pass' },
+    ],
+    [
+      'an unknown contractor',
+      ['create-user', '--username', 'y', '--contractor', '9'],
+      { NEW_USER_PASSWORD: 'long enough pass' },
+    ],
+    [
+      'a short password',
+      ['create-user', '--username', 'z', '--contractor', '1'],
+      { NEW_USER_PASSWORD: 'short' },
+    ],
+  ])('refuses %s', (_, args, env) => {
+    const result = cli(args, { env });
+    expect(result.status).toBe(2);
+    expect(result.stderr.length).toBeGreaterThan(0);
+  });
+
+  it('imports templates from a file and exports them again in the same form', () => {
+    const file = path.join(dataDir, 'templates.json');
+    writeFileSync(
+      file,
+      JSON.stringify([
+        {
+          name: 'Tail lift check',
+          vehicle_type: 'powered_vehicle',
+          include_tyre_break_section: false,
+          category_set: [
+            {
+              sort_order: 2,
+              category_label: 'Controls',
+              questions: [{ question: 'Dead-man switch', im_array: [0] }],
+            },
+            {
+              sort_order: 1,
+              category_label: 'Platform',
+              questions: [{ question: 'Hinges and pins', im_array: [71, 72] }],
+            },
+          ],
+        },
+      ]),
+    );
+    const imported = cli(['import-templates', file, '--contractor', '1']);
+    expect(imported.status).toBe(0);
+    expect(imported.stdout).toMatch(/Template 1 "Tail lift check" imported/);
+
+    const out = path.join(dataDir, 'export.json');
+    expect(cli(['export-templates', '--contractor', '1', '--out', out]).status).toBe(0);
+    const exported = JSON.parse(readFileSync(out, 'utf8'));
+    expect(exported.inspection_template[0]).toMatchObject({
+      template_id: 1,
+      name: 'Tail lift check',
+      category_set: [
+        {
+          sort_order: 1,
+          category_label: 'Platform',
+          questions: [{ question: 'Hinges and pins', im_array: [71, 72] }],
+        },
+        { sort_order: 2, category_label: 'Controls' },
+      ],
+    });
+    // The export can be imported again, as new templates.
+    expect(cli(['import-templates', out, '--all-contractors']).stdout).toMatch(/Template 2/);
+
+    writeFileSync(file, JSON.stringify([{ name: 'Broken', vehicle_type: 'bus' }]));
+    const refused = cli(['import-templates', file, '--contractor', '1']);
+    expect(refused.status).toBe(2);
+    expect(refused.stderr).toContain('vehicle_type');
+  });
+});

@@ -1,0 +1,281 @@
+/**
+ * The server's command-line tool: contractors, users and templates, straight on the database
+ * in the data folder (DATA_DIR). Passwords are read from the terminal, or from the
+ * NEW_USER_PASSWORD setting for scripts, never from an argument, which would show in the
+ * process list and the shell's history.
+ */
+import { readFileSync, writeFileSync } from 'node:fs';
+import { createInterface } from 'node:readline';
+import { parseArgs } from 'node:util';
+import { openDatabase, type Db } from './db';
+import { hashPassword, passwordProblem } from './passwords';
+import {
+  DuplicateError,
+  createContractor,
+  createUser,
+  findContractor,
+  findUserByUsername,
+  fullName,
+  listContractors,
+  listUsers,
+  setPasswordHash,
+} from './records';
+import { loadSettings, type ServerSettings } from './settings';
+import { insertTemplate, listTemplates, parseTemplateFile } from './templates';
+import { Urls } from './urls';
+
+const HELP = `Usage: npx tsx inspection-server/src/cli.ts <command> [options]
+
+Works on the database in DATA_DIR (default ./.data), as the server does.
+
+Commands:
+  create-contractor --name NAME [--address1 TEXT] [--address2 TEXT] [--town TEXT]
+                    [--county TEXT] [--postcode TEXT]
+  list-contractors
+  create-user --username NAME --contractor ID [--first-name TEXT] [--last-name TEXT]
+              [--email ADDRESS] [--staff]
+      The password is asked for on the terminal (twice), or taken from the setting
+      NEW_USER_PASSWORD, or read as the first line of standard input when that is no terminal.
+  set-password --username NAME
+      A new password for a user, read the same way.
+  list-users
+  import-templates FILE (--contractor ID ... | --all-contractors)
+      Stores the templates of a JSON file (a list of templates, or {"inspection_template": [...]}
+      as exported) as new templates offered to the contractors named.
+  export-templates [--contractor ID] [--out FILE]
+      Writes the templates (all, or those offered to one contractor) as JSON.
+  help, --help
+`;
+
+class UsageError extends Error {}
+
+function need(value: string | undefined, what: string): string {
+  if (!value || !value.trim()) throw new UsageError(`${what} is required.`);
+  return value.trim();
+}
+
+function contractorId(db: Db, raw: string | undefined): number {
+  const text = need(raw, '--contractor');
+  if (!/^\d+$/.test(text) || !findContractor(db, Number(text))) {
+    throw new UsageError(`There is no contractor ${text}; see list-contractors.`);
+  }
+  return Number(text);
+}
+
+/** Reads a line without echoing it. */
+function askHidden(question: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const stdin = process.stdin;
+    process.stdout.write(question);
+    let typed = '';
+    stdin.setRawMode(true);
+    stdin.resume();
+    stdin.setEncoding('utf8');
+    const onData = (chunk: string) => {
+      for (const char of chunk) {
+        if (char === '\r' || char === '\n') {
+          finish();
+          resolve(typed);
+          return;
+        }
+        if (char === '\u0003') {
+          finish();
+          reject(new UsageError('Cancelled.'));
+          return;
+        }
+        if (char === '\u007f' || char === '\b') typed = typed.slice(0, -1);
+        else typed += char;
+      }
+    };
+    const finish = () => {
+      stdin.off('data', onData);
+      stdin.setRawMode(false);
+      stdin.pause();
+      process.stdout.write('\n');
+    };
+    stdin.on('data', onData);
+  });
+}
+
+async function firstLineOfStdin(): Promise<string> {
+  const lines = createInterface({ input: process.stdin });
+  for await (const line of lines) {
+    lines.close();
+    return line;
+  }
+  return '';
+}
+
+async function readNewPassword(username: string): Promise<string> {
+  let password: string;
+  if (process.env.NEW_USER_PASSWORD) password = process.env.NEW_USER_PASSWORD;
+  else if (process.stdin.isTTY) {
+    password = await askHidden(`Password for ${username}: `);
+    if ((await askHidden('The same password again: ')) !== password) {
+      throw new UsageError('The two passwords differ.');
+    }
+  } else password = await firstLineOfStdin();
+  const problem = passwordProblem(password, username);
+  if (problem) throw new UsageError(problem);
+  return password;
+}
+
+async function run(argv: string[], settings: ServerSettings): Promise<void> {
+  const { values, positionals } = parseArgs({
+    args: argv,
+    allowPositionals: true,
+    options: {
+      help: { type: 'boolean', short: 'h' },
+      name: { type: 'string' },
+      address1: { type: 'string' },
+      address2: { type: 'string' },
+      town: { type: 'string' },
+      county: { type: 'string' },
+      postcode: { type: 'string' },
+      username: { type: 'string' },
+      contractor: { type: 'string', multiple: true },
+      'all-contractors': { type: 'boolean' },
+      'first-name': { type: 'string' },
+      'last-name': { type: 'string' },
+      email: { type: 'string' },
+      staff: { type: 'boolean' },
+      out: { type: 'string' },
+    },
+  });
+  const [command, ...rest] = positionals;
+  if (values.help || !command || command === 'help') {
+    process.stdout.write(HELP);
+    return;
+  }
+  const known = [
+    'create-contractor',
+    'list-contractors',
+    'create-user',
+    'set-password',
+    'list-users',
+    'import-templates',
+    'export-templates',
+  ];
+  if (!known.includes(command)) throw new UsageError(`Unknown command "${command}".`);
+
+  const urls = new Urls(settings.publicBaseUrl);
+  const db = openDatabase(settings.dataDir);
+  try {
+    switch (command) {
+      case 'create-contractor': {
+        const id = createContractor(db, {
+          name: need(values.name, '--name'),
+          address1: values.address1,
+          address2: values.address2,
+          town: values.town,
+          county: values.county,
+          postcode: values.postcode,
+        });
+        console.log(`Contractor ${id} created: ${urls.contractor(id)}`);
+        break;
+      }
+      case 'list-contractors':
+        for (const c of listContractors(db)) {
+          console.log(`${c.id}\t${c.name}\t${[c.town, c.postcode].filter(Boolean).join(', ')}`);
+        }
+        break;
+      case 'create-user': {
+        const username = need(values.username, '--username');
+        if (username.length > 150 || /\s/.test(username)) {
+          throw new UsageError('A user name has at most 150 characters and no spaces.');
+        }
+        const contractor = contractorId(db, values.contractor?.[0]);
+        if (findUserByUsername(db, username)) {
+          throw new UsageError(`The user name "${username}" is already taken.`);
+        }
+        const password = await readNewPassword(username);
+        const id = createUser(db, {
+          username,
+          passwordHash: await hashPassword(password, settings.scryptCost),
+          firstName: values['first-name'],
+          lastName: values['last-name'],
+          email: values.email,
+          isStaff: values.staff,
+          contractorId: contractor,
+        });
+        console.log(`User ${id} "${username}" created: ${urls.user(id)}`);
+        break;
+      }
+      case 'set-password': {
+        const username = need(values.username, '--username');
+        const user = findUserByUsername(db, username);
+        if (!user) throw new UsageError(`There is no user "${username}".`);
+        const password = await readNewPassword(user.username);
+        setPasswordHash(db, user.id, await hashPassword(password, settings.scryptCost));
+        console.log(`Password of "${user.username}" changed.`);
+        break;
+      }
+      case 'list-users':
+        console.log('id\tusername\tname\temail\tcontractor\tstaff');
+        for (const u of listUsers(db)) {
+          console.log(
+            [
+              u.id,
+              u.username,
+              fullName(u),
+              u.email,
+              `${u.contractor_id} ${u.contractor_name}`,
+              u.is_staff ? 'yes' : 'no',
+            ].join('\t'),
+          );
+        }
+        break;
+      case 'import-templates': {
+        const file = need(rest[0], 'The template file');
+        const contractors = values['all-contractors']
+          ? listContractors(db).map((c) => c.id)
+          : (values.contractor ?? []).map((raw) => contractorId(db, raw));
+        if (contractors.length === 0) {
+          throw new UsageError('Name the contractors with --contractor ID, or --all-contractors.');
+        }
+        let json: unknown;
+        try {
+          json = JSON.parse(readFileSync(file, 'utf8'));
+        } catch (error) {
+          throw new UsageError(`${file} could not be read as JSON: ${(error as Error).message}`);
+        }
+        let templates;
+        try {
+          templates = parseTemplateFile(json);
+        } catch (error) {
+          throw new UsageError((error as Error).message);
+        }
+        const ids = db.transaction(() =>
+          templates.map((t) => insertTemplate(db, t, contractors)),
+        )();
+        templates.forEach((t, i) => console.log(`Template ${ids[i]} "${t.name}" imported.`));
+        break;
+      }
+      case 'export-templates': {
+        const contractor = values.contractor ? contractorId(db, values.contractor[0]) : undefined;
+        const text =
+          JSON.stringify({ inspection_template: listTemplates(db, contractor) }, null, 2) + '\n';
+        if (values.out) {
+          writeFileSync(values.out, text);
+          console.error(`Templates written to ${values.out}`);
+        } else process.stdout.write(text);
+        break;
+      }
+    }
+  } catch (error) {
+    if (error instanceof DuplicateError) throw new UsageError(error.message);
+    throw error;
+  } finally {
+    db.close();
+  }
+}
+
+try {
+  await run(process.argv.slice(2), loadSettings(process.env));
+} catch (error) {
+  const known =
+    error instanceof UsageError || (error as { code?: string }).code?.startsWith('ERR_PARSE_ARGS');
+  console.error(known ? (error as Error).message : `Failed: ${(error as Error).message}`);
+  if (known) console.error('Run with --help for the commands.');
+  process.exit(known ? 2 : 1);
+}

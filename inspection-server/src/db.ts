@@ -1,0 +1,169 @@
+/**
+ * The database: one SQLite file in the data folder, in WAL mode so that the command-line tool
+ * can work beside a running server. Migrations are numbered and each runs once, in its own
+ * transaction; a database written by a newer server is refused rather than misread.
+ */
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+
+export type Db = Database.Database;
+
+interface Migration {
+  version: number;
+  name: string;
+  sql: string;
+}
+
+const MIGRATIONS: Migration[] = [
+  {
+    version: 1,
+    name: 'contractors, users, templates, items and inspections',
+    sql: `
+      CREATE TABLE contractors (
+        id INTEGER PRIMARY KEY,
+        name TEXT NOT NULL,
+        address1 TEXT NOT NULL DEFAULT '',
+        address2 TEXT NOT NULL DEFAULT '',
+        town TEXT NOT NULL DEFAULT '',
+        county TEXT NOT NULL DEFAULT '',
+        postcode TEXT NOT NULL DEFAULT '',
+        created_at TEXT NOT NULL
+      );
+
+      CREATE TABLE users (
+        id INTEGER PRIMARY KEY,
+        username TEXT NOT NULL COLLATE NOCASE UNIQUE,
+        password_hash TEXT NOT NULL,
+        first_name TEXT NOT NULL DEFAULT '',
+        last_name TEXT NOT NULL DEFAULT '',
+        email TEXT NOT NULL DEFAULT '',
+        is_staff INTEGER NOT NULL DEFAULT 0 CHECK (is_staff IN (0, 1)),
+        contractor_id INTEGER NOT NULL REFERENCES contractors(id),
+        created_at TEXT NOT NULL
+      );
+      CREATE INDEX users_email ON users(email COLLATE NOCASE);
+
+      CREATE TABLE item_types (
+        id INTEGER PRIMARY KEY,
+        slug TEXT NOT NULL UNIQUE,
+        label TEXT NOT NULL,
+        ref_field TEXT NOT NULL
+      );
+      INSERT INTO item_types (id, slug, label, ref_field) VALUES
+        (1, 'powered-vehicle', 'Powered Vehicle', 'registration_no'),
+        (2, 'trailer', 'Trailer', 'ministry_no');
+
+      CREATE TABLE templates (
+        id INTEGER PRIMARY KEY,
+        name TEXT NOT NULL,
+        vehicle_type TEXT NOT NULL CHECK (vehicle_type IN ('powered_vehicle', 'trailer')),
+        include_tyre_break_section INTEGER NOT NULL CHECK (include_tyre_break_section IN (0, 1)),
+        created_at TEXT NOT NULL
+      );
+      CREATE TABLE template_categories (
+        id INTEGER PRIMARY KEY,
+        template_id INTEGER NOT NULL REFERENCES templates(id),
+        sort_order INTEGER NOT NULL,
+        category_label TEXT NOT NULL
+      );
+      CREATE INDEX template_categories_template ON template_categories(template_id);
+      CREATE TABLE template_questions (
+        id INTEGER PRIMARY KEY,
+        category_id INTEGER NOT NULL REFERENCES template_categories(id),
+        position INTEGER NOT NULL,
+        question TEXT NOT NULL,
+        im_array TEXT NOT NULL
+      );
+      CREATE INDEX template_questions_category ON template_questions(category_id);
+      CREATE TABLE contractor_templates (
+        contractor_id INTEGER NOT NULL REFERENCES contractors(id),
+        template_id INTEGER NOT NULL REFERENCES templates(id),
+        PRIMARY KEY (contractor_id, template_id)
+      );
+
+      CREATE TABLE items (
+        id INTEGER PRIMARY KEY,
+        contractor_id INTEGER NOT NULL REFERENCES contractors(id),
+        ref TEXT NOT NULL,
+        item_type_id INTEGER NOT NULL REFERENCES item_types(id),
+        item_json TEXT NOT NULL,
+        created_at TEXT NOT NULL,
+        updated_at TEXT NOT NULL
+      );
+      CREATE UNIQUE INDEX items_contractor_ref ON items(contractor_id, ref COLLATE NOCASE);
+
+      CREATE TABLE inspections (
+        id INTEGER PRIMARY KEY,
+        contractor_id INTEGER NOT NULL REFERENCES contractors(id),
+        item_id INTEGER NOT NULL REFERENCES items(id),
+        submitted TEXT NOT NULL,
+        submitted_by INTEGER NOT NULL REFERENCES users(id),
+        inspector_name TEXT NOT NULL,
+        inspection_json TEXT NOT NULL,
+        received_at TEXT NOT NULL
+      );
+      CREATE INDEX inspections_contractor ON inspections(contractor_id, id);
+
+      -- A submitted inspection is the record of a legal safety check: not even a slip in
+      -- our own code may alter or remove one.
+      CREATE TRIGGER inspections_never_change BEFORE UPDATE ON inspections
+      BEGIN SELECT RAISE(ABORT, 'a submitted inspection cannot be changed'); END;
+      CREATE TRIGGER inspections_never_go BEFORE DELETE ON inspections
+      BEGIN SELECT RAISE(ABORT, 'a submitted inspection cannot be deleted'); END;
+
+      CREATE TABLE password_resets (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id),
+        token_hash TEXT NOT NULL UNIQUE,
+        created_at INTEGER NOT NULL,
+        expires_at INTEGER NOT NULL,
+        used_at INTEGER
+      );
+    `,
+  },
+];
+
+export const SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1].version;
+
+export function openDatabase(dataDir: string): Db {
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  const db = new Database(path.join(dataDir, 'inspections.sqlite3'));
+  try {
+    db.pragma('journal_mode = WAL');
+    db.pragma('foreign_keys = ON');
+    db.pragma('busy_timeout = 5000');
+    migrate(db);
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+  return db;
+}
+
+function migrate(db: Db): void {
+  db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
+    version INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    applied_at TEXT NOT NULL
+  )`);
+  const row = db.prepare('SELECT MAX(version) AS version FROM schema_migrations').get() as {
+    version: number | null;
+  };
+  const current = row.version ?? 0;
+  if (current > SCHEMA_VERSION) {
+    throw new Error(
+      `The database is at schema version ${current}, newer than this server knows (${SCHEMA_VERSION}).`,
+    );
+  }
+  const record = db.prepare(
+    'INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)',
+  );
+  for (const migration of MIGRATIONS) {
+    if (migration.version <= current) continue;
+    db.transaction(() => {
+      db.exec(migration.sql);
+      record.run(migration.version, migration.name, new Date().toISOString());
+    })();
+  }
+}

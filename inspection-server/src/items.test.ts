@@ -1,0 +1,340 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  apiCall,
+  createContractorWithUser,
+  demoSignIn,
+  insertItem,
+  signIn,
+  startTestServer,
+  type TestServer,
+} from './testSupport';
+
+/** Percent-encodes everything but the URI standard's unreserved characters, as the app does. */
+const segment = (text: string) =>
+  Array.from(new TextEncoder().encode(text))
+    .map((byte) => {
+      const char = String.fromCharCode(byte);
+      return /[A-Za-z0-9\-_.~]/.test(char)
+        ? char
+        : `%${byte.toString(16).toUpperCase().padStart(2, '0')}`;
+    })
+    .join('');
+
+describe('items', () => {
+  let server: TestServer;
+  let token: string;
+  let otherToken: string;
+  let otherContractorId: number;
+  const powered = () => `${server.apiUrl}/item-types/1/`;
+  const snapshot = () => JSON.stringify(server.db.prepare('SELECT * FROM items ORDER BY id').all());
+
+  beforeAll(async () => {
+    server = await startTestServer();
+    const demo = demoSignIn(server);
+    token = (await signIn(server, demo.username, demo.password)).access;
+    const other = await createContractorWithUser(server);
+    otherContractorId = other.contractor.id;
+    otherToken = (await signIn(server, other.user.username, other.user.password)).access;
+  });
+  afterAll(() => server.dispose());
+
+  it('creates an item and keeps its item_json exactly as sent', async () => {
+    const itemJson =
+      '{ "ref":"NEW1ABC",  "type": {"id":"powered-vehicle"}, "make":"MAN", "note":"naïve – ✓" }';
+    const created = await apiCall(server, 'POST', '/items/', {
+      token,
+      json: { ref: 'NEW1ABC', item_type: powered(), item_json: itemJson },
+    });
+    expect(created.status).toBe(201);
+    expect(Object.keys(created.body)).toEqual(['url', 'id', 'ref', 'item_type', 'item_json']);
+    expect(created.body).toEqual({
+      url: `${server.apiUrl}/items/${created.body.id}/`,
+      id: created.body.id,
+      ref: 'NEW1ABC',
+      item_type: powered(),
+      item_json: itemJson,
+    });
+    const fetched = await apiCall(server, 'GET', created.body.url, { token });
+    expect(fetched.status).toBe(200);
+    expect(fetched.body).toEqual(created.body);
+  });
+
+  it('takes an item type URL by its path, whatever host the device reached the server by', async () => {
+    const created = await apiCall(server, 'POST', '/items/', {
+      token,
+      json: {
+        ref: 'C777777',
+        item_type: 'http://192.168.1.20:8080/api/item-types/2/',
+        item_json: '{}',
+      },
+    });
+    expect(created.status).toBe(201);
+    expect(created.body.item_type).toBe(`${server.apiUrl}/item-types/2/`);
+  });
+
+  it('updates an item with PATCH, keeping the members not sent', async () => {
+    const created = await apiCall(server, 'POST', '/items/', {
+      token,
+      json: { ref: 'PATCH1', item_type: powered(), item_json: '{"ref":"PATCH1"}' },
+    });
+    const url = created.body.url;
+    const withUrl = JSON.stringify({ ref: 'PATCH2', url });
+    const patched = await apiCall(server, 'PATCH', url, {
+      token,
+      json: { ref: 'PATCH2', item_type: powered(), item_json: withUrl },
+    });
+    expect(patched.status).toBe(200);
+    expect(patched.body).toEqual({ ...created.body, ref: 'PATCH2', item_json: withUrl });
+    const partial = await apiCall(server, 'PATCH', url, { token, json: { item_json: '{"x":1}' } });
+    expect(partial.body).toMatchObject({ ref: 'PATCH2', item_json: '{"x":1}' });
+  });
+
+  it('refuses a ref that the contractor already has, in any case, with a ref field error', async () => {
+    const first = await apiCall(server, 'POST', '/items/', {
+      token,
+      json: { ref: 'DUP1', item_type: powered(), item_json: '{}' },
+    });
+    const before = snapshot();
+    const again = await apiCall(server, 'POST', '/items/', {
+      token,
+      json: { ref: 'dup1', item_type: powered(), item_json: '{}' },
+    });
+    expect(again.status).toBe(400);
+    expect(again.body).toEqual({ ref: ['An item with this reference already exists.'] });
+    const other = await apiCall(server, 'POST', '/items/', {
+      token,
+      json: { ref: 'DUP2', item_type: powered(), item_json: '{}' },
+    });
+    const renamed = await apiCall(server, 'PATCH', other.body.url, {
+      token,
+      json: { ref: 'DUP1' },
+    });
+    expect(renamed.status).toBe(400);
+    expect(renamed.body).toEqual({ ref: ['An item with this reference already exists.'] });
+    expect((await apiCall(server, 'GET', other.body.url, { token })).body.ref).toBe('DUP2');
+    // Another contractor may have an item of the same reference.
+    const elsewhere = await apiCall(server, 'POST', '/items/', {
+      token: otherToken,
+      json: { ref: 'DUP1', item_type: powered(), item_json: '{}' },
+    });
+    expect(elsewhere.status).toBe(201);
+    expect(first.status).toBe(201);
+    expect(before).not.toBe(snapshot());
+  });
+
+  it("answers 404 for another contractor's item and leaves it unchanged", async () => {
+    const theirs = insertItem(server, otherContractorId, { ref: 'THEIRS1' });
+    const before = snapshot();
+    expect((await apiCall(server, 'GET', theirs.url, { token })).status).toBe(404);
+    const patch = await apiCall(server, 'PATCH', theirs.url, { token, json: { ref: 'MINE' } });
+    expect(patch.status).toBe(404);
+    expect(patch.body).toEqual({ detail: 'Not found.' });
+    expect(snapshot()).toBe(before);
+    expect((await apiCall(server, 'GET', theirs.url, { token: otherToken })).status).toBe(200);
+  });
+
+  describe('search', () => {
+    beforeAll(() => {
+      for (const ref of ["O'NEIL 1", '50%OFF', 'A/B 12', 'UNDER_SCORE', 'BACK\\SLASH']) {
+        insertItem(server, 1, { ref });
+      }
+      insertItem(server, otherContractorId, { ref: 'AB99ZZZ' });
+    });
+
+    it('matches part of the ref in any case and answers results and count', async () => {
+      const answer = await apiCall(server, 'GET', `/items/search/${segment('ab1')}/`, { token });
+      expect(answer.status).toBe(200);
+      expect(Object.keys(answer.body).sort()).toEqual(['count', 'results']);
+      expect(answer.body.count).toBe(1);
+      const [item] = answer.body.results;
+      expect(Object.keys(item)).toEqual(['url', 'id', 'ref', 'item_type', 'item_json']);
+      expect(item.ref).toBe('AB12CDE');
+      expect(item.url).toBe(`${server.apiUrl}/items/${item.id}/`);
+      expect(JSON.parse(item.item_json)).toMatchObject({ ref: 'AB12CDE', url: item.url });
+    });
+
+    it("never returns another contractor's items", async () => {
+      const mine = await apiCall(server, 'GET', '/items/search/AB/', { token });
+      expect(mine.body.results.map((r: { ref: string }) => r.ref)).not.toContain('AB99ZZZ');
+      const theirs = await apiCall(server, 'GET', '/items/search/AB/', { token: otherToken });
+      expect(theirs.body.results.map((r: { ref: string }) => r.ref)).toEqual(['AB99ZZZ']);
+    });
+
+    it.each([
+      ["'", ["O'NEIL 1"]],
+      ['%', ['50%OFF']],
+      ['_', ['UNDER_SCORE']],
+      ['/', ['A/B 12']],
+      ['\\', ['BACK\\SLASH']],
+      ['"', []],
+      ["' OR '1'='1", []],
+      ['%25', []],
+      ["'; DROP TABLE items; --", []],
+      ['?page=1#x', []],
+      ['Ω €', []],
+    ])('takes %j literally and changes nothing', async (text, refs) => {
+      const before = snapshot();
+      const answer = await apiCall(server, 'GET', `/items/search/${segment(text)}/`, { token });
+      expect(answer.status).toBe(200);
+      expect(answer.body.results.map((r: { ref: string }) => r.ref)).toEqual(refs);
+      expect(answer.body.count).toBe(refs.length);
+      expect(snapshot()).toBe(before);
+    });
+
+    it('refuses a very long search text with a clear 400', async () => {
+      const answer = await apiCall(server, 'GET', `/items/search/${'A'.repeat(101)}/`, { token });
+      expect(answer.status).toBe(400);
+      expect(answer.body.detail).toMatch(/at most 100 characters/);
+      for (const path of [
+        `/items/search/${'A'.repeat(5000)}/`,
+        '/items/search/%/',
+        '/items/search/%E0%A4%A/',
+      ]) {
+        const unreadable = await apiCall(server, 'GET', path, { token });
+        expect([400, 414]).toContain(unreadable.status);
+        expect(Object.keys(unreadable.body)).toEqual(['detail']);
+      }
+    });
+
+    it('reports the total count while answering a bounded list', async () => {
+      const server2 = await startTestServer({ seedDemo: false });
+      try {
+        const { contractor, user } = await createContractorWithUser(server2);
+        for (let i = 0; i < 60; i++) insertItem(server2, contractor.id, { ref: `FLEET${i}` });
+        const access = (await signIn(server2, user.username, user.password)).access;
+        const answer = await apiCall(server2, 'GET', '/items/search/fleet/', { token: access });
+        expect(answer.body.count).toBe(60);
+        expect(answer.body.results).toHaveLength(50);
+      } finally {
+        await server2.dispose();
+      }
+    });
+  });
+
+  describe('malformed bodies change nothing', () => {
+    const ok = () => ({ ref: 'BAD1', item_type: powered(), item_json: '{}' });
+    type Case = [string, () => { body?: string; json?: unknown; type?: string }, number, unknown];
+    const cases: Case[] = [
+      [
+        'broken JSON',
+        () => ({ body: '{"ref": "BAD1",' }),
+        400,
+        { detail: expect.stringMatching(/JSON/) },
+      ],
+      ['a list', () => ({ json: [ok()] }), 400, { detail: expect.any(String) }],
+      ['a JSON text', () => ({ json: 'BAD1' }), 400, { detail: expect.any(String) }],
+      ['null', () => ({ body: 'null' }), 400, { detail: expect.any(String) }],
+      ['an empty body', () => ({ body: '' }), 400, { detail: expect.any(String) }],
+      [
+        'text that is not JSON',
+        () => ({ body: 'ref=BAD1', type: 'text/plain' }),
+        400,
+        { detail: expect.any(String) },
+      ],
+      [
+        'an unknown media type',
+        () => ({ body: '<item/>', type: 'application/xml' }),
+        415,
+        { detail: expect.any(String) },
+      ],
+      [
+        'a prototype-poisoning body',
+        () => ({ body: '{"__proto__": {"admin": true}, "ref": "BAD1"}' }),
+        400,
+        { detail: expect.any(String) },
+      ],
+      [
+        'no members',
+        () => ({ json: {} }),
+        400,
+        {
+          ref: ['This field is required.'],
+          item_type: ['This field is required.'],
+          item_json: ['This field is required.'],
+        },
+      ],
+      [
+        'members of the wrong types',
+        () => ({ json: { ref: 12, item_type: 1, item_json: { ref: 'BAD1' } } }),
+        400,
+        {
+          ref: ['Not a valid string.'],
+          item_type: ['Incorrect type. Expected URL string.'],
+          item_json: ['Not a valid string.'],
+        },
+      ],
+      [
+        'a blank ref',
+        () => ({ json: { ...ok(), ref: '   ' } }),
+        400,
+        { ref: ['This field may not be blank.'] },
+      ],
+      [
+        'a ref too long',
+        () => ({ json: { ...ok(), ref: 'X'.repeat(101) } }),
+        400,
+        { ref: [expect.stringMatching(/no more than 100/)] },
+      ],
+      [
+        'an unknown item type',
+        () => ({ json: { ...ok(), item_type: `${server.apiUrl}/item-types/3/` } }),
+        400,
+        { item_type: ['Invalid hyperlink - Object does not exist.'] },
+      ],
+      [
+        'an item type that is no URL',
+        () => ({ json: { ...ok(), item_type: "1' OR 1=1" } }),
+        400,
+        { item_type: ['Invalid hyperlink - Object does not exist.'] },
+      ],
+      [
+        'item_json that is not JSON',
+        () => ({ json: { ...ok(), item_json: '{ref:' } }),
+        400,
+        { item_json: ['Value must be valid JSON.'] },
+      ],
+      [
+        'item_json that is a list',
+        () => ({ json: { ...ok(), item_json: '[1]' } }),
+        400,
+        { item_json: ['Value must be a JSON object.'] },
+      ],
+      [
+        'an oversized body',
+        () => ({ json: { ...ok(), item_json: JSON.stringify({ pad: 'x'.repeat(1_100_000) }) } }),
+        413,
+        { detail: 'The request body is too large.' },
+      ],
+    ];
+
+    it.each(cases)('POST with %s answers a clear 4xx', async (_, make, status, body) => {
+      const before = snapshot();
+      const sent = make();
+      const answer = await apiCall(server, 'POST', '/items/', {
+        token,
+        json: sent.json,
+        body: sent.body,
+        headers: { 'content-type': sent.type ?? 'application/json' },
+      });
+      expect(answer.status).toBe(status);
+      expect(answer.body).toEqual(body);
+      expect(snapshot()).toBe(before);
+    });
+
+    it.each(cases.filter(([name]) => !['no members', 'a blank ref'].includes(name)))(
+      'PATCH with %s answers a clear 4xx',
+      async (_, make, status) => {
+        const before = snapshot();
+        const sent = make();
+        const answer = await apiCall(server, 'PATCH', '/items/1/', {
+          token,
+          json: sent.json,
+          body: sent.body,
+          headers: { 'content-type': sent.type ?? 'application/json' },
+        });
+        expect(answer.status).toBe(status);
+        expect(snapshot()).toBe(before);
+      },
+    );
+  });
+});

@@ -1,0 +1,56 @@
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { expect, it } from 'vitest';
+
+const MAIN = path.join(import.meta.dirname, 'main.ts');
+const SECRET = 'a-signing-secret-nobody-may-ever-see-printed';
+
+it('starts with the demo data and prints the address and the demo sign-in, but no secret', async () => {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'inspection-main-'));
+  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      SCRYPT_COST: '1024',
+      JWT_SECRET: SECRET,
+      SMTP_URL: '',
+      STATIC_DIR: path.join(dataDir, 'no-app'),
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  try {
+    let output = '';
+    await new Promise<void>((resolve, reject) => {
+      child.stdout.on('data', (chunk: Buffer) => {
+        output += chunk.toString();
+        if (output.includes('Outbox')) resolve();
+      });
+      child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+      child.on('exit', () => reject(new Error(`The server stopped:\n${output}`)));
+    });
+    const api = /API: +(http:\/\/127\.0\.0\.1:\d+\/api)/.exec(output)?.[1];
+    expect(api).toBeDefined();
+    expect(output).toContain('Demo sign-in: user name "demo", password "tollmere-demo"');
+    expect(output).toContain(path.join(dataDir, 'outbox'));
+    expect(output).toContain('JWT_SECRET=(set)');
+    expect(output).not.toContain(SECRET);
+
+    const answer = await fetch(`${api}/token/`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ username: 'demo', password: 'tollmere-demo' }),
+    });
+    expect(answer.status).toBe(200);
+  } finally {
+    if (child.exitCode === null) {
+      const exited = new Promise((resolve) => child.once('exit', resolve));
+      child.kill('SIGTERM');
+      await exited;
+    }
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+});

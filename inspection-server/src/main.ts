@@ -1,0 +1,62 @@
+/**
+ * The start command: reads the settings from the environment, starts the server and tells
+ * whoever started it where to go and how to sign in.
+ */
+import path from 'node:path';
+import { findUserByUsername } from './records';
+import { startServer } from './server';
+import { DEFAULT_DEMO_PASSWORD, SettingsError, describeSettings, loadSettings } from './settings';
+
+async function main(): Promise<void> {
+  const settings = loadSettings(process.env);
+  const server = await startServer({
+    ...settings,
+    // Without a setting, the address follows the port actually bound.
+    publicBaseUrl: process.env.PUBLIC_BASE_URL?.trim() ? settings.publicBaseUrl : undefined,
+  });
+  const lines = [
+    '',
+    'Tollmere inspection server',
+    `  App:     ${server.url}/`,
+    `  API:     ${server.apiUrl}`,
+    '',
+    '  Settings:',
+    ...describeSettings(server.settings).map((line) => `    ${line}`),
+  ];
+  const demo = findUserByUsername(server.db, server.settings.demoUsername);
+  if (demo) {
+    const password =
+      server.settings.demoPassword === DEFAULT_DEMO_PASSWORD
+        ? `"${DEFAULT_DEMO_PASSWORD}"`
+        : 'the one of the DEMO_PASSWORD setting';
+    lines.push(
+      '',
+      `  Demo sign-in: user name "${demo.username}", password ${password}`,
+      '  (seeded on the first start; a password changed since then still holds)',
+    );
+  }
+  lines.push(
+    '',
+    `  Outbox (mail, when no SMTP_URL is set): ${path.join(server.settings.dataDir, 'outbox')}`,
+    '',
+  );
+  console.log(lines.join('\n'));
+
+  const stop = () => {
+    server.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+main().catch((error: unknown) => {
+  console.error(
+    error instanceof SettingsError
+      ? `Settings error: ${error.message}`
+      : `The server could not start: ${(error as Error).message}`,
+  );
+  process.exit(1);
+});

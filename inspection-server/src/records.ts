@@ -1,0 +1,295 @@
+/**
+ * Reads and writes of the stored records. Every statement takes its values as bound
+ * parameters; nothing a client sends is ever part of SQL text.
+ */
+import type { Db } from './db';
+
+export interface ContractorFields {
+  name: string;
+  address1?: string;
+  address2?: string;
+  town?: string;
+  county?: string;
+  postcode?: string;
+}
+
+export interface ContractorRow {
+  id: number;
+  name: string;
+  address1: string;
+  address2: string;
+  town: string;
+  county: string;
+  postcode: string;
+}
+
+export interface UserFields {
+  username: string;
+  passwordHash: string;
+  firstName?: string;
+  lastName?: string;
+  email?: string;
+  isStaff?: boolean;
+  contractorId: number;
+}
+
+export interface UserRow {
+  id: number;
+  username: string;
+  password_hash: string;
+  first_name: string;
+  last_name: string;
+  email: string;
+  is_staff: number;
+  contractor_id: number;
+  contractor_name: string;
+}
+
+export interface ItemRow {
+  id: number;
+  contractor_id: number;
+  ref: string;
+  item_type_id: number;
+  item_json: string;
+}
+
+export interface InspectionRow {
+  id: number;
+  contractor_id: number;
+  item_id: number;
+  submitted: string;
+  submitted_by: number;
+  inspector_name: string;
+  inspection_json: string;
+}
+
+/** Raised when a write would break a uniqueness rule (a user name, an item's ref). */
+export class DuplicateError extends Error {}
+
+function isUniqueViolation(error: unknown): boolean {
+  return (error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE';
+}
+
+const now = () => new Date().toISOString();
+
+export function createContractor(db: Db, fields: ContractorFields): number {
+  const result = db
+    .prepare(
+      `INSERT INTO contractors (name, address1, address2, town, county, postcode, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    )
+    .run(
+      fields.name,
+      fields.address1 ?? '',
+      fields.address2 ?? '',
+      fields.town ?? '',
+      fields.county ?? '',
+      fields.postcode ?? '',
+      now(),
+    );
+  return Number(result.lastInsertRowid);
+}
+
+export function findContractor(db: Db, id: number): ContractorRow | undefined {
+  return db
+    .prepare(
+      'SELECT id, name, address1, address2, town, county, postcode FROM contractors WHERE id = ?',
+    )
+    .get(id) as ContractorRow | undefined;
+}
+
+export function listContractors(db: Db): ContractorRow[] {
+  return db
+    .prepare(
+      'SELECT id, name, address1, address2, town, county, postcode FROM contractors ORDER BY id',
+    )
+    .all() as ContractorRow[];
+}
+
+export function createUser(db: Db, fields: UserFields): number {
+  try {
+    const result = db
+      .prepare(
+        `INSERT INTO users (username, password_hash, first_name, last_name, email, is_staff,
+                            contractor_id, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        fields.username,
+        fields.passwordHash,
+        fields.firstName ?? '',
+        fields.lastName ?? '',
+        fields.email ?? '',
+        fields.isStaff ? 1 : 0,
+        fields.contractorId,
+        now(),
+      );
+    return Number(result.lastInsertRowid);
+  } catch (error) {
+    if (isUniqueViolation(error)) throw new DuplicateError(`The user name is already taken.`);
+    throw error;
+  }
+}
+
+const USER_COLUMNS = `u.id, u.username, u.password_hash, u.first_name, u.last_name, u.email,
+  u.is_staff, u.contractor_id, c.name AS contractor_name`;
+
+export function findUserById(db: Db, id: number): UserRow | undefined {
+  return db
+    .prepare(
+      `SELECT ${USER_COLUMNS} FROM users u JOIN contractors c ON c.id = u.contractor_id
+       WHERE u.id = ?`,
+    )
+    .get(id) as UserRow | undefined;
+}
+
+export function findUserByUsername(db: Db, username: string): UserRow | undefined {
+  return db
+    .prepare(
+      `SELECT ${USER_COLUMNS} FROM users u JOIN contractors c ON c.id = u.contractor_id
+       WHERE u.username = ? COLLATE NOCASE`,
+    )
+    .get(username) as UserRow | undefined;
+}
+
+export function findUsersByEmail(db: Db, email: string): UserRow[] {
+  return db
+    .prepare(
+      `SELECT ${USER_COLUMNS} FROM users u JOIN contractors c ON c.id = u.contractor_id
+       WHERE u.email = ? COLLATE NOCASE ORDER BY u.id`,
+    )
+    .all(email) as UserRow[];
+}
+
+export function listUsers(db: Db): UserRow[] {
+  return db
+    .prepare(
+      `SELECT ${USER_COLUMNS} FROM users u JOIN contractors c ON c.id = u.contractor_id
+       ORDER BY u.id`,
+    )
+    .all() as UserRow[];
+}
+
+export function setPasswordHash(db: Db, userId: number, passwordHash: string): void {
+  db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, userId);
+}
+
+export function fullName(user: Pick<UserRow, 'first_name' | 'last_name'>): string {
+  return `${user.first_name} ${user.last_name}`.trim();
+}
+
+export function insertItem(
+  db: Db,
+  fields: { contractorId: number; ref: string; itemTypeId: number; itemJson: string },
+): number {
+  try {
+    const stamp = now();
+    const result = db
+      .prepare(
+        `INSERT INTO items (contractor_id, ref, item_type_id, item_json, created_at, updated_at)
+         VALUES (?, ?, ?, ?, ?, ?)`,
+      )
+      .run(fields.contractorId, fields.ref, fields.itemTypeId, fields.itemJson, stamp, stamp);
+    return Number(result.lastInsertRowid);
+  } catch (error) {
+    if (isUniqueViolation(error)) throw new DuplicateError('duplicate ref');
+    throw error;
+  }
+}
+
+export function findItem(db: Db, id: number, contractorId: number): ItemRow | undefined {
+  return db
+    .prepare(
+      `SELECT id, contractor_id, ref, item_type_id, item_json FROM items
+       WHERE id = ? AND contractor_id = ?`,
+    )
+    .get(id, contractorId) as ItemRow | undefined;
+}
+
+export function updateItem(
+  db: Db,
+  item: Pick<ItemRow, 'id' | 'ref' | 'item_type_id' | 'item_json'>,
+): void {
+  try {
+    db.prepare(
+      'UPDATE items SET ref = ?, item_type_id = ?, item_json = ?, updated_at = ? WHERE id = ?',
+    ).run(item.ref, item.item_type_id, item.item_json, now(), item.id);
+  } catch (error) {
+    if (isUniqueViolation(error)) throw new DuplicateError('duplicate ref');
+    throw error;
+  }
+}
+
+/**
+ * Items of one contractor whose ref holds the text, in any case. `instr` takes the text as
+ * it is, so "%", "_" and quotes are only characters to look for, never patterns.
+ */
+export function searchItems(
+  db: Db,
+  contractorId: number,
+  text: string,
+  limit: number,
+): { count: number; rows: ItemRow[] } {
+  const where = 'contractor_id = ? AND instr(upper(ref), upper(?)) > 0';
+  const { count } = db
+    .prepare(`SELECT COUNT(*) AS count FROM items WHERE ${where}`)
+    .get(contractorId, text) as { count: number };
+  const rows = db
+    .prepare(
+      `SELECT id, contractor_id, ref, item_type_id, item_json FROM items WHERE ${where}
+       ORDER BY ref COLLATE NOCASE, id LIMIT ?`,
+    )
+    .all(contractorId, text, limit) as ItemRow[];
+  return { count, rows };
+}
+
+export function insertInspection(db: Db, fields: Omit<InspectionRow, 'id'>): number {
+  const result = db
+    .prepare(
+      `INSERT INTO inspections (contractor_id, item_id, submitted, submitted_by, inspector_name,
+                                inspection_json, received_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    )
+    .run(
+      fields.contractor_id,
+      fields.item_id,
+      fields.submitted,
+      fields.submitted_by,
+      fields.inspector_name,
+      fields.inspection_json,
+      now(),
+    );
+  return Number(result.lastInsertRowid);
+}
+
+const INSPECTION_COLUMNS = `id, contractor_id, item_id, submitted, submitted_by, inspector_name,
+  inspection_json`;
+
+export function findInspection(
+  db: Db,
+  id: number,
+  contractorId: number,
+): InspectionRow | undefined {
+  return db
+    .prepare(`SELECT ${INSPECTION_COLUMNS} FROM inspections WHERE id = ? AND contractor_id = ?`)
+    .get(id, contractorId) as InspectionRow | undefined;
+}
+
+/** Newest first, in the order the server received them: a device's clock cannot reorder. */
+export function pageOfInspections(
+  db: Db,
+  contractorId: number,
+  offset: number,
+  limit: number,
+): { count: number; rows: InspectionRow[] } {
+  const { count } = db
+    .prepare('SELECT COUNT(*) AS count FROM inspections WHERE contractor_id = ?')
+    .get(contractorId) as { count: number };
+  const rows = db
+    .prepare(
+      `SELECT ${INSPECTION_COLUMNS} FROM inspections WHERE contractor_id = ?
+       ORDER BY id DESC LIMIT ? OFFSET ?`,
+    )
+    .all(contractorId, limit, offset) as InspectionRow[];
+  return { count, rows };
+}

@@ -1,0 +1,167 @@
+/**
+ * Password reset by e-mail. The request answers the same whether or not the address belongs to
+ * an account, so it cannot be used to find out who has one. The mailed link opens a page of
+ * this server where a new password is set once; its token expires and is stored only hashed.
+ */
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { createHash, randomBytes } from 'node:crypto';
+import type { ServerContext } from '../context';
+import { hashPassword, passwordProblem } from '../passwords';
+import { ApiProblem, isRecord } from '../problems';
+import {
+  findUserById,
+  findUsersByEmail,
+  fullName,
+  setPasswordHash,
+  type UserRow,
+} from '../records';
+import { PAGE_HEADERS, donePage, escapeHtml, invalidLinkPage, resetForm } from '../resetPages';
+
+export const RESET_SUCCESS_TEXT =
+  'If an account uses that address, an e-mail with a link to reset its password is on its way.' +
+  '<br/><small>The link can be used once and expires after a while.</small>';
+export const INVALID_EMAIL_TEXT = 'Please enter a valid email address.';
+
+const EMAIL = /^[^\s@<>()[\]\\,;:"]+@[^\s@<>()[\]\\,;:".]+(\.[^\s@<>()[\]\\,;:".]+)+$/;
+const TOKEN = /^[A-Za-z0-9_-]{43}$/;
+
+const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');
+
+class FormError extends Error {}
+
+/** The text fields of a small multipart form; files and oversized fields are refused. */
+async function formFields(
+  request: FastifyRequest,
+  wanted: string[],
+): Promise<Record<string, string>> {
+  if (!request.isMultipart()) throw new FormError('Send the form as multipart/form-data.');
+  const fields: Record<string, string> = {};
+  try {
+    for await (const part of request.parts({
+      limits: { fields: 10, fieldSize: 4096, files: 0, parts: 10 },
+    })) {
+      if (part.type !== 'field') throw new FormError('The form may not carry files.');
+      if (part.fieldnameTruncated || part.valueTruncated)
+        throw new FormError('A form field is too long.');
+      if (wanted.includes(part.fieldname) && typeof part.value === 'string') {
+        fields[part.fieldname] = part.value;
+      }
+    }
+  } catch (error) {
+    if (error instanceof FormError) throw error;
+    throw new FormError('The form could not be read.');
+  }
+  return fields;
+}
+
+export function passwordResetRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const pendingToken = (token: string) => {
+    if (!TOKEN.test(token)) return undefined;
+    return ctx.db
+      .prepare(
+        `SELECT id, user_id FROM password_resets
+         WHERE token_hash = ? AND used_at IS NULL AND expires_at > ?`,
+      )
+      .get(hashToken(token), Date.now()) as { id: number; user_id: number } | undefined;
+  };
+
+  const mailReset = (user: UserRow) => {
+    const token = randomBytes(32).toString('base64url');
+    const now = Date.now();
+    ctx.db
+      .prepare(
+        `INSERT INTO password_resets (user_id, token_hash, created_at, expires_at)
+         VALUES (?, ?, ?, ?)`,
+      )
+      .run(user.id, hashToken(token), now, now + ctx.settings.resetTokenSeconds * 1000);
+    const link = ctx.urls.passwordResetPage(token);
+    const minutes = Math.round(ctx.settings.resetTokenSeconds / 60);
+    const name = fullName(user) || user.username;
+    ctx.mailer.send({
+      to: user.email,
+      subject: 'Reset your Tollmere Inspections password',
+      text:
+        `Hello ${name},\n\nsomebody asked to reset the password of the account "${user.username}".\n` +
+        `To choose a new password, open this link within ${minutes} minutes:\n\n${link}\n\n` +
+        'The link works once. If you did not ask for this, ignore this e-mail: your password stays as it is.\n',
+      html:
+        `<p>Hello ${escapeHtml(name)},</p><p>somebody asked to reset the password of the account ` +
+        `<strong>${escapeHtml(user.username)}</strong>.</p><p>To choose a new password, open ` +
+        `<a href="${escapeHtml(link)}">this link</a> within ${minutes} minutes.</p>` +
+        '<p>The link works once. If you did not ask for this, ignore this e-mail: your password stays as it is.</p>',
+    });
+  };
+
+  app.post(
+    '/api/password-reset-email/',
+    {
+      // This call answers {"error": ...} for every failure, including unreadable bodies.
+      errorHandler: (error: FastifyError | ApiProblem, _request, reply) => {
+        const status = error instanceof ApiProblem ? error.status : (error.statusCode ?? 500);
+        const text =
+          status === 413 ? 'The request is too large.' : 'The request could not be read.';
+        return reply.code(status >= 400 && status < 500 ? status : 400).send({ error: text });
+      },
+    },
+    async (request, reply) => {
+      let email: unknown;
+      try {
+        email = request.isMultipart()
+          ? (await formFields(request, ['email'])).email
+          : isRecord(request.body)
+            ? request.body.email
+            : undefined;
+      } catch (error) {
+        return reply.code(400).send({ error: (error as Error).message });
+      }
+      const address = typeof email === 'string' ? email.trim() : '';
+      if (address.length > 254 || !EMAIL.test(address)) {
+        return reply.code(400).send({ error: INVALID_EMAIL_TEXT });
+      }
+      for (const user of findUsersByEmail(ctx.db, address)) mailReset(user);
+      return { success: RESET_SUCCESS_TEXT };
+    },
+  );
+
+  const sendPage = (reply: FastifyReply, status: number, html: string) =>
+    reply.code(status).headers(PAGE_HEADERS).send(html);
+
+  app.get<{ Params: { token: string } }>('/api/password-reset/:token/', async (request, reply) => {
+    const pending = pendingToken(request.params.token);
+    const user = pending && findUserById(ctx.db, pending.user_id);
+    if (!user) return sendPage(reply, 400, invalidLinkPage());
+    return sendPage(reply, 200, resetForm(user.username));
+  });
+
+  app.post<{ Params: { token: string } }>('/api/password-reset/:token/', async (request, reply) => {
+    const token = request.params.token;
+    const pending = pendingToken(token);
+    const user = pending && findUserById(ctx.db, pending.user_id);
+    if (!user) return sendPage(reply, 400, invalidLinkPage());
+    let fields: Record<string, string>;
+    try {
+      fields = await formFields(request, ['password', 'password2']);
+    } catch (error) {
+      return sendPage(reply, 400, resetForm(user.username, (error as Error).message));
+    }
+    const password = fields.password ?? '';
+    const problem =
+      password !== (fields.password2 ?? '')
+        ? 'The two passwords differ.'
+        : passwordProblem(password, user.username);
+    if (problem) return sendPage(reply, 400, resetForm(user.username, problem));
+
+    const passwordHash = await hashPassword(password, ctx.settings.scryptCost);
+    // Checked again inside the transaction: the same link may have been sent twice at once.
+    const changed = ctx.db.transaction(() => {
+      if (!pendingToken(token)) return false;
+      ctx.db
+        .prepare('UPDATE password_resets SET used_at = ? WHERE user_id = ? AND used_at IS NULL')
+        .run(Date.now(), user.id);
+      setPasswordHash(ctx.db, user.id, passwordHash);
+      return true;
+    })();
+    if (!changed) return sendPage(reply, 400, invalidLinkPage());
+    return sendPage(reply, 200, donePage(`${ctx.urls.base}/login`));
+  });
+}

@@ -1,0 +1,230 @@
+import { mkdtempSync, mkdirSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  apiCall,
+  demoSignIn,
+  restartTestServer,
+  signIn,
+  startTestServer,
+  type TestServer,
+} from './testSupport';
+
+describe('serving', () => {
+  let server: TestServer;
+  let appDir: string;
+
+  beforeAll(async () => {
+    appDir = mkdtempSync(path.join(tmpdir(), 'built-app-'));
+    writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>app</title>');
+    mkdirSync(path.join(appDir, 'assets'));
+    writeFileSync(path.join(appDir, 'assets', 'logo.svg'), '<svg/>');
+    const harness = mkdtempSync(path.join(tmpdir(), 'harness-'));
+    writeFileSync(path.join(harness, 'index.html'), '<p>harness</p>');
+    server = await startTestServer({
+      staticDir: appDir,
+      extraStatic: [{ prefix: '/__harness/', root: harness }],
+      corsOrigins: ['capacitor://localhost'],
+    });
+  });
+  afterAll(() => server.dispose());
+
+  it.each([
+    ['/', 'text/html', 'app'],
+    ['/inspections', 'text/html', 'app'],
+    ['/complete/42', 'text/html', 'app'],
+    ['/assets/logo.svg', 'image/svg+xml', '<svg/>'],
+    ['/__harness/', 'text/html', 'harness'],
+  ])('answers %s from the built app', async (pathname, type, content) => {
+    const answer = await fetch(`${server.url}${pathname}`);
+    expect(answer.status).toBe(200);
+    expect(answer.headers.get('content-type')).toContain(type);
+    expect(await answer.text()).toContain(content);
+  });
+
+  it.each(['/api/nothing-here/', '/api', '/assets/missing.js'])(
+    'answers %s with a JSON 404',
+    async (pathname) => {
+      const answer = await fetch(`${server.url}${pathname}`);
+      expect(answer.status).toBe(404);
+      expect(await answer.json()).toEqual({ detail: 'Not found.' });
+    },
+  );
+
+  it('allows the origins of the CORS setting, and no others', async () => {
+    const preflight = (origin: string) =>
+      fetch(`${server.apiUrl}/token/`, {
+        method: 'OPTIONS',
+        headers: {
+          origin,
+          'access-control-request-method': 'POST',
+          'access-control-request-headers': 'content-type',
+        },
+      });
+    const allowed = await preflight('capacitor://localhost');
+    expect(allowed.headers.get('access-control-allow-origin')).toBe('capacitor://localhost');
+    const refused = await preflight('https://evil.example');
+    expect(refused.headers.get('access-control-allow-origin')).toBeNull();
+  });
+
+  it('says how to build the app when it is not built', async () => {
+    const bare = await startTestServer();
+    try {
+      const answer = await fetch(`${bare.url}/`);
+      expect(answer.headers.get('content-type')).toContain('text/plain');
+      expect(await answer.text()).toContain('npm run build');
+      expect((await fetch(`${bare.apiUrl}/token/`, { method: 'POST' })).status).toBe(400);
+    } finally {
+      await bare.dispose();
+    }
+  });
+});
+
+describe('authorisation of every call', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(() => server.dispose());
+
+  it.each([
+    ['GET', '/users/me/'],
+    ['GET', '/users/1/'],
+    ['GET', '/contractors/1/'],
+    ['GET', '/contractor-templates/'],
+    ['GET', '/inspections/'],
+    ['POST', '/inspections/'],
+    ['GET', '/inspections/1/'],
+    ['DELETE', '/inspections/1/'],
+    ['GET', '/inspection-report/1'],
+    ['POST', '/items/'],
+    ['GET', '/items/1/'],
+    ['PATCH', '/items/1/'],
+    ['GET', '/items/search/AB/'],
+    ['GET', '/item-types/1/'],
+  ])('%s %s without a token answers 401 with a detail', async (method, pathname) => {
+    const answer = await apiCall(server, method, pathname, {
+      json: method === 'GET' || method === 'DELETE' ? undefined : {},
+    });
+    expect(answer.status).toBe(401);
+    expect(answer.body).toEqual({ detail: 'Authentication credentials were not provided.' });
+  });
+
+  it('keeps a place for the PDF report, behind the same access rules', async () => {
+    const demo = demoSignIn(server);
+    const token = (await signIn(server, demo.username, demo.password)).access;
+    expect((await apiCall(server, 'GET', '/inspection-report/1', { token })).status).toBe(404);
+    const item = (await apiCall(server, 'GET', '/items/search/KX19/', { token })).body.results[0];
+    const submitted = await apiCall(server, 'POST', '/inspections/', {
+      token,
+      json: { inspection_json: '{}', inspection_item: item.url },
+    });
+    const answer = await apiCall(server, 'GET', `/inspection-report/${submitted.body.id}`, {
+      token,
+    });
+    expect(answer.status).toBe(501);
+    expect(Object.keys(answer.body)).toEqual(['detail']);
+  });
+});
+
+describe('the data folder', () => {
+  it('keeps what was stored across a restart, and seeds the demo data only once', async () => {
+    let server = await startTestServer();
+    try {
+      const demo = demoSignIn(server);
+      let token = (await signIn(server, demo.username, demo.password)).access;
+      const item = await apiCall(server, 'POST', '/items/', {
+        token,
+        json: {
+          ref: 'RS1',
+          item_type: `${server.apiUrl}/item-types/2/`,
+          item_json: '{"ref":"RS1"}',
+        },
+      });
+      const inspection = await apiCall(server, 'POST', '/inspections/', {
+        token,
+        json: { inspection_json: '{"kept": true}', inspection_item: item.body.url },
+      });
+      const count = (table: string) =>
+        (server.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+      const counts = ['contractors', 'users', 'templates', 'items'].map(count);
+
+      server = await restartTestServer(server, { port: Number(new URL(server.url).port) });
+      token = (await signIn(server, demo.username, demo.password)).access;
+      expect(['contractors', 'users', 'templates', 'items'].map(count)).toEqual(counts);
+      expect((await apiCall(server, 'GET', item.body.url, { token })).body).toEqual(item.body);
+      expect((await apiCall(server, 'GET', inspection.body.url, { token })).body).toEqual(
+        inspection.body,
+      );
+    } finally {
+      await server.dispose();
+    }
+  });
+
+  it('builds every URL from the public base URL setting, seeded items included', async () => {
+    const server = await startTestServer({ publicBaseUrl: 'https://inspect.example.org/' });
+    try {
+      expect(server.url).toBe('https://inspect.example.org');
+      expect(server.apiUrl).toBe('https://inspect.example.org/api');
+      const demo = demoSignIn(server);
+      const local = `http://127.0.0.1:${server.settings.port}/api`;
+      const token = (
+        await apiCall(server, 'POST', `${local}/token/`, {
+          json: { username: demo.username, password: demo.password },
+        })
+      ).body.access;
+      const me = await apiCall(server, 'GET', `${local}/users/me/`, { token });
+      expect(me.body.url).toBe('https://inspect.example.org/api/users/1/');
+      expect(me.body.profile.contractor).toBe('https://inspect.example.org/api/contractors/1/');
+      const found = await apiCall(server, 'GET', `${local}/items/search/C/`, { token });
+      const trailer = found.body.results.find((r: { ref: string }) => r.ref === 'C123456');
+      expect(trailer.url).toBe(`https://inspect.example.org/api/items/${trailer.id}/`);
+      expect(JSON.parse(trailer.item_json)).toMatchObject({
+        ref: 'C123456',
+        ministry_no: 'C123456',
+        url: trailer.url,
+        type: {
+          id: 'trailer',
+          label: 'Trailer',
+          icon: './assets/icon/trailer.svg',
+          url: 'https://inspect.example.org/api/item-types/2/',
+          ref_field: 'ministry_no',
+        },
+      });
+    } finally {
+      await server.dispose();
+    }
+  });
+
+  it('seeds two items of each type in the form the app writes', async () => {
+    const server = await startTestServer();
+    try {
+      const rows = server.db.prepare('SELECT ref, item_json FROM items ORDER BY id').all() as {
+        ref: string;
+        item_json: string;
+      }[];
+      const records = rows.map((row) => JSON.parse(row.item_json));
+      expect(records.map((r) => [r.ref, r.type.id])).toEqual([
+        ['AB12CDE', 'powered-vehicle'],
+        ['KX19LMN', 'powered-vehicle'],
+        ['C123456', 'trailer'],
+        ['C654321', 'trailer'],
+      ]);
+      for (const record of records) {
+        expect(record.type.url).toBe(
+          `${server.apiUrl}/item-types/${record.type.id === 'trailer' ? 2 : 1}/`,
+        );
+        expect(record[record.type.ref_field]).toBe(record.ref);
+        expect(new Date(record.year).getUTCFullYear()).toBeGreaterThan(2000);
+        expect(
+          record.axles.every((a: { doubleWheel: unknown }) => typeof a.doubleWheel === 'boolean'),
+        ).toBe(true);
+        expect(typeof record.spares).toBe('number');
+        expect(record.url).toMatch(new RegExp(`^${server.apiUrl}/items/\\d+/$`));
+      }
+    } finally {
+      await server.dispose();
+    }
+  });
+});

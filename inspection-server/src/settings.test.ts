@@ -1,0 +1,89 @@
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { describeSettings, loadSettings } from './settings';
+
+describe('settings', () => {
+  it('has the documented defaults', () => {
+    const settings = loadSettings({});
+    expect(settings).toMatchObject({
+      port: 8080,
+      host: 'localhost',
+      dataDir: path.resolve('.data'),
+      publicBaseUrl: 'http://localhost:8080',
+      jwtSecret: undefined,
+      accessTokenSeconds: 300,
+      refreshTokenSeconds: 86400,
+      corsOrigins: ['capacitor://localhost', 'http://localhost', 'https://localhost'],
+      smtpUrl: undefined,
+      demoUsername: 'demo',
+      demoPassword: 'tollmere-demo',
+      staticDir: path.resolve('dist'),
+      scryptCost: 2 ** 17,
+    });
+  });
+
+  it('reads every setting from the environment', () => {
+    const settings = loadSettings({
+      PORT: '9000',
+      HOST: '0.0.0.0',
+      DATA_DIR: '/srv/inspections',
+      PUBLIC_BASE_URL: 'https://inspect.example.org/',
+      JWT_SECRET: 's'.repeat(40),
+      ACCESS_TOKEN_SECONDS: '60',
+      REFRESH_TOKEN_SECONDS: '3600',
+      CORS_ORIGINS: ' https://a.example , capacitor://localhost ',
+      SMTP_URL: 'smtp://mailer:secret@mail.example:2525',
+      DEMO_USERNAME: 'trial',
+      DEMO_PASSWORD: 'another-demo',
+      STATIC_DIR: '/srv/app',
+    });
+    expect(settings).toMatchObject({
+      port: 9000,
+      host: '0.0.0.0',
+      dataDir: '/srv/inspections',
+      publicBaseUrl: 'https://inspect.example.org',
+      accessTokenSeconds: 60,
+      refreshTokenSeconds: 3600,
+      corsOrigins: ['https://a.example', 'capacitor://localhost'],
+      demoUsername: 'trial',
+      demoPassword: 'another-demo',
+      staticDir: '/srv/app',
+    });
+    expect(loadSettings({ PORT: '9000' }).publicBaseUrl).toBe('http://localhost:9000');
+  });
+
+  it.each([
+    [{ PORT: 'eighty' }, /PORT/],
+    [{ PORT: '70000' }, /PORT/],
+    [{ ACCESS_TOKEN_SECONDS: '0' }, /ACCESS_TOKEN_SECONDS/],
+    [{ PUBLIC_BASE_URL: 'localhost:8080' }, /PUBLIC_BASE_URL/],
+    [{ PUBLIC_BASE_URL: 'http://localhost:8080/api' }, /without "\/api"/],
+    [{ PUBLIC_BASE_URL: 'ftp://example.org' }, /http/],
+    [{ JWT_SECRET: 'short' }, /at least 32/],
+    [{ CORS_ORIGINS: 'https://a.example/path' }, /CORS_ORIGINS/],
+    [{ SCRYPT_COST: '1000' }, /power of two/],
+  ])('refuses %j with a clear message', (env, message) => {
+    expect(() => loadSettings(env)).toThrow(message);
+  });
+
+  it('never prints a secret', () => {
+    const lines = describeSettings(
+      loadSettings({
+        JWT_SECRET: 'the-signing-secret-that-must-stay-hidden',
+        SMTP_URL: 'smtp://mailer:mail-password@mail.example:2525',
+        DEMO_PASSWORD: 'my-own-demo-password',
+      }),
+    ).join('\n');
+    for (const secret of [
+      'the-signing-secret',
+      'mail-password',
+      'mailer:',
+      'my-own-demo-password',
+    ]) {
+      expect(lines).not.toContain(secret);
+    }
+    expect(lines).toContain('SMTP_URL=smtp://mail.example:2525');
+    // The default demo password is printed, so that a new user can sign in.
+    expect(describeSettings(loadSettings({})).join('\n')).toContain('tollmere-demo');
+  });
+});

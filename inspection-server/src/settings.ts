@@ -1,0 +1,177 @@
+/**
+ * The server's settings, read from the environment so that scripts, the README and a service
+ * manager can all rely on the same names. Every value is checked here, at start, so that a typo
+ * stops the server with a clear message instead of surfacing as a strange failure later.
+ */
+import path from 'node:path';
+
+export interface ServerSettings {
+  port: number;
+  /** Address the server listens on. */
+  host: string;
+  /** Absolute path of the folder that holds the database, the signing secret and the outbox. */
+  dataDir: string;
+  /** Where the app and the API are reached, without "/api" and without a trailing slash. */
+  publicBaseUrl: string;
+  /** When absent, a secret is generated at first start and kept in the data folder. */
+  jwtSecret?: string;
+  accessTokenSeconds: number;
+  refreshTokenSeconds: number;
+  /** Origins allowed to call the API from a browser; the app served by this server needs none. */
+  corsOrigins: string[];
+  /** When absent, mail is written to the data folder's outbox. */
+  smtpUrl?: string;
+  /** Sender of the server's mail. */
+  mailFrom: string;
+  demoUsername: string;
+  demoPassword: string;
+  /** Folder of the built app, served at "/". */
+  staticDir: string;
+  /** scrypt's CPU and memory cost N (a power of two); r is 8 and p is 1. */
+  scryptCost: number;
+  resetTokenSeconds: number;
+  /** Failed sign-ins allowed per user name, and per client address, within one window. */
+  loginFailuresPerName: number;
+  loginFailuresPerAddress: number;
+  loginWindowSeconds: number;
+}
+
+export const DEFAULT_PORT = 8080;
+export const DEFAULT_CORS_ORIGINS = 'capacitor://localhost,http://localhost,https://localhost';
+export const DEFAULT_DEMO_USERNAME = 'demo';
+export const DEFAULT_DEMO_PASSWORD = 'tollmere-demo';
+/** The interactive-login cost recommended for scrypt today (128 MiB, a few hundred ms). */
+export const DEFAULT_SCRYPT_COST = 2 ** 17;
+export const MIN_JWT_SECRET_LENGTH = 32;
+
+export class SettingsError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'SettingsError';
+  }
+}
+
+function text(env: NodeJS.ProcessEnv, name: string): string | undefined {
+  const value = env[name]?.trim();
+  return value ? value : undefined;
+}
+
+function integer(
+  env: NodeJS.ProcessEnv,
+  name: string,
+  fallback: number,
+  min: number,
+  max = Number.MAX_SAFE_INTEGER,
+): number {
+  const raw = text(env, name);
+  if (raw === undefined) return fallback;
+  if (!/^\d+$/.test(raw) || Number(raw) < min || Number(raw) > max) {
+    throw new SettingsError(`${name} must be a whole number from ${min} to ${max}, not "${raw}".`);
+  }
+  return Number(raw);
+}
+
+/** Checks a public base URL and gives it back without a trailing slash. */
+export function normalisePublicBaseUrl(raw: string, name = 'PUBLIC_BASE_URL'): string {
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new SettingsError(`${name} must be an absolute URL such as http://localhost:8080.`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new SettingsError(`${name} must start with http:// or https://.`);
+  }
+  if (url.search || url.hash || url.username || url.password) {
+    throw new SettingsError(`${name} must not carry a query, a fragment or credentials.`);
+  }
+  const trimmed = `${url.origin}${url.pathname}`.replace(/\/+$/, '');
+  if (/\/api$/.test(trimmed)) {
+    throw new SettingsError(
+      `${name} is where the app is reached, without "/api" (the API is served beneath it).`,
+    );
+  }
+  return trimmed;
+}
+
+function origins(raw: string): string[] {
+  return raw
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter(Boolean)
+    .map((entry) => {
+      if (!/^[a-z][a-z0-9+.-]*:\/\/[^/\s]+$/i.test(entry)) {
+        throw new SettingsError(
+          `CORS_ORIGINS holds "${entry}", which is not an origin such as https://example.org.`,
+        );
+      }
+      return entry;
+    });
+}
+
+export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
+  const port = integer(env, 'PORT', DEFAULT_PORT, 0, 65535);
+  const jwtSecret = text(env, 'JWT_SECRET');
+  if (jwtSecret !== undefined && jwtSecret.length < MIN_JWT_SECRET_LENGTH) {
+    throw new SettingsError(
+      `JWT_SECRET must be at least ${MIN_JWT_SECRET_LENGTH} characters long; ` +
+        'leave it unset to have one generated and kept in the data folder.',
+    );
+  }
+  const scryptCost = integer(env, 'SCRYPT_COST', DEFAULT_SCRYPT_COST, 2, 2 ** 20);
+  if ((scryptCost & (scryptCost - 1)) !== 0) {
+    throw new SettingsError(`SCRYPT_COST must be a power of two, not ${scryptCost}.`);
+  }
+  return {
+    port,
+    host: text(env, 'HOST') ?? 'localhost',
+    dataDir: path.resolve(text(env, 'DATA_DIR') ?? './.data'),
+    publicBaseUrl: normalisePublicBaseUrl(
+      text(env, 'PUBLIC_BASE_URL') ?? `http://localhost:${port}`,
+    ),
+    jwtSecret,
+    accessTokenSeconds: integer(env, 'ACCESS_TOKEN_SECONDS', 300, 1),
+    refreshTokenSeconds: integer(env, 'REFRESH_TOKEN_SECONDS', 86400, 1),
+    corsOrigins: origins(env.CORS_ORIGINS ?? DEFAULT_CORS_ORIGINS),
+    smtpUrl: text(env, 'SMTP_URL'),
+    mailFrom: text(env, 'MAIL_FROM') ?? 'Tollmere Inspections <no-reply@tollmere.example>',
+    demoUsername: text(env, 'DEMO_USERNAME') ?? DEFAULT_DEMO_USERNAME,
+    demoPassword: env.DEMO_PASSWORD ? env.DEMO_PASSWORD : DEFAULT_DEMO_PASSWORD,
+    staticDir: path.resolve(text(env, 'STATIC_DIR') ?? 'dist'),
+    scryptCost,
+    resetTokenSeconds: integer(env, 'RESET_TOKEN_SECONDS', 3600, 60),
+    loginFailuresPerName: integer(env, 'LOGIN_FAILURES_PER_NAME', 10, 1),
+    loginFailuresPerAddress: integer(env, 'LOGIN_FAILURES_PER_ADDRESS', 50, 1),
+    loginWindowSeconds: integer(env, 'LOGIN_WINDOW_SECONDS', 900, 1),
+  };
+}
+
+/** The settings as lines fit to print: secrets are never shown, only whether they are set. */
+export function describeSettings(settings: ServerSettings): string[] {
+  const smtp = settings.smtpUrl ? describeSmtp(settings.smtpUrl) : 'none: mail goes to the outbox';
+  return [
+    `PORT=${settings.port}`,
+    `HOST=${settings.host}`,
+    `DATA_DIR=${settings.dataDir}`,
+    `PUBLIC_BASE_URL=${settings.publicBaseUrl}`,
+    `JWT_SECRET=${settings.jwtSecret ? '(set)' : '(kept in the data folder)'}`,
+    `ACCESS_TOKEN_SECONDS=${settings.accessTokenSeconds}`,
+    `REFRESH_TOKEN_SECONDS=${settings.refreshTokenSeconds}`,
+    `CORS_ORIGINS=${settings.corsOrigins.join(',')}`,
+    `SMTP_URL=${smtp}`,
+    `MAIL_FROM=${settings.mailFrom}`,
+    `STATIC_DIR=${settings.staticDir}`,
+    `DEMO_USERNAME=${settings.demoUsername}`,
+    `DEMO_PASSWORD=${settings.demoPassword === DEFAULT_DEMO_PASSWORD ? `${DEFAULT_DEMO_PASSWORD} (default)` : '(set)'}`,
+  ];
+}
+
+/** An SMTP URL may carry a password: show only where it points. */
+function describeSmtp(raw: string): string {
+  try {
+    const url = new URL(raw);
+    return `${url.protocol}//${url.hostname}${url.port ? `:${url.port}` : ''}`;
+  } catch {
+    return '(set)';
+  }
+}

@@ -1,0 +1,210 @@
+/**
+ * Inspection templates: stored as rows, handed out, imported and exported in the one JSON form
+ * the app reads (template_id, name, vehicle_type, include_tyre_break_section, category_set).
+ */
+import type { Db } from './db';
+
+export type VehicleType = 'powered_vehicle' | 'trailer';
+
+export interface TemplateQuestion {
+  question: string;
+  im_array: number[];
+}
+
+export interface TemplateCategory {
+  id: number;
+  sort_order: number;
+  category_label: string;
+  questions: TemplateQuestion[];
+}
+
+export interface TemplateRecord {
+  template_id: number;
+  name: string;
+  vehicle_type: VehicleType;
+  include_tyre_break_section: boolean;
+  category_set: TemplateCategory[];
+}
+
+/** A template to store: ids are given by the database, so any in the input are ignored. */
+export interface TemplateInput {
+  name: string;
+  vehicle_type: VehicleType;
+  include_tyre_break_section: boolean;
+  category_set: {
+    sort_order: number;
+    category_label: string;
+    questions: TemplateQuestion[];
+  }[];
+}
+
+const VEHICLE_TYPES: readonly string[] = ['powered_vehicle', 'trailer'];
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Checks one template of an import file; `where` names it in the messages. */
+export function parseTemplate(value: unknown, where: string): TemplateInput {
+  const fail = (message: string): never => {
+    throw new Error(`${where}: ${message}`);
+  };
+  if (!isRecord(value)) fail('a template must be a JSON object.');
+  const t = value as Record<string, unknown>;
+  if (typeof t.name !== 'string' || !t.name.trim()) fail('"name" must be a non-empty text.');
+  if (typeof t.vehicle_type !== 'string' || !VEHICLE_TYPES.includes(t.vehicle_type)) {
+    fail('"vehicle_type" must be "powered_vehicle" or "trailer".');
+  }
+  if (typeof t.include_tyre_break_section !== 'boolean') {
+    fail('"include_tyre_break_section" must be true or false.');
+  }
+  if (!Array.isArray(t.category_set)) fail('"category_set" must be a list.');
+  const categories = (t.category_set as unknown[]).map((raw, index) => {
+    const at = `category ${index + 1}`;
+    if (!isRecord(raw)) return fail(`${at} must be a JSON object.`);
+    if (typeof raw.category_label !== 'string' || !raw.category_label.trim()) {
+      fail(`${at}: "category_label" must be a non-empty text.`);
+    }
+    const sortOrder = raw.sort_order ?? index + 1;
+    if (typeof sortOrder !== 'number' || !Number.isInteger(sortOrder)) {
+      fail(`${at}: "sort_order" must be a whole number.`);
+    }
+    if (!Array.isArray(raw.questions)) fail(`${at}: "questions" must be a list.`);
+    const questions = (raw.questions as unknown[]).map((q, qIndex) => {
+      const qAt = `${at}, question ${qIndex + 1}`;
+      if (!isRecord(q)) return fail(`${qAt} must be a JSON object.`);
+      if (typeof q.question !== 'string' || !q.question.trim()) {
+        fail(`${qAt}: "question" must be a non-empty text.`);
+      }
+      const im = q.im_array ?? [];
+      if (
+        !Array.isArray(im) ||
+        !im.every((n) => typeof n === 'number' && Number.isInteger(n) && n >= 0)
+      ) {
+        fail(`${qAt}: "im_array" must be a list of whole numbers (0 for none).`);
+      }
+      return { question: q.question as string, im_array: im as number[] };
+    });
+    return {
+      sort_order: sortOrder as number,
+      category_label: raw.category_label as string,
+      questions,
+    };
+  });
+  return {
+    name: (t.name as string).trim(),
+    vehicle_type: t.vehicle_type as VehicleType,
+    include_tyre_break_section: t.include_tyre_break_section as boolean,
+    category_set: categories,
+  };
+}
+
+/** The templates of an import file: a list, or an object holding one (the export form). */
+export function parseTemplateFile(json: unknown): TemplateInput[] {
+  const list = Array.isArray(json)
+    ? json
+    : isRecord(json) && Array.isArray(json.inspection_template)
+      ? json.inspection_template
+      : isRecord(json) && Array.isArray(json.templates)
+        ? json.templates
+        : undefined;
+  if (!list) {
+    throw new Error('The file must hold a list of templates or {"inspection_template": [...]}.');
+  }
+  return list.map((entry, index) => parseTemplate(entry, `template ${index + 1}`));
+}
+
+/** Stores a template and offers it to the given contractors; gives its id. */
+export function insertTemplate(db: Db, template: TemplateInput, contractorIds: number[]): number {
+  return db.transaction(() => {
+    const templateId = Number(
+      db
+        .prepare(
+          `INSERT INTO templates (name, vehicle_type, include_tyre_break_section, created_at)
+           VALUES (?, ?, ?, ?)`,
+        )
+        .run(
+          template.name,
+          template.vehicle_type,
+          template.include_tyre_break_section ? 1 : 0,
+          new Date().toISOString(),
+        ).lastInsertRowid,
+    );
+    const addCategory = db.prepare(
+      'INSERT INTO template_categories (template_id, sort_order, category_label) VALUES (?, ?, ?)',
+    );
+    const addQuestion = db.prepare(
+      `INSERT INTO template_questions (category_id, position, question, im_array)
+       VALUES (?, ?, ?, ?)`,
+    );
+    for (const category of template.category_set) {
+      const categoryId = Number(
+        addCategory.run(templateId, category.sort_order, category.category_label).lastInsertRowid,
+      );
+      category.questions.forEach((q, position) =>
+        addQuestion.run(categoryId, position, q.question, JSON.stringify(q.im_array)),
+      );
+    }
+    for (const contractorId of contractorIds) offerTemplate(db, templateId, contractorId);
+    return templateId;
+  })();
+}
+
+export function offerTemplate(db: Db, templateId: number, contractorId: number): void {
+  db.prepare(
+    'INSERT OR IGNORE INTO contractor_templates (contractor_id, template_id) VALUES (?, ?)',
+  ).run(contractorId, templateId);
+}
+
+interface TemplateRow {
+  id: number;
+  name: string;
+  vehicle_type: VehicleType;
+  include_tyre_break_section: number;
+}
+
+function assemble(db: Db, rows: TemplateRow[]): TemplateRecord[] {
+  const categories = db.prepare(
+    `SELECT id, sort_order, category_label FROM template_categories WHERE template_id = ?
+     ORDER BY sort_order, id`,
+  );
+  const questions = db.prepare(
+    `SELECT question, im_array FROM template_questions WHERE category_id = ?
+     ORDER BY position, id`,
+  );
+  return rows.map((row) => ({
+    template_id: row.id,
+    name: row.name,
+    vehicle_type: row.vehicle_type,
+    include_tyre_break_section: row.include_tyre_break_section === 1,
+    category_set: (
+      categories.all(row.id) as { id: number; sort_order: number; category_label: string }[]
+    ).map((category) => ({
+      id: category.id,
+      sort_order: category.sort_order,
+      category_label: category.category_label,
+      questions: (questions.all(category.id) as { question: string; im_array: string }[]).map(
+        (q) => ({ question: q.question, im_array: JSON.parse(q.im_array) as number[] }),
+      ),
+    })),
+  }));
+}
+
+/** The templates offered to one contractor, or every template when none is named. */
+export function listTemplates(db: Db, contractorId?: number): TemplateRecord[] {
+  const rows =
+    contractorId === undefined
+      ? db
+          .prepare(
+            'SELECT id, name, vehicle_type, include_tyre_break_section FROM templates ORDER BY id',
+          )
+          .all()
+      : db
+          .prepare(
+            `SELECT t.id, t.name, t.vehicle_type, t.include_tyre_break_section
+             FROM templates t JOIN contractor_templates ct ON ct.template_id = t.id
+             WHERE ct.contractor_id = ? ORDER BY t.id`,
+          )
+          .all(contractorId);
+  return assemble(db, rows as TemplateRow[]);
+}

@@ -1,0 +1,267 @@
+/**
+ * Helpers for tests that talk to a real companion server (this folder's tests, the app's API
+ * client tests, the browser journeys). Nothing here is used by the server itself.
+ *
+ * - startTestServer(options?): a server on 127.0.0.1, a free port, a fresh temporary data
+ *   folder, no built app, quiet, with a cheap password-hash cost (TEST_SCRYPT_COST); demo data
+ *   seeded unless `seedDemo: false`. Any option of startServer may be given.
+ *   The result is a RunningServer plus `dataDir` and `dispose()` (close, then delete the folder).
+ * - restartTestServer(server, options?): closes it and starts another on the same data folder
+ *   (a new port unless `port` is given), as after a restart of the machine.
+ * - createContractor(server, fields?) -> { id, url, name }
+ * - createUser(server, { contractorId, username?, password?, firstName?, lastName?, email?,
+ *   isStaff? }) -> { id, url, username, password }; the password defaults to TEST_PASSWORD,
+ *   the name to "Jo Bloggs", the e-mail address to <username>@example.org.
+ * - createContractorWithUser(server, { name?, username?, password? }?) -> { contractor, user }:
+ *   a second contractor with one inspector, offered no templates and holding no items.
+ * - issueTokens(server, userId, { accessSeconds?, refreshSeconds? }?) -> { access, refresh },
+ *   signed with the server's key; negative lifetimes give tokens that have already expired.
+ * - signIn(server, username, password) -> { access, refresh } through the real "/token/" call.
+ * - demoSignIn(server) -> { id, username, password } of the seeded inspector.
+ * - insertItem(server, contractorId, { ref, typeId?, fields? }) -> { id, url }: an item whose
+ *   item_json is the record as the app writes it (ref, type, the fields, its own url).
+ * - createTemplate(server, contractorIds, template) -> template id; `template` is in the form
+ *   of the template list answer (ids, if any, are ignored).
+ * - mailOutbox(server) -> [{ file, text }]: the mail written to the outbox so far, oldest first,
+ *   once every mail handed over has been written.
+ * - resetLinkIn(text) -> the password-reset link in a mail's text, or undefined.
+ * - apiCall(server, method, path, { token?, json?, body?, headers? }?) -> { status, headers,
+ *   text, body }: one HTTP call; `path` is relative to the API ("/items/") unless absolute,
+ *   `json` is sent as a JSON body, `body` as it is; `body` of the result is the parsed JSON
+ *   answer (undefined when the answer is not JSON).
+ */
+import { mkdtempSync, readFileSync, readdirSync, rmSync, existsSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { ServerContext } from './context';
+import { appItemType } from './itemTypes';
+import { hashPassword } from './passwords';
+import * as records from './records';
+import { internals, startServer, type RunningServer, type StartOptions } from './server';
+import { insertTemplate, parseTemplate } from './templates';
+
+export interface TestServer extends RunningServer {
+  dataDir: string;
+  /** Closes the server (if still open) and removes its data folder. */
+  dispose(): Promise<void>;
+}
+
+/** Cheap enough for a test suite; a real server uses the cost of its settings. */
+export const TEST_SCRYPT_COST = 1024;
+export const TEST_PASSWORD = 'correct horse battery';
+
+function ctxOf(server: RunningServer): ServerContext {
+  const ctx = internals.get(server);
+  if (!ctx) throw new Error('Not a server started by startServer.');
+  return ctx;
+}
+
+function asTestServer(server: RunningServer, dataDir: string): TestServer {
+  return Object.assign(server, {
+    dataDir,
+    dispose: async () => {
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  });
+}
+
+const TEST_DEFAULTS: StartOptions = {
+  host: '127.0.0.1',
+  port: 0,
+  logger: false,
+  scryptCost: TEST_SCRYPT_COST,
+  staticDir: path.join(tmpdir(), 'no-app-built-here'),
+};
+
+export async function startTestServer(options: StartOptions = {}): Promise<TestServer> {
+  const dataDir = options.dataDir ?? mkdtempSync(path.join(tmpdir(), 'inspection-server-'));
+  const server = await startServer({ ...TEST_DEFAULTS, ...options, dataDir });
+  return asTestServer(server, dataDir);
+}
+
+export async function restartTestServer(
+  server: TestServer,
+  options: StartOptions = {},
+): Promise<TestServer> {
+  await server.close();
+  return startTestServer({ ...options, dataDir: server.dataDir });
+}
+
+export function createContractor(
+  server: RunningServer,
+  fields: Partial<records.ContractorFields> = {},
+): { id: number; url: string; name: string } {
+  const name = fields.name ?? 'Second Contractor Ltd';
+  const id = records.createContractor(server.db, {
+    address1: '1 High Street',
+    town: 'Leeds',
+    county: 'West Yorkshire',
+    postcode: 'LS1 1AA',
+    ...fields,
+    name,
+  });
+  return { id, url: ctxOf(server).urls.contractor(id), name };
+}
+
+let userCounter = 0;
+
+export async function createUser(
+  server: RunningServer,
+  fields: {
+    contractorId: number;
+    username?: string;
+    password?: string;
+    firstName?: string;
+    lastName?: string;
+    email?: string;
+    isStaff?: boolean;
+  },
+): Promise<{ id: number; url: string; username: string; password: string }> {
+  const username = fields.username ?? `inspector${++userCounter}`;
+  const password = fields.password ?? TEST_PASSWORD;
+  const id = records.createUser(server.db, {
+    username,
+    passwordHash: await hashPassword(password, server.settings.scryptCost),
+    firstName: fields.firstName ?? 'Jo',
+    lastName: fields.lastName ?? 'Bloggs',
+    email: fields.email ?? `${username}@example.org`,
+    isStaff: fields.isStaff,
+    contractorId: fields.contractorId,
+  });
+  return { id, url: ctxOf(server).urls.user(id), username, password };
+}
+
+export async function createContractorWithUser(
+  server: RunningServer,
+  opts: { name?: string; username?: string; password?: string } = {},
+) {
+  const contractor = createContractor(server, { name: opts.name });
+  const user = await createUser(server, {
+    contractorId: contractor.id,
+    username: opts.username,
+    password: opts.password,
+  });
+  return { contractor, user };
+}
+
+export function issueTokens(
+  server: RunningServer,
+  userId: number,
+  opts: { accessSeconds?: number; refreshSeconds?: number } = {},
+): Promise<{ access: string; refresh: string }> {
+  return ctxOf(server).tokens.issuePair(userId, opts.accessSeconds, opts.refreshSeconds);
+}
+
+export async function signIn(
+  server: RunningServer,
+  username: string,
+  password: string,
+): Promise<{ access: string; refresh: string }> {
+  const answer = await fetch(`${server.apiUrl}/token/`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ username, password }),
+  });
+  if (answer.status !== 200)
+    throw new Error(`Sign-in failed: ${answer.status} ${await answer.text()}`);
+  return (await answer.json()) as { access: string; refresh: string };
+}
+
+export function demoSignIn(server: RunningServer): {
+  id: number;
+  username: string;
+  password: string;
+} {
+  const user = records.findUserByUsername(server.db, server.settings.demoUsername);
+  if (!user) throw new Error('The demo inspector was not seeded.');
+  return { id: user.id, username: user.username, password: server.settings.demoPassword };
+}
+
+export function insertItem(
+  server: RunningServer,
+  contractorId: number,
+  item: { ref: string; typeId?: 1 | 2; fields?: Record<string, unknown> },
+): { id: number; url: string } {
+  const urls = ctxOf(server).urls;
+  const typeId = item.typeId ?? 1;
+  const id = records.insertItem(server.db, {
+    contractorId,
+    ref: item.ref,
+    itemTypeId: typeId,
+    itemJson: '{}',
+  });
+  const refField = typeId === 1 ? 'registration_no' : 'ministry_no';
+  const record = {
+    ref: item.ref,
+    type: appItemType(urls, typeId),
+    [refField]: item.ref,
+    ...item.fields,
+    url: urls.item(id),
+  };
+  server.db.prepare('UPDATE items SET item_json = ? WHERE id = ?').run(JSON.stringify(record), id);
+  return { id, url: urls.item(id) };
+}
+
+export function createTemplate(
+  server: RunningServer,
+  contractorIds: number[],
+  template: unknown,
+): number {
+  return insertTemplate(server.db, parseTemplate(template, 'template'), contractorIds);
+}
+
+export async function mailOutbox(server: RunningServer): Promise<{ file: string; text: string }[]> {
+  const mailer = ctxOf(server).mailer;
+  await mailer.idle();
+  if (!existsSync(mailer.outboxDir)) return [];
+  return readdirSync(mailer.outboxDir)
+    .filter((name) => name.endsWith('.eml'))
+    .sort()
+    .map((name) => {
+      const file = path.join(mailer.outboxDir, name);
+      return { file, text: readFileSync(file, 'utf8') };
+    });
+}
+
+export function resetLinkIn(text: string): string | undefined {
+  // Mail bodies may be quoted-printable: undo soft line breaks before looking.
+  const plain = text.replace(/=\r?\n/g, '').replace(/=3D/g, '=');
+  return /https?:\/\/\S+\/api\/password-reset\/[A-Za-z0-9_-]{43}\//.exec(plain)?.[0];
+}
+
+/** Parsed JSON of an answer: tests read whatever members they check. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type Json = any;
+
+export interface ApiAnswer {
+  status: number;
+  headers: Headers;
+  text: string;
+  body: Json;
+}
+
+export async function apiCall(
+  server: RunningServer,
+  method: string,
+  pathOrUrl: string,
+  opts: { token?: string; json?: unknown; body?: BodyInit; headers?: Record<string, string> } = {},
+): Promise<ApiAnswer> {
+  const headers: Record<string, string> = { ...opts.headers };
+  if (opts.token) headers.authorization = `Bearer ${opts.token}`;
+  let body = opts.body;
+  if (opts.json !== undefined) {
+    headers['content-type'] ??= 'application/json';
+    body = JSON.stringify(opts.json);
+  }
+  const url = /^https?:/.test(pathOrUrl) ? pathOrUrl : `${server.apiUrl}${pathOrUrl}`;
+  const answer = await fetch(url, { method, headers, body });
+  const text = await answer.text();
+  let parsed: Json;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    parsed = undefined;
+  }
+  return { status: answer.status, headers: answer.headers, text, body: parsed };
+}
