@@ -13,7 +13,10 @@ export default tseslint.config(
     plugins: { 'react-hooks': reactHooks },
     rules: {
       ...reactHooks.configs.recommended.rules,
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
+      ],
     },
   },
   {
@@ -25,7 +28,10 @@ export default tseslint.config(
         'error',
         {
           patterns: [
-            { group: ['@capacitor/*', '@aparajita/*'], message: 'Use the platform layer in src/shell/platform.' },
+            {
+              group: ['@capacitor/*', '@aparajita/*'],
+              message: 'Use the platform layer in src/shell/platform.',
+            },
             { group: ['idb', 'idb/*'], message: 'Only the storage module touches IndexedDB.' },
           ],
         },
@@ -40,7 +46,10 @@ export default tseslint.config(
         'error',
         {
           patterns: [
-            { group: ['@capacitor/*', '@aparajita/*'], message: 'Use the platform layer in src/shell/platform.' },
+            {
+              group: ['@capacitor/*', '@aparajita/*'],
+              message: 'Use the platform layer in src/shell/platform.',
+            },
             { group: ['idb', 'idb/*'], message: 'Only the storage module touches IndexedDB.' },
             { group: ['axios'], message: 'Only src/server talks HTTP.' },
           ],
@@ -51,7 +60,17 @@ export default tseslint.config(
   {
     files: ['inspection-server/**/*.ts'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [{ group: ['react', 'react-dom', '@ionic/*'], message: 'The server never imports UI code.' }] }],
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['react', 'react-dom', '@ionic/*'],
+              message: 'The server never imports UI code.',
+            },
+          ],
+        },
+      ],
     },
   },
 );

@@ -28,7 +28,9 @@ async function launch(dataDir: string, port: number): Promise<RunningServer> {
 }
 
 export const test = base.extend<{ server: ServerControl }>({
-  server: async ({}, use) => {
+  // Playwright reads the fixtures a fixture needs from its first parameter, which must be a pattern.
+  // eslint-disable-next-line no-empty-pattern
+  server: async ({}, provide) => {
     const dataDir = mkdtempSync(path.join(tmpdir(), 'tollmere-e2e-'));
     let running: RunningServer | undefined = await launch(dataDir, 0);
     const port = Number(new URL(running.url).port);
@@ -47,7 +49,7 @@ export const test = base.extend<{ server: ServerControl }>({
         if (!running) running = await launch(dataDir, port);
       },
     };
-    await use(control);
+    await provide(control);
     await running?.close();
     rmSync(dataDir, { recursive: true, force: true });
   },
@@ -56,11 +58,16 @@ export const test = base.extend<{ server: ServerControl }>({
 export { expect };
 
 /** Writes device storage entries through the app's own storage code, on the app's origin. */
-export async function seedStorage(page: Page, server: ServerControl, entries: Record<string, string>) {
+export async function seedStorage(
+  page: Page,
+  server: ServerControl,
+  entries: Record<string, string>,
+) {
   await page.goto(`${server.url}/__harness/`);
   await page.waitForFunction(() => (window as unknown as { harnessReady?: boolean }).harnessReady);
   await page.evaluate(async (pairs) => {
-    const h = (window as unknown as { harness: { set(k: string, v: string): Promise<void> } }).harness;
+    const h = (window as unknown as { harness: { set(k: string, v: string): Promise<void> } })
+      .harness;
     for (const [key, text] of Object.entries(pairs)) await h.set(key, text);
   }, entries);
 }
@@ -71,7 +78,9 @@ export async function readStorage(page: Page, server: ServerControl, key: string
   await page.waitForFunction(() => (window as unknown as { harnessReady?: boolean }).harnessReady);
   return page.evaluate(
     (k) =>
-      (window as unknown as { harness: { get(k: string): Promise<string | undefined> } }).harness.get(k),
+      (
+        window as unknown as { harness: { get(k: string): Promise<string | undefined> } }
+      ).harness.get(k),
     key,
   );
 }
@@ -96,7 +105,10 @@ function expiryOf(jwt: string): number {
  * Signs the demo user in the way an earlier run of the app would have left it: a "user" entry
  * with a real token pair from the server, written through the app's storage code.
  */
-export async function storedDemoUser(server: ServerControl, overrides: Record<string, unknown> = {}) {
+export async function storedDemoUser(
+  server: ServerControl,
+  overrides: Record<string, unknown> = {},
+) {
   const tokenAnswer = await fetch(`${server.apiUrl}/token/`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
@@ -128,8 +140,25 @@ export async function storedDemoUser(server: ServerControl, overrides: Record<st
   };
 }
 
-export async function signInByStorage(page: Page, server: ServerControl, overrides: Record<string, unknown> = {}) {
+export async function signInByStorage(
+  page: Page,
+  server: ServerControl,
+  overrides: Record<string, unknown> = {},
+) {
   const user = await storedDemoUser(server, overrides);
   await seedStorage(page, server, { user: JSON.stringify(user) });
   return user;
+}
+
+/** The page the outlet shows; it keeps earlier pages in the document, hidden. */
+export function shownPage(page: Page) {
+  return page.locator('.ion-page:not(.ion-page-hidden):not(ion-app)').last();
+}
+
+/** The headers' back control of the shown page, whichever form it takes. */
+export function backControl(page: Page) {
+  return shownPage(page)
+    .locator('ion-header')
+    .first()
+    .locator('ion-back-button, ion-button[aria-label="Back"]');
 }

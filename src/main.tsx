@@ -20,7 +20,9 @@ import { makeStore } from './shell/store';
 import { StartFailure } from './shell/StartFailure';
 import { ServicesProvider } from './shell/services';
 
-setupIonicReact();
+// Alert messages carry message markup, escaped by messageMarkupHtml; without this Ionic would
+// show its tags as text.
+setupIonicReact({ innerHTMLTemplatesEnabled: true });
 
 const root = createRoot(document.getElementById('root') as HTMLElement);
 const checked = parseSettings(import.meta.env, window.location.origin);
@@ -39,8 +41,4 @@ if (!checked.ok) {
       </Provider>
     </StrictMode>,
   );
-  // An offline cache worker left by an earlier build would keep serving old pages.
-  window.requestAnimationFrame(() => {
-    void platform.unregisterOfflineWorkers().catch(() => undefined);
-  });
 }

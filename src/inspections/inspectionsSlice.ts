@@ -35,7 +35,11 @@ function recordOf(value: unknown): InspectionRecord | undefined {
 }
 
 /** The action types whose list change is written to "inspections". */
-export const INSPECTIONS_WRITERS = new Set(['NEW_INSPECTION', 'UPDATE_INSPECTION', 'DELETE_INSPECTION']);
+export const INSPECTIONS_WRITERS = new Set([
+  'NEW_INSPECTION',
+  'UPDATE_INSPECTION',
+  'DELETE_INSPECTION',
+]);
 
 export function inspectionsReducer(
   state: InspectionsState = initialInspectionsState,
@@ -46,7 +50,9 @@ export function inspectionsReducer(
   debugLog(TRACE_LINE);
 
   const payload = payloadOf(action);
-  const working = cloneDeep(state.inspections ?? []);
+  // The working copy is taken only by the types that change the list: every keystroke of the
+  // wizard passes here, and a deep copy of all drafts each time would be felt.
+  const workingCopy = () => cloneDeep(state.inspections ?? []);
   const changes: Partial<InspectionsState> = {};
 
   switch (action.type) {
@@ -57,13 +63,16 @@ export function inspectionsReducer(
       changes.remoteInspections = listOf(payload.inspections);
       break;
     case 'APPEND_REMOTE_INSPECTIONS':
-      changes.remoteInspections = [...(state.remoteInspections ?? []), ...listOf(payload.inspections)];
+      changes.remoteInspections = [
+        ...(state.remoteInspections ?? []),
+        ...listOf(payload.inspections),
+      ];
       break;
     case 'NEW_INSPECTION': {
-      const record = recordOf(payload.inspection);
-      if (record) {
-        working.push(record);
-        changes.inspections = working;
+      const given = recordOf(payload.inspection);
+      if (given) {
+        const record = cloneDeep(given);
+        changes.inspections = [...workingCopy(), record];
         changes.currentInspectionId = record.id;
         changes.formData = record;
       }
@@ -71,9 +80,16 @@ export function inspectionsReducer(
     }
     case 'UPDATE_INSPECTION': {
       const record = recordOf(payload.formData);
-      const index = record && isNonEmptyId(record.id) ? working.findIndex((r) => idsEqual(r.id, record.id)) : -1;
+      const list = state.inspections ?? [];
+      const index =
+        record && isNonEmptyId(record.id) ? list.findIndex((r) => idsEqual(r.id, record.id)) : -1;
       if (record && index >= 0) {
-        working[index] = { ...working[index], ...cloneDeep(record), modified: new Date().toISOString() };
+        const working = workingCopy();
+        working[index] = {
+          ...working[index],
+          ...cloneDeep(record),
+          modified: new Date().toISOString(),
+        };
         changes.inspections = working;
       }
       break;
@@ -81,8 +97,10 @@ export function inspectionsReducer(
     case 'SELECT_INSPECTION': {
       const given = has(payload, 'inspections') ? listOf(payload.inspections) : undefined;
       if (given) changes.inspections = given;
-      const searched = given ?? working;
-      const found = isNonEmptyId(payload.id) ? searched.find((r) => idsEqual(r.id, payload.id)) : undefined;
+      const searched = given ?? state.inspections ?? [];
+      const found = isNonEmptyId(payload.id)
+        ? searched.find((r) => idsEqual(r.id, payload.id))
+        : undefined;
       if (found) {
         changes.currentInspectionId = found.id;
         changes.formData = found;
@@ -96,7 +114,7 @@ export function inspectionsReducer(
     }
     case 'DELETE_INSPECTION':
       if (isNonEmptyId(payload.id)) {
-        changes.inspections = working.filter((r) => !idsEqual(r.id, payload.id));
+        changes.inspections = workingCopy().filter((r) => !idsEqual(r.id, payload.id));
       }
       break;
     case 'RESET_FORM_DATA':
@@ -153,12 +171,15 @@ export const setInspections = (inspections: InspectionRecord[]): AppAction => ({
  * Reads the local drafts. A read that a newer list overtook (the list in memory changed while
  * the read was on its way) is dropped: memory is the authority and storage follows it.
  */
-export const loadInspections = (): AppThunk => async (dispatch, getState, { drafts }) => {
-  const before = getState().inspections.inspections;
-  const list = await readDrafts(drafts);
-  if (list === undefined) return;
-  if (getState().inspections.inspections !== before) return;
-  dispatch(setInspections(list));
-};
+export const loadInspections =
+  (): AppThunk =>
+  async (dispatch, getState, { drafts }) => {
+    const before = getState().inspections.inspections;
+    const list = await readDrafts(drafts);
+    if (list === undefined) return;
+    if (getState().inspections.inspections !== before) return;
+    dispatch(setInspections(list));
+  };
 
-export const selectInspectionsState = (state: { inspections: InspectionsState }) => state.inspections;
+export const selectInspectionsState = (state: { inspections: InspectionsState }) =>
+  state.inspections;

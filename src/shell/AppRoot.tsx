@@ -3,6 +3,7 @@ import { IonReactRouter } from '@ionic/react-router';
 import { useEffect, useRef } from 'react';
 import { useAppDispatch, useAppSelector } from './hooks';
 import { anonymousRoutes, renderRoutes, signedInRoutes } from './routes';
+import { useServices } from './services';
 import { SideMenu } from './SideMenu';
 import { startUpLoads } from './startUp';
 
@@ -18,12 +19,16 @@ function Outlet() {
 
 export function AppRoot() {
   const dispatch = useAppDispatch();
+  const { platform } = useServices();
   const started = useRef(false);
+  // After the first display, once per start of the app.
   useEffect(() => {
     if (started.current) return;
     started.current = true;
     dispatch(startUpLoads());
-  }, [dispatch]);
+    // An offline cache worker left by an earlier build would keep serving old pages.
+    platform?.unregisterOfflineWorkers().catch(() => undefined);
+  }, [dispatch, platform]);
 
   return (
     <IonApp>

@@ -1,5 +1,81 @@
+import {
+  IonCard,
+  IonCardHeader,
+  IonCardSubtitle,
+  IonCardTitle,
+  IonCol,
+  IonGrid,
+  IonIcon,
+  IonRow,
+  useIonViewWillEnter,
+} from '@ionic/react';
+import { clipboardOutline } from 'ionicons/icons';
+import { loadInspections } from '../inspections/inspectionsSlice';
+import { useAppDispatch } from './hooks';
 import { PageFrame } from './PageFrame';
+import './shell.css';
 
+interface Tile {
+  banner: string;
+  /** An ionicon drawing, or the address of an SVG picture drawn in the icon's colour. */
+  icon: { icon: string } | { src: string };
+  subtitle: string;
+  title: string;
+  to: string;
+}
+
+const TILES: Tile[] = [
+  {
+    banner: '#28ba62',
+    icon: { icon: clipboardOutline },
+    subtitle: 'New, Draft & Completed Inspections',
+    title: 'Inspections',
+    to: '/inspections',
+  },
+  {
+    banner: '#40ABCD',
+    icon: { src: './assets/icon/truck-moving.svg' },
+    subtitle: 'Manage Profiles',
+    title: 'Vehicles / Trailers',
+    to: '/items',
+  },
+];
+
+function HomeTile({ tile }: { tile: Tile }) {
+  return (
+    <IonCard className="home-tile" routerLink={tile.to}>
+      <div className="home-tile-banner" style={{ backgroundColor: tile.banner }}>
+        <IonIcon {...tile.icon} aria-hidden="true" />
+      </div>
+      <IonCardHeader>
+        <IonCardSubtitle>{tile.subtitle}</IonCardSubtitle>
+        <IonCardTitle>{tile.title}</IonCardTitle>
+      </IonCardHeader>
+    </IonCard>
+  );
+}
+
+/** The signed-in start screen. */
 export function HomeScreen() {
-  return <PageFrame title="Tollmere Inspections" />;
+  const dispatch = useAppDispatch();
+  // Each time the screen is shown, not only when first made: the outlet keeps it mounted
+  // while the inspector works elsewhere, and the drafts may have changed meanwhile.
+  useIonViewWillEnter(() => {
+    dispatch(loadInspections());
+  }, [dispatch]);
+
+  return (
+    <PageFrame title="Tollmere Inspections">
+      <h1 className="ion-text-center">Welcome</h1>
+      <IonGrid>
+        <IonRow>
+          {TILES.map((tile) => (
+            <IonCol key={tile.to} size="12" sizeMd="6">
+              <HomeTile tile={tile} />
+            </IonCol>
+          ))}
+        </IonRow>
+      </IonGrid>
+    </PageFrame>
+  );
 }

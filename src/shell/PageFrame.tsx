@@ -13,7 +13,7 @@ import {
 } from '@ionic/react';
 import { arrowBack, chevronBack } from 'ionicons/icons';
 import type { MouseEvent, ReactNode } from 'react';
-import { useLocation } from 'react-router-dom';
+import { useRouteMatch } from 'react-router-dom';
 
 export interface PageFrameProps {
   title: string;
@@ -23,8 +23,10 @@ export interface PageFrameProps {
 }
 
 function BackControl({ onBack }: Pick<PageFrameProps, 'onBack'>) {
-  const { pathname } = useLocation();
-  if (pathname === '/home') return null;
+  // The page's own route, not the current location: the outlet keeps earlier pages mounted,
+  // and the home page must not grow a back control while another page is shown over it.
+  const { url } = useRouteMatch();
+  if (url === '/home') return null;
   if (onBack) {
     return (
       <IonButton onClick={onBack} aria-label="Back">

@@ -1,14 +1,109 @@
-import { IonContent, IonHeader, IonMenu, IonToolbar } from '@ionic/react';
+import {
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonListHeader,
+  IonMenu,
+  IonMenuToggle,
+  IonThumbnail,
+  IonToolbar,
+} from '@ionic/react';
+import { logOutOutline } from 'ionicons/icons';
+import { useEffect, useState } from 'react';
+import { selectUser, type UserRecord } from '../server/userSlice';
+import { avatarAddress } from './avatar';
 import { useAppSelector } from './hooks';
+import { useServices } from './services';
+import './shell.css';
 
+/** The menu of the signed-in user; disabled, and its button hidden, while nobody is signed in. */
 export function SideMenu() {
-  const user = useAppSelector((state) => state.user.user);
+  const user = useAppSelector(selectUser);
+  const version = useVersionNumber();
   return (
     <IonMenu menuId="first" side="end" contentId="content" disabled={!user}>
       <IonHeader>
         <IonToolbar color="primary" />
       </IonHeader>
-      <IonContent />
+      <IonContent>
+        <IonList>
+          <UserHeading user={user} />
+          <IonMenuToggle autoHide={false}>
+            <IonItem button routerLink="/logout" detail={false}>
+              <IonLabel>Logout</IonLabel>
+              <IonIcon slot="end" icon={logOutOutline} aria-hidden="true" />
+            </IonItem>
+          </IonMenuToggle>
+          <IonListHeader>
+            <IonLabel>Settings</IonLabel>
+          </IonListHeader>
+          <IonMenuToggle autoHide={false}>
+            <IonItem button routerLink="/debug" detail={false}>
+              <IonLabel>Debug information</IonLabel>
+            </IonItem>
+          </IonMenuToggle>
+        </IonList>
+      </IonContent>
+      <IonFooter>
+        <IonToolbar>
+          <p className="side-menu-version">
+            <small>V-{version}</small>
+          </p>
+        </IonToolbar>
+      </IonFooter>
     </IonMenu>
   );
+}
+
+function UserHeading({ user }: { user: UserRecord | null }) {
+  const avatar = useAvatarAddress(user?.email);
+  const [failed, setFailed] = useState<string>();
+  return (
+    <IonItem lines="full">
+      <IonThumbnail slot="start" className="side-menu-avatar">
+        <img
+          src={avatar}
+          alt=""
+          hidden={!avatar || failed === avatar}
+          onError={() => setFailed(avatar)}
+        />
+      </IonThumbnail>
+      <IonLabel className="ion-text-wrap">
+        {user?.name ?? ''} <small>(@{user?.username ?? ''})</small>
+        <br />
+        {user?.contractor_name ?? ''}
+      </IonLabel>
+    </IonItem>
+  );
+}
+
+/** Follows the e-mail address; while it is absent or empty the last address stays. */
+function useAvatarAddress(email: string | undefined): string | undefined {
+  const { settings } = useServices();
+  const next = email ? avatarAddress(settings.avatarBaseUrl, email) : undefined;
+  const [address, setAddress] = useState(next);
+  if (next !== undefined && next !== address) setAddress(next);
+  return next ?? address;
+}
+
+function useVersionNumber(): string {
+  const { platform } = useServices();
+  const [version, setVersion] = useState('');
+  useEffect(() => {
+    let shown = true;
+    platform?.versionNumber().then(
+      (value) => {
+        if (shown) setVersion(value);
+      },
+      () => undefined,
+    );
+    return () => {
+      shown = false;
+    };
+  }, [platform]);
+  return version;
 }

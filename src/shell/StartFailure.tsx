@@ -4,7 +4,10 @@ export function StartFailure({ message }: { message: string }) {
     <main style={{ fontFamily: 'sans-serif', padding: '2rem', maxWidth: 540, margin: '0 auto' }}>
       <h1 style={{ color: '#eb445a' }}>The app cannot start</h1>
       <p>{message}</p>
-      <p>Set VITE_API_BASE_URL when building the app, or leave it out to use this site&apos;s own /api.</p>
+      <p>
+        Set VITE_API_BASE_URL when building the app, or leave it out to use this site&apos;s own
+        /api.
+      </p>
     </main>
   );
 }

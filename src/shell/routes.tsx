@@ -43,18 +43,22 @@ export const anonymousRoutes: RouteRow[] = [
   { path: '/', exact: false, redirect: '/home' },
 ];
 
-/** Walks a table into the outlet's rows; a redirect replaces the history entry. */
+/** A row that matches every path: the table's last resort. */
+const matchesEveryPath = (row: RouteRow) => row.path === '/' && !row.exact;
+
+/**
+ * Walks a table into the outlet's rows; a redirect replaces the history entry. The outlet
+ * picks the last matching row, not the first, so the rows of a table must not overlap, and
+ * the catch-all becomes the outlet's own fallback row, which it takes only when no other
+ * row matches.
+ */
 export function renderRoutes(table: RouteRow[]) {
-  return table.map((row, index) =>
-    row.redirect ? (
-      <Route
-        key={index}
-        path={row.path}
-        exact={row.exact}
-        render={() => <Redirect to={row.redirect as string} />}
-      />
+  return table.map((row, index) => {
+    const where = matchesEveryPath(row) ? {} : { path: row.path, exact: row.exact };
+    return row.redirect ? (
+      <Route key={index} {...where} render={() => <Redirect to={row.redirect as string} />} />
     ) : (
-      <Route key={index} path={row.path} exact={row.exact} component={row.screen} />
-    ),
-  );
+      <Route key={index} {...where} component={row.screen} />
+    );
+  });
 }

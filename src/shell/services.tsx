@@ -4,7 +4,13 @@ import type { ThunkExtra } from './store';
 const ServicesContext = createContext<ThunkExtra | undefined>(undefined);
 
 /** Gives screens the same services the asynchronous operations get: api, storage, platform. */
-export function ServicesProvider({ services, children }: { services: ThunkExtra; children: ReactNode }) {
+export function ServicesProvider({
+  services,
+  children,
+}: {
+  services: ThunkExtra;
+  children: ReactNode;
+}) {
   return <ServicesContext.Provider value={services}>{children}</ServicesContext.Provider>;
 }
 

@@ -44,14 +44,16 @@ export function parseSettings(
       message: `The server address "${base}" must use https (plain http is only allowed for localhost).`,
     };
   }
-  const avatar = (env.VITE_AVATAR_BASE_URL?.trim() || 'https://www.gravatar.com').replace(/\/+$/, '');
+  const avatar = (env.VITE_AVATAR_BASE_URL?.trim() || 'https://www.gravatar.com').replace(
+    /\/+$/,
+    '',
+  );
   try {
     new URL(avatar);
   } catch {
     return { ok: false, message: `The avatar address "${avatar}" is not an absolute URL.` };
   }
-  return {
-    ok: true,
-    settings: { apiBaseUrl: base, serverOrigin: base.replace('/api', ''), avatarBaseUrl: avatar },
-  };
+  // The "/api" the address ends in, not the first one: "https://api.example/api" has an earlier one.
+  const serverOrigin = base.slice(0, -'/api'.length);
+  return { ok: true, settings: { apiBaseUrl: base, serverOrigin, avatarBaseUrl: avatar } };
 }

@@ -14,7 +14,10 @@ export function payloadOf(action: AppAction): Payload {
 }
 
 export function has(record: object, member: string): boolean {
-  return Object.prototype.hasOwnProperty.call(record, member) && (record as Payload)[member] !== undefined;
+  return (
+    Object.prototype.hasOwnProperty.call(record, member) &&
+    (record as Payload)[member] !== undefined
+  );
 }
 
 /**

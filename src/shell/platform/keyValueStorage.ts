@@ -1,4 +1,4 @@
-import { openDB, type IDBPDatabase } from 'idb';
+import { wrap, type IDBPDatabase } from 'idb';
 
 /**
  * The device's private storage of texts. The "user" entry holds the token pair, so every
@@ -53,6 +53,18 @@ interface SealedValue {
   data: ArrayBuffer;
 }
 
+// Opened from the given factory rather than through idb's openDB, which reads the global one.
+async function openSealedDatabase(factory: IDBFactory, name: string): Promise<IDBPDatabase> {
+  const request = factory.open(name, 1);
+  request.addEventListener('upgradeneeded', () => {
+    request.result.createObjectStore(VALUES);
+    request.result.createObjectStore(KEYS);
+  });
+  const database = await wrap(request);
+  if (!database) throw new Error('The device storage could not be opened.');
+  return database;
+}
+
 /**
  * Browser storage: values sealed with AES-GCM under a key that WebCrypto generated as
  * non-extractable, so the key itself can be used but never read back out of the browser,
@@ -69,16 +81,21 @@ export function createWebCryptoStorage(
   let dbPromise: Promise<IDBPDatabase> | undefined;
   let keyPromise: Promise<CryptoKey> | undefined;
 
+  const factory = options.indexedDB ?? globalThis.indexedDB;
   const db = () => {
-    dbPromise ??= openDB(options.dbName ?? DB_NAME, 1, {
-      upgrade(database) {
-        database.createObjectStore(VALUES);
-        database.createObjectStore(KEYS);
+    dbPromise ??= openSealedDatabase(factory, options.dbName ?? DB_NAME).then(
+      (database) => {
+        // The browser closes the connection when site data is cleared; the next call reopens.
+        database.addEventListener('close', () => {
+          dbPromise = undefined;
+        });
+        return database;
       },
-    }).catch((error: unknown) => {
-      dbPromise = undefined;
-      throw error;
-    });
+      (error: unknown) => {
+        dbPromise = undefined;
+        throw error;
+      },
+    );
     return dbPromise;
   };
 
@@ -106,12 +123,6 @@ export function createWebCryptoStorage(
     });
     return keyPromise;
   };
-
-  const idb = options.indexedDB;
-  if (idb) {
-    // idb's openDB reads the global factory; tests hand in their own.
-    (globalThis as { indexedDB?: IDBFactory }).indexedDB = idb;
-  }
 
   return orderedStorage({
     async get(key) {

@@ -1,11 +1,4 @@
 /** The native-shell facilities the app uses, each behind an operation of our own. */
-export interface AppInfo {
-  name?: string;
-  id?: string;
-  version?: string;
-  build?: string;
-}
-
 export interface ShareRequest {
   title: string;
   text: string;
@@ -22,6 +15,27 @@ export interface Platform {
   /** Writes a file into the app's cache directory from a Base64 data URL; gives its URI. */
   writeCacheFile(fileName: string, dataUrl: string): Promise<string>;
   share(request: ShareRequest): Promise<void>;
-  bytesToDataUrl(bytes: ArrayBuffer | Blob, mediaType?: string): Promise<string>;
+  bytesToDataUrl(bytes: ArrayBuffer | Uint8Array | Blob, mediaType?: string): Promise<string>;
+  /** Removes any offline cache worker left registered for the app. */
   unregisterOfflineWorkers(): Promise<void>;
+}
+
+/**
+ * A file name that stays a plain name inside the cache directory. Its parts (an item's
+ * reference, an id) come from records, so separators, dot segments and control characters
+ * must not be able to reach another directory.
+ */
+export function safeCacheFileName(fileName: string): string {
+  const plain = fileName
+    // eslint-disable-next-line no-control-regex
+    .replace(/[/\\:\u0000-\u001f\u007f]/g, '_')
+    .replace(/^\.+/, (dots) => '_'.repeat(dots.length));
+  if (plain === '') throw new Error('The file has no name.');
+  return plain;
+}
+
+export async function unregisterOfflineWorkers(): Promise<void> {
+  if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
+  const registrations = await navigator.serviceWorker.getRegistrations();
+  await Promise.all(registrations.map((registration) => registration.unregister()));
 }

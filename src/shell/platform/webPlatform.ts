@@ -1,29 +1,26 @@
-import type { Platform } from './platform';
+import { bytesToDataUrl } from './dataUrl';
+import { unregisterOfflineWorkers, type Platform } from './platform';
 
 declare const __APP_NAME__: string;
 declare const __APP_VERSION__: string;
 
+/**
+ * The browser's answers. App information comes from the build's own package name and version,
+ * as the browser has no app record; the file store and share sheet exist only in the native
+ * shell, so they refuse with a message a screen can show.
+ */
 export function createWebPlatform(): Platform {
-  const unsupported = (what: string) => Promise.reject(new Error(`${what} is not available in a browser.`));
+  const refuse = (what: string) =>
+    Promise.reject(new Error(`${what} is only available in the installed app, not in a browser.`));
   return {
     isNativeShell: () => false,
     appName: async () => __APP_NAME__,
     packageName: async () => __APP_NAME__,
     versionNumber: async () => __APP_VERSION__,
     versionCode: async () => __APP_VERSION__,
-    writeCacheFile: () => unsupported('The file store'),
-    share: () => unsupported('The share sheet'),
-    bytesToDataUrl: (bytes, mediaType = 'application/octet-stream') =>
-      new Promise((resolve, reject) => {
-        const reader = new FileReader();
-        reader.onload = () => resolve(String(reader.result));
-        reader.onerror = () => reject(reader.error ?? new Error('The data could not be read.'));
-        reader.readAsDataURL(bytes instanceof Blob ? bytes : new Blob([bytes], { type: mediaType }));
-      }),
-    async unregisterOfflineWorkers() {
-      if (!('serviceWorker' in navigator)) return;
-      const registrations = await navigator.serviceWorker.getRegistrations();
-      await Promise.all(registrations.map((registration) => registration.unregister()));
-    },
+    writeCacheFile: () => refuse('Saving files'),
+    share: () => refuse('Sharing'),
+    bytesToDataUrl,
+    unregisterOfflineWorkers,
   };
 }

@@ -1,0 +1,33 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { debugLog, setDebugSink } from './debugLog';
+import { quietDebugSink } from './testStore';
+
+describe('debugLog', () => {
+  afterEach(() => setDebugSink(quietDebugSink));
+
+  it('drops every token and password member, however deep', () => {
+    const lines: unknown[] = [];
+    setDebugSink((...args) => lines.push(...args));
+    const cyclic: Record<string, unknown> = { name: 'loop' };
+    cyclic.self = cyclic;
+    debugLog('text stays', {
+      type: 'LOGIN_SUCCESS',
+      payload: {
+        user: { username: 'ann', token: { access: 'ACCESS-JWT', refresh: 'REFRESH-JWT' } },
+        answer: { access: 'ACCESS-JWT', refresh: 'REFRESH-JWT', Password: 'hunter2' },
+        list: [{ token: 'T-IN-LIST', ref: 'AB12CDE' }],
+        cyclic,
+      },
+    });
+    expect(lines[0]).toBe('text stays');
+    expect(lines[1]).toEqual({
+      type: 'LOGIN_SUCCESS',
+      payload: {
+        user: { username: 'ann' },
+        answer: {},
+        list: [{ ref: 'AB12CDE' }],
+        cyclic: { name: 'loop', self: '[cycle]' },
+      },
+    });
+  });
+});

@@ -1,0 +1,44 @@
+import { KeychainAccess, SecureStorage } from '@aparajita/capacitor-secure-storage';
+import { orderedStorage, type KeyValueStorage } from './keyValueStorage';
+
+// Our entries carry a prefix of their own, so that clear() leaves other plugins' items alone.
+const KEY_PREFIX = 'tollmere-inspections_';
+
+/**
+ * The native shell's storage: the Keychain on iOS and Keystore-sealed preferences on Android.
+ * Only for the native shell: outside it the plugin falls back to plain localStorage.
+ */
+export function createSecureStorage(): KeyValueStorage {
+  let ready: Promise<void> | undefined;
+  const prepare = () => {
+    ready ??= (async () => {
+      await SecureStorage.setKeyPrefix(KEY_PREFIX);
+      // Never copied into backups or onto another device with the rest of the app's data.
+      await SecureStorage.setDefaultKeychainAccess(KeychainAccess.whenUnlockedThisDeviceOnly);
+      await SecureStorage.setSynchronize(false);
+    })().catch((error: unknown) => {
+      ready = undefined;
+      throw error;
+    });
+    return ready;
+  };
+
+  return orderedStorage({
+    async get(key) {
+      await prepare();
+      const text = await SecureStorage.getItem(key);
+      return text ?? undefined;
+    },
+    async set(key, text) {
+      await prepare();
+      // An empty entry reads as no entry under every reading rule, and some keystores refuse
+      // an empty value.
+      if (text === '') await SecureStorage.removeItem(key);
+      else await SecureStorage.setItem(key, text);
+    },
+    async clear() {
+      await prepare();
+      await SecureStorage.clear();
+    },
+  });
+}
