@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { startServer, type RunningServer } from '../inspection-server/src/server';
+import { TEST_SCRYPT_COST } from '../inspection-server/src/testSupport';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 
@@ -24,6 +25,8 @@ async function launch(dataDir: string, port: number): Promise<RunningServer> {
     staticDir: path.join(ROOT, 'dist'),
     extraStatic: [{ prefix: '/__harness/', root: path.join(ROOT, 'dist-harness') }],
     logger: false,
+    // A sound password-hash cost takes half a second a sign-in; the journeys only need it to work.
+    scryptCost: TEST_SCRYPT_COST,
   });
 }
 
