@@ -1,5 +1,89 @@
+import { IonButton, IonIcon, IonInput, IonItem, IonList, IonSpinner, IonText } from '@ionic/react';
+import { sendOutline } from 'ionicons/icons';
+import { useRef, useState } from 'react';
 import { PageFrame } from '../shell/PageFrame';
+import { useServices } from '../shell/services';
+import { isAcceptedEmail } from './emailAddress';
+import { MessageMarkup } from './MessageMarkup';
+import { messageOf } from './userRefresh';
+import './signIn.css';
+
+function MessageRow({ text, color }: { text: string; color: 'danger' | 'success' }) {
+  if (!text) return null;
+  return (
+    <IonItem lines="none">
+      <IonText
+        color={color}
+        role={color === 'danger' ? 'alert' : 'status'}
+        className="sign-in-message"
+      >
+        <MessageMarkup text={text} />
+      </IonText>
+    </IonItem>
+  );
+}
 
 export function ForgotPasswordScreen() {
-  return <PageFrame title="Reset Password" />;
+  const { api } = useServices();
+  const [email, setEmail] = useState('');
+  const [sending, setSending] = useState(false);
+  const [error, setError] = useState('');
+  const [success, setSuccess] = useState('');
+  // The state flag reaches the button one render late; this one stops a quick second press.
+  const inFlight = useRef(false);
+
+  const send = async () => {
+    if (!isAcceptedEmail(email)) {
+      setSuccess('');
+      setError('Please enter a valid email');
+      return;
+    }
+    if (inFlight.current) return;
+    inFlight.current = true;
+    setError('');
+    setSuccess('');
+    setSending(true);
+    try {
+      setSuccess(await api.requestPasswordReset(email));
+    } catch (failure) {
+      setError(messageOf(failure));
+    } finally {
+      inFlight.current = false;
+      setSending(false);
+    }
+  };
+
+  return (
+    <PageFrame title="Reset Password">
+      <div className="sign-in-column">
+        <img className="sign-in-logo" src="/assets/logo.svg" alt="Tollmere Inspections" />
+        <IonList lines="full">
+          <MessageRow text={error} color="danger" />
+          <MessageRow text={success} color="success" />
+          <IonItem>
+            <IonInput
+              label="Email address"
+              labelPlacement="floating"
+              placeholder="enter your registed email"
+              // An e-mail input would trim the address, and one typed with spaces is refused.
+              inputmode="email"
+              autocomplete="email"
+              value={email}
+              disabled={sending}
+              onIonFocus={() => {
+                setError('');
+                setSuccess('');
+              }}
+              onIonInput={(event) => setEmail(event.detail.value ?? '')}
+            />
+          </IonItem>
+          <IonButton className="sign-in-button" expand="block" disabled={sending} onClick={send}>
+            Send request
+            <IonIcon slot="end" icon={sendOutline} aria-hidden="true" />
+            {sending ? <IonSpinner slot="end" name="crescent" aria-label="Sending" /> : null}
+          </IonButton>
+        </IonList>
+      </div>
+    </PageFrame>
+  );
 }

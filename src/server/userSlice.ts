@@ -3,6 +3,7 @@ import { has, layer, payloadOf } from '../shell/sliceRule';
 import type { AppThunk } from '../shell/store';
 import type { TemplateRecord } from './wireRecords';
 import { readOptionalJson } from '../shell/storedText';
+import { loadTemplateList, loadsAfterRestore } from './userRefresh';
 
 export interface TokenPair {
   access: string;
@@ -79,10 +80,14 @@ export function userReducer(state: UserState = initialUserState, action: AppActi
     case 'REMOVE_USER':
       changes.user = null;
       break;
+    // A token refresh or user refresh that completes after a sign-out must not bring back a
+    // user made of the default record and a live token pair.
     case 'UPDATE_USER':
+      if (!state.user) return state;
       changes.user = { ...defaultUser(), ...state.user, ...(payload.user as Partial<UserRecord>) };
       break;
     case 'UPDATE_TOKEN':
+      if (!state.user) return state;
       changes.user = { ...defaultUser(), ...state.user, token: payload.token as TokenPair };
       break;
     case 'SET_ERROR':
@@ -122,45 +127,61 @@ export const addTemplateList = (list: TemplateRecord[]): AppAction => ({
   payload: list,
 });
 
-/** Compares origins exactly: a text prefix would let "https://host.example.evil" pass. */
+/**
+ * Whether a stored user's own URL lies on the configured server. Origins compare exactly, as a
+ * text prefix would let "https://host.example.evil" pass for "https://host.example"; a server
+ * under a path must also hold the user's path, whole segments only.
+ */
 export function belongsToServer(userUrl: string, serverOrigin: string): boolean {
+  let user: URL;
+  let server: URL;
   try {
-    return new URL(userUrl).origin === new URL(serverOrigin).origin;
+    user = new URL(userUrl);
+    server = new URL(serverOrigin);
   } catch {
     return false;
   }
+  if (user.origin !== server.origin) return false;
+  const base = server.pathname.replace(/\/+$/, '');
+  return base === '' || user.pathname === base || user.pathname.startsWith(`${base}/`);
 }
 
 /**
  * Start-up restoration of a user who signed in earlier. The stored token pair is not checked
  * here: the first server request does that.
  */
-export const restoreUser = (): AppThunk => async (dispatch, _getState, { storage, settings }) => {
-  let stored: UserRecord;
-  try {
-    const parsed = readOptionalJson(await storage.get('user'));
-    if (!parsed || typeof parsed !== 'object') return;
-    stored = { ...defaultUser(), ...(parsed as Partial<UserRecord>) };
-  } catch {
-    return;
-  }
+export const restoreUser =
+  (): AppThunk =>
+  async (dispatch, _getState, { storage, settings }) => {
+    let stored: UserRecord;
+    try {
+      const parsed = readOptionalJson(await storage.get('user'));
+      if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) return;
+      stored = { ...defaultUser(), ...(parsed as Partial<UserRecord>) };
+    } catch {
+      return;
+    }
 
-  if (stored.url && !belongsToServer(stored.url, settings.serverOrigin)) {
-    dispatch(removeUser());
-    await storage.clear().catch(() => undefined);
-    dispatch(afterSignedOutRestore());
-    return;
-  }
+    if (stored.url && !belongsToServer(stored.url, settings.serverOrigin)) {
+      dispatch(removeUser());
+      await storage.clear().catch(() => undefined);
+      dispatch(afterSignedOutRestore());
+      return;
+    }
 
-  dispatch(addUser(stored));
-  dispatch(afterRestore());
-};
+    dispatch(addUser(stored));
+    dispatch(afterRestore());
+  };
 
 // The loads that follow a restoration; the sign-in work adds the user refresh and templates.
-const afterRestore = (): AppThunk => () => undefined;
-const afterSignedOutRestore = (): AppThunk => () => undefined;
+const afterRestore = (): AppThunk => (dispatch) => {
+  dispatch(loadsAfterRestore());
+};
+// Nobody is signed in now, so the template load falls back on the stored list, just cleared.
+const afterSignedOutRestore = (): AppThunk => (dispatch) => {
+  dispatch(loadTemplateList());
+};
 
 export const selectUser = (state: { user: UserState }) => state.user.user;
 export const selectUserState = (state: { user: UserState }) => state.user;
 export const selectTemplateList = (state: { user: UserState }) => state.user.templateList;
-

@@ -1,0 +1,99 @@
+import { IonButton, IonIcon, IonInput, IonItem, IonList, IonSpinner, IonText } from '@ionic/react';
+import { logInOutline } from 'ionicons/icons';
+import { useEffect, useRef, useState } from 'react';
+import { useStore } from 'react-redux';
+import { Redirect, useHistory } from 'react-router-dom';
+import { useAppDispatch, useAppSelector } from '../shell/hooks';
+import type { AppState } from '../shell/store';
+import { MessageMarkup } from './MessageMarkup';
+import { loginUser, logoutUser } from './session';
+import { selectUserState } from './userSlice';
+
+export interface LoginFormProps {
+  referrer: string;
+  logout?: boolean;
+}
+
+/**
+ * The outlet swaps route tables the moment a user appears, which unmounts this form before it
+ * could render its redirect; so the redirect is made from the store's own notification.
+ */
+function useRedirectOnSignIn(referrer: string, active: boolean) {
+  const store = useStore<AppState>();
+  const history = useHistory();
+  useEffect(() => {
+    if (!active) return undefined;
+    let moved = false;
+    return store.subscribe(() => {
+      if (moved || !store.getState().user.user) return;
+      moved = true;
+      history.replace(referrer);
+    });
+  }, [store, history, referrer, active]);
+}
+
+function useLogoutOnce(logout: boolean, signedIn: boolean) {
+  const dispatch = useAppDispatch();
+  const started = useRef(false);
+  useEffect(() => {
+    if (!logout || !signedIn || started.current) return;
+    started.current = true;
+    dispatch(logoutUser());
+  }, [dispatch, logout, signedIn]);
+}
+
+export function LoginForm({ referrer, logout = false }: LoginFormProps) {
+  const dispatch = useAppDispatch();
+  const { user, loading, error } = useAppSelector(selectUserState);
+  const [username, setUsername] = useState('');
+  const [password, setPassword] = useState('');
+  useRedirectOnSignIn(referrer, !logout);
+  useLogoutOnce(logout, !!user);
+
+  if (logout && !user) return <Redirect to={referrer} />;
+  if (!logout && user) return <Redirect to={referrer} />;
+
+  return (
+    <IonList lines="full">
+      {error ? (
+        <IonItem lines="none">
+          <IonText color="danger" role="alert" className="sign-in-message">
+            <MessageMarkup text={error} />
+          </IonText>
+        </IonItem>
+      ) : null}
+      <IonItem>
+        <IonInput
+          aria-label="Username"
+          placeholder="Username"
+          autocomplete="username"
+          autocapitalize="off"
+          value={username}
+          disabled={loading}
+          onIonInput={(event) => setUsername(event.detail.value ?? '')}
+        />
+      </IonItem>
+      <IonItem>
+        <IonInput
+          aria-label="Password"
+          placeholder="Password"
+          type="password"
+          autocomplete="current-password"
+          value={password}
+          disabled={loading}
+          onIonInput={(event) => setPassword(event.detail.value ?? '')}
+        />
+      </IonItem>
+      <IonButton
+        className="sign-in-button"
+        expand="block"
+        disabled={loading}
+        onClick={() => dispatch(loginUser(username, password))}
+      >
+        Login
+        <IonIcon slot="end" icon={logInOutline} aria-hidden="true" />
+        {loading ? <IonSpinner slot="end" name="crescent" aria-label="Signing in" /> : null}
+      </IonButton>
+    </IonList>
+  );
+}

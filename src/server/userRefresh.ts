@@ -1,0 +1,68 @@
+import type { AppThunk } from '../shell/store';
+import { readOptionalJson } from '../shell/storedText';
+import type { ContractorRecord } from './userSlice';
+import { addTemplateList, removeUser, setError, updateUser } from './userSlice';
+import { UNREADABLE, isWireRecord } from './wireParse';
+
+export const messageOf = (error: unknown): string =>
+  error instanceof Error ? error.message : String(error);
+
+/**
+ * Brings the signed-in user's details and contractor up to date. When the details cannot be
+ * fetched the user is signed out, keeping the saved items, drafts and templates.
+ */
+export const refreshUser =
+  (): AppThunk =>
+  async (dispatch, getState, { api }) => {
+    let fetched;
+    try {
+      fetched = await api.fetchCurrentUser();
+    } catch (error) {
+      dispatch(setError(messageOf(error)));
+      dispatch(removeUser());
+      return;
+    }
+    // A user who signed out meanwhile must not come back as a record without a token.
+    if (!getState().user.user) return;
+    dispatch(updateUser(fetched));
+
+    const url = fetched.contractor?.url;
+    if (!url) return;
+    let contractor: ContractorRecord;
+    try {
+      const answer = await api.fetchByUrl(url);
+      if (!isWireRecord(answer)) throw new Error(UNREADABLE);
+      contractor = answer as ContractorRecord;
+    } catch (error) {
+      dispatch(setError(messageOf(error)));
+      return;
+    }
+    if (!getState().user.user) return;
+    dispatch(updateUser({ ...fetched, contractor_name: contractor.name, contractor }));
+  };
+
+/** The contractor's templates, or the list stored on the device when the server has none to give. */
+export const loadTemplateList =
+  (): AppThunk =>
+  async (dispatch, getState, { api, storage }) => {
+    try {
+      const answer = await api.fetchContractorTemplates();
+      // A list fetched for a user who has signed out meanwhile is no longer anybody's to keep.
+      if (!getState().user.user) return;
+      const list = answer.inspection_template;
+      dispatch(addTemplateList(Array.isArray(list) ? list : []));
+    } catch {
+      try {
+        const stored = readOptionalJson(await storage.get('templateList'));
+        if (Array.isArray(stored)) dispatch(addTemplateList(stored));
+      } catch {
+        // An unreadable stored list is as good as none.
+      }
+    }
+  };
+
+/** After a stored user was restored: the templates at once, the user refresh on the next turn. */
+export const loadsAfterRestore = (): AppThunk => (dispatch) => {
+  dispatch(loadTemplateList());
+  setTimeout(() => dispatch(refreshUser()), 0);
+};

@@ -1,0 +1,59 @@
+import type { InspectionRecord } from '../inspections/inspectionRecord';
+import type { ItemRecord } from '../items/itemRecord';
+import { ApiError } from './apiError';
+
+export const UNREADABLE = "The server's answer could not be read.";
+
+export type WireRecord = Record<string, unknown>;
+
+export function isWireRecord(value: unknown): value is WireRecord {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The answer body as one JSON object, or a failure that changes nothing. */
+export function recordOf(body: unknown): WireRecord {
+  if (!isWireRecord(body)) throw new ApiError(UNREADABLE);
+  return body;
+}
+
+export const textOf = (value: unknown): string | undefined =>
+  typeof value === 'string' ? value : undefined;
+
+export const numberOf = (value: unknown): number | undefined =>
+  typeof value === 'number' ? value : undefined;
+
+/** A record held as JSON text inside an answer; the JSON null reads as an empty record. */
+function embedded(text: unknown, what: string): WireRecord {
+  let parsed: unknown;
+  try {
+    parsed = typeof text === 'string' ? JSON.parse(text) : undefined;
+  } catch {
+    parsed = undefined;
+  }
+  if (parsed === null) return {};
+  if (!isWireRecord(parsed))
+    throw new ApiError(`The ${what} in the server's answer is not valid JSON.`);
+  return parsed;
+}
+
+export function itemOf(text: unknown): ItemRecord {
+  return embedded(text, 'item record') as ItemRecord;
+}
+
+export function inspectionOf(text: unknown): InspectionRecord {
+  return embedded(text, 'inspection record') as InspectionRecord;
+}
+
+/** Lays the answer's own members over the record wherever the answer has them and they differ. */
+export function withAnswerMembers(
+  item: ItemRecord,
+  answer: WireRecord,
+  members: ('ref' | 'id' | 'url')[],
+): ItemRecord {
+  const out: ItemRecord = { ...item };
+  for (const member of members) {
+    const value = answer[member];
+    if (value !== undefined && value !== out[member]) out[member] = value as never;
+  }
+  return out;
+}
