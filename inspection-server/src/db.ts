@@ -91,7 +91,8 @@ const MIGRATIONS: Migration[] = [
         created_at TEXT NOT NULL,
         updated_at TEXT NOT NULL
       );
-      CREATE UNIQUE INDEX items_contractor_ref ON items(contractor_id, ref COLLATE NOCASE);
+      CREATE UNIQUE INDEX items_contractor_ref ON items(contractor_id, ref COLLATE NOCASE)
+        WHERE ref <> '';
 
       CREATE TABLE inspections (
         id INTEGER PRIMARY KEY,

@@ -122,6 +122,24 @@ describe('items', () => {
     expect(before).not.toBe(snapshot());
   });
 
+  it.each([
+    ['left out', {}],
+    ['null', { ref: null }],
+    ['blank', { ref: '   ' }],
+  ])('stores items whose ref is %s with an empty ref, any number of them', async (_, ref) => {
+    const trailer = `${server.apiUrl}/item-types/2/`;
+    const make = () =>
+      apiCall(server, 'POST', '/items/', {
+        token,
+        json: { ...ref, item_type: trailer, item_json: '{"chassis_no":"X1"}' },
+      });
+    const first = await make();
+    const second = await make();
+    expect([first.status, second.status]).toEqual([201, 201]);
+    expect(first.body.ref).toBe('');
+    expect(second.body.id).not.toBe(first.body.id);
+  });
+
   it("answers 404 for another contractor's item and leaves it unchanged", async () => {
     const theirs = insertItem(server, otherContractorId, { ref: 'THEIRS1' });
     const before = snapshot();
@@ -248,7 +266,6 @@ describe('items', () => {
         () => ({ json: {} }),
         400,
         {
-          ref: ['This field is required.'],
           item_type: ['This field is required.'],
           item_json: ['This field is required.'],
         },
@@ -262,12 +279,6 @@ describe('items', () => {
           item_type: ['Incorrect type. Expected URL string.'],
           item_json: ['Not a valid string.'],
         },
-      ],
-      [
-        'a blank ref',
-        () => ({ json: { ...ok(), ref: '   ' } }),
-        400,
-        { ref: ['This field may not be blank.'] },
       ],
       [
         'a ref too long',

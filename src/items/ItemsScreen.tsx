@@ -1,5 +1,74 @@
+import { IonAlert, IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
+import { add } from 'ionicons/icons';
+import { useState } from 'react';
+import { useAppDispatch, useAppSelector } from '../shell/hooks';
 import { PageFrame } from '../shell/PageFrame';
+import { FindItemModal } from './FindItemModal';
+import { deleteItemAt, selectItems } from './itemsSlice';
+import { NewItemModal } from './NewItemModal';
+import { SavedItemRow } from './SavedItemRow';
 
+function Explanation() {
+  return (
+    <IonItem>
+      <IonLabel className="ion-text-wrap">
+        <p>Below is a list of items (for inspection) that are stored on this device.</p>
+        <p>Tap `+ Add Item` at the bottom to search for another item or to create one. </p>
+      </IonLabel>
+    </IonItem>
+  );
+}
+
+/** The items saved on this device: open one, remove one, or find or create another. */
 export function ItemsScreen() {
-  return <PageFrame title="Saved Items of Equipment" />;
+  const dispatch = useAppDispatch();
+  const items = useAppSelector(selectItems);
+  const [finding, setFinding] = useState(false);
+  const [creating, setCreating] = useState(false);
+  const [removed, setRemoved] = useState(false);
+  const [reference, setReference] = useState<string | undefined>(undefined);
+
+  const searchDone = (create: boolean, text?: string) => {
+    setFinding(false);
+    if (text) setReference(text);
+    if (create) setCreating(true);
+  };
+  const remove = (position: number) => {
+    dispatch(deleteItemAt(position));
+    setRemoved(true);
+  };
+
+  return (
+    <PageFrame title="Saved Items of Equipment">
+      <IonList>
+        <Explanation />
+        {items.map((item, position) => (
+          <SavedItemRow
+            key={`${item.url ?? ''}#${position}`}
+            item={item}
+            position={position}
+            onRemove={remove}
+          />
+        ))}
+        <IonItem button onClick={() => setFinding(true)}>
+          <IonIcon slot="start" icon={add} aria-hidden="true" />
+          <IonLabel>Add / Find Item</IonLabel>
+        </IonItem>
+      </IonList>
+      <FindItemModal isOpen={finding} onClose={() => setFinding(false)} onDone={searchDone} />
+      <NewItemModal
+        isOpen={creating}
+        title="New Item"
+        reference={reference}
+        onClose={() => setCreating(false)}
+      />
+      <IonAlert
+        isOpen={removed}
+        header="Item has been removed"
+        message="The Item has only be deleted locally. It will still exist on the server."
+        buttons={['OK']}
+        onDidDismiss={() => setRemoved(false)}
+      />
+    </PageFrame>
+  );
 }

@@ -1,4 +1,8 @@
+import { debugLog } from '../shell/debugLog';
 import type { AppAction } from '../shell/sliceRule';
+import { has, layer, payloadOf } from '../shell/sliceRule';
+import type { AppThunk } from '../shell/store';
+import { readList } from '../shell/storedText';
 import type { ItemRecord } from './itemRecord';
 
 export interface ItemsState {
@@ -9,6 +13,10 @@ export interface ItemsState {
 
 export const initialItemsState: ItemsState = { items: null, loading: false, error: '' };
 
+export const ITEMS_KEY = 'items';
+export const STORAGE_READ_ERROR = 'Failed to fetch Items from Storage';
+export const STORAGE_ERROR_SHOWN_MS = 5000;
+
 /** The action types whose list change is written to "items" ("RECEIVE_ITEMS" was just read from there). */
 export const ITEMS_WRITERS = new Set([
   'ADD_ITEM',
@@ -18,11 +26,165 @@ export const ITEMS_WRITERS = new Set([
   'DELETE_ITEM',
 ]);
 
+function isRecord(value: unknown): value is ItemRecord {
+  return !!value && typeof value === 'object' && !Array.isArray(value);
+}
+
+const listOf = (value: unknown): ItemRecord[] =>
+  Array.isArray(value) ? (value as ItemRecord[]) : [];
+
+function namesEntry(list: ItemRecord[], index: unknown): index is number {
+  return typeof index === 'number' && Number.isInteger(index) && index >= 0 && index < list.length;
+}
+
+/** Every key the change holds replaces the old value; keys it lacks keep theirs. */
+export function mergeItem(old: ItemRecord, change: ItemRecord): ItemRecord {
+  const merged: ItemRecord = { ...old };
+  for (const [key, value] of Object.entries(change)) {
+    if (value !== undefined) merged[key] = value;
+  }
+  return merged;
+}
+
 export function itemsReducer(state: ItemsState = initialItemsState, action: AppAction): ItemsState {
+  const payload = payloadOf(action);
+  const list = state.items ?? [];
+  // The generic step; the handled types below that succeed replace this change set whole.
+  let changes: Partial<ItemsState> = {};
+  if (has(payload, 'loading')) changes.loading = payload.loading as boolean;
+
   switch (action.type) {
+    case 'ADD_ITEM':
+      if (isRecord(payload.item)) changes = { items: [...list, payload.item] };
+      else changes.error = 'Cannot add item without the item';
+      break;
+    case 'REQUEST_ITEMS':
+      changes = { loading: true };
+      break;
+    case 'RECEIVE_ITEMS':
+    case 'UPDATE_ITEMS':
+      changes = { items: listOf(payload.items), loading: false };
+      break;
+    case 'UPDATE_ITEM':
+      if (namesEntry(list, payload.index) && isRecord(payload.item)) {
+        const next = [...list];
+        next[payload.index] = mergeItem(list[payload.index], payload.item);
+        changes = { items: next, loading: false };
+      }
+      break;
+    case 'DELETE_ITEM_ERROR':
+      changes = { items: listOf(payload.items), error: 'There was an error deleting the item' };
+      break;
+    case 'DELETE_ITEM':
+      if (!has(payload, 'index')) {
+        changes.error = 'Cannot delete item from the list without its index';
+      } else if (namesEntry(list, payload.index)) {
+        const removed = payload.index;
+        changes = { items: list.filter((_, index) => index !== removed), loading: false };
+      }
+      break;
+    case 'UPDATE_ITEMS_ERROR':
+      changes = { error: typeof payload.error === 'string' ? payload.error : '', loading: false };
+      break;
     default:
       return state;
   }
+  return layer(initialItemsState, state, changes);
 }
 
-export const selectItems = (state: { items: ItemsState }) => state.items.items ?? [];
+export const addItem = (item: ItemRecord): AppAction => ({ type: 'ADD_ITEM', payload: { item } });
+export const deleteItemAt = (index: number): AppAction => ({
+  type: 'DELETE_ITEM',
+  payload: { index },
+});
+export const updateItemAt = (item: ItemRecord, index: number): AppAction => ({
+  type: 'UPDATE_ITEM',
+  payload: { item, index },
+});
+export const updateItemsError = (error: string): AppAction => ({
+  type: 'UPDATE_ITEMS_ERROR',
+  payload: { error },
+});
+export const setLoading = (loading = true): AppAction => ({
+  type: 'SET_LOADING',
+  payload: { loading },
+});
+export const requestItems = (): AppAction => ({ type: 'REQUEST_ITEMS' });
+export const receiveItems = (items: ItemRecord[]): AppAction => ({
+  type: 'RECEIVE_ITEMS',
+  payload: { items },
+});
+
+const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+/** The saved entry that still has this address: at its old position when that holds it. */
+export function entryIndex(list: ItemRecord[], url: string, position: number): number {
+  return list[position]?.url === url ? position : list.findIndex((item) => item.url === url);
+}
+
+/**
+ * Brings one saved entry up to date from the server. The list may have changed while the
+ * answer was on its way, so the answer goes to the entry that still has the address it was
+ * fetched from (at its old position when that still holds it), and to none when it is gone.
+ * The device's own address is kept: it is the one the entry was fetched from.
+ */
+export const refreshItem =
+  (url: string, position: number): AppThunk =>
+  async (dispatch, getState, { api }) => {
+    let record: ItemRecord;
+    try {
+      record = await api.fetchItem(url);
+    } catch (error) {
+      debugLog('Item refresh failed', url, messageOf(error));
+      return;
+    }
+    if (!isRecord(record)) {
+      debugLog('Item refresh gave no record', url);
+      return;
+    }
+    const index = entryIndex(getState().items.items ?? [], url, position);
+    if (index < 0) {
+      debugLog('Item refresh dropped: the item is no longer saved', url);
+      return;
+    }
+    dispatch(updateItemAt({ ...record, url }, index));
+  };
+
+/** Refreshes every entry that the server knows, side by side; never fails outward. */
+export const refreshItems =
+  (list: ItemRecord[]): AppThunk =>
+  (dispatch) => {
+    list.forEach((item, position) => {
+      if (isRecord(item) && typeof item.url === 'string' && item.url) {
+        dispatch(refreshItem(item.url, position));
+      }
+    });
+  };
+
+export const loadItems =
+  (): AppThunk =>
+  async (dispatch, getState, { storage }) => {
+    dispatch(requestItems());
+    let list: ItemRecord[];
+    try {
+      // An entry that is not a record cannot be shown or refreshed, and would break every list.
+      list = readList(await storage.get(ITEMS_KEY)).filter(isRecord);
+    } catch {
+      dispatch(updateItemsError(STORAGE_READ_ERROR));
+      setTimeout(() => {
+        // A save error shown meanwhile must stay until its alert is dismissed.
+        if (getState().items.error === STORAGE_READ_ERROR) dispatch(updateItemsError(''));
+      }, STORAGE_ERROR_SHOWN_MS);
+      return;
+    }
+    dispatch(receiveItems(list));
+    dispatch(refreshItems(list));
+  };
+
+const NO_ITEMS: ItemRecord[] = [];
+
+/** Screens treat a list not read yet as empty. */
+export const selectItems = (state: { items: ItemsState }) => state.items.items ?? NO_ITEMS;
+export const selectItemsState = (state: { items: ItemsState }) => state.items;
+export const selectItemsLoading = (state: { items: ItemsState }) => state.items.loading;
+export const selectItemsError = (state: { items: ItemsState }) => state.items.error;

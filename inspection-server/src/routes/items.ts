@@ -36,11 +36,13 @@ function readItem(body: Record<string, unknown>, partial: boolean): ItemChanges 
   const changes: ItemChanges = {};
   const given = (field: string) => !partial || body[field] !== undefined;
 
+  // A trailer's ministry number, its reference, is optional: such an item is stored with an
+  // empty ref, which the uniqueness rule leaves out.
   if (given('ref')) {
     const ref = body.ref;
-    if (ref === undefined || ref === null) errors.add('ref', REQUIRED);
+    if (ref === undefined || ref === null) changes.ref = '';
     else if (typeof ref !== 'string') errors.add('ref', 'Not a valid string.');
-    else if (!ref.trim()) errors.add('ref', 'This field may not be blank.');
+    else if (!ref.trim()) changes.ref = '';
     else if (ref.length > MAX_REF_LENGTH) {
       errors.add('ref', `Ensure this field has no more than ${MAX_REF_LENGTH} characters.`);
     } else changes.ref = ref;
@@ -80,7 +82,7 @@ export function itemRoutes(app: FastifyInstance, ctx: ServerContext): void {
     try {
       id = insertItem(ctx.db, {
         contractorId: user.contractor_id,
-        ref: item.ref!,
+        ref: item.ref ?? '',
         itemTypeId: item.item_type_id!,
         itemJson: item.item_json!,
       });

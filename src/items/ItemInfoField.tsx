@@ -1,0 +1,63 @@
+import { IonInput, IonItem, IonText, IonTextarea } from '@ionic/react';
+import { ItemDateField } from './ItemDateField';
+import { fieldLabel, motExpiryMaxYear, UPPER_CASE_FIELDS, type ItemField } from './itemRules';
+
+export interface ItemInfoFieldProps {
+  field: ItemField;
+  value: unknown;
+  onChange: (value: string | undefined) => void;
+}
+
+const textOf = (value: unknown) =>
+  typeof value === 'string' ? value : value == null ? '' : String(value);
+
+/** One row of the information form, drawn for its input kind. */
+export function ItemInfoField({ field, value, onChange }: ItemInfoFieldProps) {
+  const label = fieldLabel(field);
+  if (field.kind === 'year' || field.kind === 'date') {
+    return (
+      <ItemDateField
+        label={label}
+        kind={field.kind}
+        value={typeof value === 'string' ? value : undefined}
+        max={field.key === 'mot_exp' ? motExpiryMaxYear() : undefined}
+        clearable={!field.required}
+        onChange={onChange}
+      />
+    );
+  }
+  const labelSlot = (
+    <div slot="label">
+      <IonText color="primary">{label}</IonText>
+    </div>
+  );
+  if (field.kind === 'textarea') {
+    return (
+      <IonItem>
+        <IonTextarea
+          labelPlacement="floating"
+          autoGrow
+          spellcheck
+          value={textOf(value)}
+          onIonInput={(event) => onChange(event.detail.value ?? '')}
+        >
+          {labelSlot}
+        </IonTextarea>
+      </IonItem>
+    );
+  }
+  return (
+    <IonItem>
+      <IonInput
+        labelPlacement="floating"
+        type={field.kind}
+        value={textOf(value)}
+        // Shown in capitals as typed; the stored text is put in capitals when the form is left.
+        className={UPPER_CASE_FIELDS.includes(field.key) ? 'item-upper-case' : undefined}
+        onIonInput={(event) => onChange(event.detail.value ?? '')}
+      >
+        {labelSlot}
+      </IonInput>
+    </IonItem>
+  );
+}

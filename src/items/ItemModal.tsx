@@ -1,0 +1,52 @@
+import {
+  IonButton,
+  IonButtons,
+  IonHeader,
+  IonIcon,
+  IonModal,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { close } from 'ionicons/icons';
+import type { ReactNode } from 'react';
+import './items.css';
+
+export interface ItemModalProps {
+  isOpen: boolean;
+  title: string;
+  /** The header's close button. */
+  onCloseButton: () => void;
+  /** Called once the dialog has gone, however it was closed. */
+  onDidDismiss?: () => void;
+  children: ReactNode;
+}
+
+/** The dialog that hosts the item search and the new-item flow; the backdrop does not close it. */
+export function ItemModal({
+  isOpen,
+  title,
+  onCloseButton,
+  onDidDismiss,
+  children,
+}: ItemModalProps) {
+  return (
+    <IonModal
+      isOpen={isOpen}
+      backdropDismiss={false}
+      className="item-flow-modal"
+      onDidDismiss={onDidDismiss}
+    >
+      <IonHeader>
+        <IonToolbar color="secondary">
+          <IonButtons slot="start">
+            <IonButton onClick={onCloseButton} aria-label="Close">
+              <IonIcon slot="icon-only" icon={close} />
+            </IonButton>
+          </IonButtons>
+          <IonTitle>{title}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      {children}
+    </IonModal>
+  );
+}

@@ -1,0 +1,32 @@
+import { IonIcon, IonLabel, IonNote } from '@ionic/react';
+import type { ItemRecord } from './itemRecord';
+import { itemNote, itemTitle } from './itemRules';
+
+export interface ItemRowContentProps {
+  item: ItemRecord;
+  /** The row's position in its list, counting from 0; titles an item without reference. */
+  position: number;
+  iconColor: string;
+}
+
+/** What every list of items shows in a row: the type icon, the title and a note. */
+export function ItemRowContent({ item, position, iconColor }: ItemRowContentProps) {
+  return (
+    <>
+      {item.type?.icon ? (
+        <IonIcon
+          slot="start"
+          size="large"
+          src={item.type.icon}
+          color={iconColor}
+          aria-hidden="true"
+        />
+      ) : null}
+      <IonLabel>
+        {itemTitle(item, position)}
+        <br />
+        <IonNote>{itemNote(item)}</IonNote>
+      </IonLabel>
+    </>
+  );
+}

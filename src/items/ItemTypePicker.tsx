@@ -1,0 +1,42 @@
+import { IonIcon, IonItem, IonLabel, IonList, IonListHeader } from '@ionic/react';
+import { useServices } from '../shell/services';
+import type { ItemRecord, ItemType } from './itemRecord';
+import { itemTypes } from './itemTypes';
+
+export interface ItemTypePickerProps {
+  item: ItemRecord;
+  onSelect: (type: ItemType) => void;
+}
+
+/** First page of the new-item flow: powered vehicle or trailer. */
+export function ItemTypePicker({ item, onSelect }: ItemTypePickerProps) {
+  const { settings } = useServices();
+  return (
+    <IonList>
+      <IonListHeader>
+        <h5>What type of equipment are you inspecting?</h5>
+      </IonListHeader>
+      {itemTypes(settings).map((type) => {
+        const chosen = item.type?.id === type.id;
+        return (
+          <IonItem
+            key={type.id}
+            button
+            detail
+            color={chosen ? 'medium' : 'light'}
+            onClick={() => onSelect(type)}
+          >
+            <IonIcon
+              slot="start"
+              size="large"
+              src={type.icon}
+              color={chosen ? 'light' : 'tertiary'}
+              aria-hidden="true"
+            />
+            <IonLabel>{type.label}</IonLabel>
+          </IonItem>
+        );
+      })}
+    </IonList>
+  );
+}

@@ -1,0 +1,3 @@
+export function WheelPicture({ className = '' }: { className?: string }) {
+  return <div className={`item-wheel ${className}`} role="img" aria-label="wheel" />;
+}

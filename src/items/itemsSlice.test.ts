@@ -1,0 +1,452 @@
+import { webcrypto } from 'node:crypto';
+import 'fake-indexeddb/auto';
+import { IDBFactory } from 'fake-indexeddb';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ApiError, type ApiClient } from '../server/apiClient';
+import { setDebugSink } from '../shell/debugLog';
+import {
+  createMemoryStorage,
+  createWebCryptoStorage,
+  type KeyValueStorage,
+} from '../shell/platform/keyValueStorage';
+import type { AppAction } from '../shell/sliceRule';
+import { dispatcher, makeStore } from '../shell/store';
+import type { ItemRecord } from './itemRecord';
+import { saveItem } from './itemSave';
+import {
+  addItem,
+  deleteItemAt,
+  loadItems,
+  refreshItems,
+  selectItemsState,
+  setLoading,
+  updateItemAt,
+  updateItemsError,
+  type ItemsState,
+} from './itemsSlice';
+
+const settings = {
+  apiBaseUrl: 'http://127.0.0.1:9/api',
+  serverOrigin: 'http://127.0.0.1:9',
+  avatarBaseUrl: 'https://avatar.example',
+};
+
+const A: ItemRecord = { ref: 'AB12CDE', url: 'http://127.0.0.1:9/api/items/1/', make: 'DAF' };
+const B: ItemRecord = { ref: 'C123456', url: 'http://127.0.0.1:9/api/items/2/', make: 'SDC' };
+const C: ItemRecord = { ref: 'KX19LMN', make: 'SCANIA' };
+
+/** Server calls the test answers by hand; every other call refuses. */
+function handApi(calls: Partial<ApiClient> = {}): ApiClient {
+  const refuse = () => Promise.reject(new ApiError('not in this test'));
+  return new Proxy(calls as ApiClient, {
+    get: (target, name) => Reflect.get(target, name) ?? refuse,
+  });
+}
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+function storeWith(
+  items: Partial<ItemsState>,
+  storage: KeyValueStorage,
+  api: ApiClient = handApi(),
+) {
+  const store = makeStore({
+    storage,
+    settings,
+    api,
+    preloadedState: { items: { items: null, loading: false, error: '', ...items } },
+  });
+  return { store, dispatch: dispatcher(store), items: () => selectItemsState(store.getState()) };
+}
+
+// The inspections slice traces every action; those traces are not what these tests read.
+beforeEach(() => setDebugSink(() => undefined));
+
+afterEach(() => {
+  setDebugSink(undefined);
+  vi.useRealTimers();
+});
+
+describe('the items reducer', () => {
+  const UNTOUCHED = 'untouched';
+  type Case = {
+    name: string;
+    before?: Partial<ItemsState>;
+    action: AppAction;
+    after: Partial<ItemsState>;
+    written?: ItemRecord[];
+    sameState?: boolean;
+  };
+  const start = { items: [A, B], loading: true, error: 'kept' };
+  const cases: Case[] = [
+    {
+      name: 'appends an item, leaving loading and error as they were',
+      before: start,
+      action: addItem(C),
+      after: { items: [A, B, C], loading: true, error: 'kept' },
+      written: [A, B, C],
+    },
+    {
+      name: 'appends to a list not read yet',
+      before: { items: null },
+      action: addItem(C),
+      after: { items: [C] },
+      written: [C],
+    },
+    {
+      name: 'ignores the loading of an add that succeeds',
+      before: { items: [], loading: false },
+      action: { type: 'ADD_ITEM', payload: { item: C, loading: true } },
+      after: { items: [C], loading: false },
+      written: [C],
+    },
+    {
+      name: 'refuses an add without item, keeping the loading it carries',
+      before: { items: [A], loading: false },
+      action: { type: 'ADD_ITEM', payload: { loading: true } },
+      after: { items: [A], loading: true, error: 'Cannot add item without the item' },
+    },
+    {
+      name: 'raises loading on a request',
+      action: { type: 'REQUEST_ITEMS' },
+      after: { loading: true, items: null },
+    },
+    {
+      name: 'receives a list without writing it back',
+      before: { loading: true },
+      action: { type: 'RECEIVE_ITEMS', payload: { items: [A] } },
+      after: { items: [A], loading: false },
+    },
+    {
+      name: 'receives a missing list as empty',
+      action: { type: 'RECEIVE_ITEMS' },
+      after: { items: [], loading: false },
+    },
+    {
+      name: 'replaces and writes the list on UPDATE_ITEMS',
+      before: start,
+      action: { type: 'UPDATE_ITEMS', payload: { items: [C] } },
+      after: { items: [C], loading: false, error: 'kept' },
+      written: [C],
+    },
+    {
+      name: 'writes an empty list for UPDATE_ITEMS without one',
+      before: start,
+      action: { type: 'UPDATE_ITEMS' },
+      after: { items: [], loading: false },
+      written: [],
+    },
+    {
+      name: 'merges an update into the entry at its index',
+      before: start,
+      action: updateItemAt({ make: 'VOLVO', model: 'FH' }, 1),
+      after: { items: [A, { ...B, make: 'VOLVO', model: 'FH' }], loading: false, error: 'kept' },
+      written: [A, { ...B, make: 'VOLVO', model: 'FH' }],
+    },
+    {
+      name: 'ignores an update at index -1',
+      before: { items: [A, B] },
+      action: updateItemAt(C, -1),
+      after: { items: [A, B] },
+    },
+    {
+      name: 'ignores an update at the list length, keeping the loading it carries',
+      before: { items: [A, B], loading: false },
+      action: { type: 'UPDATE_ITEM', payload: { item: C, index: 2, loading: true } },
+      after: { items: [A, B], loading: true },
+    },
+    {
+      name: 'ignores an update without item',
+      before: { items: [A] },
+      action: { type: 'UPDATE_ITEM', payload: { index: 0 } },
+      after: { items: [A] },
+    },
+    {
+      name: 'takes the payload list and reports a failed delete',
+      before: start,
+      action: { type: 'DELETE_ITEM_ERROR', payload: { items: [B] } },
+      after: { items: [B], error: 'There was an error deleting the item', loading: true },
+      written: [B],
+    },
+    {
+      name: 'removes the entry at its index',
+      before: { items: [A, B, C], loading: true },
+      action: deleteItemAt(1),
+      after: { items: [A, C], loading: false },
+      written: [A, C],
+    },
+    {
+      name: 'refuses a delete without index',
+      before: { items: [A] },
+      action: { type: 'DELETE_ITEM', payload: {} },
+      after: { items: [A], error: 'Cannot delete item from the list without its index' },
+    },
+    {
+      name: 'ignores a delete at an index that names no entry',
+      before: { items: [A], error: '' },
+      action: deleteItemAt(1),
+      after: { items: [A], error: '' },
+    },
+    {
+      name: 'sets the error text and lowers loading',
+      before: { items: [A], loading: true },
+      action: updateItemsError('Broken'),
+      after: { items: [A], loading: false, error: 'Broken' },
+    },
+    {
+      name: 'clears the error when the text is missing',
+      before: { error: 'Broken' },
+      action: { type: 'UPDATE_ITEMS_ERROR' },
+      after: { error: '' },
+    },
+    {
+      name: 'changes nothing on SET_LOADING',
+      before: start,
+      action: setLoading(),
+      after: start,
+      sameState: true,
+    },
+    {
+      name: 'changes nothing on a type of another slice, even with loading',
+      before: start,
+      action: { type: 'ADD_USER', payload: { loading: false }, loading: false },
+      after: start,
+      sameState: true,
+    },
+  ];
+
+  it.each(cases)('$name', async ({ before, action, after, written, sameState }) => {
+    const storage = createMemoryStorage({ items: UNTOUCHED });
+    const { store, dispatch, items } = storeWith(before ?? {}, storage);
+    const previous = items();
+    dispatch(action);
+    expect(items()).toMatchObject(after);
+    if (sameState) expect(items()).toBe(previous);
+    await settle();
+    const stored = await storage.get('items');
+    expect(stored === UNTOUCHED ? undefined : JSON.parse(stored ?? '')).toEqual(written);
+    expect(store.getState().user.user).toBeNull();
+  });
+
+  it('builds a new list and leaves the one it was given alone', () => {
+    const list = [A, B];
+    const { dispatch, items } = storeWith({ items: list }, createMemoryStorage());
+    dispatch(updateItemAt({ make: 'ERF' }, 0));
+    dispatch(deleteItemAt(1));
+    expect(list).toEqual([A, B]);
+    expect(items().items).toEqual([{ ...A, make: 'ERF' }]);
+  });
+});
+
+describe('loadItems', () => {
+  function cryptoStorage() {
+    return createWebCryptoStorage({
+      dbName: `items-${Math.random()}`,
+      indexedDB: new IDBFactory(),
+      crypto: webcrypto as unknown as Crypto,
+    });
+  }
+
+  it.each([
+    { name: 'nothing stored', stored: undefined, items: [] },
+    { name: 'an empty text', stored: '', items: [] },
+    {
+      name: 'a stored list',
+      stored: JSON.stringify([C, { ...C, ref: 'X1' }]),
+      items: [C, { ...C, ref: 'X1' }],
+    },
+  ])('reads $name into the list', async ({ stored, items: expected }) => {
+    const storage = cryptoStorage();
+    if (stored !== undefined) await storage.set('items', stored);
+    const fetchItem = vi.fn();
+    const { dispatch, items } = storeWith({}, storage, handApi({ fetchItem }));
+    dispatch(loadItems());
+    expect(items().loading).toBe(true);
+    await vi.waitFor(() => expect(items().items).toEqual(expected));
+    expect(items()).toMatchObject({ loading: false, error: '' });
+    expect(fetchItem).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    { name: 'text that is not JSON', stored: '[{"ref":' },
+    { name: 'JSON that is not a list', stored: '{"ref":"AB12CDE"}' },
+  ])('reports $name and keeps the list unread', async ({ stored }) => {
+    const storage = cryptoStorage();
+    await storage.set('items', stored);
+    const { dispatch, items } = storeWith({}, storage);
+    dispatch(loadItems());
+    await vi.waitFor(() => expect(items().error).toBe('Failed to fetch Items from Storage'));
+    expect(items()).toMatchObject({ items: null, loading: false });
+    expect(await storage.get('items')).toBe(stored);
+  });
+
+  it('shows a failed read for 5000 ms, unless another error took its place', async () => {
+    vi.useFakeTimers();
+    const failing: KeyValueStorage = {
+      ...createMemoryStorage(),
+      get: () => Promise.reject(new Error('locked')),
+    };
+    const { dispatch, items } = storeWith({}, failing);
+    dispatch(loadItems());
+    await vi.advanceTimersByTimeAsync(4999);
+    expect(items()).toMatchObject({ items: null, error: 'Failed to fetch Items from Storage' });
+    await vi.advanceTimersByTimeAsync(1);
+    expect(items().error).toBe('');
+
+    dispatch(loadItems());
+    await vi.advanceTimersByTimeAsync(10);
+    dispatch(updateItemsError('Save failed'));
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(items().error).toBe('Save failed');
+  });
+
+  it('refreshes only the entries that have a url, keeping what only the device holds', async () => {
+    const storage = cryptoStorage();
+    const local = { ...C, operator_name: 'Local Haulage' };
+    const saved = { ...A, job_no: 'J-1' };
+    await storage.set('items', JSON.stringify([local, saved]));
+    const fetchItem = vi.fn(async () => ({ ref: 'AB12CDE', id: 1, make: 'VOLVO', model: 'FH' }));
+    const { dispatch, items } = storeWith({}, storage, handApi({ fetchItem }));
+    dispatch(loadItems());
+    const merged = { ...saved, id: 1, make: 'VOLVO', model: 'FH' };
+    await vi.waitFor(() => expect(items().items).toEqual([local, merged]));
+    expect(fetchItem).toHaveBeenCalledTimes(1);
+    expect(fetchItem).toHaveBeenCalledWith(A.url);
+    await vi.waitFor(async () =>
+      expect(JSON.parse((await storage.get('items')) ?? '')).toEqual([local, merged]),
+    );
+  });
+});
+
+describe('refreshItems', () => {
+  it('keeps the address it fetched from, whatever the stored record says', async () => {
+    const fetchItem = vi.fn(async (url: string) =>
+      url === A.url
+        ? { ref: 'AB12CDE', id: 1 }
+        : { ref: 'C123456', id: 2, url: 'https://elsewhere.example/items/9/' },
+    );
+    const { dispatch, items } = storeWith(
+      { items: [A, B] },
+      createMemoryStorage(),
+      handApi({ fetchItem }),
+    );
+    dispatch(refreshItems([A, B]));
+    await vi.waitFor(() =>
+      expect(items().items).toEqual([
+        { ...A, id: 1 },
+        { ...B, id: 2 },
+      ]),
+    );
+  });
+
+  it('sends each answer to the entry it was fetched for after the list changed', async () => {
+    const answers = new Map([A, B].map((item) => [item.url as string, deferred<ItemRecord>()]));
+    const fetchItem = (url: string) =>
+      (answers.get(url) as ReturnType<typeof deferred<ItemRecord>>).promise;
+    const storage = createMemoryStorage();
+    const { dispatch, items } = storeWith({ items: [A, B] }, storage, handApi({ fetchItem }));
+    dispatch(refreshItems([A, B]));
+    dispatch(deleteItemAt(0));
+    dispatch(addItem(C));
+    answers.get(B.url as string)?.resolve({ ref: 'C123456', model: 'CURTAINSIDER' });
+    answers.get(A.url as string)?.resolve({ ref: 'AB12CDE', model: 'GONE' });
+    await settle();
+    expect(items().items).toEqual([{ ...B, model: 'CURTAINSIDER' }, C]);
+    expect(JSON.parse((await storage.get('items')) ?? '')).toEqual([
+      { ...B, model: 'CURTAINSIDER' },
+      C,
+    ]);
+  });
+
+  it('writes a failed refresh to the debug log only', async () => {
+    const traces: unknown[][] = [];
+    setDebugSink((...lines) => traces.push(lines));
+    const fetchItem = () => Promise.reject(new ApiError('Please log in.'));
+    const storage = createMemoryStorage();
+    const { dispatch, items } = storeWith({ items: [A] }, storage, handApi({ fetchItem }));
+    dispatch(refreshItems([A]));
+    await settle();
+    expect(items()).toMatchObject({ items: [A], error: '' });
+    expect(traces.flat()).toContain('Please log in.');
+    expect(await storage.get('items')).toBeUndefined();
+  });
+});
+
+describe('saving an item', () => {
+  const URL_NEW = 'http://127.0.0.1:9/api/items/7/';
+
+  it('creates a new item, adds it with its url, then learns its id', async () => {
+    const createItem = vi.fn(async () => URL_NEW);
+    const fetchItem = vi.fn(async () => ({ ...C, id: 7 }));
+    const onSaved = vi.fn();
+    const { dispatch, items } = storeWith(
+      { items: [A] },
+      createMemoryStorage(),
+      handApi({ createItem, fetchItem }),
+    );
+    dispatch(saveItem({ record: C, onSaved }));
+    await vi.waitFor(() => expect(onSaved).toHaveBeenCalledTimes(1));
+    expect(items().items?.[1]).toMatchObject({ ...C, url: URL_NEW });
+    expect(createItem).toHaveBeenCalledWith(C);
+    expect(fetchItem).toHaveBeenCalledWith(URL_NEW);
+    await vi.waitFor(() => expect(items().items?.[1]).toEqual({ ...C, url: URL_NEW, id: 7 }));
+  });
+
+  it('creates a saved item that has no url and updates its entry', async () => {
+    const createItem = vi.fn(async () => URL_NEW);
+    const { dispatch, items } = storeWith(
+      { items: [A, C] },
+      createMemoryStorage(),
+      handApi({ createItem }),
+    );
+    const edited = { ...C, model: 'R450' };
+    dispatch(saveItem({ record: edited, editing: C, index: 1, onSaved: () => undefined }));
+    await vi.waitFor(() => expect(items().items).toEqual([A, { ...edited, url: URL_NEW }]));
+    expect(items().items?.[1].id).toBeUndefined();
+  });
+
+  it('updates an edited item on the server and then in the list', async () => {
+    const updateItem = vi.fn(async (item: ItemRecord) => item);
+    const onSaved = vi.fn();
+    const { dispatch, items } = storeWith(
+      { items: [A, B] },
+      createMemoryStorage(),
+      handApi({ updateItem }),
+    );
+    const edited = { ...A, make: 'ERF' };
+    dispatch(saveItem({ record: edited, editing: A, index: 0, onSaved }));
+    await vi.waitFor(() => expect(onSaved).toHaveBeenCalled());
+    expect(updateItem).toHaveBeenCalledWith(edited);
+    expect(items().items).toEqual([edited, B]);
+  });
+
+  it.each([
+    { name: 'create', request: { record: C } },
+    { name: 'update', request: { record: { ...A, make: 'ERF' }, editing: A, index: 0 } },
+  ])('reports a failed $name and changes no entry', async ({ request }) => {
+    const noContact = "We couldn't contact the server.<br/><br/><small>Network Error</small>";
+    const fail = () => Promise.reject(new ApiError(noContact));
+    const onSaved = vi.fn();
+    const storage = createMemoryStorage();
+    const { dispatch, items } = storeWith(
+      { items: [A] },
+      storage,
+      handApi({ createItem: fail, updateItem: fail }),
+    );
+    dispatch(saveItem({ ...request, onSaved }));
+    await vi.waitFor(() => expect(items().error).toBe(noContact));
+    expect(items().items).toEqual([A]);
+    expect(onSaved).not.toHaveBeenCalled();
+    expect(await storage.get('items')).toBeUndefined();
+  });
+});
