@@ -77,15 +77,24 @@ export async function seedStorage(
 
 /** Reads a device storage entry through the app's own storage code. */
 export async function readStorage(page: Page, server: ServerControl, key: string) {
-  await page.goto(`${server.url}/__harness/`);
-  await page.waitForFunction(() => (window as unknown as { harnessReady?: boolean }).harnessReady);
-  return page.evaluate(
-    (k) =>
-      (
-        window as unknown as { harness: { get(k: string): Promise<string | undefined> } }
-      ).harness.get(k),
-    key,
-  );
+  // A page of its own on the same origin: the app's page stays open, so a write it has started
+  // is never cut short by navigating away from it.
+  const probe = await page.context().newPage();
+  try {
+    await probe.goto(`${server.url}/__harness/`);
+    await probe.waitForFunction(
+      () => (window as unknown as { harnessReady?: boolean }).harnessReady,
+    );
+    return await probe.evaluate(
+      (k) =>
+        (
+          window as unknown as { harness: { get(k: string): Promise<string | undefined> } }
+        ).harness.get(k),
+      key,
+    );
+  } finally {
+    await probe.close();
+  }
 }
 
 /** Types into an Ionic input found by its label or placeholder. */

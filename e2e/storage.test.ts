@@ -75,8 +75,10 @@ test('a user of another server is signed out at start and every entry is cleared
   });
   await page.goto(`${server.url}/`);
   await expect(shownPage(page).getByRole('button', { name: 'Login Page' })).toBeVisible();
+  // The anonymous home shows before the stored user is read: wait for the clear itself.
   await expect.poll(() => readStorage(page, server, 'inspections')).toBeUndefined();
   for (const key of ENTRIES) expect(await readStorage(page, server, key)).toBeUndefined();
+  await expect(shownPage(page).getByRole('button', { name: 'Login Page' })).toBeVisible();
 });
 
 test('drafts stored in a form the app cannot read are left as they are', async ({
