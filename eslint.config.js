@@ -3,6 +3,15 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
+const PLATFORM_ONLY = [
+  {
+    group: ['@capacitor/*', '@aparajita/*'],
+    message: 'Use the platform layer in src/shell/platform.',
+  },
+  { group: ['idb', 'idb/*'], message: 'Only the storage module touches IndexedDB.' },
+];
+const SERVER_ONLY = { group: ['axios'], message: 'Only src/server talks HTTP.' };
+
 export default tseslint.config(
   { ignores: ['dist', 'dist-harness', 'node_modules', 'test-results', 'playwright-report'] },
   js.configs.recommended,
@@ -20,42 +29,16 @@ export default tseslint.config(
     },
   },
   {
-    // Only the platform layer may touch the native shell; only the server folder talks HTTP.
+    // Only the platform layer may touch the native shell and IndexedDB.
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/shell/platform/**'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              group: ['@capacitor/*', '@aparajita/*'],
-              message: 'Use the platform layer in src/shell/platform.',
-            },
-            { group: ['idb', 'idb/*'], message: 'Only the storage module touches IndexedDB.' },
-          ],
-        },
-      ],
-    },
+    rules: { 'no-restricted-imports': ['error', { patterns: PLATFORM_ONLY }] },
   },
   {
+    // Only the server folder talks HTTP.
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/server/**', 'src/shell/platform/**'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              group: ['@capacitor/*', '@aparajita/*'],
-              message: 'Use the platform layer in src/shell/platform.',
-            },
-            { group: ['idb', 'idb/*'], message: 'Only the storage module touches IndexedDB.' },
-            { group: ['axios'], message: 'Only src/server talks HTTP.' },
-          ],
-        },
-      ],
-    },
+    rules: { 'no-restricted-imports': ['error', { patterns: [...PLATFORM_ONLY, SERVER_ONLY] }] },
   },
   {
     files: ['inspection-server/**/*.ts'],

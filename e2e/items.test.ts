@@ -128,16 +128,21 @@ test.describe('finding items on the server', () => {
   });
 });
 
+/** Searches for a text that matches nothing and starts a new item of the type from it. */
+async function newItemFromSearch(page: Page, server: ServerControl, text: string, type: string) {
+  await openSavedItems(page, server);
+  await openFind(page);
+  await searchBar(page).fill(text);
+  await dialog(page, 'Find Existing Profile').getByText('Add New Item').click();
+  const flow = dialog(page, 'New Item');
+  await flow.locator('ion-item', { hasText: type }).click();
+  return flow;
+}
+
 test.describe('creating and editing items', () => {
   test('a powered vehicle made from the search text opens at once', async ({ page, server }) => {
     const user = await signInByStorage(page, server);
-    await openSavedItems(page, server);
-    await openFind(page);
-    await searchBar(page).fill('yx70 abc');
-    await dialog(page, 'Find Existing Profile').getByText('Add New Item').click();
-
-    const flow = dialog(page, 'New Item');
-    await flow.locator('ion-item', { hasText: 'Powered Vehicle' }).click();
+    const flow = await newItemFromSearch(page, server, 'yx70 abc', 'Powered Vehicle');
     const registration = field(page, 'Registration Number *');
     await expect(registration).toHaveValue('yx70 abc');
     await expect(registration).toHaveCSS('text-transform', 'uppercase');
@@ -178,13 +183,7 @@ test.describe('creating and editing items', () => {
 
   test('a trailer without ministry number is created on the server', async ({ page, server }) => {
     const user = await signInByStorage(page, server);
-    await openSavedItems(page, server);
-    await openFind(page);
-    await searchBar(page).fill('new trailer');
-    await dialog(page, 'Find Existing Profile').getByText('Add New Item').click();
-
-    const flow = dialog(page, 'New Item');
-    await flow.locator('ion-item', { hasText: 'Trailer' }).click();
+    const flow = await newItemFromSearch(page, server, 'new trailer', 'Trailer');
     const ministry = field(page, 'Ministry No');
     await expect(ministry).toHaveValue('new trailer');
     await ministry.fill('');
