@@ -1,7 +1,6 @@
-import { debugLog } from '../shell/debugLog';
 import type { AppThunk } from '../shell/store';
 import type { ItemRecord } from './itemRecord';
-import { addItem, entryIndex, setLoading, updateItemAt, updateItemsError } from './itemsSlice';
+import { addItem, setLoading, updateItemAt, updateItemsError } from './itemsSlice';
 
 export interface SaveItemRequest {
   record: ItemRecord;
@@ -15,31 +14,10 @@ export interface SaveItemRequest {
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
-/**
- * The create answer gives only the new address, and a saved entry without `id` leads to an
- * item screen that names no item; so the new entry learns its `id` from the server at once
- * rather than at the next start. Only the `id` is taken: the rest is what was just sent.
- */
-const learnItemId =
-  (url: string, position: number): AppThunk =>
-  async (dispatch, getState, { api }) => {
-    let id: unknown;
-    try {
-      id = (await api.fetchItem(url)).id;
-    } catch (error) {
-      debugLog('The new item id could not be read', url, messageOf(error));
-      return;
-    }
-    if (typeof id !== 'number') return;
-    const list = getState().items.items ?? [];
-    const index = entryIndex(list, url, position);
-    if (index >= 0 && list[index].id === undefined) dispatch(updateItemAt({ id }, index));
-  };
-
 /** Sends the item to the server and, once it is accepted there, into the saved list. */
 export const saveItem =
   ({ record, editing, index, onSaved }: SaveItemRequest): AppThunk =>
-  async (dispatch, getState, { api }) => {
+  async (dispatch, _getState, { api }) => {
     dispatch(setLoading());
     if (editing && index !== undefined && record.url) {
       try {
@@ -52,16 +30,16 @@ export const saveItem =
       onSaved();
       return;
     }
-    let url: string;
+    let created: { url: string; id?: number };
     try {
-      url = await api.createItem(record);
+      created = await api.createItem(record);
     } catch (error) {
       dispatch(updateItemsError(messageOf(error)));
       return;
     }
-    const created: ItemRecord = { ...record, url };
-    const position = index ?? (getState().items.items ?? []).length;
-    dispatch(index !== undefined ? updateItemAt(created, index) : addItem(created));
+    // The create answer's `id` lets the new row lead to its own item screen at once.
+    const saved: ItemRecord = { ...record, url: created.url };
+    if (created.id !== undefined) saved.id = created.id;
+    dispatch(index !== undefined ? updateItemAt(saved, index) : addItem(saved));
     onSaved();
-    dispatch(learnItemId(url, position));
   };

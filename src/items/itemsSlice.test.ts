@@ -385,25 +385,25 @@ describe('refreshItems', () => {
 describe('saving an item', () => {
   const URL_NEW = 'http://127.0.0.1:9/api/items/7/';
 
-  it('creates a new item, adds it with its url, then learns its id', async () => {
-    const createItem = vi.fn(async () => URL_NEW);
-    const fetchItem = vi.fn(async () => ({ ...C, id: 7 }));
+  it.each([
+    ['with the id of the create answer', { url: URL_NEW, id: 7 }, { ...C, url: URL_NEW, id: 7 }],
+    ['without an id when the answer has none', { url: URL_NEW }, { ...C, url: URL_NEW }],
+  ])('creates a new item and adds it %s', async (_, answer, saved) => {
+    const createItem = vi.fn(async () => answer);
     const onSaved = vi.fn();
     const { dispatch, items } = storeWith(
       { items: [A] },
       createMemoryStorage(),
-      handApi({ createItem, fetchItem }),
+      handApi({ createItem }),
     );
     dispatch(saveItem({ record: C, onSaved }));
     await vi.waitFor(() => expect(onSaved).toHaveBeenCalledTimes(1));
-    expect(items().items?.[1]).toMatchObject({ ...C, url: URL_NEW });
     expect(createItem).toHaveBeenCalledWith(C);
-    expect(fetchItem).toHaveBeenCalledWith(URL_NEW);
-    await vi.waitFor(() => expect(items().items?.[1]).toEqual({ ...C, url: URL_NEW, id: 7 }));
+    expect(items().items).toEqual([A, saved]);
   });
 
   it('creates a saved item that has no url and updates its entry', async () => {
-    const createItem = vi.fn(async () => URL_NEW);
+    const createItem = vi.fn(async () => ({ url: URL_NEW }));
     const { dispatch, items } = storeWith(
       { items: [A, C] },
       createMemoryStorage(),

@@ -193,14 +193,14 @@ describe('items', () => {
     const { api } = await signedIn();
     const item = truck('TK01 ABC');
 
-    const url = await api.createItem(item);
+    const { url, id } = await api.createItem(item);
     expect(url).toMatch(new RegExp(`^${settings.apiBaseUrl}/items/\\d+/$`));
+    expect(id).toBe(Number(/(\d+)\/$/.exec(url)![1]));
     expect(paths()).toEqual(['POST /api/items/']);
     expect(Object.keys(bodyOf(0))).toEqual(['ref', 'item_type', 'item_json']);
     expect(bodyOf(0)).toMatchObject({ ref: 'TK01 ABC', item_type: item.type!.url });
     expect(JSON.parse(bodyOf(0).item_json as string)).toEqual(item);
 
-    const id = Number(/(\d+)\/$/.exec(url)![1]);
     const fetched = await api.fetchItem(url);
     expect(fetched).toEqual({ ...item, id });
 
@@ -238,7 +238,7 @@ describe('inspections', () => {
 
   async function submitted(user: UserRecord) {
     const { api } = clientFor(user, () => stamp);
-    const itemUrl = await api.createItem(truck(`INSP ${user.url ? 1 : 2}`));
+    const { url: itemUrl } = await api.createItem(truck(`INSP ${user.url ? 1 : 2}`));
     proxy.requests.length = 0;
     const record: InspectionRecord = {
       id: 1714557600000,

@@ -37,7 +37,8 @@ export interface ApiClient {
   fetchInspectionsPage(pageUrl?: string): Promise<InspectionPage>;
   fetchInspection(id: number | string): Promise<InspectionRecord>;
   fetchInspectionReport(id: number | string): Promise<ArrayBuffer>;
-  createItem(item: ItemRecord): Promise<string>;
+  /** The new item's `url`, and its `id` when the answer carries one. */
+  createItem(item: ItemRecord): Promise<{ url: string; id?: number }>;
   fetchItem(url: string): Promise<ItemRecord>;
   updateItem(item: ItemRecord): Promise<ItemRecord>;
   searchItems(text: string): Promise<{ items: ItemRecord[]; count: number }>;
@@ -236,9 +237,11 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
 
     async createItem(item) {
       const answer = await authorised('POST', api('/items/'), fieldErrorText, () => itemBody(item));
-      const url = textOf(recordOf(answer).url);
+      const created = recordOf(answer);
+      const url = textOf(created.url);
       if (!url) throw new ApiError(UNREADABLE);
-      return url;
+      const id = numberOf(created.id);
+      return id === undefined ? { url } : { url, id };
     },
 
     async fetchItem(url) {
