@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEMO_CONTRACTOR } from './demoData';
 import {
   apiCall,
   createContractorWithUser,
@@ -61,12 +62,7 @@ describe('the signed-in user, the contractor and the templates', () => {
     expect(answer.body).toEqual({
       id: 1,
       url: `${server.apiUrl}/contractors/1/`,
-      name: 'Tollmere',
-      address1: 'Unit 7, Canal Side Industrial Estate',
-      address2: 'Wharf Road',
-      town: 'Stoke-on-Trent',
-      county: 'Staffordshire',
-      postcode: 'ST4 2RW',
+      ...DEMO_CONTRACTOR,
     });
   });
 

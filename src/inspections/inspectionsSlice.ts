@@ -1,7 +1,7 @@
 import { cloneDeep } from 'lodash';
 import { debugLog } from '../shell/debugLog';
 import type { AppAction } from '../shell/sliceRule';
-import { has, layer, payloadOf } from '../shell/sliceRule';
+import { has, isRecord, layer, listOf, payloadOf } from '../shell/sliceRule';
 import type { AppThunk } from '../shell/store';
 import { idsEqual, isNonEmptyId } from './inspectionIds';
 import type { InspectionId, InspectionRecord } from './inspectionRecord';
@@ -24,15 +24,8 @@ const emptyFormData = (): InspectionRecord => ({ questions: {} });
 
 const TRACE_LINE = '***********';
 
-function listOf(value: unknown): InspectionRecord[] {
-  return Array.isArray(value) ? (value as InspectionRecord[]) : [];
-}
-
-function recordOf(value: unknown): InspectionRecord | undefined {
-  return value && typeof value === 'object' && !Array.isArray(value)
-    ? (value as InspectionRecord)
-    : undefined;
-}
+const recordOf = (value: unknown): InspectionRecord | undefined =>
+  isRecord<InspectionRecord>(value) ? value : undefined;
 
 /** The action types whose list change is written to "inspections". */
 export const INSPECTIONS_WRITERS = new Set([
@@ -57,15 +50,15 @@ export function inspectionsReducer(
 
   switch (action.type) {
     case 'SET_INSPECTIONS':
-      changes.inspections = listOf(payload.inspections);
+      changes.inspections = listOf<InspectionRecord>(payload.inspections);
       break;
     case 'SET_REMOTE_INSPECTIONS':
-      changes.remoteInspections = listOf(payload.inspections);
+      changes.remoteInspections = listOf<InspectionRecord>(payload.inspections);
       break;
     case 'APPEND_REMOTE_INSPECTIONS':
       changes.remoteInspections = [
         ...(state.remoteInspections ?? []),
-        ...listOf(payload.inspections),
+        ...listOf<InspectionRecord>(payload.inspections),
       ];
       break;
     case 'NEW_INSPECTION': {
@@ -95,7 +88,9 @@ export function inspectionsReducer(
       break;
     }
     case 'SELECT_INSPECTION': {
-      const given = has(payload, 'inspections') ? listOf(payload.inspections) : undefined;
+      const given = has(payload, 'inspections')
+        ? listOf<InspectionRecord>(payload.inspections)
+        : undefined;
       if (given) changes.inspections = given;
       const searched = given ?? state.inspections ?? [];
       const found = isNonEmptyId(payload.id)

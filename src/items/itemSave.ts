@@ -1,3 +1,4 @@
+import { messageOf } from '../server/apiError';
 import type { AppThunk } from '../shell/store';
 import type { ItemRecord } from './itemRecord';
 import { addItem, setLoading, updateItemAt, updateItemsError } from './itemsSlice';
@@ -11,8 +12,6 @@ export interface SaveItemRequest {
   /** Called once the server has accepted the item and the saved list holds it. */
   onSaved: () => void;
 }
-
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /** Sends the item to the server and, once it is accepted there, into the saved list. */
 export const saveItem =

@@ -1,6 +1,7 @@
 import { debugLog } from '../shell/debugLog';
 import type { AppAction } from '../shell/sliceRule';
-import { has, layer, payloadOf } from '../shell/sliceRule';
+import { has, isRecord, layer, listOf, payloadOf } from '../shell/sliceRule';
+import { messageOf } from '../server/apiError';
 import type { AppThunk } from '../shell/store';
 import { readList } from '../shell/storedText';
 import type { ItemRecord } from './itemRecord';
@@ -25,13 +26,6 @@ export const ITEMS_WRITERS = new Set([
   'DELETE_ITEM_ERROR',
   'DELETE_ITEM',
 ]);
-
-function isRecord(value: unknown): value is ItemRecord {
-  return !!value && typeof value === 'object' && !Array.isArray(value);
-}
-
-const listOf = (value: unknown): ItemRecord[] =>
-  Array.isArray(value) ? (value as ItemRecord[]) : [];
 
 function namesEntry(list: ItemRecord[], index: unknown): index is number {
   return typeof index === 'number' && Number.isInteger(index) && index >= 0 && index < list.length;
@@ -63,7 +57,7 @@ export function itemsReducer(state: ItemsState = initialItemsState, action: AppA
       break;
     case 'RECEIVE_ITEMS':
     case 'UPDATE_ITEMS':
-      changes = { items: listOf(payload.items), loading: false };
+      changes = { items: listOf<ItemRecord>(payload.items), loading: false };
       break;
     case 'UPDATE_ITEM':
       if (namesEntry(list, payload.index) && isRecord(payload.item)) {
@@ -73,7 +67,10 @@ export function itemsReducer(state: ItemsState = initialItemsState, action: AppA
       }
       break;
     case 'DELETE_ITEM_ERROR':
-      changes = { items: listOf(payload.items), error: 'There was an error deleting the item' };
+      changes = {
+        items: listOf<ItemRecord>(payload.items),
+        error: 'There was an error deleting the item',
+      };
       break;
     case 'DELETE_ITEM':
       if (!has(payload, 'index')) {
@@ -114,8 +111,6 @@ export const receiveItems = (items: ItemRecord[]): AppAction => ({
   type: 'RECEIVE_ITEMS',
   payload: { items },
 });
-
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /** The saved entry that still has this address: at its old position when that holds it. */
 export function entryIndex(list: ItemRecord[], url: string, position: number): number {

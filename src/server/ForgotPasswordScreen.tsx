@@ -5,7 +5,7 @@ import { PageFrame } from '../shell/PageFrame';
 import { useServices } from '../shell/services';
 import { isAcceptedEmail } from './emailAddress';
 import { MessageMarkup } from './MessageMarkup';
-import { messageOf } from './userRefresh';
+import { messageOf } from './apiError';
 import './signIn.css';
 
 function MessageRow({ text, color }: { text: string; color: 'danger' | 'success' }) {

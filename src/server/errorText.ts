@@ -1,3 +1,4 @@
+import { isRecord } from '../shell/sliceRule';
 /**
  * The message texts of failed requests. They may carry the three tags of message markup and
  * are always shown through it, never as HTML.
@@ -13,10 +14,6 @@ export const NO_CONTACT =
   "We couldn't contact the server. Please check you internet signal and try again.";
 
 const small = (text: string) => `<small>${text}</small>`;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** A binary error body (the report download) holds no fields to read. */
 function isBinary(value: unknown): boolean {

@@ -1,6 +1,7 @@
 import type { AppThunk } from '../shell/store';
 import { defaultUser, removeUser } from './userSlice';
-import { loadTemplateList, messageOf, refreshUser } from './userRefresh';
+import { messageOf } from './apiError';
+import { loadTemplateList, refreshUser } from './userRefresh';
 
 /** Signs in with the name and password as typed; the password is used for this one request. */
 export const loginUser =

@@ -3,9 +3,7 @@ import { readOptionalJson } from '../shell/storedText';
 import type { ContractorRecord } from './userSlice';
 import { addTemplateList, removeUser, setError, updateUser } from './userSlice';
 import { UNREADABLE, isWireRecord } from './wireParse';
-
-export const messageOf = (error: unknown): string =>
-  error instanceof Error ? error.message : String(error);
+import { messageOf } from './apiError';
 
 /**
  * Brings the signed-in user's details and contractor up to date. When the details cannot be

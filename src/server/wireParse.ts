@@ -1,14 +1,13 @@
 import type { InspectionRecord } from '../inspections/inspectionRecord';
 import type { ItemRecord } from '../items/itemRecord';
+import { isRecord } from '../shell/sliceRule';
 import { ApiError } from './apiError';
 
 export const UNREADABLE = "The server's answer could not be read.";
 
 export type WireRecord = Record<string, unknown>;
 
-export function isWireRecord(value: unknown): value is WireRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+export const isWireRecord = (value: unknown): value is WireRecord => isRecord(value);
 
 /** The answer body as one JSON object, or a failure that changes nothing. */
 export function recordOf(body: unknown): WireRecord {

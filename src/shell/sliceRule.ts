@@ -7,10 +7,19 @@ export interface AppAction {
 
 export type Payload = Record<string, unknown>;
 
+/** A JSON object: neither a list nor null. Stored and received data is checked with it. */
+export function isRecord<T extends object = Record<string, unknown>>(value: unknown): value is T {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** A list member of a payload, or an empty list when it holds none. */
+export function listOf<T>(value: unknown): T[] {
+  return Array.isArray(value) ? (value as T[]) : [];
+}
+
 /** The payload as a record of named members; a list or nothing gives an empty record. */
 export function payloadOf(action: AppAction): Payload {
-  const p = action.payload;
-  return p && typeof p === 'object' && !Array.isArray(p) ? (p as Payload) : {};
+  return isRecord(action.payload) ? action.payload : {};
 }
 
 export function has(record: object, member: string): boolean {

@@ -1,7 +1,7 @@
 import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import { describe, expect, it } from 'vitest';
-import { createWebCryptoStorage } from './keyValueStorage';
+import { createWebCryptoStorage, sharedUntilFailure } from './keyValueStorage';
 
 /** Everything the browser keeps for the app, as the bytes a copy of its files would show. */
 async function rawContents(factory: IDBFactory): Promise<string> {
@@ -132,5 +132,22 @@ describe('the sealed browser storage', () => {
     });
     db.close();
     await expect(storage.get('templateList')).rejects.toThrow();
+  });
+});
+
+describe('sharedUntilFailure', () => {
+  it('shares one result, and tries again after a failure or a forget', async () => {
+    let runs = 0;
+    let forgetLast = () => undefined as void;
+    const shared = sharedUntilFailure(async (forget) => {
+      runs += 1;
+      forgetLast = forget;
+      if (runs === 1) throw new Error('first attempt fails');
+      return runs;
+    });
+    await expect(shared()).rejects.toThrow('first attempt fails');
+    expect(await Promise.all([shared(), shared()])).toEqual([2, 2]);
+    forgetLast();
+    expect(await shared()).toBe(3);
   });
 });

@@ -43,6 +43,26 @@ export function orderedStorage(inner: KeyValueStorage): KeyValueStorage {
   };
 }
 
+/**
+ * Runs the work once and shares its result with every caller. A failure is forgotten, and so
+ * is a result the work itself calls `forget` for, so that the next call tries again.
+ */
+export function sharedUntilFailure<T>(work: (forget: () => void) => Promise<T>): () => Promise<T> {
+  let pending: Promise<T> | undefined;
+  return () => {
+    if (!pending) {
+      const attempt: Promise<T> = work(() => {
+        if (pending === attempt) pending = undefined;
+      }).catch((error: unknown) => {
+        if (pending === attempt) pending = undefined;
+        throw error;
+      });
+      pending = attempt;
+    }
+    return pending;
+  };
+}
+
 const DB_NAME = 'tollmere-inspections';
 const VALUES = 'values';
 const KEYS = 'keys';
@@ -78,51 +98,32 @@ export function createWebCryptoStorage(
   const random = options.crypto ?? globalThis.crypto;
   const encoder = new TextEncoder();
   const decoder = new TextDecoder();
-  let dbPromise: Promise<IDBPDatabase> | undefined;
-  let keyPromise: Promise<CryptoKey> | undefined;
-
   const factory = options.indexedDB ?? globalThis.indexedDB;
-  const db = () => {
-    dbPromise ??= openSealedDatabase(factory, options.dbName ?? DB_NAME).then(
-      (database) => {
-        // The browser closes the connection when site data is cleared; the next call reopens.
-        database.addEventListener('close', () => {
-          dbPromise = undefined;
-        });
-        return database;
-      },
-      (error: unknown) => {
-        dbPromise = undefined;
-        throw error;
-      },
-    );
-    return dbPromise;
-  };
+  const db = sharedUntilFailure(async (forget) => {
+    const database = await openSealedDatabase(factory, options.dbName ?? DB_NAME);
+    // The browser closes the connection when site data is cleared; the next call reopens.
+    database.addEventListener('close', forget);
+    return database;
+  });
 
-  const masterKey = () => {
-    keyPromise ??= (async () => {
-      const database = await db();
-      const stored = (await database.get(KEYS, MASTER_KEY_ID)) as CryptoKey | undefined;
-      if (stored) return stored;
-      const created = await subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
-        'encrypt',
-        'decrypt',
-      ]);
-      // Two tabs may race to create the key; the add of the loser fails and it takes the winner's.
-      try {
-        await database.add(KEYS, created, MASTER_KEY_ID);
-        return created;
-      } catch {
-        const winner = (await database.get(KEYS, MASTER_KEY_ID)) as CryptoKey | undefined;
-        if (!winner) throw new Error('The storage key could not be kept.');
-        return winner;
-      }
-    })().catch((error: unknown) => {
-      keyPromise = undefined;
-      throw error;
-    });
-    return keyPromise;
-  };
+  const masterKey = sharedUntilFailure(async () => {
+    const database = await db();
+    const stored = (await database.get(KEYS, MASTER_KEY_ID)) as CryptoKey | undefined;
+    if (stored) return stored;
+    const created = await subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+      'encrypt',
+      'decrypt',
+    ]);
+    // Two tabs may race to create the key; the add of the loser fails and it takes the winner's.
+    try {
+      await database.add(KEYS, created, MASTER_KEY_ID);
+      return created;
+    } catch {
+      const winner = (await database.get(KEYS, MASTER_KEY_ID)) as CryptoKey | undefined;
+      if (!winner) throw new Error('The storage key could not be kept.');
+      return winner;
+    }
+  });
 
   return orderedStorage({
     async get(key) {

@@ -1,5 +1,5 @@
 import { KeychainAccess, SecureStorage } from '@aparajita/capacitor-secure-storage';
-import { orderedStorage, type KeyValueStorage } from './keyValueStorage';
+import { orderedStorage, sharedUntilFailure, type KeyValueStorage } from './keyValueStorage';
 
 // Our entries carry a prefix of their own, so that clear() leaves other plugins' items alone.
 const KEY_PREFIX = 'tollmere-inspections_';
@@ -9,19 +9,12 @@ const KEY_PREFIX = 'tollmere-inspections_';
  * Only for the native shell: outside it the plugin falls back to plain localStorage.
  */
 export function createSecureStorage(): KeyValueStorage {
-  let ready: Promise<void> | undefined;
-  const prepare = () => {
-    ready ??= (async () => {
-      await SecureStorage.setKeyPrefix(KEY_PREFIX);
-      // Never copied into backups or onto another device with the rest of the app's data.
-      await SecureStorage.setDefaultKeychainAccess(KeychainAccess.whenUnlockedThisDeviceOnly);
-      await SecureStorage.setSynchronize(false);
-    })().catch((error: unknown) => {
-      ready = undefined;
-      throw error;
-    });
-    return ready;
-  };
+  const prepare = sharedUntilFailure(async () => {
+    await SecureStorage.setKeyPrefix(KEY_PREFIX);
+    // Never copied into backups or onto another device with the rest of the app's data.
+    await SecureStorage.setDefaultKeychainAccess(KeychainAccess.whenUnlockedThisDeviceOnly);
+    await SecureStorage.setSynchronize(false);
+  });
 
   return orderedStorage({
     async get(key) {
