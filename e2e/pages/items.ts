@@ -20,8 +20,12 @@ export function savedRows(page: Page): Locator {
 }
 
 export async function savedTitles(page: Page): Promise<string[]> {
-  const labels = await savedRows(page).locator('ion-label').allInnerTexts();
-  return labels.map((text) => text.split('\n')[0].trim());
+  // innerText of a page still in its transition has no line breaks, which glued the note to the
+  // title: wait for the page, then take the text before the note element.
+  await expect(savedItemsPage(page)).toBeVisible();
+  return savedRows(page)
+    .locator('ion-label')
+    .evaluateAll((labels) => labels.map((label) => (label.firstChild?.textContent ?? '').trim()));
 }
 
 /** The open item dialog (find or new/edit), by its title. */
