@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setDebugSink } from '../shell/debugLog';
-import type { AppAction } from '../shell/sliceRule';
+import type { AnyAction } from '../shell/testDispatch';
 import { makeTestStore, quietDebugSink, type StorageCall } from '../shell/testStore';
 import type { InspectionRecord } from './inspectionRecord';
 import {
@@ -45,7 +45,7 @@ const listWrite = (list: InspectionRecord[]): StorageCall => [
 interface Case {
   name: string;
   before: InspectionsState;
-  action: AppAction;
+  action: AnyAction;
   after: InspectionsState;
   writes: StorageCall[];
 }

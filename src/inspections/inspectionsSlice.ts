@@ -1,11 +1,10 @@
 import { cloneDeep } from 'lodash';
 import { debugLog } from '../shell/debugLog';
-import type { AppAction } from '../shell/sliceRule';
 import { has, isRecord, layer, listOf, payloadOf } from '../shell/sliceRule';
-import type { AppThunk } from '../shell/store';
+import type { FeatureDispatch, ShellServices, Thunk } from '../shell/storeTypes';
 import { idsEqual, isNonEmptyId } from './inspectionIds';
 import type { InspectionId, InspectionRecord } from './inspectionRecord';
-import { readDrafts } from './draftsStore';
+import { readDrafts, type DraftsStore } from './draftsStore';
 
 export interface InspectionsState {
   inspections?: InspectionRecord[];
@@ -27,8 +26,33 @@ const TRACE_LINE = '***********';
 const recordOf = (value: unknown): InspectionRecord | undefined =>
   isRecord<InspectionRecord>(value) ? value : undefined;
 
+/** The inspections slice's actions. */
+export type InspectionsAction =
+  | { type: 'SET_INSPECTIONS'; payload: { inspections: InspectionRecord[] } }
+  | { type: 'SET_REMOTE_INSPECTIONS'; payload: { inspections: InspectionRecord[] } }
+  | { type: 'APPEND_REMOTE_INSPECTIONS'; payload: { inspections: InspectionRecord[] } }
+  | { type: 'NEW_INSPECTION'; payload: { inspection: InspectionRecord } }
+  | { type: 'UPDATE_INSPECTION'; payload: { formData: InspectionRecord } }
+  // With a ready-made list, the list is taken as it is and the inspection is sought in it.
+  | { type: 'SELECT_INSPECTION'; payload: { id: InspectionId; inspections?: InspectionRecord[] } }
+  | { type: 'UPDATE_FORM_DATA'; payload: { formData: InspectionRecord } }
+  | { type: 'DELETE_INSPECTION'; payload: { id: InspectionId } }
+  | { type: 'RESET_FORM_DATA' };
+
+/** The part of the store the inspections feature reads, and the services its operations use. */
+export type InspectionsView = { inspections: InspectionsState };
+export interface InspectionsServices extends ShellServices {
+  drafts: DraftsStore;
+}
+export type InspectionsThunk = Thunk<InspectionsView, InspectionsAction, InspectionsServices>;
+export type InspectionsDispatch = FeatureDispatch<
+  InspectionsView,
+  InspectionsAction,
+  InspectionsServices
+>;
+
 /** The action types whose list change is written to "inspections". */
-export const INSPECTIONS_WRITERS = new Set([
+export const INSPECTIONS_WRITERS = new Set<InspectionsAction['type']>([
   'NEW_INSPECTION',
   'UPDATE_INSPECTION',
   'DELETE_INSPECTION',
@@ -36,13 +60,12 @@ export const INSPECTIONS_WRITERS = new Set([
 
 export function inspectionsReducer(
   state: InspectionsState = initialInspectionsState,
-  action: AppAction,
+  action: InspectionsAction,
 ): InspectionsState {
   debugLog(TRACE_LINE);
-  debugLog({ type: action.type, payload: action.payload });
+  debugLog({ type: action.type, payload: 'payload' in action ? action.payload : undefined });
   debugLog(TRACE_LINE);
 
-  const payload = payloadOf(action);
   // The working copy is taken only by the types that change the list: every keystroke of the
   // wizard passes here, and a deep copy of all drafts each time would be felt.
   const workingCopy = () => cloneDeep(state.inspections ?? []);
@@ -50,19 +73,19 @@ export function inspectionsReducer(
 
   switch (action.type) {
     case 'SET_INSPECTIONS':
-      changes.inspections = listOf<InspectionRecord>(payload.inspections);
+      changes.inspections = listOf(payloadOf(action).inspections);
       break;
     case 'SET_REMOTE_INSPECTIONS':
-      changes.remoteInspections = listOf<InspectionRecord>(payload.inspections);
+      changes.remoteInspections = listOf(payloadOf(action).inspections);
       break;
     case 'APPEND_REMOTE_INSPECTIONS':
       changes.remoteInspections = [
         ...(state.remoteInspections ?? []),
-        ...listOf<InspectionRecord>(payload.inspections),
+        ...listOf(payloadOf(action).inspections),
       ];
       break;
     case 'NEW_INSPECTION': {
-      const given = recordOf(payload.inspection);
+      const given = recordOf(payloadOf(action).inspection);
       if (given) {
         const record = cloneDeep(given);
         changes.inspections = [...workingCopy(), record];
@@ -72,7 +95,7 @@ export function inspectionsReducer(
       break;
     }
     case 'UPDATE_INSPECTION': {
-      const record = recordOf(payload.formData);
+      const record = recordOf(payloadOf(action).formData);
       const list = state.inspections ?? [];
       const index =
         record && isNonEmptyId(record.id) ? list.findIndex((r) => idsEqual(r.id, record.id)) : -1;
@@ -88,9 +111,8 @@ export function inspectionsReducer(
       break;
     }
     case 'SELECT_INSPECTION': {
-      const given = has(payload, 'inspections')
-        ? listOf<InspectionRecord>(payload.inspections)
-        : undefined;
+      const payload = payloadOf(action);
+      const given = has(payload, 'inspections') ? listOf(payload.inspections) : undefined;
       if (given) changes.inspections = given;
       const searched = given ?? state.inspections ?? [];
       const found = isNonEmptyId(payload.id)
@@ -103,15 +125,15 @@ export function inspectionsReducer(
       break;
     }
     case 'UPDATE_FORM_DATA': {
-      const record = recordOf(payload.formData);
+      const record = recordOf(payloadOf(action).formData);
       if (record) changes.formData = record;
       break;
     }
-    case 'DELETE_INSPECTION':
-      if (isNonEmptyId(payload.id)) {
-        changes.inspections = workingCopy().filter((r) => !idsEqual(r.id, payload.id));
-      }
+    case 'DELETE_INSPECTION': {
+      const { id } = payloadOf(action);
+      if (isNonEmptyId(id)) changes.inspections = workingCopy().filter((r) => !idsEqual(r.id, id));
       break;
+    }
     case 'RESET_FORM_DATA':
       changes.formData = emptyFormData();
       changes.currentInspectionId = undefined;
@@ -124,8 +146,13 @@ export function inspectionsReducer(
   return next;
 }
 
-/** A new draft: its id is the instant of creation in milliseconds. */
-export function newInspection(data: InspectionRecord = {}): AppAction {
+/**
+ * A new draft: its id is the instant of creation in milliseconds. Typed as its own member of the
+ * union, so that the caller may read the draft it made.
+ */
+export function newInspection(
+  data: InspectionRecord = {},
+): Extract<InspectionsAction, { type: 'NEW_INSPECTION' }> {
   const now = new Date();
   const record: InspectionRecord = {
     id: now.getTime(),
@@ -141,33 +168,45 @@ export function newInspection(data: InspectionRecord = {}): AppAction {
   return { type: 'NEW_INSPECTION', payload: { inspection: record } };
 }
 
-export const updateInspection = (formData: InspectionRecord): AppAction => ({
+export const updateInspection = (formData: InspectionRecord): InspectionsAction => ({
   type: 'UPDATE_INSPECTION',
   payload: { formData },
 });
-export const updateFormData = (formData: InspectionRecord): AppAction => ({
+export const updateFormData = (formData: InspectionRecord): InspectionsAction => ({
   type: 'UPDATE_FORM_DATA',
   payload: { formData },
 });
-export const deleteInspection = (id: InspectionId): AppAction => ({
+export const deleteInspection = (id: InspectionId): InspectionsAction => ({
   type: 'DELETE_INSPECTION',
   payload: { id },
 });
-export const appendRemoteInspections = (inspections: InspectionRecord[]): AppAction => ({
+export const appendRemoteInspections = (inspections: InspectionRecord[]): InspectionsAction => ({
   type: 'APPEND_REMOTE_INSPECTIONS',
   payload: { inspections },
 });
-export const setInspections = (inspections: InspectionRecord[]): AppAction => ({
+export const setInspections = (inspections: InspectionRecord[]): InspectionsAction => ({
   type: 'SET_INSPECTIONS',
   payload: { inspections },
 });
+export const setRemoteInspections = (inspections: InspectionRecord[]): InspectionsAction => ({
+  type: 'SET_REMOTE_INSPECTIONS',
+  payload: { inspections },
+});
+export const selectInspection = (
+  id: InspectionId,
+  inspections?: InspectionRecord[],
+): InspectionsAction => ({
+  type: 'SELECT_INSPECTION',
+  payload: inspections ? { id, inspections } : { id },
+});
+export const resetFormData = (): InspectionsAction => ({ type: 'RESET_FORM_DATA' });
 
 /**
  * Reads the local drafts. A read that a newer list overtook (the list in memory changed while
  * the read was on its way) is dropped: memory is the authority and storage follows it.
  */
 export const loadInspections =
-  (): AppThunk =>
+  (): InspectionsThunk =>
   async (dispatch, getState, { drafts }) => {
     const before = getState().inspections.inspections;
     const list = await readDrafts(drafts);

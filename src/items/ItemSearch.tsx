@@ -12,7 +12,7 @@ import { MessageMarkup } from '../server/MessageMarkup';
 import { useAppDispatch, useAppSelector } from '../shell/hooks';
 import type { ItemRecord } from './itemRecord';
 import { ItemRowContent } from './ItemRowContent';
-import { addItem, selectItems } from './itemsSlice';
+import { addItem, selectItems, type ItemsDispatch } from './itemsSlice';
 import { useDelayedSearch } from './useDelayedSearch';
 
 export interface ItemSearchProps {
@@ -38,7 +38,7 @@ function SearchHelp() {
 
 /** Finds items on the server by reference; a found one is added to the saved list. */
 export function ItemSearch({ onDone }: ItemSearchProps) {
-  const dispatch = useAppDispatch();
+  const dispatch = useAppDispatch<ItemsDispatch>();
   const saved = useAppSelector(selectItems);
   const { query, results, count, busy, error, setQuery, setError } = useDelayedSearch();
 

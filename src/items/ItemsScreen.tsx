@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { useAppDispatch, useAppSelector } from '../shell/hooks';
 import { PageFrame } from '../shell/PageFrame';
 import { FindItemModal } from './FindItemModal';
-import { deleteItemAt, selectItems } from './itemsSlice';
+import { deleteItemAt, selectItems, type ItemsDispatch } from './itemsSlice';
 import { NewItemModal } from './NewItemModal';
 import { SavedItemRow } from './SavedItemRow';
 
@@ -21,7 +21,7 @@ function Explanation() {
 
 /** The items saved on this device: open one, remove one, or find or create another. */
 export function ItemsScreen() {
-  const dispatch = useAppDispatch();
+  const dispatch = useAppDispatch<ItemsDispatch>();
   const items = useAppSelector(selectItems);
   const [finding, setFinding] = useState(false);
   const [creating, setCreating] = useState(false);

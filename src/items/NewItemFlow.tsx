@@ -6,7 +6,7 @@ import { AxleLayoutEditor } from './AxleLayoutEditor';
 import type { ItemRecord } from './itemRecord';
 import { ItemInfoForm } from './ItemInfoForm';
 import { saveItem } from './itemSave';
-import { selectItemsError, updateItemsError } from './itemsSlice';
+import { selectItemsError, updateItemsError, type ItemsDispatch } from './itemsSlice';
 import { ItemSummary } from './ItemSummary';
 import { ItemTypePicker } from './ItemTypePicker';
 
@@ -29,7 +29,7 @@ function withReference(record: ItemRecord, reference: string | undefined): ItemR
 
 /** Creates an item on the server, or edits a saved one, in four pages. */
 export function NewItemFlow({ onClose, item, index, reference }: NewItemFlowProps) {
-  const dispatch = useAppDispatch();
+  const dispatch = useAppDispatch<ItemsDispatch>();
   const error = useAppSelector(selectItemsError);
   const [page, setPage] = useState(item ? 1 : 0);
   const [record, setRecord] = useState<ItemRecord>(() => ({ ...item }));

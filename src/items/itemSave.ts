@@ -1,7 +1,6 @@
 import { messageOf } from '../server/apiError';
-import type { AppThunk } from '../shell/store';
 import type { ItemRecord } from './itemRecord';
-import { addItem, setLoading, updateItemAt, updateItemsError } from './itemsSlice';
+import { addItem, setLoading, updateItemAt, updateItemsError, type ItemsThunk } from './itemsSlice';
 
 export interface SaveItemRequest {
   record: ItemRecord;
@@ -15,7 +14,7 @@ export interface SaveItemRequest {
 
 /** Sends the item to the server and, once it is accepted there, into the saved list. */
 export const saveItem =
-  ({ record, editing, index, onSaved }: SaveItemRequest): AppThunk =>
+  ({ record, editing, index, onSaved }: SaveItemRequest): ItemsThunk =>
   async (dispatch, _getState, { api }) => {
     dispatch(setLoading());
     if (editing && index !== undefined && record.url) {

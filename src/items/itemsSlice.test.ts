@@ -9,8 +9,9 @@ import {
   createWebCryptoStorage,
   type KeyValueStorage,
 } from '../shell/platform/keyValueStorage';
-import type { AppAction } from '../shell/sliceRule';
-import { dispatcher, makeStore } from '../shell/store';
+import type { AnyAction } from '../shell/testDispatch';
+import { makeStore } from '../shell/store';
+import { dispatcher } from '../shell/testDispatch';
 import type { ItemRecord } from './itemRecord';
 import { saveItem } from './itemSave';
 import {
@@ -82,7 +83,7 @@ describe('the items reducer', () => {
   type Case = {
     name: string;
     before?: Partial<ItemsState>;
-    action: AppAction;
+    action: AnyAction;
     after: Partial<ItemsState>;
     written?: ItemRecord[];
     sameState?: boolean;

@@ -1,8 +1,8 @@
 import { debugLog } from '../shell/debugLog';
-import type { AppAction } from '../shell/sliceRule';
-import { has, isRecord, layer, listOf, payloadOf } from '../shell/sliceRule';
+import { has, isRecord, layer, listOf, payloadMember, payloadOf } from '../shell/sliceRule';
+import type { FeatureDispatch, Thunk } from '../shell/storeTypes';
 import { messageOf } from '../server/apiError';
-import type { AppThunk } from '../shell/store';
+import type { ServerServices } from '../server/userSlice';
 import { readList } from '../shell/storedText';
 import type { ItemRecord } from './itemRecord';
 
@@ -18,8 +18,26 @@ export const ITEMS_KEY = 'items';
 export const STORAGE_READ_ERROR = 'Failed to fetch Items from Storage';
 export const STORAGE_ERROR_SHOWN_MS = 5000;
 
+/** The items slice's actions; a payload may carry `loading`, which the refusals keep. */
+export type ItemsAction =
+  | { type: 'ADD_ITEM'; payload: { item: ItemRecord } }
+  | { type: 'DELETE_ITEM'; payload: { index: number } }
+  | { type: 'UPDATE_ITEM'; payload: { item: ItemRecord; index: number } }
+  | { type: 'UPDATE_ITEMS_ERROR'; payload: { error: string } }
+  // The new-item save dispatches it and no slice handles it, so a save never raises `loading`.
+  | { type: 'SET_LOADING'; payload: { loading: boolean } }
+  | { type: 'REQUEST_ITEMS' }
+  | { type: 'RECEIVE_ITEMS'; payload: { items: ItemRecord[] } }
+  | { type: 'UPDATE_ITEMS'; payload: { items: ItemRecord[] } }
+  | { type: 'DELETE_ITEM_ERROR'; payload: { items: ItemRecord[] } };
+
+/** The part of the store the items feature reads; its operations use the server's services. */
+export type ItemsView = { items: ItemsState };
+export type ItemsThunk = Thunk<ItemsView, ItemsAction, ServerServices>;
+export type ItemsDispatch = FeatureDispatch<ItemsView, ItemsAction, ServerServices>;
+
 /** The action types whose list change is written to "items" ("RECEIVE_ITEMS" was just read from there). */
-export const ITEMS_WRITERS = new Set([
+export const ITEMS_WRITERS = new Set<ItemsAction['type']>([
   'ADD_ITEM',
   'UPDATE_ITEMS',
   'UPDATE_ITEM',
@@ -40,39 +58,47 @@ export function mergeItem(old: ItemRecord, change: ItemRecord): ItemRecord {
   return merged;
 }
 
-export function itemsReducer(state: ItemsState = initialItemsState, action: AppAction): ItemsState {
-  const payload = payloadOf(action);
+export function itemsReducer(
+  state: ItemsState = initialItemsState,
+  action: ItemsAction,
+): ItemsState {
   const list = state.items ?? [];
   // The generic step; the handled types below that succeed replace this change set whole.
   let changes: Partial<ItemsState> = {};
-  if (has(payload, 'loading')) changes.loading = payload.loading as boolean;
+  const loading = payloadMember(action, 'loading');
+  if (typeof loading === 'boolean') changes.loading = loading;
 
   switch (action.type) {
-    case 'ADD_ITEM':
-      if (isRecord(payload.item)) changes = { items: [...list, payload.item] };
+    case 'ADD_ITEM': {
+      const { item } = payloadOf(action);
+      if (isRecord<ItemRecord>(item)) changes = { items: [...list, item] };
       else changes.error = 'Cannot add item without the item';
       break;
+    }
     case 'REQUEST_ITEMS':
       changes = { loading: true };
       break;
     case 'RECEIVE_ITEMS':
     case 'UPDATE_ITEMS':
-      changes = { items: listOf<ItemRecord>(payload.items), loading: false };
+      changes = { items: listOf(payloadOf(action).items), loading: false };
       break;
-    case 'UPDATE_ITEM':
-      if (namesEntry(list, payload.index) && isRecord(payload.item)) {
+    case 'UPDATE_ITEM': {
+      const { item, index } = payloadOf(action);
+      if (namesEntry(list, index) && isRecord<ItemRecord>(item)) {
         const next = [...list];
-        next[payload.index] = mergeItem(list[payload.index], payload.item);
+        next[index] = mergeItem(list[index], item);
         changes = { items: next, loading: false };
       }
       break;
+    }
     case 'DELETE_ITEM_ERROR':
       changes = {
-        items: listOf<ItemRecord>(payload.items),
+        items: listOf(payloadOf(action).items),
         error: 'There was an error deleting the item',
       };
       break;
-    case 'DELETE_ITEM':
+    case 'DELETE_ITEM': {
+      const payload = payloadOf(action);
       if (!has(payload, 'index')) {
         changes.error = 'Cannot delete item from the list without its index';
       } else if (namesEntry(list, payload.index)) {
@@ -80,34 +106,37 @@ export function itemsReducer(state: ItemsState = initialItemsState, action: AppA
         changes = { items: list.filter((_, index) => index !== removed), loading: false };
       }
       break;
-    case 'UPDATE_ITEMS_ERROR':
-      changes = { error: typeof payload.error === 'string' ? payload.error : '', loading: false };
+    }
+    case 'UPDATE_ITEMS_ERROR': {
+      const { error } = payloadOf(action);
+      changes = { error: typeof error === 'string' ? error : '', loading: false };
       break;
+    }
     default:
       return state;
   }
   return layer(initialItemsState, state, changes);
 }
 
-export const addItem = (item: ItemRecord): AppAction => ({ type: 'ADD_ITEM', payload: { item } });
-export const deleteItemAt = (index: number): AppAction => ({
+export const addItem = (item: ItemRecord): ItemsAction => ({ type: 'ADD_ITEM', payload: { item } });
+export const deleteItemAt = (index: number): ItemsAction => ({
   type: 'DELETE_ITEM',
   payload: { index },
 });
-export const updateItemAt = (item: ItemRecord, index: number): AppAction => ({
+export const updateItemAt = (item: ItemRecord, index: number): ItemsAction => ({
   type: 'UPDATE_ITEM',
   payload: { item, index },
 });
-export const updateItemsError = (error: string): AppAction => ({
+export const updateItemsError = (error: string): ItemsAction => ({
   type: 'UPDATE_ITEMS_ERROR',
   payload: { error },
 });
-export const setLoading = (loading = true): AppAction => ({
+export const setLoading = (loading = true): ItemsAction => ({
   type: 'SET_LOADING',
   payload: { loading },
 });
-export const requestItems = (): AppAction => ({ type: 'REQUEST_ITEMS' });
-export const receiveItems = (items: ItemRecord[]): AppAction => ({
+export const requestItems = (): ItemsAction => ({ type: 'REQUEST_ITEMS' });
+export const receiveItems = (items: ItemRecord[]): ItemsAction => ({
   type: 'RECEIVE_ITEMS',
   payload: { items },
 });
@@ -124,7 +153,7 @@ export function entryIndex(list: ItemRecord[], url: string, position: number): n
  * The device's own address is kept: it is the one the entry was fetched from.
  */
 export const refreshItem =
-  (url: string, position: number): AppThunk =>
+  (url: string, position: number): ItemsThunk =>
   async (dispatch, getState, { api }) => {
     let record: ItemRecord;
     try {
@@ -147,7 +176,7 @@ export const refreshItem =
 
 /** Refreshes every entry that the server knows, side by side; never fails outward. */
 export const refreshItems =
-  (list: ItemRecord[]): AppThunk =>
+  (list: ItemRecord[]): ItemsThunk =>
   (dispatch) => {
     list.forEach((item, position) => {
       if (isRecord(item) && typeof item.url === 'string' && item.url) {
@@ -157,7 +186,7 @@ export const refreshItems =
   };
 
 export const loadItems =
-  (): AppThunk =>
+  (): ItemsThunk =>
   async (dispatch, getState, { storage }) => {
     dispatch(requestItems());
     let list: ItemRecord[];

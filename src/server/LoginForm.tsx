@@ -4,10 +4,9 @@ import { useEffect, useRef, useState } from 'react';
 import { useStore } from 'react-redux';
 import { Redirect, useHistory } from 'react-router-dom';
 import { useAppDispatch, useAppSelector } from '../shell/hooks';
-import type { AppState } from '../shell/store';
 import { MessageMarkup } from './MessageMarkup';
 import { loginUser, logoutUser } from './session';
-import { selectUserState } from './userSlice';
+import { selectUserState, type UserDispatch, type UserView } from './userSlice';
 
 export interface LoginFormProps {
   referrer: string;
@@ -19,7 +18,7 @@ export interface LoginFormProps {
  * could render its redirect; so the redirect is made from the store's own notification.
  */
 function useRedirectOnSignIn(referrer: string, active: boolean) {
-  const store = useStore<AppState>();
+  const store = useStore<UserView>();
   const history = useHistory();
   useEffect(() => {
     if (!active) return undefined;
@@ -33,7 +32,7 @@ function useRedirectOnSignIn(referrer: string, active: boolean) {
 }
 
 function useLogoutOnce(logout: boolean, signedIn: boolean) {
-  const dispatch = useAppDispatch();
+  const dispatch = useAppDispatch<UserDispatch>();
   const started = useRef(false);
   useEffect(() => {
     if (!logout || !signedIn || started.current) return;
@@ -43,7 +42,7 @@ function useLogoutOnce(logout: boolean, signedIn: boolean) {
 }
 
 export function LoginForm({ referrer, logout = false }: LoginFormProps) {
-  const dispatch = useAppDispatch();
+  const dispatch = useAppDispatch<UserDispatch>();
   const { user, loading, error } = useAppSelector(selectUserState);
   const [username, setUsername] = useState('');
   const [password, setPassword] = useState('');

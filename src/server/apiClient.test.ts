@@ -8,7 +8,8 @@ import type { ItemRecord } from '../items/itemRecord';
 import { setDebugSink } from '../shell/debugLog';
 import { createMemoryStorage } from '../shell/platform/keyValueStorage';
 import type { AppSettings } from '../shell/settings';
-import { dispatcher, makeStore } from '../shell/store';
+import { makeStore } from '../shell/store';
+import { dispatcher } from '../shell/testDispatch';
 import {
   createApiClient,
   LOGIN_EXPIRED,

@@ -1,13 +1,18 @@
 import type { InspectionRecord } from '../inspections/inspectionRecord';
 import type { ItemRecord } from '../items/itemRecord';
-import type { AppAction } from '../shell/sliceRule';
 import type { AppSettings } from '../shell/settings';
 import { ApiError } from './apiError';
 import { fieldErrorText, plainErrorText, type Failure } from './errorText';
 import { send, type HttpRequest } from './http';
 import { encodeSegment, isDotSegment, refusalOf } from './serverAddress';
 import { readTokenAnswer, UNREADABLE_TOKENS } from './tokenAnswer';
-import { updateToken, type TokenPair, type UserRecord, type UserState } from './userSlice';
+import {
+  updateToken,
+  type TokenPair,
+  type UserAction,
+  type UserRecord,
+  type UserState,
+} from './userSlice';
 import {
   inspectionOf,
   isWireRecord,
@@ -49,7 +54,7 @@ export interface ApiClient {
 export interface ApiClientDeps {
   settings: AppSettings;
   getState: () => { user: UserState };
-  dispatch: (action: AppAction) => unknown;
+  dispatch: (action: UserAction) => unknown;
   /** The present instant in milliseconds; tests hold the clock still. */
   now?: () => number;
 }

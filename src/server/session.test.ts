@@ -2,7 +2,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { demoSignIn } from '../../inspection-server/src/testSupport';
 import { setDebugSink } from '../shell/debugLog';
 import { createMemoryStorage } from '../shell/platform/keyValueStorage';
-import { dispatcher, makeStore } from '../shell/store';
+import { makeStore } from '../shell/store';
+import { dispatcher } from '../shell/testDispatch';
 import { LOGIN_EXPIRED } from './apiClient';
 import { startProxiedServer, type ProxiedServer } from './proxiedServer';
 import { loginUser, logoutUser } from './session';

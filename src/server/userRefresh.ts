@@ -1,6 +1,5 @@
-import type { AppThunk } from '../shell/store';
 import { readOptionalJson } from '../shell/storedText';
-import type { ContractorRecord } from './userSlice';
+import type { ContractorRecord, UserThunk } from './userSlice';
 import { addTemplateList, removeUser, setError, updateUser } from './userSlice';
 import { UNREADABLE, isWireRecord } from './wireParse';
 import { messageOf } from './apiError';
@@ -10,7 +9,7 @@ import { messageOf } from './apiError';
  * fetched the user is signed out, keeping the saved items, drafts and templates.
  */
 export const refreshUser =
-  (): AppThunk =>
+  (): UserThunk =>
   async (dispatch, getState, { api }) => {
     let fetched;
     try {
@@ -41,7 +40,7 @@ export const refreshUser =
 
 /** The contractor's templates, or the list stored on the device when the server has none to give. */
 export const loadTemplateList =
-  (): AppThunk =>
+  (): UserThunk =>
   async (dispatch, getState, { api, storage }) => {
     try {
       const answer = await api.fetchContractorTemplates();
@@ -60,7 +59,7 @@ export const loadTemplateList =
   };
 
 /** After a stored user was restored: the templates at once, the user refresh on the next turn. */
-export const loadsAfterRestore = (): AppThunk => (dispatch) => {
+export const loadsAfterRestore = (): UserThunk => (dispatch) => {
   dispatch(loadTemplateList());
   setTimeout(() => dispatch(refreshUser()), 0);
 };

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { makeTestStore, TEST_SETTINGS, type StorageCall } from '../shell/testStore';
-import type { AppAction } from '../shell/sliceRule';
+import type { AnyAction } from '../shell/testDispatch';
 import {
   addTemplateList,
   addUser,
@@ -62,7 +62,7 @@ const userWrite = (user: UserRecord | null): StorageCall => [
 interface ReducerCase {
   name: string;
   before: UserState;
-  action: AppAction;
+  action: AnyAction;
   after: Partial<UserState>;
   writes: StorageCall[];
 }

@@ -1,8 +1,8 @@
-import type { AppAction } from '../shell/sliceRule';
-import { has, layer, payloadOf } from '../shell/sliceRule';
-import type { AppThunk } from '../shell/store';
+import { layer, payloadMember, payloadOf } from '../shell/sliceRule';
+import type { FeatureDispatch, ShellServices, Thunk } from '../shell/storeTypes';
 import type { TemplateRecord } from './wireRecords';
 import { readOptionalJson } from '../shell/storedText';
+import type { ApiClient } from './apiClient';
 import { loadTemplateList, loadsAfterRestore } from './userRefresh';
 
 export interface TokenPair {
@@ -57,8 +57,29 @@ export const initialUserState: UserState = {
   error: '',
 };
 
+/** The user slice's actions; each may carry the sign-in request's `loading` beside its type. */
+export type UserAction = { loading?: boolean } & (
+  | { type: 'ADD_USER'; payload: { user: UserRecord } }
+  | { type: 'LOGIN_SUCCESS'; payload: { user: UserRecord; error: string } }
+  | { type: 'REMOVE_USER' }
+  | { type: 'UPDATE_USER'; payload: { user: Partial<UserRecord> } }
+  | { type: 'UPDATE_TOKEN'; payload: { token: TokenPair } }
+  | { type: 'SET_ERROR'; payload: { error: string } }
+  | { type: 'LOGIN_REQUEST' }
+  | { type: 'LOGIN_FAIL'; payload: { error: string } }
+  | { type: 'ADD_TEMPLATE_LIST'; payload: TemplateRecord[] }
+);
+
+/** The part of the store the server feature reads, and the services its operations use. */
+export type UserView = { user: UserState };
+export interface ServerServices extends ShellServices {
+  api: ApiClient;
+}
+export type UserThunk = Thunk<UserView, UserAction, ServerServices>;
+export type UserDispatch = FeatureDispatch<UserView, UserAction, ServerServices>;
+
 /** The action types that write the "user" entry; each of them always carries a `user`. */
-export const USER_WRITERS = new Set([
+export const USER_WRITERS = new Set<UserAction['type']>([
   'ADD_USER',
   'REMOVE_USER',
   'UPDATE_USER',
@@ -66,16 +87,16 @@ export const USER_WRITERS = new Set([
   'LOGIN_SUCCESS',
 ]);
 
-export function userReducer(state: UserState = initialUserState, action: AppAction): UserState {
-  const payload = payloadOf(action);
+export function userReducer(state: UserState = initialUserState, action: UserAction): UserState {
   const changes: Partial<UserState> = {};
   if (typeof action.loading === 'boolean') changes.loading = action.loading;
-  if (has(payload, 'error')) changes.error = payload.error as string;
+  const error = payloadMember(action, 'error');
+  if (typeof error === 'string') changes.error = error;
 
   switch (action.type) {
     case 'ADD_USER':
     case 'LOGIN_SUCCESS':
-      changes.user = (payload.user as UserRecord | undefined) ?? null;
+      changes.user = payloadOf(action).user ?? null;
       break;
     case 'REMOVE_USER':
       changes.user = null;
@@ -84,22 +105,22 @@ export function userReducer(state: UserState = initialUserState, action: AppActi
     // user made of the default record and a live token pair.
     case 'UPDATE_USER':
       if (!state.user) return state;
-      changes.user = { ...defaultUser(), ...state.user, ...(payload.user as Partial<UserRecord>) };
+      changes.user = { ...defaultUser(), ...state.user, ...payloadOf(action).user };
       break;
     case 'UPDATE_TOKEN':
       if (!state.user) return state;
-      changes.user = { ...defaultUser(), ...state.user, token: payload.token as TokenPair };
+      changes.user = { ...defaultUser(), ...state.user, token: payloadOf(action).token };
       break;
-    case 'SET_ERROR':
-      changes.error = typeof payload.error === 'string' ? payload.error : '';
+    case 'SET_ERROR': {
+      const given = payloadOf(action).error;
+      changes.error = typeof given === 'string' ? given : '';
       break;
+    }
     case 'LOGIN_REQUEST':
     case 'LOGIN_FAIL':
       break;
     case 'ADD_TEMPLATE_LIST':
-      changes.templateList = Array.isArray(action.payload)
-        ? (action.payload as TemplateRecord[])
-        : [];
+      changes.templateList = Array.isArray(action.payload) ? action.payload : [];
       break;
     default:
       return state;
@@ -107,24 +128,35 @@ export function userReducer(state: UserState = initialUserState, action: AppActi
   return layer(initialUserState, state, changes);
 }
 
-export const addUser = (user: UserRecord): AppAction => ({
+export const addUser = (user: UserRecord): UserAction => ({
   type: 'ADD_USER',
   payload: { user },
   loading: false,
 });
-export const removeUser = (): AppAction => ({ type: 'REMOVE_USER', loading: false });
-export const updateUser = (user: Partial<UserRecord>): AppAction => ({
+export const removeUser = (): UserAction => ({ type: 'REMOVE_USER', loading: false });
+export const updateUser = (user: Partial<UserRecord>): UserAction => ({
   type: 'UPDATE_USER',
   payload: { user },
 });
-export const updateToken = (token: TokenPair): AppAction => ({
+export const updateToken = (token: TokenPair): UserAction => ({
   type: 'UPDATE_TOKEN',
   payload: { token },
 });
-export const setError = (error: string): AppAction => ({ type: 'SET_ERROR', payload: { error } });
-export const addTemplateList = (list: TemplateRecord[]): AppAction => ({
+export const setError = (error: string): UserAction => ({ type: 'SET_ERROR', payload: { error } });
+export const addTemplateList = (list: TemplateRecord[]): UserAction => ({
   type: 'ADD_TEMPLATE_LIST',
   payload: list,
+});
+export const loginRequest = (): UserAction => ({ type: 'LOGIN_REQUEST', loading: true });
+export const loginFail = (error: string): UserAction => ({
+  type: 'LOGIN_FAIL',
+  loading: false,
+  payload: { error },
+});
+export const loginSuccess = (user: UserRecord): UserAction => ({
+  type: 'LOGIN_SUCCESS',
+  loading: false,
+  payload: { user, error: '' },
 });
 
 /**
@@ -151,7 +183,7 @@ export function belongsToServer(userUrl: string, serverOrigin: string): boolean 
  * here: the first server request does that.
  */
 export const restoreUser =
-  (): AppThunk =>
+  (): UserThunk =>
   async (dispatch, _getState, { storage, settings }) => {
     let stored: UserRecord;
     try {
@@ -174,11 +206,11 @@ export const restoreUser =
   };
 
 // The loads that follow a restoration; the sign-in work adds the user refresh and templates.
-const afterRestore = (): AppThunk => (dispatch) => {
+const afterRestore = (): UserThunk => (dispatch) => {
   dispatch(loadsAfterRestore());
 };
 // Nobody is signed in now, so the template load falls back on the stored list, just cleared.
-const afterSignedOutRestore = (): AppThunk => (dispatch) => {
+const afterSignedOutRestore = (): UserThunk => (dispatch) => {
   dispatch(loadTemplateList());
 };
 

@@ -6,9 +6,10 @@ import { anonymousRoutes, renderRoutes, signedInRoutes } from './routes';
 import { useServices } from './services';
 import { SideMenu } from './SideMenu';
 import { startUpLoads } from './startUp';
+import type { AppDispatch, AppState } from './store';
 
 function Outlet() {
-  const signedIn = useAppSelector((state) => !!state.user.user);
+  const signedIn = useAppSelector((state: AppState) => !!state.user.user);
   // A fresh outlet per table, so that the current path is matched against the new table.
   return (
     <IonRouterOutlet id="content" key={signedIn ? 'signed-in' : 'anonymous'}>
@@ -18,7 +19,7 @@ function Outlet() {
 }
 
 export function AppRoot() {
-  const dispatch = useAppDispatch();
+  const dispatch = useAppDispatch<AppDispatch>();
   const { platform } = useServices();
   const started = useRef(false);
   // After the first display, once per start of the app.

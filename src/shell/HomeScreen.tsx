@@ -10,7 +10,7 @@ import {
   useIonViewWillEnter,
 } from '@ionic/react';
 import { clipboardOutline } from 'ionicons/icons';
-import { loadInspections } from '../inspections/inspectionsSlice';
+import { loadInspections, type InspectionsDispatch } from '../inspections/inspectionsSlice';
 import { useAppDispatch } from './hooks';
 import { PageFrame } from './PageFrame';
 import './shell.css';
@@ -57,7 +57,7 @@ function HomeTile({ tile }: { tile: Tile }) {
 
 /** The signed-in start screen. */
 export function HomeScreen() {
-  const dispatch = useAppDispatch();
+  const dispatch = useAppDispatch<InspectionsDispatch>();
   // Each time the screen is shown, not only when first made: the outlet keeps it mounted
   // while the inspector works elsewhere, and the drafts may have changed meanwhile.
   useIonViewWillEnter(() => {

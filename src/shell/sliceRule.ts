@@ -1,31 +1,32 @@
-/** The action format every slice sees: an upper-case type, an optional payload, and `loading`. */
-export interface AppAction {
-  type: string;
-  payload?: unknown;
-  loading?: boolean;
-}
-
-export type Payload = Record<string, unknown>;
-
 /** A JSON object: neither a list nor null. Stored and received data is checked with it. */
 export function isRecord<T extends object = Record<string, unknown>>(value: unknown): value is T {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** A list member of a payload, or an empty list when it holds none. */
-export function listOf<T>(value: unknown): T[] {
-  return Array.isArray(value) ? (value as T[]) : [];
+export function listOf<T>(value: T[] | undefined): T[] {
+  return Array.isArray(value) ? value : [];
 }
 
-/** The payload as a record of named members; a list or nothing gives an empty record. */
-export function payloadOf(action: AppAction): Payload {
-  return isRecord(action.payload) ? action.payload : {};
+/**
+ * An action's payload with every member possibly missing. The creators always fill them, but
+ * the reducers keep the rule that an action lacking a member changes what the slice says it
+ * does then, so each case reads its payload through here.
+ */
+export function payloadOf<P extends object>(action: { payload?: P }): Partial<P> {
+  return isRecord<P>(action.payload) ? action.payload : {};
+}
+
+/** One named member of an action's payload, when the payload is a record that holds it. */
+export function payloadMember(action: object, member: string): unknown {
+  const payload = 'payload' in action ? action.payload : undefined;
+  return isRecord(payload) && has(payload, member) ? payload[member] : undefined;
 }
 
 export function has(record: object, member: string): boolean {
   return (
     Object.prototype.hasOwnProperty.call(record, member) &&
-    (record as Payload)[member] !== undefined
+    (record as Record<string, unknown>)[member] !== undefined
   );
 }
 

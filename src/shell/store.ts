@@ -1,54 +1,66 @@
-import { combineReducers, configureStore, type Middleware } from '@reduxjs/toolkit';
+import {
+  combineReducers,
+  configureStore,
+  Tuple,
+  type Middleware,
+  type ThunkAction,
+} from '@reduxjs/toolkit';
+import { withExtraArgument } from 'redux-thunk';
 import { createApiClient, type ApiClient } from '../server/apiClient';
-import { initialUserState, USER_WRITERS, userReducer, type UserState } from '../server/userSlice';
+import {
+  initialUserState,
+  USER_WRITERS,
+  userReducer,
+  type UserAction,
+  type UserDispatch,
+} from '../server/userSlice';
 import {
   initialItemsState,
   ITEMS_WRITERS,
   itemsReducer,
-  type ItemsState,
+  type ItemsAction,
+  type ItemsDispatch,
 } from '../items/itemsSlice';
 import {
   initialInspectionsState,
   INSPECTIONS_WRITERS,
   inspectionsReducer,
   setInspections,
-  type InspectionsState,
+  type InspectionsAction,
+  type InspectionsDispatch,
 } from '../inspections/inspectionsSlice';
 import { createDraftsStore, listToBuildOn, type DraftsStore } from '../inspections/draftsStore';
 import type { InspectionRecord } from '../inspections/inspectionRecord';
 import type { KeyValueStorage } from './platform/keyValueStorage';
 import type { Platform } from './platform/platform';
 import type { AppSettings } from './settings';
-import type { AppAction } from './sliceRule';
+import type { ShellServices } from './storeTypes';
 
-export interface AppState {
-  items: ItemsState;
-  user: UserState;
-  inspections: InspectionsState;
-}
+/** Every action of the app: the union of the slices' own. */
+export type AppAction = UserAction | ItemsAction | InspectionsAction;
 
-export interface ThunkExtra {
-  storage: KeyValueStorage;
-  drafts: DraftsStore;
+/** The services every asynchronous operation gets: the shell's and the features' own. */
+export interface ThunkExtra extends ShellServices {
   api: ApiClient;
-  settings: AppSettings;
-  platform?: Platform;
-  /** Drops all state in memory and runs the start-up again. */
-  restartApp: () => void;
+  drafts: DraftsStore;
 }
-
-export type AppDispatch = (action: AppAction | AppThunk) => unknown;
-
-/** An asynchronous operation: it reports only through the actions it dispatches. */
-export type AppThunk = (
-  dispatch: AppDispatch,
-  getState: () => AppState,
-  extra: ThunkExtra,
-) => void | Promise<void>;
 
 // The slice order is part of the contract: every dispatch runs items, user, inspections.
-const rootReducer = () =>
+// Made per store: combining runs each reducer once, and the inspections reducer traces it.
+const combinedReducer = () =>
   combineReducers({ items: itemsReducer, user: userReducer, inspections: inspectionsReducer });
+
+export type AppState = ReturnType<ReturnType<typeof combinedReducer>>;
+
+/**
+ * Each slice's reducer is typed by its own actions, though it sees every action and hands back
+ * its state unchanged for the others; the combined reducer's stored-state type cannot see
+ * through that, so the store is given the reducer under its plain terms.
+ */
+function rootReducer() {
+  const combined = combinedReducer();
+  return (state: AppState | undefined, action: AppAction): AppState => combined(state, action);
+}
 
 export const initialAppState = (): AppState => ({
   items: initialItemsState,
@@ -57,12 +69,16 @@ export const initialAppState = (): AppState => ({
 });
 
 function isAction(value: unknown): value is AppAction {
-  return !!value && typeof value === 'object' && typeof (value as AppAction).type === 'string';
+  return (
+    !!value && typeof value === 'object' && typeof (value as { type?: unknown }).type === 'string'
+  );
 }
+
+const writes = (writers: ReadonlySet<string>, type: string) => writers.has(type);
 
 // While a held draft change waits for the stored list, later changes of the list or of the form
 // data wait behind it, so that they are reduced in the order they were dispatched.
-const HELD_BEHIND_DRAFT_CHANGE = new Set([
+const HELD_BEHIND_DRAFT_CHANGE = new Set<string>([
   ...INSPECTIONS_WRITERS,
   'UPDATE_FORM_DATA',
   'SELECT_INSPECTION',
@@ -73,10 +89,13 @@ const HELD_BEHIND_DRAFT_CHANGE = new Set([
  * Makes exactly the writes that the slices name, after the reducers have run, from the action
  * type and the new state. Writes are started and not awaited; the storage keeps their order.
  */
-function persistenceMiddleware(storage: KeyValueStorage, drafts: DraftsStore): Middleware {
+function persistenceMiddleware(
+  storage: KeyValueStorage,
+  drafts: DraftsStore,
+): Middleware<object, AppState> {
   return (api) => {
-    const dispatch = api.dispatch as unknown as AppDispatch;
-    const state = () => api.getState() as AppState;
+    const dispatch = api.dispatch;
+    const state = api.getState;
     const held: AppAction[] = [];
 
     // A draft change reduced before the stored drafts were read would write a list that lacks
@@ -94,10 +113,11 @@ function persistenceMiddleware(storage: KeyValueStorage, drafts: DraftsStore): M
       if (!isAction(value)) return next(value);
       const action = value;
       const before = state();
+      const writesDrafts = writes(INSPECTIONS_WRITERS, action.type);
       const mustWait =
         held.length > 0
           ? HELD_BEHIND_DRAFT_CHANGE.has(action.type)
-          : INSPECTIONS_WRITERS.has(action.type) && before.inspections.inspections === undefined;
+          : writesDrafts && before.inspections.inspections === undefined;
       if (mustWait) {
         held.push(action);
         if (held.length === 1) readDraftsThenReplay();
@@ -109,18 +129,18 @@ function persistenceMiddleware(storage: KeyValueStorage, drafts: DraftsStore): M
 
       // A slice hands back the very same value for an action it leaves alone.
       const userHandled = after.user !== before.user;
-      if (userHandled && USER_WRITERS.has(action.type)) {
+      if (userHandled && writes(USER_WRITERS, action.type)) {
         const user = after.user.user;
         storage.set('user', user ? JSON.stringify(user) : '').catch(swallow);
       }
       if (userHandled && action.type === 'ADD_TEMPLATE_LIST') {
         storage.set('templateList', JSON.stringify(after.user.templateList)).catch(swallow);
       }
-      if (ITEMS_WRITERS.has(action.type) && after.items.items !== before.items.items) {
+      if (writes(ITEMS_WRITERS, action.type) && after.items.items !== before.items.items) {
         storage.set('items', JSON.stringify(after.items.items ?? [])).catch(swallow);
       }
       if (
-        INSPECTIONS_WRITERS.has(action.type) &&
+        writes(INSPECTIONS_WRITERS, action.type) &&
         after.inspections.inspections !== before.inspections.inspections
       ) {
         drafts.write(after.inspections.inspections ?? []).catch(swallow);
@@ -142,37 +162,52 @@ export interface MakeStoreOptions {
 
 export function makeStore(options: MakeStoreOptions) {
   const drafts = createDraftsStore(options.storage);
-  const extra: ThunkExtra = {
-    storage: options.storage,
-    drafts,
-    settings: options.settings,
-    platform: options.platform,
-    // Replacing the entry keeps a back step from returning to the page that restarted the app.
-    restartApp: options.restartApp ?? (() => window.location.replace(window.location.origin + '/')),
-    api: undefined as unknown as ApiClient,
-  };
-  const store = configureStore({
-    reducer: rootReducer(),
-    preloadedState: { ...initialAppState(), ...options.preloadedState },
-    middleware: (getDefault) =>
-      getDefault({
-        thunk: { extraArgument: extra },
-        serializableCheck: false,
-        immutableCheck: false,
-      }).concat(persistenceMiddleware(options.storage, drafts)),
-  });
-  extra.api =
+  // The client is made before the store and handed the store's own reads and dispatch, which
+  // it first uses when a request runs, by which time the store exists.
+  const api: ApiClient =
     options.api ??
     createApiClient({
       settings: options.settings,
       getState: () => store.getState(),
-      dispatch: (action) => (store.dispatch as unknown as AppDispatch)(action),
+      dispatch: (action) => store.dispatch(action),
     });
+  const extra: ThunkExtra = {
+    storage: options.storage,
+    drafts,
+    api,
+    settings: options.settings,
+    platform: options.platform,
+    // Replacing the entry keeps a back step from returning to the page that restarted the app.
+    restartApp: options.restartApp ?? (() => window.location.replace(window.location.origin + '/')),
+  };
+  const store = configureStore({
+    reducer: rootReducer(),
+    preloadedState: { ...initialAppState(), ...options.preloadedState },
+    // The thunk middleware is made here, not taken from the defaults, so that the store's
+    // dispatch takes only the app's own actions.
+    middleware: () =>
+      new Tuple(
+        withExtraArgument<AppState, AppAction, ThunkExtra>(extra),
+        persistenceMiddleware(options.storage, drafts),
+      ),
+  });
   return Object.assign(store, { extra });
 }
 
 export type AppStore = ReturnType<typeof makeStore>;
+export type AppDispatch = AppStore['dispatch'];
 
-/** The store's dispatch, typed for our actions and asynchronous operations. */
-export const dispatcher = (store: AppStore): AppDispatch =>
-  store.dispatch as unknown as AppDispatch;
+/** An asynchronous operation that may see the whole store; features use their own views. */
+export type AppThunk = ThunkAction<void | Promise<void>, AppState, ThunkExtra, AppAction>;
+
+// Each feature types its dispatch and operations by the part of the store it sees; the store
+// must serve every such view, and the compiler checks it here.
+type Serves<Whole, View> = Whole extends View ? true : false;
+type Holds<T extends true[]> = T;
+export type StoreServesEveryFeature = Holds<
+  [
+    Serves<AppDispatch, UserDispatch>,
+    Serves<AppDispatch, ItemsDispatch>,
+    Serves<AppDispatch, InspectionsDispatch>,
+  ]
+>;

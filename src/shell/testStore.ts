@@ -6,7 +6,8 @@ import type { ApiClient } from '../server/apiClient';
 import { setDebugSink } from './debugLog';
 import { createWebCryptoStorage, type KeyValueStorage } from './platform/keyValueStorage';
 import type { AppSettings } from './settings';
-import { dispatcher, makeStore, type AppState, type AppThunk } from './store';
+import { makeStore, type AppState, type AppThunk } from './store';
+import { dispatcher } from './testDispatch';
 
 // The trace of every dispatch would bury the test report; tests that read it set a sink.
 export const quietDebugSink = () => undefined;

@@ -1,0 +1,29 @@
+import type { Action, ThunkAction, ThunkDispatch } from '@reduxjs/toolkit';
+import type { KeyValueStorage } from './platform/keyValueStorage';
+import type { Platform } from './platform/platform';
+import type { AppSettings } from './settings';
+
+/** What every asynchronous operation may use; the features add their own services. */
+export interface ShellServices {
+  storage: KeyValueStorage;
+  settings: AppSettings;
+  platform?: Platform;
+  /** Drops all state in memory and runs the start-up again. */
+  restartApp: () => void;
+}
+
+/**
+ * An asynchronous operation as a feature sees the store: the slices it reads, the actions it
+ * dispatches and the services it uses, and nothing of the other features. The store assembled
+ * in src/app has all of each, so it runs every feature's operations as they are (src/app checks
+ * that at compile time). It reports only through the actions it dispatches.
+ */
+export type Thunk<View, A extends Action, Services> = ThunkAction<
+  void | Promise<void>,
+  View,
+  Services,
+  A
+>;
+
+/** The store's dispatch as a feature sees it, under the same three terms as its operations. */
+export type FeatureDispatch<View, A extends Action, Services> = ThunkDispatch<View, Services, A>;
