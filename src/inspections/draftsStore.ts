@@ -11,11 +11,10 @@ export type DraftsRead =
 
 /**
  * The drafts are the one thing on the device that exists nowhere else, so their entry is read
- * and written only through here.
+ * only through here (and written only by the slice's declared entry, after its reducer).
  */
 export interface DraftsStore {
   read(): Promise<DraftsRead>;
-  write(list: InspectionRecord[]): Promise<void>;
   /** Keeps a stored text that cannot be parsed under a key of its own, before it is replaced. */
   keepUnreadable(text: string): Promise<string>;
 }
@@ -35,7 +34,6 @@ export function createDraftsStore(storage: KeyValueStorage): DraftsStore {
         return { kind: 'unreadable', text: text ?? '' };
       }
     },
-    write: (list) => storage.set(DRAFTS_KEY, JSON.stringify(list)),
     async keepUnreadable(text) {
       const key = `${DRAFTS_KEY}.unreadable.${new Date().toISOString()}`;
       await storage.set(key, text);

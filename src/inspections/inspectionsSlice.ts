@@ -1,10 +1,11 @@
 import { cloneDeep } from 'lodash';
 import { debugLog } from '../shell/debugLog';
 import { has, isRecord, layer, listOf, payloadOf } from '../shell/sliceRule';
+import type { StoredEntry } from '../shell/storedEntry';
 import type { FeatureDispatch, ShellServices, Thunk } from '../shell/storeTypes';
 import { idsEqual, isNonEmptyId } from './inspectionIds';
 import type { InspectionId, InspectionRecord } from './inspectionRecord';
-import { readDrafts, type DraftsStore } from './draftsStore';
+import { DRAFTS_KEY, listToBuildOn, readDrafts, type DraftsStore } from './draftsStore';
 
 export interface InspectionsState {
   inspections?: InspectionRecord[];
@@ -51,12 +52,35 @@ export type InspectionsDispatch = FeatureDispatch<
   InspectionsServices
 >;
 
-/** The action types whose list change is written to "inspections". */
-export const INSPECTIONS_WRITERS = new Set<InspectionsAction['type']>([
-  'NEW_INSPECTION',
-  'UPDATE_INSPECTION',
-  'DELETE_INSPECTION',
-]);
+/**
+ * The local drafts. A draft change reduced before the stored drafts were read would write a
+ * list that lacks them, so it waits until the stored list is in memory; the form data and the
+ * current draft follow the drafts, so their changes wait behind it. A list loaded from storage
+ * or handed over ready-made is not written back.
+ */
+export const draftsEntry: StoredEntry<InspectionsView, InspectionsAction, InspectionsServices> = {
+  key: DRAFTS_KEY,
+  roles: {
+    NEW_INSPECTION: 'writes',
+    UPDATE_INSPECTION: 'writes',
+    DELETE_INSPECTION: 'writes',
+    UPDATE_FORM_DATA: 'follows',
+    SELECT_INSPECTION: 'follows',
+    RESET_FORM_DATA: 'follows',
+    SET_INSPECTIONS: 'none',
+    SET_REMOTE_INSPECTIONS: 'none',
+    APPEND_REMOTE_INSPECTIONS: 'none',
+  },
+  part: (view) => view.inspections.inspections,
+  text: (view) => JSON.stringify(view.inspections.inspections ?? []),
+  readFirst: {
+    unread: (view) => view.inspections.inspections === undefined,
+    read: ({ drafts }) =>
+      listToBuildOn(drafts)
+        .catch((): InspectionRecord[] => [])
+        .then(setInspections),
+  },
+};
 
 export function inspectionsReducer(
   state: InspectionsState = initialInspectionsState,

@@ -1,5 +1,6 @@
 import { debugLog } from '../shell/debugLog';
 import { has, isRecord, layer, listOf, payloadMember, payloadOf } from '../shell/sliceRule';
+import type { StoredEntry } from '../shell/storedEntry';
 import type { FeatureDispatch, Thunk } from '../shell/storeTypes';
 import { messageOf } from '../server/apiError';
 import type { ServerServices } from '../server/userSlice';
@@ -36,14 +37,23 @@ export type ItemsView = { items: ItemsState };
 export type ItemsThunk = Thunk<ItemsView, ItemsAction, ServerServices>;
 export type ItemsDispatch = FeatureDispatch<ItemsView, ItemsAction, ServerServices>;
 
-/** The action types whose list change is written to "items" ("RECEIVE_ITEMS" was just read from there). */
-export const ITEMS_WRITERS = new Set<ItemsAction['type']>([
-  'ADD_ITEM',
-  'UPDATE_ITEMS',
-  'UPDATE_ITEM',
-  'DELETE_ITEM_ERROR',
-  'DELETE_ITEM',
-]);
+/** The saved items; "RECEIVE_ITEMS" does not write, as its list was just read from there. */
+export const itemsEntry: StoredEntry<ItemsView, ItemsAction> = {
+  key: ITEMS_KEY,
+  roles: {
+    ADD_ITEM: 'writes',
+    DELETE_ITEM: 'writes',
+    UPDATE_ITEM: 'writes',
+    UPDATE_ITEMS: 'writes',
+    DELETE_ITEM_ERROR: 'writes',
+    UPDATE_ITEMS_ERROR: 'none',
+    SET_LOADING: 'none',
+    REQUEST_ITEMS: 'none',
+    RECEIVE_ITEMS: 'none',
+  },
+  part: (view) => view.items.items,
+  text: (view) => JSON.stringify(view.items.items ?? []),
+};
 
 function namesEntry(list: ItemRecord[], index: unknown): index is number {
   return typeof index === 'number' && Number.isInteger(index) && index >= 0 && index < list.length;

@@ -1,4 +1,5 @@
 import { layer, payloadMember, payloadOf } from '../shell/sliceRule';
+import type { StoredEntry } from '../shell/storedEntry';
 import type { FeatureDispatch, ShellServices, Thunk } from '../shell/storeTypes';
 import type { TemplateRecord } from './wireRecords';
 import { readOptionalJson } from '../shell/storedText';
@@ -78,14 +79,45 @@ export interface ServerServices extends ShellServices {
 export type UserThunk = Thunk<UserView, UserAction, ServerServices>;
 export type UserDispatch = FeatureDispatch<UserView, UserAction, ServerServices>;
 
-/** The action types that write the "user" entry; each of them always carries a `user`. */
-export const USER_WRITERS = new Set<UserAction['type']>([
-  'ADD_USER',
-  'REMOVE_USER',
-  'UPDATE_USER',
-  'UPDATE_TOKEN',
-  'LOGIN_SUCCESS',
-]);
+/**
+ * The signed-in user. Its writers always carry a `user` (none for a sign-out), so each writes
+ * whenever the slice handles it at all: a sign-out writes the empty entry even when nobody was
+ * signed in.
+ */
+export const userEntry: StoredEntry<UserView, UserAction> = {
+  key: 'user',
+  roles: {
+    ADD_USER: 'writes',
+    LOGIN_SUCCESS: 'writes',
+    REMOVE_USER: 'writes',
+    UPDATE_USER: 'writes',
+    UPDATE_TOKEN: 'writes',
+    SET_ERROR: 'none',
+    LOGIN_REQUEST: 'none',
+    LOGIN_FAIL: 'none',
+    ADD_TEMPLATE_LIST: 'none',
+  },
+  part: (view) => view.user,
+  text: (view) => (view.user.user ? JSON.stringify(view.user.user) : ''),
+};
+
+/** The contractor's templates, kept for when the server cannot give them. */
+export const templateListEntry: StoredEntry<UserView, UserAction> = {
+  key: 'templateList',
+  roles: {
+    ADD_TEMPLATE_LIST: 'writes',
+    ADD_USER: 'none',
+    LOGIN_SUCCESS: 'none',
+    REMOVE_USER: 'none',
+    UPDATE_USER: 'none',
+    UPDATE_TOKEN: 'none',
+    SET_ERROR: 'none',
+    LOGIN_REQUEST: 'none',
+    LOGIN_FAIL: 'none',
+  },
+  part: (view) => view.user,
+  text: (view) => JSON.stringify(view.user.templateList),
+};
 
 export function userReducer(state: UserState = initialUserState, action: UserAction): UserState {
   const changes: Partial<UserState> = {};

@@ -1,39 +1,33 @@
-import {
-  combineReducers,
-  configureStore,
-  Tuple,
-  type Middleware,
-  type ThunkAction,
-} from '@reduxjs/toolkit';
+import { combineReducers, configureStore, Tuple, type ThunkAction } from '@reduxjs/toolkit';
 import { withExtraArgument } from 'redux-thunk';
 import { createApiClient, type ApiClient } from '../server/apiClient';
 import {
   initialUserState,
-  USER_WRITERS,
+  templateListEntry,
+  userEntry,
   userReducer,
   type UserAction,
   type UserDispatch,
 } from '../server/userSlice';
 import {
   initialItemsState,
-  ITEMS_WRITERS,
+  itemsEntry,
   itemsReducer,
   type ItemsAction,
   type ItemsDispatch,
 } from '../items/itemsSlice';
 import {
   initialInspectionsState,
-  INSPECTIONS_WRITERS,
+  draftsEntry,
   inspectionsReducer,
-  setInspections,
   type InspectionsAction,
   type InspectionsDispatch,
 } from '../inspections/inspectionsSlice';
-import { createDraftsStore, listToBuildOn, type DraftsStore } from '../inspections/draftsStore';
-import type { InspectionRecord } from '../inspections/inspectionRecord';
+import { createDraftsStore, type DraftsStore } from '../inspections/draftsStore';
 import type { KeyValueStorage } from './platform/keyValueStorage';
 import type { Platform } from './platform/platform';
 import type { AppSettings } from './settings';
+import { persistenceMiddleware } from './storedEntry';
 import type { ShellServices } from './storeTypes';
 
 /** Every action of the app: the union of the slices' own. */
@@ -68,87 +62,8 @@ export const initialAppState = (): AppState => ({
   inspections: initialInspectionsState,
 });
 
-function isAction(value: unknown): value is AppAction {
-  return (
-    !!value && typeof value === 'object' && typeof (value as { type?: unknown }).type === 'string'
-  );
-}
-
-const writes = (writers: ReadonlySet<string>, type: string) => writers.has(type);
-
-// While a held draft change waits for the stored list, later changes of the list or of the form
-// data wait behind it, so that they are reduced in the order they were dispatched.
-const HELD_BEHIND_DRAFT_CHANGE = new Set<string>([
-  ...INSPECTIONS_WRITERS,
-  'UPDATE_FORM_DATA',
-  'SELECT_INSPECTION',
-  'RESET_FORM_DATA',
-]);
-
-/**
- * Makes exactly the writes that the slices name, after the reducers have run, from the action
- * type and the new state. Writes are started and not awaited; the storage keeps their order.
- */
-function persistenceMiddleware(
-  storage: KeyValueStorage,
-  drafts: DraftsStore,
-): Middleware<object, AppState> {
-  return (api) => {
-    const dispatch = api.dispatch;
-    const state = api.getState;
-    const held: AppAction[] = [];
-
-    // A draft change reduced before the stored drafts were read would write a list that lacks
-    // them, so such a change waits until the stored list is in memory and is then replayed.
-    const readDraftsThenReplay = () => {
-      void listToBuildOn(drafts)
-        .catch((): InspectionRecord[] => [])
-        .then((list) => {
-          if (state().inspections.inspections === undefined) dispatch(setInspections(list));
-          for (const action of held.splice(0)) dispatch(action);
-        });
-    };
-
-    return (next) => (value) => {
-      if (!isAction(value)) return next(value);
-      const action = value;
-      const before = state();
-      const writesDrafts = writes(INSPECTIONS_WRITERS, action.type);
-      const mustWait =
-        held.length > 0
-          ? HELD_BEHIND_DRAFT_CHANGE.has(action.type)
-          : writesDrafts && before.inspections.inspections === undefined;
-      if (mustWait) {
-        held.push(action);
-        if (held.length === 1) readDraftsThenReplay();
-        return action;
-      }
-      const result = next(action);
-      const after = state();
-      const swallow = () => undefined;
-
-      // A slice hands back the very same value for an action it leaves alone.
-      const userHandled = after.user !== before.user;
-      if (userHandled && writes(USER_WRITERS, action.type)) {
-        const user = after.user.user;
-        storage.set('user', user ? JSON.stringify(user) : '').catch(swallow);
-      }
-      if (userHandled && action.type === 'ADD_TEMPLATE_LIST') {
-        storage.set('templateList', JSON.stringify(after.user.templateList)).catch(swallow);
-      }
-      if (writes(ITEMS_WRITERS, action.type) && after.items.items !== before.items.items) {
-        storage.set('items', JSON.stringify(after.items.items ?? [])).catch(swallow);
-      }
-      if (
-        writes(INSPECTIONS_WRITERS, action.type) &&
-        after.inspections.inspections !== before.inspections.inspections
-      ) {
-        drafts.write(after.inspections.inspections ?? []).catch(swallow);
-      }
-      return result;
-    };
-  };
-}
+// Written in this order after each dispatch: the slices' own declarations, beside their reducers.
+const STORED_ENTRIES = [userEntry, templateListEntry, itemsEntry, draftsEntry];
 
 export interface MakeStoreOptions {
   storage: KeyValueStorage;
@@ -188,7 +103,7 @@ export function makeStore(options: MakeStoreOptions) {
     middleware: () =>
       new Tuple(
         withExtraArgument<AppState, AppAction, ThunkExtra>(extra),
-        persistenceMiddleware(options.storage, drafts),
+        persistenceMiddleware<AppState, ThunkExtra>(STORED_ENTRIES, extra),
       ),
   });
   return Object.assign(store, { extra });
