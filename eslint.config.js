@@ -2,6 +2,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+import importPlugin from 'eslint-plugin-import';
 
 const PLATFORM_ONLY = [
   {
@@ -11,6 +12,54 @@ const PLATFORM_ONLY = [
   { group: ['idb', 'idb/*'], message: 'Only the storage module touches IndexedDB.' },
 ];
 const SERVER_ONLY = { group: ['axios'], message: 'Only src/server talks HTTP.' };
+
+// The layers of the app. src/app assembles the features and only main.tsx imports it; the shell
+// is what every feature uses and imports none of them; a feature uses another only where a zone
+// below lets it. Each zone names what its folder may not import, so the layers form no circle.
+const FEATURES = ['./src/server', './src/items', './src/inspections', './src/report'];
+const layer = (target, from, message, except) => ({ target, from, message, except });
+const ZONES = [
+  layer(
+    ['./src/shell', ...FEATURES],
+    './src/app',
+    'Only main.tsx imports the assembly in src/app.',
+  ),
+  layer('./src/shell', FEATURES, 'The shell imports no feature; hand it what it shows instead.'),
+  layer(
+    ['./src/main.tsx', './src/app', './src/shell', ...FEATURES],
+    './src/test',
+    'Test helpers are never part of the app.',
+  ),
+  // The API client speaks the wire forms of items and inspections, and nothing else of theirs.
+  layer('./src/server', './src/items', 'src/server may use only the item record of src/items.', [
+    './itemRecord.ts',
+  ]),
+  layer(
+    './src/server',
+    './src/inspections',
+    'src/server may use only the inspection record of src/inspections.',
+    ['./inspectionRecord.ts'],
+  ),
+  layer('./src/server', './src/report', 'src/server does not use the report.'),
+  layer(
+    './src/items',
+    ['./src/inspections', './src/report'],
+    'src/items may use only src/server and the shell.',
+  ),
+  layer(
+    './src/inspections',
+    './src/report',
+    'src/inspections does not use the report; the report uses it.',
+  ),
+  // The report draws an inspection record (with its item) and knows nothing else of them.
+  layer('./src/report', './src/server', 'src/report does not talk to the server.'),
+  layer('./src/report', './src/items', 'src/report may use only the item record of src/items.', [
+    './itemRecord.ts',
+  ]),
+  layer('./src/report', './src/inspections', "src/report may use only src/inspections' record.", [
+    './inspectionRecord.ts',
+  ]),
+].map((zone) => (zone.except ? zone : { ...zone, except: undefined }));
 
 export default tseslint.config(
   { ignores: ['dist', 'dist-harness', 'node_modules', 'test-results', 'playwright-report'] },
@@ -39,6 +88,20 @@ export default tseslint.config(
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/server/**', 'src/shell/platform/**'],
     rules: { 'no-restricted-imports': ['error', { patterns: [...PLATFORM_ONLY, SERVER_ONLY] }] },
+  },
+  {
+    // The layers, for the app's own code; tests may build a whole store over any of them.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.{ts,tsx}', 'src/test/**'],
+    plugins: { import: importPlugin },
+    settings: {
+      'import/resolver': { node: { extensions: ['.ts', '.tsx', '.js'] } },
+      'import/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
+    },
+    rules: {
+      'import/no-restricted-paths': ['error', { zones: ZONES }],
+      'import/no-cycle': ['error', { ignoreExternal: true }],
+    },
   },
   {
     files: ['inspection-server/**/*.ts'],

@@ -13,12 +13,13 @@ import '@ionic/react/css/text-alignment.css';
 import '@ionic/react/css/display.css';
 import './shell/theme.css';
 
-import { AppRoot } from './shell/AppRoot';
+import { AppRoot } from './app/AppRoot';
 import { createDeviceStorage, createPlatform } from './shell/platform/device';
 import { parseSettings } from './shell/settings';
-import { makeStore } from './shell/store';
+import { makeStore } from './app/store';
 import { StartFailure } from './shell/StartFailure';
 import { ServicesProvider } from './shell/services';
+import { ApiProvider } from './server/apiContext';
 
 // Alert messages carry message markup, escaped by messageMarkupHtml; without this Ionic would
 // show its tags as text.
@@ -36,7 +37,9 @@ if (!checked.ok) {
     <StrictMode>
       <Provider store={store}>
         <ServicesProvider services={store.extra}>
-          <AppRoot />
+          <ApiProvider api={store.extra.api}>
+            <AppRoot />
+          </ApiProvider>
         </ServicesProvider>
       </Provider>
     </StrictMode>,

@@ -8,7 +8,7 @@ import {
   IonSpinner,
 } from '@ionic/react';
 import { add } from 'ionicons/icons';
-import { MessageMarkup } from '../server/MessageMarkup';
+import { MessageMarkup } from '../shell/MessageMarkup';
 import { useAppDispatch, useAppSelector } from '../shell/hooks';
 import type { ItemRecord } from './itemRecord';
 import { ItemRowContent } from './ItemRowContent';

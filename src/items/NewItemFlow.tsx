@@ -1,6 +1,6 @@
 import { IonAlert, IonContent, IonProgressBar } from '@ionic/react';
 import { useState } from 'react';
-import { messageMarkupHtml } from '../server/MessageMarkup';
+import { messageMarkupHtml } from '../shell/MessageMarkup';
 import { useAppDispatch, useAppSelector } from '../shell/hooks';
 import { AxleLayoutEditor } from './AxleLayoutEditor';
 import type { ItemRecord } from './itemRecord';

@@ -9,9 +9,9 @@ import {
   createWebCryptoStorage,
   type KeyValueStorage,
 } from '../shell/platform/keyValueStorage';
-import type { AnyAction } from '../shell/testDispatch';
-import { makeStore } from '../shell/store';
-import { dispatcher } from '../shell/testDispatch';
+import type { AnyAction } from '../test/testDispatch';
+import { makeStore } from '../app/store';
+import { dispatcher } from '../test/testDispatch';
 import type { ItemRecord } from './itemRecord';
 import { saveItem } from './itemSave';
 import {

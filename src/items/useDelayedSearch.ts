@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { useServices } from '../shell/services';
+import { useApi } from '../server/apiContext';
 import type { ItemRecord } from './itemRecord';
 
 export const SEARCH_DELAY_MS = 500;
@@ -20,7 +20,7 @@ export interface DelayedSearch {
  * answer for an earlier query never replaces what a later one shows.
  */
 export function useDelayedSearch(): DelayedSearch {
-  const { api } = useServices();
+  const api = useApi();
   const [query, setQueryText] = useState('');
   const [results, setResults] = useState<ItemRecord[]>([]);
   const [count, setCount] = useState<number | undefined>(undefined);

@@ -2,9 +2,9 @@ import { IonButton, IonIcon, IonInput, IonItem, IonList, IonSpinner, IonText } f
 import { sendOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import { PageFrame } from '../shell/PageFrame';
-import { useServices } from '../shell/services';
+import { useApi } from './apiContext';
 import { isAcceptedEmail } from './emailAddress';
-import { MessageMarkup } from './MessageMarkup';
+import { MessageMarkup } from '../shell/MessageMarkup';
 import { messageOf } from './apiError';
 import './signIn.css';
 
@@ -24,7 +24,7 @@ function MessageRow({ text, color }: { text: string; color: 'danger' | 'success'
 }
 
 export function ForgotPasswordScreen() {
-  const { api } = useServices();
+  const api = useApi();
   const [email, setEmail] = useState('');
   const [sending, setSending] = useState(false);
   const [error, setError] = useState('');

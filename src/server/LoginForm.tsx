@@ -4,7 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import { useStore } from 'react-redux';
 import { Redirect, useHistory } from 'react-router-dom';
 import { useAppDispatch, useAppSelector } from '../shell/hooks';
-import { MessageMarkup } from './MessageMarkup';
+import { MessageMarkup } from '../shell/MessageMarkup';
 import { loginUser, logoutUser } from './session';
 import { selectUserState, type UserDispatch, type UserView } from './userSlice';
 

@@ -8,8 +8,8 @@ import type { ItemRecord } from '../items/itemRecord';
 import { setDebugSink } from '../shell/debugLog';
 import { createMemoryStorage } from '../shell/platform/keyValueStorage';
 import type { AppSettings } from '../shell/settings';
-import { makeStore } from '../shell/store';
-import { dispatcher } from '../shell/testDispatch';
+import { makeStore } from '../app/store';
+import { dispatcher } from '../test/testDispatch';
 import {
   createApiClient,
   LOGIN_EXPIRED,
@@ -17,8 +17,8 @@ import {
   URL_MISSING,
   type ApiClient,
 } from './apiClient';
-import { startProxiedServer, type ProxiedServer } from './proxiedServer';
-import type { RecordingProxy } from './recordingProxy';
+import { startProxiedServer, type ProxiedServer } from '../test/proxiedServer';
+import type { RecordingProxy } from '../test/recordingProxy';
 import { readTokenAnswer } from './tokenAnswer';
 import { initialUserState, type TokenPair, type UserRecord } from './userSlice';
 

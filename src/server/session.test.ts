@@ -2,10 +2,10 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { demoSignIn } from '../../inspection-server/src/testSupport';
 import { setDebugSink } from '../shell/debugLog';
 import { createMemoryStorage } from '../shell/platform/keyValueStorage';
-import { makeStore } from '../shell/store';
-import { dispatcher } from '../shell/testDispatch';
+import { makeStore } from '../app/store';
+import { dispatcher } from '../test/testDispatch';
 import { LOGIN_EXPIRED } from './apiClient';
-import { startProxiedServer, type ProxiedServer } from './proxiedServer';
+import { startProxiedServer, type ProxiedServer } from '../test/proxiedServer';
 import { loginUser, logoutUser } from './session';
 import { initialUserState } from './userSlice';
 

@@ -2,13 +2,14 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { demoSignIn, issueTokens } from '../../inspection-server/src/testSupport';
 import { setDebugSink } from '../shell/debugLog';
 import { createMemoryStorage } from '../shell/platform/keyValueStorage';
-import { makeStore } from '../shell/store';
-import { dispatcher } from '../shell/testDispatch';
+import { makeStore } from '../app/store';
+import { dispatcher } from '../test/testDispatch';
 import { LOGIN_EXPIRED } from './apiClient';
-import { startProxiedServer, type ProxiedServer } from './proxiedServer';
+import { startProxiedServer, type ProxiedServer } from '../test/proxiedServer';
 import { readTokenAnswer } from './tokenAnswer';
 import { loadTemplateList, refreshUser } from './userRefresh';
-import { initialUserState, restoreUser, type UserRecord } from './userSlice';
+import { initialUserState, type UserRecord } from './userSlice';
+import { restoreUser } from './restoreUser';
 
 let running: ProxiedServer;
 let demoId: number;

@@ -1,14 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { makeTestStore, TEST_SETTINGS, type StorageCall } from '../shell/testStore';
-import type { AnyAction } from '../shell/testDispatch';
+import { makeTestStore, TEST_SETTINGS, type StorageCall } from '../test/testStore';
+import type { AnyAction } from '../test/testDispatch';
 import {
   addTemplateList,
   addUser,
-  belongsToServer,
   defaultUser,
   initialUserState,
   removeUser,
-  restoreUser,
   selectUserState,
   setError,
   updateToken,
@@ -17,6 +15,7 @@ import {
   type UserRecord,
   type UserState,
 } from './userSlice';
+import { belongsToServer, restoreUser } from './restoreUser';
 import type { TemplateRecord } from './wireRecords';
 
 const token: TokenPair = {

@@ -14,15 +14,20 @@ import {
 } from '@ionic/react';
 import { logOutOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
-import { selectUser, type UserRecord } from '../server/userSlice';
 import { avatarAddress } from './avatar';
-import { useAppSelector } from './hooks';
 import { useServices } from './services';
 import './shell.css';
 
+/** What the menu shows of the signed-in user. */
+export interface MenuUser {
+  name?: string;
+  username?: string;
+  email?: string;
+  contractor_name?: string;
+}
+
 /** The menu of the signed-in user; disabled, and its button hidden, while nobody is signed in. */
-export function SideMenu() {
-  const user = useAppSelector(selectUser);
+export function SideMenu({ user }: { user: MenuUser | null }) {
   const version = useVersionNumber();
   return (
     <IonMenu menuId="first" side="end" contentId="content" disabled={!user}>
@@ -59,7 +64,7 @@ export function SideMenu() {
   );
 }
 
-function UserHeading({ user }: { user: UserRecord | null }) {
+function UserHeading({ user }: { user: MenuUser | null }) {
   const avatar = useAvatarAddress(user?.email);
   const [failed, setFailed] = useState<string>();
   return (

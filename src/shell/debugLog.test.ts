@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { debugLog, setDebugSink } from './debugLog';
-import { quietDebugSink } from './testStore';
+import { quietDebugSink } from '../test/testStore';
 
 describe('debugLog', () => {
   afterEach(() => setDebugSink(quietDebugSink));

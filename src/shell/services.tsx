@@ -1,20 +1,20 @@
 import { createContext, useContext, type ReactNode } from 'react';
-import type { ThunkExtra } from './store';
+import type { ShellServices } from './storeTypes';
 
-const ServicesContext = createContext<ThunkExtra | undefined>(undefined);
+const ServicesContext = createContext<ShellServices | undefined>(undefined);
 
-/** Gives screens the same services the asynchronous operations get: api, storage, platform. */
+/** Gives screens the shell's services the asynchronous operations get: storage, settings, platform. */
 export function ServicesProvider({
   services,
   children,
 }: {
-  services: ThunkExtra;
+  services: ShellServices;
   children: ReactNode;
 }) {
   return <ServicesContext.Provider value={services}>{children}</ServicesContext.Provider>;
 }
 
-export function useServices(): ThunkExtra {
+export function useServices(): ShellServices {
   const services = useContext(ServicesContext);
   if (!services) throw new Error('useServices needs a ServicesProvider above it.');
   return services;

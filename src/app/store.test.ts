@@ -3,7 +3,7 @@ import type { InspectionRecord } from '../inspections/inspectionRecord';
 import { loadInspections, newInspection, updateFormData } from '../inspections/inspectionsSlice';
 import { initialUserState, setError } from '../server/userSlice';
 import { initialAppState } from './store';
-import { makeTestStore } from './testStore';
+import { makeTestStore } from '../test/testStore';
 
 describe('the common reducer rule', () => {
   it.each([

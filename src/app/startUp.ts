@@ -1,4 +1,4 @@
-import { restoreUser } from '../server/userSlice';
+import { restoreUser } from '../server/restoreUser';
 import { loadItems } from '../items/itemsSlice';
 import type { AppThunk } from './store';
 

@@ -24,11 +24,11 @@ import {
   type InspectionsDispatch,
 } from '../inspections/inspectionsSlice';
 import { createDraftsStore, type DraftsStore } from '../inspections/draftsStore';
-import type { KeyValueStorage } from './platform/keyValueStorage';
-import type { Platform } from './platform/platform';
-import type { AppSettings } from './settings';
-import { persistenceMiddleware } from './storedEntry';
-import type { ShellServices } from './storeTypes';
+import type { KeyValueStorage } from '../shell/platform/keyValueStorage';
+import type { Platform } from '../shell/platform/platform';
+import type { AppSettings } from '../shell/settings';
+import { persistenceMiddleware } from '../shell/storedEntry';
+import type { ShellServices } from '../shell/storeTypes';
 
 /** Every action of the app: the union of the slices' own. */
 export type AppAction = UserAction | ItemsAction | InspectionsAction;

@@ -11,9 +11,9 @@ import {
 } from '@ionic/react';
 import { clipboardOutline } from 'ionicons/icons';
 import { loadInspections, type InspectionsDispatch } from '../inspections/inspectionsSlice';
-import { useAppDispatch } from './hooks';
-import { PageFrame } from './PageFrame';
-import './shell.css';
+import { useAppDispatch } from '../shell/hooks';
+import { PageFrame } from '../shell/PageFrame';
+import '../shell/shell.css';
 
 interface Tile {
   banner: string;

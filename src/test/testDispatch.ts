@@ -1,5 +1,5 @@
 // For tests only: the store's dispatch, also taking actions of any shape.
-import type { AppAction, AppStore, AppThunk } from './store';
+import type { AppAction, AppStore, AppThunk } from '../app/store';
 
 /**
  * An action of the common format as any sender could make it. Tests hand the reducers ones that

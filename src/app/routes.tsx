@@ -1,8 +1,8 @@
 import type { ComponentType } from 'react';
 import { Redirect, Route } from 'react-router-dom';
 import type { RouteComponentProps } from 'react-router-dom';
-import { AnonymousHomeScreen } from './AnonymousHomeScreen';
-import { DebugInfoScreen } from './DebugInfoScreen';
+import { AnonymousHomeScreen } from '../shell/AnonymousHomeScreen';
+import { DebugInfoScreen } from '../shell/DebugInfoScreen';
 import { HomeScreen } from './HomeScreen';
 import { LoginScreen } from '../server/LoginScreen';
 import { ForgotPasswordScreen } from '../server/ForgotPasswordScreen';

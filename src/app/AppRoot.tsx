@@ -1,10 +1,11 @@
 import { IonApp, IonRouterOutlet, IonSplitPane } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { useEffect, useRef } from 'react';
-import { useAppDispatch, useAppSelector } from './hooks';
+import { useAppDispatch, useAppSelector } from '../shell/hooks';
 import { anonymousRoutes, renderRoutes, signedInRoutes } from './routes';
-import { useServices } from './services';
-import { SideMenu } from './SideMenu';
+import { useServices } from '../shell/services';
+import { selectUser } from '../server/userSlice';
+import { SideMenu } from '../shell/SideMenu';
 import { startUpLoads } from './startUp';
 import type { AppDispatch, AppState } from './store';
 
@@ -16,6 +17,10 @@ function Outlet() {
       {renderRoutes(signedIn ? signedInRoutes : anonymousRoutes)}
     </IonRouterOutlet>
   );
+}
+
+function UserMenu() {
+  return <SideMenu user={useAppSelector(selectUser)} />;
 }
 
 export function AppRoot() {
@@ -35,7 +40,7 @@ export function AppRoot() {
     <IonApp>
       <IonReactRouter>
         <IonSplitPane contentId="content">
-          <SideMenu />
+          <UserMenu />
           <Outlet />
         </IonSplitPane>
       </IonReactRouter>

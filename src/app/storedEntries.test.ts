@@ -38,7 +38,7 @@ import {
   type UserRecord,
 } from '../server/userSlice';
 import type { AppAction, AppState } from './store';
-import { makeTestStore } from './testStore';
+import { makeTestStore } from '../test/testStore';
 
 // The stored part of the state behind each key, read here without the slices' declarations.
 const STORED_PARTS: Record<string, (state: AppState) => unknown> = {

@@ -3,10 +3,10 @@
 import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import type { ApiClient } from '../server/apiClient';
-import { setDebugSink } from './debugLog';
-import { createWebCryptoStorage, type KeyValueStorage } from './platform/keyValueStorage';
-import type { AppSettings } from './settings';
-import { makeStore, type AppState, type AppThunk } from './store';
+import { setDebugSink } from '../shell/debugLog';
+import { createWebCryptoStorage, type KeyValueStorage } from '../shell/platform/keyValueStorage';
+import type { AppSettings } from '../shell/settings';
+import { makeStore, type AppState, type AppThunk } from '../app/store';
 import { dispatcher } from './testDispatch';
 
 // The trace of every dispatch would bury the test report; tests that read it set a sink.

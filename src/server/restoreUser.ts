@@ -1,0 +1,59 @@
+// Apart from the slice, as it starts the loads of userRefresh.ts, which dispatch the slice's actions.
+import { readOptionalJson } from '../shell/storedText';
+import { loadTemplateList, loadsAfterRestore } from './userRefresh';
+import { addUser, defaultUser, removeUser, type UserRecord, type UserThunk } from './userSlice';
+
+/**
+ * Whether a stored user's own URL lies on the configured server. Origins compare exactly, as a
+ * text prefix would let "https://host.example.evil" pass for "https://host.example"; a server
+ * under a path must also hold the user's path, whole segments only.
+ */
+export function belongsToServer(userUrl: string, serverOrigin: string): boolean {
+  let user: URL;
+  let server: URL;
+  try {
+    user = new URL(userUrl);
+    server = new URL(serverOrigin);
+  } catch {
+    return false;
+  }
+  if (user.origin !== server.origin) return false;
+  const base = server.pathname.replace(/\/+$/, '');
+  return base === '' || user.pathname === base || user.pathname.startsWith(`${base}/`);
+}
+
+/**
+ * Start-up restoration of a user who signed in earlier. The stored token pair is not checked
+ * here: the first server request does that.
+ */
+export const restoreUser =
+  (): UserThunk =>
+  async (dispatch, _getState, { storage, settings }) => {
+    let stored: UserRecord;
+    try {
+      const parsed = readOptionalJson(await storage.get('user'));
+      if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) return;
+      stored = { ...defaultUser(), ...(parsed as Partial<UserRecord>) };
+    } catch {
+      return;
+    }
+
+    if (stored.url && !belongsToServer(stored.url, settings.serverOrigin)) {
+      dispatch(removeUser());
+      await storage.clear().catch(() => undefined);
+      dispatch(afterSignedOutRestore());
+      return;
+    }
+
+    dispatch(addUser(stored));
+    dispatch(afterRestore());
+  };
+
+// The loads that follow a restoration; the sign-in work adds the user refresh and templates.
+const afterRestore = (): UserThunk => (dispatch) => {
+  dispatch(loadsAfterRestore());
+};
+// Nobody is signed in now, so the template load falls back on the stored list, just cleared.
+const afterSignedOutRestore = (): UserThunk => (dispatch) => {
+  dispatch(loadTemplateList());
+};
