@@ -24,7 +24,7 @@ const emptyFormData = (): InspectionRecord => ({ questions: {} });
 
 const TRACE_LINE = '***********';
 
-const recordOf = (value: unknown): InspectionRecord | undefined =>
+const givenRecord = (value: unknown): InspectionRecord | undefined =>
   isRecord<InspectionRecord>(value) ? value : undefined;
 
 /** The inspections slice's actions. */
@@ -82,6 +82,44 @@ export const draftsEntry: StoredEntry<InspectionsView, InspectionsAction, Inspec
   },
 };
 
+/** The position of the stored draft with this id, or -1. */
+function draftIndex(state: InspectionsState, id: InspectionId | undefined): number {
+  const list = state.inspections ?? [];
+  return isNonEmptyId(id) ? list.findIndex((r) => idsEqual(r.id, id)) : -1;
+}
+
+/** The stored draft takes the record's fields, and the moment of the change. */
+function withDraftUpdated(
+  working: InspectionRecord[],
+  index: number,
+  record: InspectionRecord,
+): InspectionRecord[] {
+  working[index] = { ...working[index], ...cloneDeep(record), modified: new Date().toISOString() };
+  return working;
+}
+
+/**
+ * The draft chosen by id becomes the form data. A list handed over with the choice replaces
+ * the local one and is searched instead.
+ */
+function selection(
+  state: InspectionsState,
+  payload: Partial<{ id: InspectionId; inspections?: InspectionRecord[] }>,
+): Partial<InspectionsState> {
+  const changes: Partial<InspectionsState> = {};
+  const given = has(payload, 'inspections') ? listOf(payload.inspections) : undefined;
+  if (given) changes.inspections = given;
+  const searched = given ?? state.inspections ?? [];
+  const found = isNonEmptyId(payload.id)
+    ? searched.find((r) => idsEqual(r.id, payload.id))
+    : undefined;
+  if (found) {
+    changes.currentInspectionId = found.id;
+    changes.formData = found;
+  }
+  return changes;
+}
+
 export function inspectionsReducer(
   state: InspectionsState = initialInspectionsState,
   action: InspectionsAction,
@@ -109,7 +147,7 @@ export function inspectionsReducer(
       ];
       break;
     case 'NEW_INSPECTION': {
-      const given = recordOf(payloadOf(action).inspection);
+      const given = givenRecord(payloadOf(action).inspection);
       if (given) {
         const record = cloneDeep(given);
         changes.inspections = [...workingCopy(), record];
@@ -119,37 +157,17 @@ export function inspectionsReducer(
       break;
     }
     case 'UPDATE_INSPECTION': {
-      const record = recordOf(payloadOf(action).formData);
-      const list = state.inspections ?? [];
-      const index =
-        record && isNonEmptyId(record.id) ? list.findIndex((r) => idsEqual(r.id, record.id)) : -1;
-      if (record && index >= 0) {
-        const working = workingCopy();
-        working[index] = {
-          ...working[index],
-          ...cloneDeep(record),
-          modified: new Date().toISOString(),
-        };
-        changes.inspections = working;
-      }
+      const record = givenRecord(payloadOf(action).formData);
+      const index = record ? draftIndex(state, record.id) : -1;
+      if (record && index >= 0)
+        changes.inspections = withDraftUpdated(workingCopy(), index, record);
       break;
     }
-    case 'SELECT_INSPECTION': {
-      const payload = payloadOf(action);
-      const given = has(payload, 'inspections') ? listOf(payload.inspections) : undefined;
-      if (given) changes.inspections = given;
-      const searched = given ?? state.inspections ?? [];
-      const found = isNonEmptyId(payload.id)
-        ? searched.find((r) => idsEqual(r.id, payload.id))
-        : undefined;
-      if (found) {
-        changes.currentInspectionId = found.id;
-        changes.formData = found;
-      }
+    case 'SELECT_INSPECTION':
+      Object.assign(changes, selection(state, payloadOf(action)));
       break;
-    }
     case 'UPDATE_FORM_DATA': {
-      const record = recordOf(payloadOf(action).formData);
+      const record = givenRecord(payloadOf(action).formData);
       if (record) changes.formData = record;
       break;
     }

@@ -2,10 +2,9 @@ import { IonIcon, IonListHeader } from '@ionic/react';
 import { axleSummary } from './axleRules';
 import { AxleSummaryLines, DetailRow } from './DetailRow';
 import type { ItemRecord } from './itemRecord';
-import { localDate, yearOf } from './itemRules';
+import { localDate, textOf, yearOf } from './itemRules';
 import { POWERED_VEHICLE, TRAILER, typeIdOf } from './itemTypes';
 
-const textOf = (value: unknown) => (value == null ? '' : String(value));
 const isSet = (value: unknown) => textOf(value) !== '';
 
 interface DetailLine {

@@ -1,15 +1,18 @@
 import { IonInput, IonItem, IonText, IonTextarea } from '@ionic/react';
 import { ItemDateField } from './ItemDateField';
-import { fieldLabel, motExpiryMaxYear, UPPER_CASE_FIELDS, type ItemField } from './itemRules';
+import {
+  fieldLabel,
+  motExpiryMaxYear,
+  textOf,
+  UPPER_CASE_FIELDS,
+  type ItemField,
+} from './itemRules';
 
 export interface ItemInfoFieldProps {
   field: ItemField;
   value: unknown;
   onChange: (value: string | undefined) => void;
 }
-
-const textOf = (value: unknown) =>
-  typeof value === 'string' ? value : value == null ? '' : String(value);
 
 /** One row of the information form, drawn for its input kind. */
 export function ItemInfoField({ field, value, onChange }: ItemInfoFieldProps) {

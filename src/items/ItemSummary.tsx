@@ -4,7 +4,7 @@ import { ProgressNavButtons } from '../shell/ProgressNavButtons';
 import { axleSummary } from './axleRules';
 import { AxleSummaryLines, DetailRow } from './DetailRow';
 import type { ItemRecord } from './itemRecord';
-import { yearOf } from './itemRules';
+import { textOf, yearOf } from './itemRules';
 import { selectItemsLoading } from './itemsSlice';
 
 export interface ItemSummaryProps {
@@ -21,8 +21,6 @@ const OPTIONAL_ROWS: [label: string, key: string][] = [
   ['DVSA ID Number:', 'dvsa_id'],
   ['Body Type:', 'body_type'],
 ];
-
-const textOf = (value: unknown) => (value == null ? '' : String(value));
 
 /** Last page of the new-item flow: a last look at the record, and Submit. */
 export function ItemSummary({ item, onPrev, onSave }: ItemSummaryProps) {

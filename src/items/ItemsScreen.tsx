@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { useAppDispatch, useAppSelector } from '../shell/hooks';
 import { PageFrame } from '../shell/PageFrame';
 import { FindItemModal } from './FindItemModal';
-import { deleteItemAt, selectItems, type ItemsDispatch } from './itemsSlice';
+import { removeSavedItem, selectItems, type ItemsDispatch } from './itemsSlice';
 import { NewItemModal } from './NewItemModal';
 import { SavedItemRow } from './SavedItemRow';
 
@@ -34,7 +34,7 @@ export function ItemsScreen() {
     if (create) setCreating(true);
   };
   const remove = (position: number) => {
-    dispatch(deleteItemAt(position));
+    dispatch(removeSavedItem(items[position], position));
     setRemoved(true);
   };
 

@@ -64,8 +64,8 @@ export const fieldsFor = (item: ItemRecord): ItemField[] =>
 export const fieldLabel = (field: ItemField): string =>
   field.required ? `${field.label} *` : field.label;
 
-const textOf = (value: unknown): string =>
-  typeof value === 'string' ? value : value == null ? '' : String(value);
+/** A field's value as the screens show it: "" when it is not set. */
+export const textOf = (value: unknown): string => (value == null ? '' : String(value));
 
 const hasValue = (value: unknown) => textOf(value) !== '';
 

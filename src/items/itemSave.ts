@@ -1,12 +1,19 @@
 import { messageOf } from '../server/apiError';
 import type { ItemRecord } from './itemRecord';
-import { addItem, setLoading, updateItemAt, updateItemsError, type ItemsThunk } from './itemsSlice';
+import {
+  addItem,
+  savedIndexOf,
+  setLoading,
+  updateItemAt,
+  updateItemsError,
+  type ItemsThunk,
+} from './itemsSlice';
 
 export interface SaveItemRequest {
   record: ItemRecord;
   /** The saved item being edited, when the flow edits one. */
   editing?: ItemRecord;
-  /** Its index in the saved list. */
+  /** Its index in the saved list when the flow began. */
   index?: number;
   /** Called once the server has accepted the item and the saved list holds it. */
   onSaved: () => void;
@@ -15,7 +22,10 @@ export interface SaveItemRequest {
 /** Sends the item to the server and, once it is accepted there, into the saved list. */
 export const saveItem =
   ({ record, editing, index, onSaved }: SaveItemRequest): ItemsThunk =>
-  async (dispatch, _getState, { api }) => {
+  async (dispatch, getState, { api }) => {
+    // The list may have changed while the server was asked, so the edited entry is found again.
+    const entryAt = (position: number) =>
+      editing ? savedIndexOf(getState().items.items ?? [], editing, position) : position;
     dispatch(setLoading());
     if (editing && index !== undefined && record.url) {
       try {
@@ -24,7 +34,7 @@ export const saveItem =
         dispatch(updateItemsError(messageOf(error)));
         return;
       }
-      dispatch(updateItemAt(record, index));
+      dispatch(updateItemAt(record, entryAt(index)));
       onSaved();
       return;
     }
@@ -38,6 +48,6 @@ export const saveItem =
     // The create answer's `id` lets the new row lead to its own item screen at once.
     const saved: ItemRecord = { ...record, url: created.url };
     if (created.id !== undefined) saved.id = created.id;
-    dispatch(index !== undefined ? updateItemAt(saved, index) : addItem(saved));
+    dispatch(index !== undefined ? updateItemAt(saved, entryAt(index)) : addItem(saved));
     onSaved();
   };

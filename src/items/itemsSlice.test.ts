@@ -19,6 +19,7 @@ import {
   deleteItemAt,
   loadItems,
   refreshItems,
+  removeSavedItem,
   selectItemsState,
   setLoading,
   updateItemAt,
@@ -383,6 +384,18 @@ describe('refreshItems', () => {
   });
 });
 
+describe('removing a saved item', () => {
+  it.each([
+    ['at the position it was seen', [A, B, C], [A, C]],
+    ['after an earlier entry went meanwhile', [B, C], [C]],
+    ['that has gone already', [A, C], [A, C]],
+  ])('removes the entry seen at position 1 (B) %s', async (_, list, after) => {
+    const { dispatch, items } = storeWith({ items: list }, createMemoryStorage());
+    dispatch(removeSavedItem(B, 1));
+    expect(items().items).toEqual(after);
+  });
+});
+
 describe('saving an item', () => {
   const URL_NEW = 'http://127.0.0.1:9/api/items/7/';
 
@@ -429,6 +442,41 @@ describe('saving an item', () => {
     await vi.waitFor(() => expect(onSaved).toHaveBeenCalled());
     expect(updateItem).toHaveBeenCalledWith(edited);
     expect(items().items).toEqual([edited, B]);
+  });
+
+  it.each([
+    {
+      name: 'an edit saved on the server',
+      api: { updateItem: async (item: ItemRecord) => item },
+      request: { record: { ...B, make: 'ERF' }, editing: B, index: 1 },
+      after: [{ ...B, make: 'ERF' }, C],
+    },
+    {
+      name: 'an item only on this device, created on the server',
+      api: { createItem: async () => ({ url: URL_NEW }) },
+      request: { record: { ...C, model: 'R450' }, editing: C, index: 2 },
+      after: [B, { ...C, model: 'R450', url: URL_NEW }],
+    },
+  ])('$name reaches its entry after an earlier one was removed meanwhile', async (row) => {
+    const answer = deferred<void>();
+    const api = Object.fromEntries(
+      Object.entries(row.api).map(([name, call]) => [
+        name,
+        async (item: ItemRecord) => {
+          await answer.promise;
+          return call(item);
+        },
+      ]),
+    );
+    const { dispatch, items } = storeWith(
+      { items: [A, B, C] },
+      createMemoryStorage(),
+      handApi(api),
+    );
+    dispatch(saveItem({ ...row.request, onSaved: () => undefined }));
+    dispatch(deleteItemAt(0));
+    answer.resolve();
+    await vi.waitFor(() => expect(items().items).toEqual(row.after));
   });
 
   it.each([

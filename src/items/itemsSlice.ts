@@ -151,10 +151,28 @@ export const receiveItems = (items: ItemRecord[]): ItemsAction => ({
   payload: { items },
 });
 
-/** The saved entry that still has this address: at its old position when that holds it. */
-export function entryIndex(list: ItemRecord[], url: string, position: number): number {
-  return list[position]?.url === url ? position : list.findIndex((item) => item.url === url);
+/**
+ * Where a saved entry is now. The actions name an entry by its position, but the list may have
+ * changed since the entry was seen there (a removal shifts the rest, a refresh replaces
+ * entries), so it is found again: at its old position when that still holds it, else by its
+ * server address or its server id; an entry only on this device has neither and is found as
+ * the same record. -1 when it is gone.
+ */
+export function savedIndexOf(list: ItemRecord[], wanted: ItemRecord, position: number): number {
+  const isWanted = (entry: ItemRecord | undefined) =>
+    !!entry &&
+    (entry === wanted ||
+      (!!wanted.url && entry.url === wanted.url) ||
+      (wanted.id !== undefined && entry.id === wanted.id));
+  return isWanted(list[position]) ? position : list.findIndex(isWanted);
 }
+
+/** Removes the entry seen at this position from the saved list, wherever it is now. */
+export const removeSavedItem =
+  (item: ItemRecord, position: number): ItemsThunk =>
+  (dispatch, getState) => {
+    dispatch(deleteItemAt(savedIndexOf(getState().items.items ?? [], item, position)));
+  };
 
 /**
  * Brings one saved entry up to date from the server. The list may have changed while the
@@ -176,7 +194,7 @@ export const refreshItem =
       debugLog('Item refresh gave no record', url);
       return;
     }
-    const index = entryIndex(getState().items.items ?? [], url, position);
+    const index = savedIndexOf(getState().items.items ?? [], { url }, position);
     if (index < 0) {
       debugLog('Item refresh dropped: the item is no longer saved', url);
       return;

@@ -10,12 +10,13 @@ export type WireRecord = Record<string, unknown>;
 export const isWireRecord = (value: unknown): value is WireRecord => isRecord(value);
 
 /** The answer body as one JSON object, or a failure that changes nothing. */
-export function recordOf(body: unknown): WireRecord {
+export function answerRecord(body: unknown): WireRecord {
   if (!isWireRecord(body)) throw new ApiError(UNREADABLE);
   return body;
 }
 
-export const textOf = (value: unknown): string | undefined =>
+/** A text member of an answer, or nothing when it holds no text. */
+export const wireText = (value: unknown): string | undefined =>
   typeof value === 'string' ? value : undefined;
 
 export const numberOf = (value: unknown): number | undefined =>
