@@ -14,7 +14,7 @@ const CHALLENGE = { 'www-authenticate': 'Bearer realm="api"' };
 
 export const unauthorised = (text: string) => detail(401, text, CHALLENGE);
 
-/** A preHandler that lets the call through only with a valid access token of a known user. */
+/** A request hook that lets the call through only with a valid access token of a known user. */
 export function requireUser(ctx: ServerContext) {
   return async (request: FastifyRequest): Promise<void> => {
     const header = request.headers.authorization;

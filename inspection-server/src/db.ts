@@ -123,6 +123,15 @@ const MIGRATIONS: Migration[] = [
       );
     `,
   },
+  {
+    version: 2,
+    name: 'item types carry the picture the app shows for them',
+    sql: `
+      ALTER TABLE item_types ADD COLUMN icon TEXT NOT NULL DEFAULT '';
+      UPDATE item_types SET icon = './assets/icon/truck-moving.svg' WHERE slug = 'powered-vehicle';
+      UPDATE item_types SET icon = './assets/icon/trailer.svg' WHERE slug = 'trailer';
+    `,
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1].version;

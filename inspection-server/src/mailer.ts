@@ -17,6 +17,9 @@ export interface Mail {
   html: string;
 }
 
+/** Where mail goes when no SMTP server is set. */
+export const outboxDirIn = (dataDir: string) => path.join(dataDir, 'outbox');
+
 export class Mailer {
   readonly outboxDir: string;
   private readonly pending = new Set<Promise<void>>();
@@ -29,7 +32,7 @@ export class Mailer {
     private readonly from: string,
     private readonly notice: (line: string) => void,
   ) {
-    this.outboxDir = path.join(dataDir, 'outbox');
+    this.outboxDir = outboxDirIn(dataDir);
     this.toOutbox = !smtpUrl;
     this.transport = smtpUrl
       ? nodemailer.createTransport(smtpUrl)

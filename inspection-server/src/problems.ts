@@ -23,6 +23,9 @@ export const REQUIRED = 'This field is required.';
 export class FieldErrors {
   private readonly errors: Record<string, string[]> = {};
 
+  /** `order`: the members in the order the answer names them (the request's own order). */
+  constructor(private readonly order: string[] = []) {}
+
   add(field: string, message: string): void {
     (this.errors[field] ??= []).push(message);
   }
@@ -31,24 +34,25 @@ export class FieldErrors {
     return field in this.errors;
   }
 
+  problem(): ApiProblem | undefined {
+    const fields = Object.keys(this.errors);
+    if (fields.length === 0) return undefined;
+    const rank = (field: string) => {
+      const at = this.order.indexOf(field);
+      return at < 0 ? this.order.length : at;
+    };
+    const sorted = [...fields].sort((a, b) => rank(a) - rank(b));
+    return new ApiProblem(400, Object.fromEntries(sorted.map((f) => [f, this.errors[f]])));
+  }
+
   throwIfAny(): void {
-    if (Object.keys(this.errors).length > 0) throw new ApiProblem(400, this.errors);
+    const problem = this.problem();
+    if (problem) throw problem;
   }
 }
 
 export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** The body of a JSON request, which must be one object. */
-export function jsonObject(body: unknown): Record<string, unknown> {
-  if (isRecord(body)) return body;
-  const got = Array.isArray(body)
-    ? 'list'
-    : body === null || body === undefined
-      ? 'nothing'
-      : typeof body;
-  throw detail(400, `Invalid data. Expected a JSON object, but got ${got}.`);
 }
 
 /** A text that must itself hold JSON; it is kept exactly as sent. */
@@ -79,12 +83,4 @@ export function jsonText(
     return undefined;
   }
   return value;
-}
-
-/** A record number from the path; anything else names no record. */
-export function idParam(value: unknown): number {
-  if (typeof value !== 'string' || !/^\d{1,15}$/.test(value) || Number(value) < 1) {
-    throw notFound();
-  }
-  return Number(value);
 }

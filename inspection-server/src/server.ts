@@ -3,7 +3,12 @@
  */
 import fastifyCors from '@fastify/cors';
 import fastifyMultipart from '@fastify/multipart';
-import Fastify, { type FastifyError, type FastifyReply } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import type { ServerContext } from './context';
@@ -22,6 +27,7 @@ import { seedDemo } from './seed';
 import { loadSettings, normalisePublicBaseUrl, type ServerSettings } from './settings';
 import { TokenIssuer, loadSigningKey } from './tokens';
 import { Urls } from './urls';
+import { AJV_OPTIONS, bodyOrder, schemaProblem } from './validation';
 
 export interface RunningServer {
   /** Public base URL, without a trailing slash and without "/api". */
@@ -30,6 +36,8 @@ export interface RunningServer {
   apiUrl: string;
   settings: ServerSettings;
   db: Db;
+  /** Resolves once the work begun after answering (mail) has been done or has failed. */
+  idle(): Promise<void>;
   /** Stops the server and closes the database; the data folder can then be opened again. */
   close(): Promise<void>;
 }
@@ -43,34 +51,54 @@ export type StartOptions = Partial<ServerSettings> & {
   extraStatic?: { prefix: string; root: string }[];
 };
 
-/** What tests reach through testSupport; not part of the server's interface. */
-export const internals = new WeakMap<RunningServer, ServerContext>();
-
 function urlHost(host: string): string {
   if (host === '0.0.0.0' || host === '::' || host === '') return 'localhost';
   return host.includes(':') ? `[${host}]` : host;
 }
 
-export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
-  const { seedDemo: seed = true, logger = true, extraStatic = [], ...given } = options;
-  // Only the defaults of the settings apply here: the start command reads the environment.
+/** The defaults of the settings overlaid by those given; the start command reads the environment. */
+function settingsFrom(given: Partial<ServerSettings>): ServerSettings {
   const settings: ServerSettings = loadSettings({});
   for (const [key, value] of Object.entries(given)) {
     if (value !== undefined) (settings as unknown as Record<string, unknown>)[key] = value;
   }
   settings.dataDir = path.resolve(settings.dataDir);
   settings.staticDir = path.resolve(settings.staticDir);
-  const fixedBaseUrl =
-    given.publicBaseUrl !== undefined ? normalisePublicBaseUrl(given.publicBaseUrl) : undefined;
+  return settings;
+}
 
-  const notice = logger ? (line: string) => console.log(line) : () => {};
-  const db = openDatabase(settings.dataDir);
-  let ctx: ServerContext;
-  const app = Fastify({
+function buildContext(
+  db: Db,
+  settings: ServerSettings,
+  baseUrl: string,
+  notice: (line: string) => void,
+): ServerContext {
+  return {
+    db,
+    settings,
+    urls: new Urls(baseUrl),
+    tokens: new TokenIssuer(
+      loadSigningKey(settings.dataDir, settings.jwtSecret),
+      settings.accessTokenSeconds,
+      settings.refreshTokenSeconds,
+    ),
+    mailer: new Mailer(settings.dataDir, settings.smtpUrl, settings.mailFrom, notice),
+    throttle: new LoginThrottle(
+      settings.loginFailuresPerName,
+      settings.loginFailuresPerAddress,
+      settings.loginWindowSeconds * 1000,
+    ),
+    notice,
+  };
+}
+
+function createApp(logger: boolean): FastifyInstance {
+  return Fastify({
     logger: logger ? { level: 'warn' } : false,
     bodyLimit: 1024 * 1024,
     forceCloseConnections: true,
     routerOptions: { maxParamLength: 2000 },
+    ajv: { customOptions: AJV_OPTIONS },
     // Addresses the router cannot read (bad percent-encoding, overlong parts) still get an
     // answer in the app's error shape.
     frameworkErrors: (error, _request, reply) => {
@@ -82,71 +110,88 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       return (reply as FastifyReply).code(status).send({ detail: text });
     },
   });
+}
+
+/** Every failure leaves in one of the app's two error shapes; server faults say nothing more. */
+function answerError(
+  error: FastifyError | ApiProblem,
+  request: FastifyRequest,
+  reply: FastifyReply,
+): FastifyReply {
+  if (error instanceof ApiProblem) {
+    return reply.code(error.status).headers(error.headers).send(error.body);
+  }
+  const problem = error.validation
+    ? schemaProblem(error.validation, error.validationContext ?? 'body', bodyOrder(request))
+    : undefined;
+  if (problem) return reply.code(problem.status).headers(problem.headers).send(problem.body);
+  const status = error.statusCode ?? 500;
+  if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || status === 413) {
+    return reply.code(413).send({ detail: 'The request body is too large.' });
+  }
+  if (error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') {
+    return reply.code(415).send({ detail: 'Unsupported media type: send JSON.' });
+  }
+  if (error.code === 'FST_ERR_CTP_EMPTY_JSON_BODY') {
+    return reply.code(400).send({ detail: 'The JSON body is empty.' });
+  }
+  if (status >= 400 && status < 500) {
+    const text =
+      error instanceof SyntaxError ? `JSON parse error - ${error.message}` : error.message;
+    return reply.code(status).send({ detail: text });
+  }
+  request.log.error(error);
+  return reply.code(500).send({ detail: 'A server error occurred.' });
+}
+
+async function registerRoutes(
+  app: FastifyInstance,
+  ctx: ServerContext,
+  extraStatic: { prefix: string; root: string }[],
+): Promise<void> {
+  app.decorateRequest('account', null);
+  app.setErrorHandler(answerError);
+  await app.register(fastifyCors, {
+    origin: (origin, done) =>
+      done(null, origin !== undefined && ctx.settings.corsOrigins.includes(origin)),
+    methods: ['GET', 'HEAD', 'POST', 'PATCH', 'OPTIONS'],
+    allowedHeaders: ['Authorization', 'Content-Type'],
+    maxAge: 600,
+  });
+  await app.register(fastifyMultipart, {
+    limits: { fields: 10, fieldSize: 4096, files: 0, parts: 10 },
+  });
+  tokenRoutes(app, ctx);
+  accountRoutes(app, ctx);
+  itemRoutes(app, ctx);
+  inspectionRoutes(app, ctx);
+  reportRoutes(app, ctx);
+  passwordResetRoutes(app, ctx);
+  await appRoutes(app, ctx.settings.staticDir, extraStatic);
+}
+
+export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
+  const { seedDemo: seed = true, logger = true, extraStatic = [], ...given } = options;
+  const settings = settingsFrom(given);
+  const fixedBaseUrl =
+    given.publicBaseUrl !== undefined ? normalisePublicBaseUrl(given.publicBaseUrl) : undefined;
+
+  const notice = logger ? (line: string) => console.log(line) : () => {};
+  const db = openDatabase(settings.dataDir);
+  const app = createApp(logger);
+  let ctx: ServerContext;
   try {
-    ctx = {
+    ctx = buildContext(
       db,
       settings,
-      urls: new Urls(fixedBaseUrl ?? `http://${urlHost(settings.host)}:${settings.port}`),
-      tokens: new TokenIssuer(
-        loadSigningKey(settings.dataDir, settings.jwtSecret),
-        settings.accessTokenSeconds,
-        settings.refreshTokenSeconds,
-      ),
-      mailer: new Mailer(settings.dataDir, settings.smtpUrl, settings.mailFrom, notice),
-      throttle: new LoginThrottle(
-        settings.loginFailuresPerName,
-        settings.loginFailuresPerAddress,
-        settings.loginWindowSeconds * 1000,
-      ),
+      fixedBaseUrl ?? `http://${urlHost(settings.host)}:${settings.port}`,
       notice,
-    };
-
+    );
     // Calls wait until the seed is in and the public address is known.
     let opened!: () => void;
     const ready = new Promise<void>((resolve) => (opened = resolve));
     app.addHook('onRequest', async () => ready);
-    app.decorateRequest('account', null);
-    app.setErrorHandler((error: FastifyError | ApiProblem, request, reply) => {
-      if (error instanceof ApiProblem) {
-        return reply.code(error.status).headers(error.headers).send(error.body);
-      }
-      const status = error.statusCode ?? 500;
-      if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || status === 413) {
-        return reply.code(413).send({ detail: 'The request body is too large.' });
-      }
-      if (error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') {
-        return reply.code(415).send({ detail: 'Unsupported media type: send JSON.' });
-      }
-      if (error.code === 'FST_ERR_CTP_EMPTY_JSON_BODY') {
-        return reply.code(400).send({ detail: 'The JSON body is empty.' });
-      }
-      if (status >= 400 && status < 500) {
-        const text =
-          error instanceof SyntaxError ? `JSON parse error - ${error.message}` : error.message;
-        return reply.code(status).send({ detail: text });
-      }
-      request.log.error(error);
-      return reply.code(500).send({ detail: 'A server error occurred.' });
-    });
-
-    await app.register(fastifyCors, {
-      origin: (origin, done) =>
-        done(null, origin !== undefined && settings.corsOrigins.includes(origin)),
-      methods: ['GET', 'HEAD', 'POST', 'PATCH', 'OPTIONS'],
-      allowedHeaders: ['Authorization', 'Content-Type'],
-      maxAge: 600,
-    });
-    await app.register(fastifyMultipart, {
-      limits: { fields: 10, fieldSize: 4096, files: 0, parts: 10 },
-    });
-
-    tokenRoutes(app, ctx);
-    accountRoutes(app, ctx);
-    itemRoutes(app, ctx);
-    inspectionRoutes(app, ctx);
-    reportRoutes(app, ctx);
-    passwordResetRoutes(app, ctx);
-    await appRoutes(app, settings.staticDir, extraStatic);
+    await registerRoutes(app, ctx, extraStatic);
 
     await app.listen({ port: settings.port, host: settings.host });
     const address = app.server.address() as AddressInfo;
@@ -168,11 +213,12 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   }
 
   let closing: Promise<void> | undefined;
-  const running: RunningServer = {
+  return {
     url: ctx.urls.base,
     apiUrl: ctx.urls.api,
     settings,
     db,
+    idle: () => ctx.mailer.idle(),
     close: () =>
       (closing ??= (async () => {
         await app.close();
@@ -184,6 +230,4 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
         await new Promise((resolve) => setTimeout(resolve, 50));
       })()),
   };
-  internals.set(running, ctx);
-  return running;
 }

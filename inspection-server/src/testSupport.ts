@@ -1,6 +1,8 @@
 /**
  * Helpers for tests that talk to a real companion server (this folder's tests, the app's API
- * client tests, the browser journeys). Nothing here is used by the server itself.
+ * client tests, the browser journeys). Nothing here is used by the server itself, and each works
+ * on any RunningServer, also one the journeys started with startServer: what it needs beyond
+ * the database it rebuilds from the server's settings, as the command-line tool does.
  *
  * - startTestServer(options?): a server on 127.0.0.1, a free port, a fresh temporary data
  *   folder, no built app, quiet, with a cheap password-hash cost (TEST_SCRYPT_COST); demo data
@@ -33,12 +35,14 @@
 import { mkdtempSync, readFileSync, readdirSync, rmSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import type { ServerContext } from './context';
-import { appItemType } from './itemTypes';
+import { appItemType, findItemType } from './itemTypes';
+import { outboxDirIn } from './mailer';
 import { hashPassword } from './passwords';
 import * as records from './records';
-import { internals, startServer, type RunningServer, type StartOptions } from './server';
+import { startServer, type RunningServer, type StartOptions } from './server';
 import { insertTemplate, parseTemplate } from './templates';
+import { TokenIssuer, loadSigningKey } from './tokens';
+import { Urls } from './urls';
 
 export interface TestServer extends RunningServer {
   dataDir: string;
@@ -50,10 +54,16 @@ export interface TestServer extends RunningServer {
 export const TEST_SCRYPT_COST = 1024;
 export const TEST_PASSWORD = 'correct horse battery';
 
-function ctxOf(server: RunningServer): ServerContext {
-  const ctx = internals.get(server);
-  if (!ctx) throw new Error('Not a server started by startServer.');
-  return ctx;
+const urlsOf = (server: RunningServer) => new Urls(server.url);
+
+/** Signs with the server's own key, as a sign-in would. */
+function tokensOf(server: RunningServer): TokenIssuer {
+  const { dataDir, jwtSecret, accessTokenSeconds, refreshTokenSeconds } = server.settings;
+  return new TokenIssuer(
+    loadSigningKey(dataDir, jwtSecret),
+    accessTokenSeconds,
+    refreshTokenSeconds,
+  );
 }
 
 function asTestServer(server: RunningServer, dataDir: string): TestServer {
@@ -101,7 +111,7 @@ export function createContractor(
     ...fields,
     name,
   });
-  return { id, url: ctxOf(server).urls.contractor(id), name };
+  return { id, url: urlsOf(server).contractor(id), name };
 }
 
 let userCounter = 0;
@@ -129,7 +139,7 @@ export async function createUser(
     isStaff: fields.isStaff,
     contractorId: fields.contractorId,
   });
-  return { id, url: ctxOf(server).urls.user(id), username, password };
+  return { id, url: urlsOf(server).user(id), username, password };
 }
 
 export async function createContractorWithUser(
@@ -150,7 +160,7 @@ export function issueTokens(
   userId: number,
   opts: { accessSeconds?: number; refreshSeconds?: number } = {},
 ): Promise<{ access: string; refresh: string }> {
-  return ctxOf(server).tokens.issuePair(userId, opts.accessSeconds, opts.refreshSeconds);
+  return tokensOf(server).issuePair(userId, opts.accessSeconds, opts.refreshSeconds);
 }
 
 export async function signIn(
@@ -183,7 +193,7 @@ export function insertItem(
   contractorId: number,
   item: { ref: string; typeId?: 1 | 2; fields?: Record<string, unknown> },
 ): { id: number; url: string } {
-  const urls = ctxOf(server).urls;
+  const urls = urlsOf(server);
   const typeId = item.typeId ?? 1;
   const id = records.insertItem(server.db, {
     contractorId,
@@ -194,7 +204,7 @@ export function insertItem(
   const refField = typeId === 1 ? 'registration_no' : 'ministry_no';
   const record = {
     ref: item.ref,
-    type: appItemType(urls, typeId),
+    type: appItemType(urls, findItemType(server.db, typeId)!),
     [refField]: item.ref,
     ...item.fields,
     url: urls.item(id),
@@ -212,14 +222,14 @@ export function createTemplate(
 }
 
 export async function mailOutbox(server: RunningServer): Promise<{ file: string; text: string }[]> {
-  const mailer = ctxOf(server).mailer;
-  await mailer.idle();
-  if (!existsSync(mailer.outboxDir)) return [];
-  return readdirSync(mailer.outboxDir)
+  await server.idle();
+  const outboxDir = outboxDirIn(server.settings.dataDir);
+  if (!existsSync(outboxDir)) return [];
+  return readdirSync(outboxDir)
     .filter((name) => name.endsWith('.eml'))
     .sort()
     .map((name) => {
-      const file = path.join(mailer.outboxDir, name);
+      const file = path.join(outboxDir, name);
       return { file, text: readFileSync(file, 'utf8') };
     });
 }
