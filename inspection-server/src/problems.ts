@@ -2,6 +2,8 @@
  * Error answers in the two shapes the app's message formatters read: field errors as
  * {"field": ["message"]} and everything else as {"detail": "message"}.
  */
+import { REFUSED_CHARACTERS, exceedsDepth, uncleanTextIn } from './textRules';
+
 export class ApiProblem extends Error {
   constructor(
     readonly status: number,
@@ -55,20 +57,28 @@ export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** A text that must itself hold JSON; it is kept exactly as sent. */
+/**
+ * A text that must itself hold JSON, nested at most `maxDepth` deep, whose texts hold no
+ * refused characters. It is kept exactly as sent; the parsed value is given for further checks.
+ */
 export function jsonText(
   errors: FieldErrors,
   field: string,
   value: unknown,
   accept: (parsed: unknown) => boolean,
   expected: string,
-): string | undefined {
+  maxDepth: number,
+): { text: string; parsed: unknown } | undefined {
   if (value === undefined || value === null) {
     errors.add(field, REQUIRED);
     return undefined;
   }
   if (typeof value !== 'string') {
     errors.add(field, 'Not a valid string.');
+    return undefined;
+  }
+  if (exceedsDepth(value, maxDepth)) {
+    errors.add(field, `Value must not be nested more than ${maxDepth} levels deep.`);
     return undefined;
   }
   let parsed: unknown;
@@ -82,5 +92,10 @@ export function jsonText(
     errors.add(field, `Value must be ${expected}.`);
     return undefined;
   }
-  return value;
+  const unclean = uncleanTextIn(parsed);
+  if (unclean !== undefined) {
+    errors.add(field, `${REFUSED_CHARACTERS} (${unclean})`);
+    return undefined;
+  }
+  return { text: value, parsed };
 }

@@ -3,6 +3,7 @@
  * parameters; nothing a client sends is ever part of SQL text.
  */
 import type { Db } from './db';
+import { refKey } from './textRules';
 
 export interface ContractorFields {
   name: string;
@@ -61,6 +62,8 @@ export interface InspectionRow {
   submitted_by: number;
   inspector_name: string;
   inspection_json: string;
+  /** When this server received it, by its own clock; `submitted` is the device's. */
+  received_at: string;
 }
 
 /** Raised when a write would break a uniqueness rule (a user name, an item's ref). */
@@ -186,10 +189,19 @@ export function insertItem(
     const stamp = now();
     const result = db
       .prepare(
-        `INSERT INTO items (contractor_id, ref, item_type_id, item_json, created_at, updated_at)
-         VALUES (?, ?, ?, ?, ?, ?)`,
+        `INSERT INTO items (contractor_id, ref, ref_key, item_type_id, item_json, created_at,
+                            updated_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
       )
-      .run(fields.contractorId, fields.ref, fields.itemTypeId, fields.itemJson, stamp, stamp);
+      .run(
+        fields.contractorId,
+        fields.ref,
+        refKey(fields.ref),
+        fields.itemTypeId,
+        fields.itemJson,
+        stamp,
+        stamp,
+      );
     return Number(result.lastInsertRowid);
   } catch (error) {
     if (isUniqueViolation(error)) throw new DuplicateError('duplicate ref');
@@ -212,8 +224,9 @@ export function updateItem(
 ): void {
   try {
     db.prepare(
-      'UPDATE items SET ref = ?, item_type_id = ?, item_json = ?, updated_at = ? WHERE id = ?',
-    ).run(item.ref, item.item_type_id, item.item_json, now(), item.id);
+      `UPDATE items SET ref = ?, ref_key = ?, item_type_id = ?, item_json = ?, updated_at = ?
+       WHERE id = ?`,
+    ).run(item.ref, refKey(item.ref), item.item_type_id, item.item_json, now(), item.id);
   } catch (error) {
     if (isUniqueViolation(error)) throw new DuplicateError('duplicate ref');
     throw error;
@@ -243,7 +256,10 @@ export function searchItems(
   return { count, rows };
 }
 
-export function insertInspection(db: Db, fields: Omit<InspectionRow, 'id'>): number {
+export function insertInspection(
+  db: Db,
+  fields: Omit<InspectionRow, 'id' | 'received_at'>,
+): number {
   const result = db
     .prepare(
       `INSERT INTO inspections (contractor_id, item_id, submitted, submitted_by, inspector_name,
@@ -263,7 +279,7 @@ export function insertInspection(db: Db, fields: Omit<InspectionRow, 'id'>): num
 }
 
 const INSPECTION_COLUMNS = `id, contractor_id, item_id, submitted, submitted_by, inspector_name,
-  inspection_json`;
+  inspection_json, received_at`;
 
 export function findInspection(
   db: Db,

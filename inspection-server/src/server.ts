@@ -27,6 +27,7 @@ import { seedDemo } from './seed';
 import { loadSettings, normalisePublicBaseUrl, type ServerSettings } from './settings';
 import { TokenIssuer, loadSigningKey } from './tokens';
 import { Urls } from './urls';
+import { appContentPolicy } from './contentPolicy';
 import { AJV_OPTIONS, bodyOrder, schemaProblem } from './validation';
 
 export interface RunningServer {
@@ -101,13 +102,16 @@ function createApp(logger: boolean): FastifyInstance {
     ajv: { customOptions: AJV_OPTIONS },
     // Addresses the router cannot read (bad percent-encoding, overlong parts) still get an
     // answer in the app's error shape.
-    frameworkErrors: (error, _request, reply) => {
+    frameworkErrors: (error, request, reply) => {
       const status = error.statusCode && error.statusCode < 500 ? error.statusCode : 400;
       const text =
         error.code === 'FST_ERR_MAX_PARAM_LENGTH'
           ? 'A part of the address is too long.'
           : 'The address is not a valid URL.';
-      return (reply as FastifyReply).code(status).send({ detail: text });
+      return (reply as FastifyReply)
+        .code(status)
+        .headers(isApiPath(request.url) ? API_ANSWER : EVERY_ANSWER)
+        .send({ detail: text });
     },
   });
 }
@@ -144,6 +148,41 @@ function answerError(
   return reply.code(500).send({ detail: 'A server error occurred.' });
 }
 
+const isApiPath = (url: string) => url === '/api' || /^\/api[/?]/.test(url);
+
+/** Headers every answer carries, whichever way it leaves (route, error, unreadable address). */
+const EVERY_ANSWER = { 'x-content-type-options': 'nosniff', 'referrer-policy': 'no-referrer' };
+/** API answers hold personal details, items and templates: none may rest in a disk cache. */
+const API_ANSWER = { ...EVERY_ANSWER, 'cache-control': 'no-store' };
+
+/**
+ * Nothing is sniffed into another type or leaks its address onward, API answers are never
+ * cached, and the app's page runs only its own scripts. Pages that set their own policy (the
+ * password reset) keep it.
+ */
+function addSafetyHeaders(app: FastifyInstance, ctx: ServerContext): void {
+  let policyFor = '';
+  let policy = '';
+  app.addHook('onSend', async (request, reply) => {
+    if (isApiPath(request.url)) {
+      reply.headers(API_ANSWER);
+      return;
+    }
+    reply.headers(EVERY_ANSWER);
+    if (reply.hasHeader('content-security-policy')) return;
+    // The public address is known only once the server listens.
+    if (policyFor !== ctx.urls.base) {
+      policyFor = ctx.urls.base;
+      policy = appContentPolicy({
+        connect: [ctx.urls.base],
+        avatar: ctx.settings.avatarBaseUrl,
+        header: true,
+      });
+    }
+    reply.header('content-security-policy', policy);
+  });
+}
+
 async function registerRoutes(
   app: FastifyInstance,
   ctx: ServerContext,
@@ -151,6 +190,7 @@ async function registerRoutes(
 ): Promise<void> {
   app.decorateRequest('account', null);
   app.setErrorHandler(answerError);
+  addSafetyHeaders(app, ctx);
   await app.register(fastifyCors, {
     origin: (origin, done) =>
       done(null, origin !== undefined && ctx.settings.corsOrigins.includes(origin)),

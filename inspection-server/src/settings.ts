@@ -34,6 +34,8 @@ export interface ServerSettings {
   loginFailuresPerName: number;
   loginFailuresPerAddress: number;
   loginWindowSeconds: number;
+  /** The avatar service the app shows pictures from; its page may load images from there. */
+  avatarBaseUrl: string;
 }
 
 export const DEFAULT_PORT = 8080;
@@ -43,6 +45,7 @@ export const DEFAULT_DEMO_PASSWORD = 'tollmere-demo';
 /** The interactive-login cost recommended for scrypt today (128 MiB, a few hundred ms). */
 export const DEFAULT_SCRYPT_COST = 2 ** 17;
 export const MIN_JWT_SECRET_LENGTH = 32;
+export const DEFAULT_AVATAR_BASE_URL = 'https://www.gravatar.com';
 
 export class SettingsError extends Error {
   constructor(message: string) {
@@ -94,6 +97,16 @@ export function normalisePublicBaseUrl(raw: string, name = 'PUBLIC_BASE_URL'): s
   return trimmed;
 }
 
+function absoluteUrl(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
+  const raw = text(env, name) ?? fallback;
+  try {
+    if (/^https?:$/.test(new URL(raw).protocol)) return raw.replace(/\/+$/, '');
+  } catch {
+    // Reported below.
+  }
+  throw new SettingsError(`${name} must be an absolute http(s) URL, not "${raw}".`);
+}
+
 function origins(raw: string): string[] {
   return raw
     .split(',')
@@ -143,6 +156,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     loginFailuresPerName: integer(env, 'LOGIN_FAILURES_PER_NAME', 10, 1),
     loginFailuresPerAddress: integer(env, 'LOGIN_FAILURES_PER_ADDRESS', 50, 1),
     loginWindowSeconds: integer(env, 'LOGIN_WINDOW_SECONDS', 900, 1),
+    avatarBaseUrl: absoluteUrl(env, 'AVATAR_BASE_URL', DEFAULT_AVATAR_BASE_URL),
   };
 }
 
@@ -161,6 +175,7 @@ export function describeSettings(settings: ServerSettings): string[] {
     `SMTP_URL=${smtp}`,
     `MAIL_FROM=${settings.mailFrom}`,
     `STATIC_DIR=${settings.staticDir}`,
+    `AVATAR_BASE_URL=${settings.avatarBaseUrl}`,
     `DEMO_USERNAME=${settings.demoUsername}`,
     `DEMO_PASSWORD=${settings.demoPassword === DEFAULT_DEMO_PASSWORD ? `${DEFAULT_DEMO_PASSWORD} (default)` : '(set)'}`,
   ];

@@ -20,6 +20,8 @@ import { ID_PARAMS, schemaFindings } from '../validation';
 import { inspectionWire } from '../wire';
 
 export const PAGE_SIZE = 10;
+/** Far more than the app's records nest (item, axles, wheel readings), far less than a stack. */
+export const MAX_INSPECTION_DEPTH = 64;
 /** Room for a signature image and every reading of a six-axle vehicle, and then some. */
 export const INSPECTION_BODY_LIMIT = 8 * 1024 * 1024;
 
@@ -54,10 +56,17 @@ function readSubmission(
   user: UserRow,
   body: SubmissionBody,
   errors: FieldErrors,
-): Omit<InspectionRow, 'id'> {
+): Omit<InspectionRow, 'id' | 'received_at'> {
   const inspectionJson = errors.has('inspection_json')
     ? undefined
-    : jsonText(errors, 'inspection_json', body.inspection_json, isRecord, 'a JSON object');
+    : jsonText(
+        errors,
+        'inspection_json',
+        body.inspection_json,
+        isRecord,
+        'a JSON object',
+        MAX_INSPECTION_DEPTH,
+      )?.text;
 
   let itemId: number | undefined;
   if (!errors.has('inspection_item')) {

@@ -2,9 +2,17 @@
 import type { FastifyInstance } from 'fastify';
 import { accountOf, requireUser } from '../auth';
 import type { ServerContext } from '../context';
-import { findItemType } from '../itemTypes';
+import { appItemType, findItemType, listItemTypes } from '../itemTypes';
 import { ApiProblem, FieldErrors, detail, isRecord, jsonText, notFound } from '../problems';
-import { DuplicateError, findItem, insertItem, searchItems, updateItem } from '../records';
+import {
+  DuplicateError,
+  findItem,
+  insertItem,
+  searchItems,
+  updateItem,
+  type ItemRow,
+} from '../records';
+import { REFUSED_CHARACTERS, isCleanText } from '../textRules';
 import { idInUrl } from '../urls';
 import { ID_PARAMS, schemaFindings } from '../validation';
 import { itemWire } from '../wire';
@@ -34,6 +42,59 @@ const ITEM_CHANGES = { params: ID_PARAMS, body: { type: 'object', properties: IT
 
 type ItemBody = { ref?: string | null; item_type?: string; item_json?: string };
 
+export const MAX_ITEM_DEPTH = 32;
+const NOT_OUR_TYPE = "The item's type must be one of this server's item types, named by url or id.";
+const OTHER_TYPE = "The item's type must be the one named by item_type.";
+
+/**
+ * The type record an item is stored with: this server's own, whatever members the client sent,
+ * since every colleague's app shows it. Only what names the same thing is kept as sent: the
+ * type's address as the device reached this server, and the picture path with or without its
+ * leading "./", so that a well-behaved app's record is stored unchanged.
+ */
+function ownTypeRecord(ctx: ServerContext, sent: unknown, typeId: number | undefined) {
+  if (!isRecord(sent)) return undefined;
+  const byUrl = typeof sent.url === 'string' ? idInUrl(sent.url, 'item-types') : undefined;
+  const bySlug =
+    typeof sent.id === 'string' ? listItemTypes(ctx.db).find((t) => t.slug === sent.id) : undefined;
+  if (byUrl !== undefined && bySlug !== undefined && byUrl !== bySlug.id) return undefined;
+  const type = findItemType(ctx.db, byUrl ?? bySlug?.id ?? 0);
+  if (!type) return undefined;
+  if (typeId !== undefined && type.id !== typeId) return OTHER_TYPE;
+  const own = appItemType(ctx.urls, type);
+  if (byUrl !== undefined) {
+    const url = new URL(sent.url as string);
+    own.url = `${url.origin}${url.pathname.replace(/\/?$/, '/')}`;
+  }
+  if (sent.icon === type.icon.replace(/^\.\//, '')) own.icon = sent.icon;
+  return own;
+}
+
+/** The item_json to store: as sent, or with this server's type record in place of the client's. */
+function itemJsonToStore(
+  ctx: ServerContext,
+  errors: FieldErrors,
+  body: ItemBody,
+  typeId: number | undefined,
+): string | undefined {
+  const read = jsonText(
+    errors,
+    'item_json',
+    body.item_json,
+    (parsed) => parsed === null || isRecord(parsed),
+    'a JSON object',
+    MAX_ITEM_DEPTH,
+  );
+  if (!read || !isRecord(read.parsed) || read.parsed.type === undefined) return read?.text;
+  const own = ownTypeRecord(ctx, read.parsed.type, typeId);
+  if (typeof own !== 'object') {
+    errors.add('item_json', own ?? NOT_OUR_TYPE);
+    return undefined;
+  }
+  if (JSON.stringify(own) === JSON.stringify(read.parsed.type)) return read.text;
+  return JSON.stringify({ ...read.parsed, type: own });
+}
+
 /**
  * Checks what the schema cannot; with `partial`, members left out keep their stored values.
  * Members the schema already found wrong are not looked at again.
@@ -42,11 +103,11 @@ function readItem(
   ctx: ServerContext,
   body: ItemBody,
   errors: FieldErrors,
-  partial: boolean,
+  stored?: ItemRow,
 ): ItemChanges {
   const changes: ItemChanges = {};
   const given = (field: keyof ItemBody) =>
-    !errors.has(field) && (!partial || body[field] !== undefined);
+    !errors.has(field) && (!stored || body[field] !== undefined);
 
   // A trailer's ministry number, its reference, is optional: such an item is stored with an
   // empty ref, which the uniqueness rule leaves out.
@@ -55,7 +116,8 @@ function readItem(
     if (ref === undefined || ref === null || !ref.trim()) changes.ref = '';
     else if (ref.length > MAX_REF_LENGTH) {
       errors.add('ref', `Ensure this field has no more than ${MAX_REF_LENGTH} characters.`);
-    } else changes.ref = ref;
+    } else if (!isCleanText(ref)) errors.add('ref', REFUSED_CHARACTERS);
+    else changes.ref = ref;
   }
   if (given('item_type')) {
     const id = idInUrl(body.item_type!, 'item-types');
@@ -64,13 +126,10 @@ function readItem(
     } else changes.item_type_id = id;
   }
   if (given('item_json')) {
-    changes.item_json = jsonText(
-      errors,
-      'item_json',
-      body.item_json,
-      (parsed) => parsed === null || isRecord(parsed),
-      'a JSON object',
-    );
+    const typeId = errors.has('item_type')
+      ? undefined
+      : (changes.item_type_id ?? stored?.item_type_id);
+    changes.item_json = itemJsonToStore(ctx, errors, body, typeId);
   }
   errors.throwIfAny();
   return changes;
@@ -87,7 +146,7 @@ export function itemRoutes(app: FastifyInstance, ctx: ServerContext): void {
     { onRequest, schema: NEW_ITEM, attachValidation: true },
     async (request, reply) => {
       const user = accountOf(request);
-      const item = readItem(ctx, request.body, schemaFindings(request), false);
+      const item = readItem(ctx, request.body, schemaFindings(request));
       let id: number;
       try {
         id = insertItem(ctx.db, {
@@ -124,7 +183,7 @@ export function itemRoutes(app: FastifyInstance, ctx: ServerContext): void {
       const id = Number(request.params.id);
       const stored = findItem(ctx.db, id, contractorId);
       if (!stored) throw notFound();
-      const changes = readItem(ctx, request.body, findings, true);
+      const changes = readItem(ctx, request.body, findings, stored);
       try {
         updateItem(ctx.db, { ...stored, ...changes });
       } catch (error) {

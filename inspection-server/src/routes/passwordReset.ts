@@ -15,6 +15,7 @@ import {
   setPasswordHash,
   type UserRow,
 } from '../records';
+import { isCleanText } from '../textRules';
 import { PAGE_HEADERS, donePage, escapeHtml, invalidLinkPage, resetForm } from '../resetPages';
 
 export const RESET_SUCCESS_TEXT =
@@ -115,7 +116,7 @@ export function passwordResetRoutes(app: FastifyInstance, ctx: ServerContext): v
         return reply.code(400).send({ error: (error as Error).message });
       }
       const address = typeof email === 'string' ? email.trim() : '';
-      if (address.length > 254 || !EMAIL.test(address)) {
+      if (address.length > 254 || !EMAIL.test(address) || !isCleanText(address)) {
         return reply.code(400).send({ error: INVALID_EMAIL_TEXT });
       }
       for (const user of findUsersByEmail(ctx.db, address)) mailReset(user);

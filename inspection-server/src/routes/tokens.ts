@@ -3,8 +3,9 @@ import type { FastifyInstance } from 'fastify';
 import { unauthorised } from '../auth';
 import type { ServerContext } from '../context';
 import { MAX_PASSWORD_LENGTH, hashPassword, verifyPassword } from '../passwords';
-import { detail } from '../problems';
+import { ApiProblem, detail } from '../problems';
 import { findUserById, findUserByUsername } from '../records';
+import { REFUSED_CHARACTERS, isCleanText } from '../textRules';
 
 const filled = (max: number) => ({ type: 'string', minLength: 1, maxLength: max }) as const;
 
@@ -31,6 +32,8 @@ export function tokenRoutes(app: FastifyInstance, ctx: ServerContext): void {
     { schema: SIGN_IN },
     async (request) => {
       const { username, password } = request.body;
+      // The password is left as typed: it is never shown, and refusing one could lock its owner out.
+      if (!isCleanText(username)) throw new ApiProblem(400, { username: [REFUSED_CHARACTERS] });
 
       const wait = ctx.throttle.waitSeconds(username, request.ip);
       if (wait > 0) {
