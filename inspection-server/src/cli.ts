@@ -13,11 +13,13 @@ import {
   DuplicateError,
   createContractor,
   createUser,
+  endSessions,
   findContractor,
   findUserByUsername,
   fullName,
   listContractors,
   listUsers,
+  setDisabled,
   setPasswordHash,
 } from './records';
 import { loadSettings, type ServerSettings } from './settings';
@@ -37,7 +39,13 @@ Commands:
       The password is asked for on the terminal (twice), or taken from the setting
       NEW_USER_PASSWORD, or read as the first line of standard input when that is no terminal.
   set-password --username NAME
-      A new password for a user, read the same way.
+      A new password for a user, read the same way; it ends every session of the user.
+  end-sessions --username NAME
+      Signs the user out everywhere: every token issued so far is refused.
+  disable-user --username NAME
+      The user can no longer sign in, and every token issued so far is refused at once.
+  enable-user --username NAME
+      Lets a disabled user sign in again.
   list-users
   import-templates FILE (--contractor ID ... | --all-contractors)
       Stores the templates of a JSON file (a list of templates, or {"inspection_template": [...]}
@@ -203,8 +211,26 @@ async function setPasswordCommand({ db, values, settings }: Call): Promise<void>
   console.log(`Password of "${user.username}" changed.`);
 }
 
+function endSessionsCommand({ db, values }: Call): void {
+  const user = namedUser(db, values);
+  endSessions(db, user.id);
+  console.log(`Every session of "${user.username}" ended.`);
+}
+
+function disableUserCommand({ db, values }: Call): void {
+  const user = namedUser(db, values);
+  setDisabled(db, user.id, true);
+  console.log(`User "${user.username}" disabled; every session ended.`);
+}
+
+function enableUserCommand({ db, values }: Call): void {
+  const user = namedUser(db, values);
+  setDisabled(db, user.id, false);
+  console.log(`User "${user.username}" enabled.`);
+}
+
 function listUsersCommand({ db }: Call): void {
-  console.log('id\tusername\tname\temail\tcontractor\tstaff');
+  console.log('id\tusername\tname\temail\tcontractor\tstaff\tdisabled');
   for (const u of listUsers(db)) {
     console.log(
       [
@@ -214,6 +240,7 @@ function listUsersCommand({ db }: Call): void {
         u.email,
         `${u.contractor_id} ${u.contractor_name}`,
         u.is_staff ? 'yes' : 'no',
+        u.disabled ? 'yes' : 'no',
       ].join('\t'),
     );
   }
@@ -258,6 +285,9 @@ const COMMANDS: Record<string, (call: Call) => void | Promise<void>> = {
   'list-contractors': listContractorsCommand,
   'create-user': createUserCommand,
   'set-password': setPasswordCommand,
+  'end-sessions': endSessionsCommand,
+  'disable-user': disableUserCommand,
+  'enable-user': enableUserCommand,
   'list-users': listUsersCommand,
   'import-templates': importTemplatesCommand,
   'export-templates': exportTemplatesCommand,

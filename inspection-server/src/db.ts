@@ -163,6 +163,27 @@ const MIGRATIONS: Migration[] = [
                WHERE ref_key <> ''`);
     },
   },
+  {
+    version: 4,
+    name: 'sessions that can be ended, users that can be disabled',
+    sql: `
+      -- Every token names the version it was issued under; raising it ends every session.
+      ALTER TABLE users ADD COLUMN session_version INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE users ADD COLUMN disabled INTEGER NOT NULL DEFAULT 0 CHECK (disabled IN (0, 1));
+
+      -- One row per sign-in: the family of tokens refreshed from it. Times in milliseconds.
+      CREATE TABLE sessions (
+        id TEXT PRIMARY KEY,
+        user_id INTEGER NOT NULL,
+        started_at INTEGER NOT NULL,
+        generation INTEGER NOT NULL,
+        rotated_at INTEGER NOT NULL,
+        ended_at INTEGER
+      );
+      CREATE INDEX sessions_user ON sessions(user_id);
+      CREATE INDEX sessions_started ON sessions(started_at);
+    `,
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1].version;

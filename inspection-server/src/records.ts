@@ -44,6 +44,8 @@ export interface UserRow {
   is_staff: number;
   contractor_id: number;
   contractor_name: string;
+  session_version: number;
+  disabled: number;
 }
 
 export interface ItemRow {
@@ -135,7 +137,7 @@ export function createUser(db: Db, fields: UserFields): number {
 }
 
 const USER_COLUMNS = `u.id, u.username, u.password_hash, u.first_name, u.last_name, u.email,
-  u.is_staff, u.contractor_id, c.name AS contractor_name`;
+  u.is_staff, u.contractor_id, c.name AS contractor_name, u.session_version, u.disabled`;
 
 export function findUserById(db: Db, id: number): UserRow | undefined {
   return db
@@ -173,8 +175,24 @@ export function listUsers(db: Db): UserRow[] {
     .all() as UserRow[];
 }
 
+/** A new password ends every session of the user: whoever knew the old one is signed out. */
 export function setPasswordHash(db: Db, userId: number, passwordHash: string): void {
-  db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, userId);
+  db.prepare(
+    'UPDATE users SET password_hash = ?, session_version = session_version + 1 WHERE id = ?',
+  ).run(passwordHash, userId);
+}
+
+/** Ends every session of the user; tokens issued before are refused from now on. */
+export function endSessions(db: Db, userId: number): void {
+  db.prepare('UPDATE users SET session_version = session_version + 1 WHERE id = ?').run(userId);
+}
+
+/** A disabled user can neither sign in nor use a token issued before. */
+export function setDisabled(db: Db, userId: number, disabled: boolean): void {
+  db.transaction(() => {
+    db.prepare('UPDATE users SET disabled = ? WHERE id = ?').run(disabled ? 1 : 0, userId);
+    if (disabled) endSessions(db, userId);
+  })();
 }
 
 export function fullName(user: Pick<UserRow, 'first_name' | 'last_name'>): string {

@@ -78,11 +78,7 @@ function buildContext(
     db,
     settings,
     urls: new Urls(baseUrl),
-    tokens: new TokenIssuer(
-      loadSigningKey(settings.dataDir, settings.jwtSecret),
-      settings.accessTokenSeconds,
-      settings.refreshTokenSeconds,
-    ),
+    tokens: new TokenIssuer(loadSigningKey(settings.dataDir, settings.jwtSecret), settings),
     mailer: new Mailer(settings.dataDir, settings.smtpUrl, settings.mailFrom, notice),
     throttle: new LoginThrottle(
       settings.loginFailuresPerName,

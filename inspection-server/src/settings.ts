@@ -17,6 +17,10 @@ export interface ServerSettings {
   jwtSecret?: string;
   accessTokenSeconds: number;
   refreshTokenSeconds: number;
+  /** Longest life of a session from its sign-in, however often it is refreshed. */
+  sessionMaxSeconds: number;
+  /** How long a refresh token that has just been used may be used again (parallel refreshes). */
+  refreshGraceSeconds: number;
   /** Origins allowed to call the API from a browser; the app served by this server needs none. */
   corsOrigins: string[];
   /** When absent, mail is written to the data folder's outbox. */
@@ -145,6 +149,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     jwtSecret,
     accessTokenSeconds: integer(env, 'ACCESS_TOKEN_SECONDS', 300, 1),
     refreshTokenSeconds: integer(env, 'REFRESH_TOKEN_SECONDS', 86400, 1),
+    sessionMaxSeconds: integer(env, 'SESSION_MAX_SECONDS', 30 * 86400, 60),
+    refreshGraceSeconds: integer(env, 'REFRESH_GRACE_SECONDS', 60, 0, 3600),
     corsOrigins: origins(env.CORS_ORIGINS ?? DEFAULT_CORS_ORIGINS),
     smtpUrl: text(env, 'SMTP_URL'),
     mailFrom: text(env, 'MAIL_FROM') ?? 'Tollmere Inspections <no-reply@tollmere.example>',
@@ -171,6 +177,8 @@ export function describeSettings(settings: ServerSettings): string[] {
     `JWT_SECRET=${settings.jwtSecret ? '(set)' : '(kept in the data folder)'}`,
     `ACCESS_TOKEN_SECONDS=${settings.accessTokenSeconds}`,
     `REFRESH_TOKEN_SECONDS=${settings.refreshTokenSeconds}`,
+    `SESSION_MAX_SECONDS=${settings.sessionMaxSeconds}`,
+    `REFRESH_GRACE_SECONDS=${settings.refreshGraceSeconds}`,
     `CORS_ORIGINS=${settings.corsOrigins.join(',')}`,
     `SMTP_URL=${smtp}`,
     `MAIL_FROM=${settings.mailFrom}`,

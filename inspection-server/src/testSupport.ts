@@ -40,6 +40,7 @@ import { outboxDirIn } from './mailer';
 import { hashPassword } from './passwords';
 import * as records from './records';
 import { startServer, type RunningServer, type StartOptions } from './server';
+import { startSession } from './sessions';
 import { insertTemplate, parseTemplate } from './templates';
 import { TokenIssuer, loadSigningKey } from './tokens';
 import { Urls } from './urls';
@@ -58,12 +59,8 @@ const urlsOf = (server: RunningServer) => new Urls(server.url);
 
 /** Signs with the server's own key, as a sign-in would. */
 function tokensOf(server: RunningServer): TokenIssuer {
-  const { dataDir, jwtSecret, accessTokenSeconds, refreshTokenSeconds } = server.settings;
-  return new TokenIssuer(
-    loadSigningKey(dataDir, jwtSecret),
-    accessTokenSeconds,
-    refreshTokenSeconds,
-  );
+  const { dataDir, jwtSecret } = server.settings;
+  return new TokenIssuer(loadSigningKey(dataDir, jwtSecret), server.settings);
 }
 
 function asTestServer(server: RunningServer, dataDir: string): TestServer {
@@ -160,7 +157,15 @@ export function issueTokens(
   userId: number,
   opts: { accessSeconds?: number; refreshSeconds?: number } = {},
 ): Promise<{ access: string; refresh: string }> {
-  return tokensOf(server).issuePair(userId, opts.accessSeconds, opts.refreshSeconds);
+  // A session of its own, as a sign-in would start; a user that does not exist gets one too.
+  const user = records.findUserById(server.db, userId) ?? { id: userId, session_version: 0 };
+  const session = startSession(
+    server.db,
+    userId,
+    Date.now(),
+    server.settings.sessionMaxSeconds * 1000,
+  );
+  return tokensOf(server).issuePair(user, session, 0, opts.accessSeconds, opts.refreshSeconds);
 }
 
 export async function signIn(

@@ -119,7 +119,8 @@ export function passwordResetRoutes(app: FastifyInstance, ctx: ServerContext): v
       if (address.length > 254 || !EMAIL.test(address) || !isCleanText(address)) {
         return reply.code(400).send({ error: INVALID_EMAIL_TEXT });
       }
-      for (const user of findUsersByEmail(ctx.db, address)) mailReset(user);
+      // A disabled account gets no link: its password is not the way back in.
+      for (const user of findUsersByEmail(ctx.db, address)) if (!user.disabled) mailReset(user);
       return { success: RESET_SUCCESS_TEXT };
     },
   );
@@ -130,7 +131,7 @@ export function passwordResetRoutes(app: FastifyInstance, ctx: ServerContext): v
   app.get<{ Params: { token: string } }>('/api/password-reset/:token/', async (request, reply) => {
     const pending = pendingToken(request.params.token);
     const user = pending && findUserById(ctx.db, pending.user_id);
-    if (!user) return sendPage(reply, 400, invalidLinkPage());
+    if (!user || user.disabled) return sendPage(reply, 400, invalidLinkPage());
     return sendPage(reply, 200, resetForm(user.username));
   });
 
@@ -138,7 +139,7 @@ export function passwordResetRoutes(app: FastifyInstance, ctx: ServerContext): v
     const token = request.params.token;
     const pending = pendingToken(token);
     const user = pending && findUserById(ctx.db, pending.user_id);
-    if (!user) return sendPage(reply, 400, invalidLinkPage());
+    if (!user || user.disabled) return sendPage(reply, 400, invalidLinkPage());
     let fields: Record<string, string>;
     try {
       fields = await formFields(request, ['password', 'password2']);

@@ -1,10 +1,11 @@
 /** Sign-in and token refresh. */
 import type { FastifyInstance } from 'fastify';
-import { unauthorised } from '../auth';
+import { signInPair, standingUser, unauthorised } from '../auth';
 import type { ServerContext } from '../context';
 import { MAX_PASSWORD_LENGTH, hashPassword, verifyPassword } from '../passwords';
 import { ApiProblem, detail } from '../problems';
-import { findUserById, findUserByUsername } from '../records';
+import { findUserByUsername } from '../records';
+import { refreshSession } from '../sessions';
 import { REFUSED_CHARACTERS, isCleanText } from '../textRules';
 
 const filled = (max: number) => ({ type: 'string', minLength: 1, maxLength: max }) as const;
@@ -46,11 +47,12 @@ export function tokenRoutes(app: FastifyInstance, ctx: ServerContext): void {
       }
       const user = findUserByUsername(ctx.db, username);
       const matches = await verifyPassword(password, user?.password_hash ?? (await decoyHash()));
-      if (!user || !matches) {
+      // A disabled account answers as if it did not exist: the caller learns nothing new.
+      if (!user || !matches || user.disabled) {
         ctx.throttle.recordFailure(username, request.ip);
         throw unauthorised('No active account found with the given credentials');
       }
-      return ctx.tokens.issuePair(user.id);
+      return signInPair(ctx, user);
     },
   );
 
@@ -59,12 +61,18 @@ export function tokenRoutes(app: FastifyInstance, ctx: ServerContext): void {
     { schema: REFRESH },
     async (request) => {
       const claims = await ctx.tokens.verify(request.body.refresh, 'refresh');
-      if (!claims || !findUserById(ctx.db, claims.user_id)) {
-        throw unauthorised('Token is invalid or expired');
-      }
-      // Both tokens are renewed; the old refresh token stays good until it expires, because the
-      // app may send it twice at once when two of its calls find the access token expired.
-      return ctx.tokens.issuePair(claims.user_id);
+      const user = claims && standingUser(ctx, claims);
+      // Each refresh token is good once: the answer is a new pair, and the old token is refused
+      // once a short grace is over (the app may send it twice at once when two of its calls find
+      // the access token expired). A reuse after that ends the session.
+      const refreshed =
+        user &&
+        refreshSession(ctx.db, claims, Date.now(), {
+          maxMs: ctx.settings.sessionMaxSeconds * 1000,
+          graceMs: ctx.settings.refreshGraceSeconds * 1000,
+        });
+      if (!user || !refreshed) throw unauthorised('Token is invalid or expired');
+      return ctx.tokens.issuePair(user, refreshed.session, refreshed.generation);
     },
   );
 }
