@@ -64,3 +64,25 @@ export class Mailer {
     this.notice(`Mail to ${mail.to} written to ${file}`);
   }
 }
+
+/**
+ * Work begun after an answer has been sent. Failures are reported, never thrown: nobody is
+ * waiting for them any more.
+ */
+export class BackgroundWork {
+  private readonly pending = new Set<Promise<void>>();
+
+  constructor(private readonly notice: (line: string) => void) {}
+
+  run(what: string, job: () => void | Promise<void>): void {
+    const done = new Promise<void>((resolve) => setImmediate(resolve))
+      .then(job)
+      .catch((error: unknown) => this.notice(`${what} failed: ${(error as Error).message}`))
+      .finally(() => this.pending.delete(done));
+    this.pending.add(done);
+  }
+
+  async idle(): Promise<void> {
+    while (this.pending.size > 0) await Promise.all([...this.pending]);
+  }
+}

@@ -13,8 +13,8 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import type { ServerContext } from './context';
 import { openDatabase, type Db } from './db';
-import { LoginThrottle } from './loginThrottle';
-import { Mailer } from './mailer';
+import { HashQueue, LoginThrottle } from './loginThrottle';
+import { BackgroundWork, Mailer } from './mailer';
 import { ApiProblem } from './problems';
 import { accountRoutes } from './routes/account';
 import { appRoutes } from './routes/app';
@@ -22,6 +22,7 @@ import { inspectionRoutes } from './routes/inspections';
 import { itemRoutes } from './routes/items';
 import { passwordResetRoutes } from './routes/passwordReset';
 import { reportRoutes } from './routes/report';
+import { ResetThrottle } from './resetThrottle';
 import { tokenRoutes } from './routes/tokens';
 import { seedDemo } from './seed';
 import { loadSettings, normalisePublicBaseUrl, type ServerSettings } from './settings';
@@ -85,13 +86,26 @@ function buildContext(
       settings.loginFailuresPerAddress,
       settings.loginWindowSeconds * 1000,
     ),
+    // Two at a time leave two of the four worker threads to reading files and the like.
+    hashing: new HashQueue(2, 8),
+    resetThrottle: new ResetThrottle(
+      settings.resetRequestsPerClient,
+      settings.resetMailsPerAddress,
+      settings.resetWindowSeconds * 1000,
+    ),
+    background: new BackgroundWork(notice),
     notice,
   };
 }
 
-function createApp(logger: boolean): FastifyInstance {
+function createApp(logger: boolean, trustProxy: ServerSettings['trustProxy']): FastifyInstance {
   return Fastify({
     logger: logger ? { level: 'warn' } : false,
+    // A number of hops is told as the function that says which hops to trust.
+    trustProxy:
+      typeof trustProxy === 'number'
+        ? (_address: string, hop: number) => hop < trustProxy
+        : trustProxy,
     bodyLimit: 1024 * 1024,
     forceCloseConnections: true,
     routerOptions: { maxParamLength: 2000 },
@@ -214,7 +228,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
 
   const notice = logger ? (line: string) => console.log(line) : () => {};
   const db = openDatabase(settings.dataDir);
-  const app = createApp(logger);
+  const app = createApp(logger, settings.trustProxy);
   let ctx: ServerContext;
   try {
     ctx = buildContext(
@@ -254,10 +268,14 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     apiUrl: ctx.urls.api,
     settings,
     db,
-    idle: () => ctx.mailer.idle(),
+    idle: async () => {
+      await ctx.background.idle();
+      await ctx.mailer.idle();
+    },
     close: () =>
       (closing ??= (async () => {
         await app.close();
+        await ctx.background.idle();
         await ctx.mailer.idle();
         db.close();
         // Closed sockets take a few turns of the event loop to reach a client in this same

@@ -34,10 +34,23 @@ export interface ServerSettings {
   /** scrypt's CPU and memory cost N (a power of two); r is 8 and p is 1. */
   scryptCost: number;
   resetTokenSeconds: number;
-  /** Failed sign-ins allowed per user name, and per client address, within one window. */
+  /**
+   * Failed sign-ins allowed per (user name, client address) within one window before that pair
+   * is locked; beyond as many failures at the name from other addresses, those are slowed.
+   */
   loginFailuresPerName: number;
+  /** Failed sign-ins from one address, under any names, after which its attempts are slowed. */
   loginFailuresPerAddress: number;
   loginWindowSeconds: number;
+  /**
+   * Whose client address to believe: false (the connection's), true (the proxy's
+   * X-Forwarded-For, whoever sent it), a number of proxy hops, or a list of proxy addresses.
+   */
+  trustProxy: boolean | number | string;
+  /** Reset requests taken per client address, and mails sent per target address, per window. */
+  resetRequestsPerClient: number;
+  resetMailsPerAddress: number;
+  resetWindowSeconds: number;
   /** The avatar service the app shows pictures from; its page may load images from there. */
   avatarBaseUrl: string;
 }
@@ -111,6 +124,17 @@ function absoluteUrl(env: NodeJS.ProcessEnv, name: string, fallback: string): st
   throw new SettingsError(`${name} must be an absolute http(s) URL, not "${raw}".`);
 }
 
+function trustProxy(raw: string | undefined): boolean | number | string {
+  if (raw === undefined || /^(false|off|no|0)$/i.test(raw)) return false;
+  if (/^(true|on|yes)$/i.test(raw)) return true;
+  if (/^\d{1,2}$/.test(raw)) return Number(raw);
+  const entries = raw.split(',').map((entry) => entry.trim());
+  if (entries.every((entry) => /^[0-9a-f.:]+(\/\d{1,3})?$/i.test(entry))) return entries.join(',');
+  throw new SettingsError(
+    `TRUST_PROXY must be false, true, a number of proxy hops or a list of proxy addresses, not "${raw}".`,
+  );
+}
+
 function origins(raw: string): string[] {
   return raw
     .split(',')
@@ -163,6 +187,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     loginFailuresPerAddress: integer(env, 'LOGIN_FAILURES_PER_ADDRESS', 50, 1),
     loginWindowSeconds: integer(env, 'LOGIN_WINDOW_SECONDS', 900, 1),
     avatarBaseUrl: absoluteUrl(env, 'AVATAR_BASE_URL', DEFAULT_AVATAR_BASE_URL),
+    trustProxy: trustProxy(text(env, 'TRUST_PROXY')),
+    resetRequestsPerClient: integer(env, 'RESET_REQUESTS_PER_CLIENT', 10, 1),
+    resetMailsPerAddress: integer(env, 'RESET_MAILS_PER_ADDRESS', 3, 1),
+    resetWindowSeconds: integer(env, 'RESET_WINDOW_SECONDS', 3600, 1),
   };
 }
 
@@ -184,6 +212,13 @@ export function describeSettings(settings: ServerSettings): string[] {
     `MAIL_FROM=${settings.mailFrom}`,
     `STATIC_DIR=${settings.staticDir}`,
     `AVATAR_BASE_URL=${settings.avatarBaseUrl}`,
+    `LOGIN_FAILURES_PER_NAME=${settings.loginFailuresPerName}`,
+    `LOGIN_FAILURES_PER_ADDRESS=${settings.loginFailuresPerAddress}`,
+    `LOGIN_WINDOW_SECONDS=${settings.loginWindowSeconds}`,
+    `TRUST_PROXY=${String(settings.trustProxy)}`,
+    `RESET_REQUESTS_PER_CLIENT=${settings.resetRequestsPerClient}`,
+    `RESET_MAILS_PER_ADDRESS=${settings.resetMailsPerAddress}`,
+    `RESET_WINDOW_SECONDS=${settings.resetWindowSeconds}`,
     `DEMO_USERNAME=${settings.demoUsername}`,
     `DEMO_PASSWORD=${settings.demoPassword === DEFAULT_DEMO_PASSWORD ? `${DEFAULT_DEMO_PASSWORD} (default)` : '(set)'}`,
   ];

@@ -1,5 +1,6 @@
 /** Sign-in and token refresh. */
 import type { FastifyInstance } from 'fastify';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { signInPair, standingUser, unauthorised } from '../auth';
 import type { ServerContext } from '../context';
 import { MAX_PASSWORD_LENGTH, hashPassword, verifyPassword } from '../passwords';
@@ -7,6 +8,8 @@ import { ApiProblem, detail } from '../problems';
 import { findUserByUsername } from '../records';
 import { refreshSession } from '../sessions';
 import { REFUSED_CHARACTERS, isCleanText } from '../textRules';
+
+const BUSY = 'The server is busy signing others in. Please try again in a moment.';
 
 const filled = (max: number) => ({ type: 'string', minLength: 1, maxLength: max }) as const;
 
@@ -36,8 +39,9 @@ export function tokenRoutes(app: FastifyInstance, ctx: ServerContext): void {
       // The password is left as typed: it is never shown, and refusing one could lock its owner out.
       if (!isCleanText(username)) throw new ApiProblem(400, { username: [REFUSED_CHARACTERS] });
 
-      const wait = ctx.throttle.waitSeconds(username, request.ip);
-      if (wait > 0) {
+      const admission = ctx.throttle.admit(username, request.ip);
+      if (!admission.go) {
+        const wait = admission.retryAfterSeconds;
         const minutes = Math.max(1, Math.ceil(wait / 60));
         throw detail(
           429,
@@ -45,13 +49,20 @@ export function tokenRoutes(app: FastifyInstance, ctx: ServerContext): void {
           { 'retry-after': String(wait) },
         );
       }
+      if (admission.delayMs > 0) await sleep(admission.delayMs);
       const user = findUserByUsername(ctx.db, username);
-      const matches = await verifyPassword(password, user?.password_hash ?? (await decoyHash()));
+      const stored = user?.password_hash ?? (await decoyHash());
+      const check = ctx.hashing.run(() => verifyPassword(password, stored));
+      if (!check) {
+        ctx.throttle.withdraw(admission.attempt);
+        throw detail(429, BUSY, { 'retry-after': '1' });
+      }
+      const matches = await check;
       // A disabled account answers as if it did not exist: the caller learns nothing new.
       if (!user || !matches || user.disabled) {
-        ctx.throttle.recordFailure(username, request.ip);
         throw unauthorised('No active account found with the given credentials');
       }
+      ctx.throttle.withdraw(admission.attempt);
       return signInPair(ctx, user);
     },
   );
