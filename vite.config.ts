@@ -1,13 +1,41 @@
-import { defineConfig } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import pkg from './package.json' with { type: 'json' };
+import { appContentPolicy } from './inspection-server/src/contentPolicy.js';
+
+/**
+ * The built page carries its own Content-Security-Policy, for the native shell, where no server
+ * sends the header: the app's origin plus the configured server and avatar service. The
+ * development server drops it, since its hot reload runs inline script.
+ */
+function contentPolicyMeta(): Plugin {
+  let policy = '';
+  return {
+    name: 'content-policy-meta',
+    configResolved(config) {
+      const env = loadEnv(config.mode, config.envDir ?? process.cwd(), 'VITE_');
+      policy = appContentPolicy({
+        connect: env.VITE_API_BASE_URL ? [env.VITE_API_BASE_URL] : [],
+        avatar: env.VITE_AVATAR_BASE_URL || 'https://www.gravatar.com',
+        header: false,
+      });
+    },
+    transformIndexHtml: {
+      order: 'pre',
+      handler: (html, context) =>
+        context.server
+          ? html.replace(/\s*<meta http-equiv="Content-Security-Policy"[^>]*>/, '')
+          : html.replace('%APP_CONTENT_POLICY%', policy),
+    },
+  };
+}
 
 // The companion server serves the built app and the API on one port; in development
 // Vite serves the app and hands "/api" to a companion server started beside it.
 const apiTarget = process.env.DEV_API_TARGET ?? 'http://localhost:8080';
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), contentPolicyMeta()],
   define: {
     __APP_NAME__: JSON.stringify(pkg.name),
     __APP_VERSION__: JSON.stringify(pkg.version),

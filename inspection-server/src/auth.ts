@@ -1,8 +1,10 @@
-/** Bearer-token authentication of API calls. */
+/** Bearer-token authentication of API calls, and the sessions tokens belong to. */
 import type { FastifyRequest } from 'fastify';
 import type { ServerContext } from './context';
 import { detail } from './problems';
 import { findUserById, type UserRow } from './records';
+import { findSession, isLive, startSession } from './sessions';
+import type { TokenClaims, TokenPair } from './tokens';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -14,7 +16,30 @@ const CHALLENGE = { 'www-authenticate': 'Bearer realm="api"' };
 
 export const unauthorised = (text: string) => detail(401, text, CHALLENGE);
 
-/** A preHandler that lets the call through only with a valid access token of a known user. */
+const sessionMaxMs = (ctx: ServerContext) => ctx.settings.sessionMaxSeconds * 1000;
+
+/**
+ * The user a valid token still stands for: the user exists and is not disabled, no password
+ * change or end of sessions has come since the token was issued, and its session (for an
+ * access token; refresh tokens are checked as they are used) has not ended.
+ */
+export function standingUser(ctx: ServerContext, claims: TokenClaims): UserRow | undefined {
+  const user = findUserById(ctx.db, claims.user_id);
+  if (!user || user.disabled || (claims.sv ?? 0) !== user.session_version) return undefined;
+  if (claims.token_type === 'access' && claims.sid !== undefined) {
+    const session = findSession(ctx.db, claims.sid);
+    if (!session || !isLive(session, Date.now(), sessionMaxMs(ctx))) return undefined;
+  }
+  return user;
+}
+
+/** The first pair of a new session, at sign-in. */
+export function signInPair(ctx: ServerContext, user: UserRow): Promise<TokenPair> {
+  const session = startSession(ctx.db, user.id, Date.now(), sessionMaxMs(ctx));
+  return ctx.tokens.issuePair(user, session, 0);
+}
+
+/** A request hook that lets the call through only with a valid access token of a known user. */
 export function requireUser(ctx: ServerContext) {
   return async (request: FastifyRequest): Promise<void> => {
     const header = request.headers.authorization;
@@ -22,8 +47,9 @@ export function requireUser(ctx: ServerContext) {
     if (!match) throw unauthorised('Authentication credentials were not provided.');
     const claims = await ctx.tokens.verify(match[1], 'access');
     if (!claims) throw unauthorised('Given token not valid for any token type');
-    const user = findUserById(ctx.db, claims.user_id);
-    if (!user) throw unauthorised('User not found');
+    if (!findUserById(ctx.db, claims.user_id)) throw unauthorised('User not found');
+    const user = standingUser(ctx, claims);
+    if (!user) throw unauthorised('Given token not valid for any token type');
     request.account = user;
   };
 }

@@ -13,11 +13,13 @@ import {
   DuplicateError,
   createContractor,
   createUser,
+  endSessions,
   findContractor,
   findUserByUsername,
   fullName,
   listContractors,
   listUsers,
+  setDisabled,
   setPasswordHash,
 } from './records';
 import { loadSettings, type ServerSettings } from './settings';
@@ -37,7 +39,13 @@ Commands:
       The password is asked for on the terminal (twice), or taken from the setting
       NEW_USER_PASSWORD, or read as the first line of standard input when that is no terminal.
   set-password --username NAME
-      A new password for a user, read the same way.
+      A new password for a user, read the same way; it ends every session of the user.
+  end-sessions --username NAME
+      Signs the user out everywhere: every token issued so far is refused.
+  disable-user --username NAME
+      The user can no longer sign in, and every token issued so far is refused at once.
+  enable-user --username NAME
+      Lets a disabled user sign in again.
   list-users
   import-templates FILE (--contractor ID ... | --all-contractors)
       Stores the templates of a JSON file (a list of templates, or {"inspection_template": [...]}
@@ -120,148 +128,188 @@ async function readNewPassword(username: string): Promise<string> {
   return password;
 }
 
+const OPTIONS = {
+  help: { type: 'boolean', short: 'h' },
+  name: { type: 'string' },
+  address1: { type: 'string' },
+  address2: { type: 'string' },
+  town: { type: 'string' },
+  county: { type: 'string' },
+  postcode: { type: 'string' },
+  username: { type: 'string' },
+  contractor: { type: 'string', multiple: true },
+  'all-contractors': { type: 'boolean' },
+  'first-name': { type: 'string' },
+  'last-name': { type: 'string' },
+  email: { type: 'string' },
+  staff: { type: 'boolean' },
+  out: { type: 'string' },
+} as const;
+
+type Values = ReturnType<typeof parseArgs<{ options: typeof OPTIONS }>>['values'];
+
+/** What a command works with: the database, the options, the words after the command. */
+interface Call {
+  db: Db;
+  values: Values;
+  rest: string[];
+  settings: ServerSettings;
+  urls: Urls;
+}
+
+function createContractorCommand({ db, values, urls }: Call): void {
+  const id = createContractor(db, {
+    name: need(values.name, '--name'),
+    address1: values.address1,
+    address2: values.address2,
+    town: values.town,
+    county: values.county,
+    postcode: values.postcode,
+  });
+  console.log(`Contractor ${id} created: ${urls.contractor(id)}`);
+}
+
+function listContractorsCommand({ db }: Call): void {
+  for (const c of listContractors(db)) {
+    console.log(`${c.id}\t${c.name}\t${[c.town, c.postcode].filter(Boolean).join(', ')}`);
+  }
+}
+
+async function createUserCommand({ db, values, settings, urls }: Call): Promise<void> {
+  const username = need(values.username, '--username');
+  if (username.length > 150 || /\s/.test(username)) {
+    throw new UsageError('A user name has at most 150 characters and no spaces.');
+  }
+  const contractor = contractorId(db, values.contractor?.[0]);
+  if (findUserByUsername(db, username)) {
+    throw new UsageError(`The user name "${username}" is already taken.`);
+  }
+  const password = await readNewPassword(username);
+  const id = createUser(db, {
+    username,
+    passwordHash: await hashPassword(password, settings.scryptCost),
+    firstName: values['first-name'],
+    lastName: values['last-name'],
+    email: values.email,
+    isStaff: values.staff,
+    contractorId: contractor,
+  });
+  console.log(`User ${id} "${username}" created: ${urls.user(id)}`);
+}
+
+function namedUser(db: Db, values: Values) {
+  const username = need(values.username, '--username');
+  const user = findUserByUsername(db, username);
+  if (!user) throw new UsageError(`There is no user "${username}".`);
+  return user;
+}
+
+async function setPasswordCommand({ db, values, settings }: Call): Promise<void> {
+  const user = namedUser(db, values);
+  const password = await readNewPassword(user.username);
+  setPasswordHash(db, user.id, await hashPassword(password, settings.scryptCost));
+  console.log(`Password of "${user.username}" changed.`);
+}
+
+function endSessionsCommand({ db, values }: Call): void {
+  const user = namedUser(db, values);
+  endSessions(db, user.id);
+  console.log(`Every session of "${user.username}" ended.`);
+}
+
+function disableUserCommand({ db, values }: Call): void {
+  const user = namedUser(db, values);
+  setDisabled(db, user.id, true);
+  console.log(`User "${user.username}" disabled; every session ended.`);
+}
+
+function enableUserCommand({ db, values }: Call): void {
+  const user = namedUser(db, values);
+  setDisabled(db, user.id, false);
+  console.log(`User "${user.username}" enabled.`);
+}
+
+function listUsersCommand({ db }: Call): void {
+  console.log('id\tusername\tname\temail\tcontractor\tstaff\tdisabled');
+  for (const u of listUsers(db)) {
+    console.log(
+      [
+        u.id,
+        u.username,
+        fullName(u),
+        u.email,
+        `${u.contractor_id} ${u.contractor_name}`,
+        u.is_staff ? 'yes' : 'no',
+        u.disabled ? 'yes' : 'no',
+      ].join('\t'),
+    );
+  }
+}
+
+function importTemplatesCommand({ db, values, rest }: Call): void {
+  const file = need(rest[0], 'The template file');
+  const contractors = values['all-contractors']
+    ? listContractors(db).map((c) => c.id)
+    : (values.contractor ?? []).map((raw) => contractorId(db, raw));
+  if (contractors.length === 0) {
+    throw new UsageError('Name the contractors with --contractor ID, or --all-contractors.');
+  }
+  let json: unknown;
+  try {
+    json = JSON.parse(readFileSync(file, 'utf8'));
+  } catch (error) {
+    throw new UsageError(`${file} could not be read as JSON: ${(error as Error).message}`);
+  }
+  let templates;
+  try {
+    templates = parseTemplateFile(json);
+  } catch (error) {
+    throw new UsageError((error as Error).message);
+  }
+  const ids = db.transaction(() => templates.map((t) => insertTemplate(db, t, contractors)))();
+  templates.forEach((t, i) => console.log(`Template ${ids[i]} "${t.name}" imported.`));
+}
+
+function exportTemplatesCommand({ db, values }: Call): void {
+  const contractor = values.contractor ? contractorId(db, values.contractor[0]) : undefined;
+  const text =
+    JSON.stringify({ inspection_template: listTemplates(db, contractor) }, null, 2) + '\n';
+  if (values.out) {
+    writeFileSync(values.out, text);
+    console.error(`Templates written to ${values.out}`);
+  } else process.stdout.write(text);
+}
+
+const COMMANDS: Record<string, (call: Call) => void | Promise<void>> = {
+  'create-contractor': createContractorCommand,
+  'list-contractors': listContractorsCommand,
+  'create-user': createUserCommand,
+  'set-password': setPasswordCommand,
+  'end-sessions': endSessionsCommand,
+  'disable-user': disableUserCommand,
+  'enable-user': enableUserCommand,
+  'list-users': listUsersCommand,
+  'import-templates': importTemplatesCommand,
+  'export-templates': exportTemplatesCommand,
+};
+
 async function run(argv: string[], settings: ServerSettings): Promise<void> {
   const { values, positionals } = parseArgs({
     args: argv,
     allowPositionals: true,
-    options: {
-      help: { type: 'boolean', short: 'h' },
-      name: { type: 'string' },
-      address1: { type: 'string' },
-      address2: { type: 'string' },
-      town: { type: 'string' },
-      county: { type: 'string' },
-      postcode: { type: 'string' },
-      username: { type: 'string' },
-      contractor: { type: 'string', multiple: true },
-      'all-contractors': { type: 'boolean' },
-      'first-name': { type: 'string' },
-      'last-name': { type: 'string' },
-      email: { type: 'string' },
-      staff: { type: 'boolean' },
-      out: { type: 'string' },
-    },
+    options: OPTIONS,
   });
   const [command, ...rest] = positionals;
   if (values.help || !command || command === 'help') {
     process.stdout.write(HELP);
     return;
   }
-  const known = [
-    'create-contractor',
-    'list-contractors',
-    'create-user',
-    'set-password',
-    'list-users',
-    'import-templates',
-    'export-templates',
-  ];
-  if (!known.includes(command)) throw new UsageError(`Unknown command "${command}".`);
+  const action = Object.hasOwn(COMMANDS, command) ? COMMANDS[command] : undefined;
+  if (!action) throw new UsageError(`Unknown command "${command}".`);
 
-  const urls = new Urls(settings.publicBaseUrl);
   const db = openDatabase(settings.dataDir);
   try {
-    switch (command) {
-      case 'create-contractor': {
-        const id = createContractor(db, {
-          name: need(values.name, '--name'),
-          address1: values.address1,
-          address2: values.address2,
-          town: values.town,
-          county: values.county,
-          postcode: values.postcode,
-        });
-        console.log(`Contractor ${id} created: ${urls.contractor(id)}`);
-        break;
-      }
-      case 'list-contractors':
-        for (const c of listContractors(db)) {
-          console.log(`${c.id}\t${c.name}\t${[c.town, c.postcode].filter(Boolean).join(', ')}`);
-        }
-        break;
-      case 'create-user': {
-        const username = need(values.username, '--username');
-        if (username.length > 150 || /\s/.test(username)) {
-          throw new UsageError('A user name has at most 150 characters and no spaces.');
-        }
-        const contractor = contractorId(db, values.contractor?.[0]);
-        if (findUserByUsername(db, username)) {
-          throw new UsageError(`The user name "${username}" is already taken.`);
-        }
-        const password = await readNewPassword(username);
-        const id = createUser(db, {
-          username,
-          passwordHash: await hashPassword(password, settings.scryptCost),
-          firstName: values['first-name'],
-          lastName: values['last-name'],
-          email: values.email,
-          isStaff: values.staff,
-          contractorId: contractor,
-        });
-        console.log(`User ${id} "${username}" created: ${urls.user(id)}`);
-        break;
-      }
-      case 'set-password': {
-        const username = need(values.username, '--username');
-        const user = findUserByUsername(db, username);
-        if (!user) throw new UsageError(`There is no user "${username}".`);
-        const password = await readNewPassword(user.username);
-        setPasswordHash(db, user.id, await hashPassword(password, settings.scryptCost));
-        console.log(`Password of "${user.username}" changed.`);
-        break;
-      }
-      case 'list-users':
-        console.log('id\tusername\tname\temail\tcontractor\tstaff');
-        for (const u of listUsers(db)) {
-          console.log(
-            [
-              u.id,
-              u.username,
-              fullName(u),
-              u.email,
-              `${u.contractor_id} ${u.contractor_name}`,
-              u.is_staff ? 'yes' : 'no',
-            ].join('\t'),
-          );
-        }
-        break;
-      case 'import-templates': {
-        const file = need(rest[0], 'The template file');
-        const contractors = values['all-contractors']
-          ? listContractors(db).map((c) => c.id)
-          : (values.contractor ?? []).map((raw) => contractorId(db, raw));
-        if (contractors.length === 0) {
-          throw new UsageError('Name the contractors with --contractor ID, or --all-contractors.');
-        }
-        let json: unknown;
-        try {
-          json = JSON.parse(readFileSync(file, 'utf8'));
-        } catch (error) {
-          throw new UsageError(`${file} could not be read as JSON: ${(error as Error).message}`);
-        }
-        let templates;
-        try {
-          templates = parseTemplateFile(json);
-        } catch (error) {
-          throw new UsageError((error as Error).message);
-        }
-        const ids = db.transaction(() =>
-          templates.map((t) => insertTemplate(db, t, contractors)),
-        )();
-        templates.forEach((t, i) => console.log(`Template ${ids[i]} "${t.name}" imported.`));
-        break;
-      }
-      case 'export-templates': {
-        const contractor = values.contractor ? contractorId(db, values.contractor[0]) : undefined;
-        const text =
-          JSON.stringify({ inspection_template: listTemplates(db, contractor) }, null, 2) + '\n';
-        if (values.out) {
-          writeFileSync(values.out, text);
-          console.error(`Templates written to ${values.out}`);
-        } else process.stdout.write(text);
-        break;
-      }
-    }
+    await action({ db, values, rest, settings, urls: new Urls(settings.publicBaseUrl) });
   } catch (error) {
     if (error instanceof DuplicateError) throw new UsageError(error.message);
     throw error;

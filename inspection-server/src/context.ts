@@ -1,7 +1,8 @@
 /** What every route needs, built once per running server. */
 import type { Db } from './db';
-import type { LoginThrottle } from './loginThrottle';
-import type { Mailer } from './mailer';
+import type { HashQueue, LoginThrottle } from './loginThrottle';
+import type { BackgroundWork, Mailer } from './mailer';
+import type { ResetThrottle } from './resetThrottle';
 import type { ServerSettings } from './settings';
 import type { TokenIssuer } from './tokens';
 import type { Urls } from './urls';
@@ -13,6 +14,12 @@ export interface ServerContext {
   tokens: TokenIssuer;
   mailer: Mailer;
   throttle: LoginThrottle;
+  /** Sign-in password checks, a few at a time. */
+  hashing: HashQueue;
+  /** Requests for reset mail, per client and per address. */
+  resetThrottle: ResetThrottle;
+  /** Work done after the answer has left, so that its time tells a caller nothing. */
+  background: BackgroundWork;
   /** Prints a line for whoever runs the server (quiet in tests). */
   notice: (line: string) => void;
 }

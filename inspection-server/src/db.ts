@@ -4,8 +4,9 @@
  * transaction; a database written by a newer server is refused rather than misread.
  */
 import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync, statSync } from 'node:fs';
 import path from 'node:path';
+import { refKey } from './textRules';
 
 export type Db = Database.Database;
 
@@ -13,6 +14,8 @@ interface Migration {
   version: number;
   name: string;
   sql: string;
+  /** Work that SQL alone cannot do, run after `sql` in the same transaction. */
+  run?: (db: Db) => void;
 }
 
 const MIGRATIONS: Migration[] = [
@@ -123,15 +126,92 @@ const MIGRATIONS: Migration[] = [
       );
     `,
   },
+  {
+    version: 2,
+    name: 'item types carry the picture the app shows for them',
+    sql: `
+      ALTER TABLE item_types ADD COLUMN icon TEXT NOT NULL DEFAULT '';
+      UPDATE item_types SET icon = './assets/icon/truck-moving.svg' WHERE slug = 'powered-vehicle';
+      UPDATE item_types SET icon = './assets/icon/trailer.svg' WHERE slug = 'trailer';
+    `,
+  },
+  {
+    version: 3,
+    name: 'item references are unique in their compared form',
+    sql: `
+      ALTER TABLE items ADD COLUMN ref_key TEXT;
+      DROP INDEX items_contractor_ref;
+    `,
+    run: (db) => {
+      // Items stored before may already clash in the compared form; they keep their refs, and
+      // only the first of them holds the key, so that nothing stored is lost or refused.
+      const taken = new Set<string>();
+      const setKey = db.prepare('UPDATE items SET ref_key = ? WHERE id = ?');
+      const rows = db.prepare('SELECT id, contractor_id, ref FROM items ORDER BY id').all() as {
+        id: number;
+        contractor_id: number;
+        ref: string;
+      }[];
+      for (const row of rows) {
+        const key = refKey(row.ref);
+        const scoped = `${row.contractor_id}:${key}`;
+        if (key !== '' && taken.has(scoped)) continue;
+        taken.add(scoped);
+        setKey.run(key, row.id);
+      }
+      db.exec(`CREATE UNIQUE INDEX items_contractor_ref_key ON items(contractor_id, ref_key)
+               WHERE ref_key <> ''`);
+    },
+  },
+  {
+    version: 4,
+    name: 'sessions that can be ended, users that can be disabled',
+    sql: `
+      -- Every token names the version it was issued under; raising it ends every session.
+      ALTER TABLE users ADD COLUMN session_version INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE users ADD COLUMN disabled INTEGER NOT NULL DEFAULT 0 CHECK (disabled IN (0, 1));
+
+      -- One row per sign-in: the family of tokens refreshed from it. Times in milliseconds.
+      CREATE TABLE sessions (
+        id TEXT PRIMARY KEY,
+        user_id INTEGER NOT NULL,
+        started_at INTEGER NOT NULL,
+        generation INTEGER NOT NULL,
+        rotated_at INTEGER NOT NULL,
+        ended_at INTEGER
+      );
+      CREATE INDEX sessions_user ON sessions(user_id);
+      CREATE INDEX sessions_started ON sessions(started_at);
+    `,
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1].version;
 
+export const DATABASE_FILE = 'inspections.sqlite3';
+
+/**
+ * The database holds password hashes: its files are for the owner alone, also when the data
+ * folder was made by somebody else beforehand. SQLite gives its journal files the mode of the
+ * database file, so creating that one owner-only is enough for new files; older ones are fixed.
+ */
+function ownerOnlyFiles(file: string): void {
+  if (!existsSync(file)) closeSync(openSync(file, 'a', 0o600));
+  for (const each of [file, `${file}-wal`, `${file}-shm`]) {
+    if (existsSync(each) && (statSync(each).mode & 0o077) !== 0) chmodSync(each, 0o600);
+  }
+}
+
 export function openDatabase(dataDir: string): Db {
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-  const db = new Database(path.join(dataDir, 'inspections.sqlite3'));
+  const file = path.join(dataDir, DATABASE_FILE);
+  ownerOnlyFiles(file);
+  const db = new Database(file);
   try {
     db.pragma('journal_mode = WAL');
+    // Submitted inspections are legal records: an acknowledged one must survive a power cut,
+    // which WAL's default of NORMAL does not promise.
+    db.pragma('synchronous = FULL');
     db.pragma('foreign_keys = ON');
     db.pragma('busy_timeout = 5000');
     migrate(db);
@@ -164,6 +244,7 @@ function migrate(db: Db): void {
     if (migration.version <= current) continue;
     db.transaction(() => {
       db.exec(migration.sql);
+      migration.run?.(db);
       record.run(migration.version, migration.name, new Date().toISOString());
     })();
   }

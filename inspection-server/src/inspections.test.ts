@@ -69,6 +69,7 @@ describe('inspections', () => {
       'inspection_item',
       'inspection_json',
       'inspector_name',
+      'received_at',
     ]);
     expect(answer.body).toEqual({
       url: `${server.apiUrl}/inspections/${answer.body.id}/`,
@@ -78,7 +79,10 @@ describe('inspections', () => {
       inspection_item: itemUrl,
       inspection_json: text,
       inspector_name: 'Alex Morgan',
+      received_at: expect.stringMatching(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/),
     });
+    // The device's clock says when it was submitted; the server's own, when it arrived.
+    expect(Math.abs(Date.parse(answer.body.received_at) - Date.now())).toBeLessThan(60_000);
     const fetched = await apiCall(server, 'GET', answer.body.url, { token });
     expect(fetched.body).toEqual(answer.body);
   });

@@ -1,39 +1,39 @@
 /**
- * The two kinds of equipment. Their numbers are fixed: the app builds the item type URLs
- * itself ("/item-types/1/" and "/item-types/2/") and stores them inside every item.
+ * The kinds of equipment, as the item_types table holds them. Their numbers are fixed: the app
+ * builds the item type URLs itself ("/item-types/1/" and "/item-types/2/") and stores them
+ * inside every item.
  */
+import type { Db } from './db';
 import type { Urls } from './urls';
 
-export interface ItemTypeInfo {
-  slug: 'powered-vehicle' | 'trailer';
+export interface ItemTypeRow {
+  id: number;
+  slug: string;
   label: string;
+  /** The app's bundled picture of the type, a path inside the app. */
   icon: string;
-  ref_field: 'registration_no' | 'ministry_no';
+  ref_field: string;
 }
 
-export const ITEM_TYPES: Record<number, ItemTypeInfo> = {
-  1: {
-    slug: 'powered-vehicle',
-    label: 'Powered Vehicle',
-    icon: './assets/icon/truck-moving.svg',
-    ref_field: 'registration_no',
-  },
-  2: {
-    slug: 'trailer',
-    label: 'Trailer',
-    icon: './assets/icon/trailer.svg',
-    ref_field: 'ministry_no',
-  },
-};
+export function listItemTypes(db: Db): ItemTypeRow[] {
+  return db
+    .prepare('SELECT id, slug, label, icon, ref_field FROM item_types ORDER BY id')
+    .all() as ItemTypeRow[];
+}
+
+export function findItemType(db: Db, id: number): ItemTypeRow | undefined {
+  return db
+    .prepare('SELECT id, slug, label, icon, ref_field FROM item_types WHERE id = ?')
+    .get(id) as ItemTypeRow | undefined;
+}
 
 /** The item type as the app stores it inside an item. */
-export function appItemType(urls: Urls, id: number) {
-  const info = ITEM_TYPES[id];
+export function appItemType(urls: Urls, type: ItemTypeRow) {
   return {
-    id: info.slug,
-    label: info.label,
-    icon: info.icon,
-    url: urls.itemType(id),
-    ref_field: info.ref_field,
+    id: type.slug,
+    label: type.label,
+    icon: type.icon,
+    url: urls.itemType(type.id),
+    ref_field: type.ref_field,
   };
 }

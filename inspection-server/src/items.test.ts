@@ -39,8 +39,14 @@ describe('items', () => {
   afterAll(() => server.dispose());
 
   it('creates an item and keeps its item_json exactly as sent', async () => {
-    const itemJson =
-      '{ "ref":"NEW1ABC",  "type": {"id":"powered-vehicle"}, "make":"MAN", "note":"naïve – ✓" }';
+    const type = {
+      id: 'powered-vehicle',
+      label: 'Powered Vehicle',
+      icon: './assets/icon/truck-moving.svg',
+      url: powered(),
+      ref_field: 'registration_no',
+    };
+    const itemJson = `{ "ref":"NEW1ABC",  "type": ${JSON.stringify(type)}, "make":"MAN", "note":"naïve – ✓" }`;
     const created = await apiCall(server, 'POST', '/items/', {
       token,
       json: { ref: 'NEW1ABC', item_type: powered(), item_json: itemJson },

@@ -17,6 +17,9 @@ export interface Mail {
   html: string;
 }
 
+/** Where mail goes when no SMTP server is set. */
+export const outboxDirIn = (dataDir: string) => path.join(dataDir, 'outbox');
+
 export class Mailer {
   readonly outboxDir: string;
   private readonly pending = new Set<Promise<void>>();
@@ -29,7 +32,7 @@ export class Mailer {
     private readonly from: string,
     private readonly notice: (line: string) => void,
   ) {
-    this.outboxDir = path.join(dataDir, 'outbox');
+    this.outboxDir = outboxDirIn(dataDir);
     this.toOutbox = !smtpUrl;
     this.transport = smtpUrl
       ? nodemailer.createTransport(smtpUrl)
@@ -59,5 +62,27 @@ export class Mailer {
     // The message holds a password-reset link: only the owner may read it.
     writeFileSync(file, (info as { message: Buffer }).message, { mode: 0o600 });
     this.notice(`Mail to ${mail.to} written to ${file}`);
+  }
+}
+
+/**
+ * Work begun after an answer has been sent. Failures are reported, never thrown: nobody is
+ * waiting for them any more.
+ */
+export class BackgroundWork {
+  private readonly pending = new Set<Promise<void>>();
+
+  constructor(private readonly notice: (line: string) => void) {}
+
+  run(what: string, job: () => void | Promise<void>): void {
+    const done = new Promise<void>((resolve) => setImmediate(resolve))
+      .then(job)
+      .catch((error: unknown) => this.notice(`${what} failed: ${(error as Error).message}`))
+      .finally(() => this.pending.delete(done));
+    this.pending.add(done);
+  }
+
+  async idle(): Promise<void> {
+    while (this.pending.size > 0) await Promise.all([...this.pending]);
   }
 }

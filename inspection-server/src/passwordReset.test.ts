@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { INVALID_EMAIL_TEXT, RESET_SUCCESS_TEXT } from './routes/passwordReset';
+import { INVALID_EMAIL_TEXT, RESET_SUCCESS_TEXT, TOO_MANY_RESETS } from './routes/passwordReset';
 import {
   apiCall,
   createContractorWithUser,
@@ -152,5 +152,63 @@ describe('password reset', () => {
     const second = await mailedLink('max@example.org');
     expect((await setPassword(second, 'the second password')).status).toBe(200);
     expect((await setPassword(first, 'the first password')).status).toBe(400);
+  });
+});
+
+describe('reset mail under pressure', () => {
+  const requestFrom = (server: TestServer, email: string) =>
+    apiCall(server, 'POST', '/password-reset-email/', { body: form({ email }) });
+
+  it('answers a known address exactly as an unknown one, even when its mail work fails', async () => {
+    const server = await startTestServer({ seedDemo: false });
+    try {
+      await createContractorWithUser(server, { username: 'pat' });
+      // Any failure of the work for a known address must not show in the answer.
+      server.db.exec(`CREATE TRIGGER no_resets BEFORE INSERT ON password_resets
+                      BEGIN SELECT RAISE(ABORT, 'disk full'); END`);
+      const known = await requestFrom(server, 'pat@example.org');
+      const unknown = await requestFrom(server, 'nobody@example.org');
+      expect([known.status, known.body]).toEqual([200, { success: RESET_SUCCESS_TEXT }]);
+      expect([unknown.status, unknown.body]).toEqual([200, { success: RESET_SUCCESS_TEXT }]);
+      expect(known.text).toBe(unknown.text);
+      await server.idle();
+      expect(await mailOutbox(server)).toHaveLength(0);
+    } finally {
+      await server.dispose();
+    }
+  });
+
+  it('sends an address a few mails a window, however often it is asked for', async () => {
+    const server = await startTestServer({ seedDemo: false, resetRequestsPerClient: 100 });
+    try {
+      await createContractorWithUser(server, { username: 'pat' });
+      const answers = await Promise.all(
+        Array.from({ length: 20 }, () => requestFrom(server, 'pat@example.org')),
+      );
+      expect(answers.every((a) => a.status === 200)).toBe(true);
+      const mails = await mailOutbox(server);
+      expect(mails.length).toBeGreaterThan(0);
+      expect(mails.length).toBeLessThanOrEqual(3);
+    } finally {
+      await server.dispose();
+    }
+  });
+
+  it('refuses a client that asks too often, with a wait and an error text', async () => {
+    const server = await startTestServer({ seedDemo: false, resetRequestsPerClient: 10 });
+    try {
+      const answers = await Promise.all(
+        Array.from({ length: 20 }, (_, i) => requestFrom(server, `someone${i}@example.org`)),
+      );
+      const refused = answers.filter((a) => a.status === 429);
+      expect(answers.filter((a) => a.status === 200)).toHaveLength(10);
+      expect(refused).toHaveLength(10);
+      for (const answer of refused) {
+        expect(answer.body).toEqual({ error: TOO_MANY_RESETS });
+        expect(Number(answer.headers.get('retry-after'))).toBeGreaterThan(0);
+      }
+    } finally {
+      await server.dispose();
+    }
   });
 });

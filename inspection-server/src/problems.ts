@@ -2,6 +2,8 @@
  * Error answers in the two shapes the app's message formatters read: field errors as
  * {"field": ["message"]} and everything else as {"detail": "message"}.
  */
+import { REFUSED_CHARACTERS, exceedsDepth, uncleanTextIn } from './textRules';
+
 export class ApiProblem extends Error {
   constructor(
     readonly status: number,
@@ -23,6 +25,9 @@ export const REQUIRED = 'This field is required.';
 export class FieldErrors {
   private readonly errors: Record<string, string[]> = {};
 
+  /** `order`: the members in the order the answer names them (the request's own order). */
+  constructor(private readonly order: string[] = []) {}
+
   add(field: string, message: string): void {
     (this.errors[field] ??= []).push(message);
   }
@@ -31,8 +36,20 @@ export class FieldErrors {
     return field in this.errors;
   }
 
+  problem(): ApiProblem | undefined {
+    const fields = Object.keys(this.errors);
+    if (fields.length === 0) return undefined;
+    const rank = (field: string) => {
+      const at = this.order.indexOf(field);
+      return at < 0 ? this.order.length : at;
+    };
+    const sorted = [...fields].sort((a, b) => rank(a) - rank(b));
+    return new ApiProblem(400, Object.fromEntries(sorted.map((f) => [f, this.errors[f]])));
+  }
+
   throwIfAny(): void {
-    if (Object.keys(this.errors).length > 0) throw new ApiProblem(400, this.errors);
+    const problem = this.problem();
+    if (problem) throw problem;
   }
 }
 
@@ -40,31 +57,28 @@ export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** The body of a JSON request, which must be one object. */
-export function jsonObject(body: unknown): Record<string, unknown> {
-  if (isRecord(body)) return body;
-  const got = Array.isArray(body)
-    ? 'list'
-    : body === null || body === undefined
-      ? 'nothing'
-      : typeof body;
-  throw detail(400, `Invalid data. Expected a JSON object, but got ${got}.`);
-}
-
-/** A text that must itself hold JSON; it is kept exactly as sent. */
+/**
+ * A text that must itself hold JSON, nested at most `maxDepth` deep, whose texts hold no
+ * refused characters. It is kept exactly as sent; the parsed value is given for further checks.
+ */
 export function jsonText(
   errors: FieldErrors,
   field: string,
   value: unknown,
   accept: (parsed: unknown) => boolean,
   expected: string,
-): string | undefined {
+  maxDepth: number,
+): { text: string; parsed: unknown } | undefined {
   if (value === undefined || value === null) {
     errors.add(field, REQUIRED);
     return undefined;
   }
   if (typeof value !== 'string') {
     errors.add(field, 'Not a valid string.');
+    return undefined;
+  }
+  if (exceedsDepth(value, maxDepth)) {
+    errors.add(field, `Value must not be nested more than ${maxDepth} levels deep.`);
     return undefined;
   }
   let parsed: unknown;
@@ -78,13 +92,10 @@ export function jsonText(
     errors.add(field, `Value must be ${expected}.`);
     return undefined;
   }
-  return value;
-}
-
-/** A record number from the path; anything else names no record. */
-export function idParam(value: unknown): number {
-  if (typeof value !== 'string' || !/^\d{1,15}$/.test(value) || Number(value) < 1) {
-    throw notFound();
+  const unclean = uncleanTextIn(parsed);
+  if (unclean !== undefined) {
+    errors.add(field, `${REFUSED_CHARACTERS} (${unclean})`);
+    return undefined;
   }
-  return Number(value);
+  return { text: value, parsed };
 }

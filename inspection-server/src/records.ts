@@ -3,6 +3,7 @@
  * parameters; nothing a client sends is ever part of SQL text.
  */
 import type { Db } from './db';
+import { refKey } from './textRules';
 
 export interface ContractorFields {
   name: string;
@@ -43,6 +44,8 @@ export interface UserRow {
   is_staff: number;
   contractor_id: number;
   contractor_name: string;
+  session_version: number;
+  disabled: number;
 }
 
 export interface ItemRow {
@@ -61,6 +64,8 @@ export interface InspectionRow {
   submitted_by: number;
   inspector_name: string;
   inspection_json: string;
+  /** When this server received it, by its own clock; `submitted` is the device's. */
+  received_at: string;
 }
 
 /** Raised when a write would break a uniqueness rule (a user name, an item's ref). */
@@ -132,7 +137,7 @@ export function createUser(db: Db, fields: UserFields): number {
 }
 
 const USER_COLUMNS = `u.id, u.username, u.password_hash, u.first_name, u.last_name, u.email,
-  u.is_staff, u.contractor_id, c.name AS contractor_name`;
+  u.is_staff, u.contractor_id, c.name AS contractor_name, u.session_version, u.disabled`;
 
 export function findUserById(db: Db, id: number): UserRow | undefined {
   return db
@@ -170,8 +175,24 @@ export function listUsers(db: Db): UserRow[] {
     .all() as UserRow[];
 }
 
+/** A new password ends every session of the user: whoever knew the old one is signed out. */
 export function setPasswordHash(db: Db, userId: number, passwordHash: string): void {
-  db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, userId);
+  db.prepare(
+    'UPDATE users SET password_hash = ?, session_version = session_version + 1 WHERE id = ?',
+  ).run(passwordHash, userId);
+}
+
+/** Ends every session of the user; tokens issued before are refused from now on. */
+export function endSessions(db: Db, userId: number): void {
+  db.prepare('UPDATE users SET session_version = session_version + 1 WHERE id = ?').run(userId);
+}
+
+/** A disabled user can neither sign in nor use a token issued before. */
+export function setDisabled(db: Db, userId: number, disabled: boolean): void {
+  db.transaction(() => {
+    db.prepare('UPDATE users SET disabled = ? WHERE id = ?').run(disabled ? 1 : 0, userId);
+    if (disabled) endSessions(db, userId);
+  })();
 }
 
 export function fullName(user: Pick<UserRow, 'first_name' | 'last_name'>): string {
@@ -186,10 +207,19 @@ export function insertItem(
     const stamp = now();
     const result = db
       .prepare(
-        `INSERT INTO items (contractor_id, ref, item_type_id, item_json, created_at, updated_at)
-         VALUES (?, ?, ?, ?, ?, ?)`,
+        `INSERT INTO items (contractor_id, ref, ref_key, item_type_id, item_json, created_at,
+                            updated_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
       )
-      .run(fields.contractorId, fields.ref, fields.itemTypeId, fields.itemJson, stamp, stamp);
+      .run(
+        fields.contractorId,
+        fields.ref,
+        refKey(fields.ref),
+        fields.itemTypeId,
+        fields.itemJson,
+        stamp,
+        stamp,
+      );
     return Number(result.lastInsertRowid);
   } catch (error) {
     if (isUniqueViolation(error)) throw new DuplicateError('duplicate ref');
@@ -212,8 +242,9 @@ export function updateItem(
 ): void {
   try {
     db.prepare(
-      'UPDATE items SET ref = ?, item_type_id = ?, item_json = ?, updated_at = ? WHERE id = ?',
-    ).run(item.ref, item.item_type_id, item.item_json, now(), item.id);
+      `UPDATE items SET ref = ?, ref_key = ?, item_type_id = ?, item_json = ?, updated_at = ?
+       WHERE id = ?`,
+    ).run(item.ref, refKey(item.ref), item.item_type_id, item.item_json, now(), item.id);
   } catch (error) {
     if (isUniqueViolation(error)) throw new DuplicateError('duplicate ref');
     throw error;
@@ -243,7 +274,10 @@ export function searchItems(
   return { count, rows };
 }
 
-export function insertInspection(db: Db, fields: Omit<InspectionRow, 'id'>): number {
+export function insertInspection(
+  db: Db,
+  fields: Omit<InspectionRow, 'id' | 'received_at'>,
+): number {
   const result = db
     .prepare(
       `INSERT INTO inspections (contractor_id, item_id, submitted, submitted_by, inspector_name,
@@ -263,7 +297,7 @@ export function insertInspection(db: Db, fields: Omit<InspectionRow, 'id'>): num
 }
 
 const INSPECTION_COLUMNS = `id, contractor_id, item_id, submitted, submitted_by, inspector_name,
-  inspection_json`;
+  inspection_json, received_at`;
 
 export function findInspection(
   db: Db,

@@ -4,7 +4,7 @@
  */
 import type { Db } from './db';
 import { DEMO_CONTRACTOR, DEMO_INSPECTOR, DEMO_ITEMS, DEMO_TEMPLATES } from './demoData';
-import { appItemType } from './itemTypes';
+import { appItemType, findItemType } from './itemTypes';
 import { hashPassword } from './passwords';
 import { createContractor, createUser, insertItem } from './records';
 import { insertTemplate } from './templates';
@@ -44,7 +44,7 @@ export async function seedDemo(
       });
       const record = {
         ref: item.ref,
-        type: appItemType(urls, item.typeId),
+        type: appItemType(urls, findItemType(db, item.typeId)!),
         ...item.fields,
         url: urls.item(id),
       };

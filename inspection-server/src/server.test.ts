@@ -1,4 +1,4 @@
-import { mkdtempSync, mkdirSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdtempSync, mkdirSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -26,6 +26,7 @@ describe('serving', () => {
       staticDir: appDir,
       extraStatic: [{ prefix: '/__harness/', root: harness }],
       corsOrigins: ['capacitor://localhost'],
+      avatarBaseUrl: 'https://avatars.example.org/',
     });
   });
   afterAll(() => server.dispose());
@@ -66,6 +67,62 @@ describe('serving', () => {
     expect(allowed.headers.get('access-control-allow-origin')).toBe('capacitor://localhost');
     const refused = await preflight('https://evil.example');
     expect(refused.headers.get('access-control-allow-origin')).toBeNull();
+  });
+
+  describe('headers on every answer', () => {
+    type Case = [string, string, string, number];
+    const cases: Case[] = [
+      ['the app page', 'GET', '/', 200],
+      ['an app route', 'GET', '/items/3', 200],
+      ['a picture of the app', 'GET', '/assets/logo.svg', 200],
+      ['a missing file', 'GET', '/assets/missing.js', 404],
+      ['the harness', 'GET', '/__harness/', 200],
+      ['an API call without a token', 'GET', '/api/users/me/', 401],
+      ['an unknown API path', 'GET', '/api/nothing-here/', 404],
+      ['a refused sign-in', 'POST', '/api/token/', 400],
+      ['an address the router cannot read', 'GET', '/api/items/%zz/', 400],
+      ['the reset page', 'GET', `/api/password-reset/${'x'.repeat(43)}/`, 400],
+    ];
+
+    it.each(cases)(
+      '%s: nosniff, no referrer, and no caching of API answers',
+      async (_, method, pathname, status) => {
+        const answer = await fetch(`${server.url}${pathname}`, { method });
+        expect(answer.status).toBe(status);
+        expect(answer.headers.get('x-content-type-options')).toBe('nosniff');
+        expect(answer.headers.get('referrer-policy')).toBe('no-referrer');
+        if (pathname.startsWith('/api'))
+          expect(answer.headers.get('cache-control')).toBe('no-store');
+        else expect(answer.headers.get('cache-control')).not.toBe('no-store');
+      },
+    );
+
+    it.each(cases.filter(([, , pathname]) => !pathname.startsWith('/api')))(
+      '%s: the app policy, scripts only from the app itself',
+      async (_, method, pathname) => {
+        const policy = (await fetch(`${server.url}${pathname}`, { method })).headers.get(
+          'content-security-policy',
+        );
+        const directives = new Map(
+          policy!.split(/; */).map((d) => [d.split(' ')[0], d.split(' ').slice(1).join(' ')]),
+        );
+        expect(Object.fromEntries(directives)).toMatchObject({
+          'default-src': "'self'",
+          'script-src': "'self'",
+          'img-src': "'self' data: blob: https://avatars.example.org",
+          'connect-src': `'self' ${server.url}`,
+          'object-src': "'none'",
+          'base-uri': "'self'",
+          'frame-ancestors': "'none'",
+        });
+        expect(policy).not.toMatch(/unsafe-eval|script-src[^;]*unsafe-inline/);
+      },
+    );
+
+    it('keeps the reset page to its own stricter policy', async () => {
+      const answer = await fetch(`${server.apiUrl}/password-reset/${'x'.repeat(43)}/`);
+      expect(answer.headers.get('content-security-policy')).toMatch(/^default-src 'none'/);
+    });
   });
 
   it('says how to build the app when it is not built', async () => {
@@ -157,6 +214,30 @@ describe('the data folder', () => {
       expect((await apiCall(server, 'GET', inspection.body.url, { token })).body).toEqual(
         inspection.body,
       );
+    } finally {
+      await server.dispose();
+    }
+  });
+
+  it.each([
+    ['a data folder made beforehand', false],
+    ['database files that were readable by all', true],
+  ])('keeps the database owner-only with %s, and writes it safely', async (_, loose) => {
+    const dataDir = mkdtempSync(path.join(tmpdir(), 'inspection-modes-'));
+    chmodSync(dataDir, 0o755);
+    if (loose) {
+      for (const suffix of ['', '-wal', '-shm']) {
+        writeFileSync(path.join(dataDir, `inspections.sqlite3${suffix}`), '', { mode: 0o644 });
+      }
+    }
+    const server = await startTestServer({ dataDir });
+    try {
+      for (const suffix of ['', '-wal', '-shm']) {
+        const file = path.join(dataDir, `inspections.sqlite3${suffix}`);
+        expect(statSync(file).mode & 0o777, file).toBe(0o600);
+      }
+      // 2 is FULL: an acknowledged submission survives a power cut.
+      expect(server.db.pragma('synchronous', { simple: true })).toBe(2);
     } finally {
       await server.dispose();
     }

@@ -3,13 +3,18 @@
  */
 import fastifyCors from '@fastify/cors';
 import fastifyMultipart from '@fastify/multipart';
-import Fastify, { type FastifyError, type FastifyReply } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import type { ServerContext } from './context';
 import { openDatabase, type Db } from './db';
-import { LoginThrottle } from './loginThrottle';
-import { Mailer } from './mailer';
+import { HashQueue, LoginThrottle } from './loginThrottle';
+import { BackgroundWork, Mailer } from './mailer';
 import { ApiProblem } from './problems';
 import { accountRoutes } from './routes/account';
 import { appRoutes } from './routes/app';
@@ -17,11 +22,14 @@ import { inspectionRoutes } from './routes/inspections';
 import { itemRoutes } from './routes/items';
 import { passwordResetRoutes } from './routes/passwordReset';
 import { reportRoutes } from './routes/report';
+import { ResetThrottle } from './resetThrottle';
 import { tokenRoutes } from './routes/tokens';
 import { seedDemo } from './seed';
 import { loadSettings, normalisePublicBaseUrl, type ServerSettings } from './settings';
 import { TokenIssuer, loadSigningKey } from './tokens';
 import { Urls } from './urls';
+import { appContentPolicy } from './contentPolicy';
+import { AJV_OPTIONS, bodyOrder, schemaProblem } from './validation';
 
 export interface RunningServer {
   /** Public base URL, without a trailing slash and without "/api". */
@@ -30,6 +38,8 @@ export interface RunningServer {
   apiUrl: string;
   settings: ServerSettings;
   db: Db;
+  /** Resolves once the work begun after answering (mail) has been done or has failed. */
+  idle(): Promise<void>;
   /** Stops the server and closes the database; the data folder can then be opened again. */
   close(): Promise<void>;
 }
@@ -43,110 +53,195 @@ export type StartOptions = Partial<ServerSettings> & {
   extraStatic?: { prefix: string; root: string }[];
 };
 
-/** What tests reach through testSupport; not part of the server's interface. */
-export const internals = new WeakMap<RunningServer, ServerContext>();
-
 function urlHost(host: string): string {
   if (host === '0.0.0.0' || host === '::' || host === '') return 'localhost';
   return host.includes(':') ? `[${host}]` : host;
 }
 
-export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
-  const { seedDemo: seed = true, logger = true, extraStatic = [], ...given } = options;
-  // Only the defaults of the settings apply here: the start command reads the environment.
+/** The defaults of the settings overlaid by those given; the start command reads the environment. */
+function settingsFrom(given: Partial<ServerSettings>): ServerSettings {
   const settings: ServerSettings = loadSettings({});
   for (const [key, value] of Object.entries(given)) {
     if (value !== undefined) (settings as unknown as Record<string, unknown>)[key] = value;
   }
   settings.dataDir = path.resolve(settings.dataDir);
   settings.staticDir = path.resolve(settings.staticDir);
-  const fixedBaseUrl =
-    given.publicBaseUrl !== undefined ? normalisePublicBaseUrl(given.publicBaseUrl) : undefined;
+  return settings;
+}
 
-  const notice = logger ? (line: string) => console.log(line) : () => {};
-  const db = openDatabase(settings.dataDir);
-  let ctx: ServerContext;
-  const app = Fastify({
+function buildContext(
+  db: Db,
+  settings: ServerSettings,
+  baseUrl: string,
+  notice: (line: string) => void,
+): ServerContext {
+  return {
+    db,
+    settings,
+    urls: new Urls(baseUrl),
+    tokens: new TokenIssuer(loadSigningKey(settings.dataDir, settings.jwtSecret), settings),
+    mailer: new Mailer(settings.dataDir, settings.smtpUrl, settings.mailFrom, notice),
+    throttle: new LoginThrottle(
+      settings.loginFailuresPerName,
+      settings.loginFailuresPerAddress,
+      settings.loginWindowSeconds * 1000,
+    ),
+    // Two at a time leave two of the four worker threads to reading files and the like.
+    hashing: new HashQueue(2, 8),
+    resetThrottle: new ResetThrottle(
+      settings.resetRequestsPerClient,
+      settings.resetMailsPerAddress,
+      settings.resetWindowSeconds * 1000,
+    ),
+    background: new BackgroundWork(notice),
+    notice,
+  };
+}
+
+function createApp(logger: boolean, trustProxy: ServerSettings['trustProxy']): FastifyInstance {
+  return Fastify({
     logger: logger ? { level: 'warn' } : false,
+    // A number of hops is told as the function that says which hops to trust.
+    trustProxy:
+      typeof trustProxy === 'number'
+        ? (_address: string, hop: number) => hop < trustProxy
+        : trustProxy,
     bodyLimit: 1024 * 1024,
     forceCloseConnections: true,
     routerOptions: { maxParamLength: 2000 },
+    ajv: { customOptions: AJV_OPTIONS },
     // Addresses the router cannot read (bad percent-encoding, overlong parts) still get an
     // answer in the app's error shape.
-    frameworkErrors: (error, _request, reply) => {
+    frameworkErrors: (error, request, reply) => {
       const status = error.statusCode && error.statusCode < 500 ? error.statusCode : 400;
       const text =
         error.code === 'FST_ERR_MAX_PARAM_LENGTH'
           ? 'A part of the address is too long.'
           : 'The address is not a valid URL.';
-      return (reply as FastifyReply).code(status).send({ detail: text });
+      return (reply as FastifyReply)
+        .code(status)
+        .headers(isApiPath(request.url) ? API_ANSWER : EVERY_ANSWER)
+        .send({ detail: text });
     },
   });
+}
+
+/** Every failure leaves in one of the app's two error shapes; server faults say nothing more. */
+function answerError(
+  error: FastifyError | ApiProblem,
+  request: FastifyRequest,
+  reply: FastifyReply,
+): FastifyReply {
+  if (error instanceof ApiProblem) {
+    return reply.code(error.status).headers(error.headers).send(error.body);
+  }
+  const problem = error.validation
+    ? schemaProblem(error.validation, error.validationContext ?? 'body', bodyOrder(request))
+    : undefined;
+  if (problem) return reply.code(problem.status).headers(problem.headers).send(problem.body);
+  const status = error.statusCode ?? 500;
+  if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || status === 413) {
+    return reply.code(413).send({ detail: 'The request body is too large.' });
+  }
+  if (error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') {
+    return reply.code(415).send({ detail: 'Unsupported media type: send JSON.' });
+  }
+  if (error.code === 'FST_ERR_CTP_EMPTY_JSON_BODY') {
+    return reply.code(400).send({ detail: 'The JSON body is empty.' });
+  }
+  if (status >= 400 && status < 500) {
+    const text =
+      error instanceof SyntaxError ? `JSON parse error - ${error.message}` : error.message;
+    return reply.code(status).send({ detail: text });
+  }
+  request.log.error(error);
+  return reply.code(500).send({ detail: 'A server error occurred.' });
+}
+
+const isApiPath = (url: string) => url === '/api' || /^\/api[/?]/.test(url);
+
+/** Headers every answer carries, whichever way it leaves (route, error, unreadable address). */
+const EVERY_ANSWER = { 'x-content-type-options': 'nosniff', 'referrer-policy': 'no-referrer' };
+/** API answers hold personal details, items and templates: none may rest in a disk cache. */
+const API_ANSWER = { ...EVERY_ANSWER, 'cache-control': 'no-store' };
+
+/**
+ * Nothing is sniffed into another type or leaks its address onward, API answers are never
+ * cached, and the app's page runs only its own scripts. Pages that set their own policy (the
+ * password reset) keep it.
+ */
+function addSafetyHeaders(app: FastifyInstance, ctx: ServerContext): void {
+  let policyFor = '';
+  let policy = '';
+  app.addHook('onSend', async (request, reply) => {
+    if (isApiPath(request.url)) {
+      reply.headers(API_ANSWER);
+      return;
+    }
+    reply.headers(EVERY_ANSWER);
+    if (reply.hasHeader('content-security-policy')) return;
+    // The public address is known only once the server listens.
+    if (policyFor !== ctx.urls.base) {
+      policyFor = ctx.urls.base;
+      policy = appContentPolicy({
+        connect: [ctx.urls.base],
+        avatar: ctx.settings.avatarBaseUrl,
+        header: true,
+      });
+    }
+    reply.header('content-security-policy', policy);
+  });
+}
+
+async function registerRoutes(
+  app: FastifyInstance,
+  ctx: ServerContext,
+  extraStatic: { prefix: string; root: string }[],
+): Promise<void> {
+  app.decorateRequest('account', null);
+  app.setErrorHandler(answerError);
+  addSafetyHeaders(app, ctx);
+  await app.register(fastifyCors, {
+    origin: (origin, done) =>
+      done(null, origin !== undefined && ctx.settings.corsOrigins.includes(origin)),
+    methods: ['GET', 'HEAD', 'POST', 'PATCH', 'OPTIONS'],
+    allowedHeaders: ['Authorization', 'Content-Type'],
+    maxAge: 600,
+  });
+  await app.register(fastifyMultipart, {
+    limits: { fields: 10, fieldSize: 4096, files: 0, parts: 10 },
+  });
+  tokenRoutes(app, ctx);
+  accountRoutes(app, ctx);
+  itemRoutes(app, ctx);
+  inspectionRoutes(app, ctx);
+  reportRoutes(app, ctx);
+  passwordResetRoutes(app, ctx);
+  await appRoutes(app, ctx.settings.staticDir, extraStatic);
+}
+
+export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
+  const { seedDemo: seed = true, logger = true, extraStatic = [], ...given } = options;
+  const settings = settingsFrom(given);
+  const fixedBaseUrl =
+    given.publicBaseUrl !== undefined ? normalisePublicBaseUrl(given.publicBaseUrl) : undefined;
+
+  const notice = logger ? (line: string) => console.log(line) : () => {};
+  const db = openDatabase(settings.dataDir);
+  const app = createApp(logger, settings.trustProxy);
+  let ctx: ServerContext;
   try {
-    ctx = {
+    ctx = buildContext(
       db,
       settings,
-      urls: new Urls(fixedBaseUrl ?? `http://${urlHost(settings.host)}:${settings.port}`),
-      tokens: new TokenIssuer(
-        loadSigningKey(settings.dataDir, settings.jwtSecret),
-        settings.accessTokenSeconds,
-        settings.refreshTokenSeconds,
-      ),
-      mailer: new Mailer(settings.dataDir, settings.smtpUrl, settings.mailFrom, notice),
-      throttle: new LoginThrottle(
-        settings.loginFailuresPerName,
-        settings.loginFailuresPerAddress,
-        settings.loginWindowSeconds * 1000,
-      ),
+      fixedBaseUrl ?? `http://${urlHost(settings.host)}:${settings.port}`,
       notice,
-    };
-
+    );
     // Calls wait until the seed is in and the public address is known.
     let opened!: () => void;
     const ready = new Promise<void>((resolve) => (opened = resolve));
     app.addHook('onRequest', async () => ready);
-    app.decorateRequest('account', null);
-    app.setErrorHandler((error: FastifyError | ApiProblem, request, reply) => {
-      if (error instanceof ApiProblem) {
-        return reply.code(error.status).headers(error.headers).send(error.body);
-      }
-      const status = error.statusCode ?? 500;
-      if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || status === 413) {
-        return reply.code(413).send({ detail: 'The request body is too large.' });
-      }
-      if (error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') {
-        return reply.code(415).send({ detail: 'Unsupported media type: send JSON.' });
-      }
-      if (error.code === 'FST_ERR_CTP_EMPTY_JSON_BODY') {
-        return reply.code(400).send({ detail: 'The JSON body is empty.' });
-      }
-      if (status >= 400 && status < 500) {
-        const text =
-          error instanceof SyntaxError ? `JSON parse error - ${error.message}` : error.message;
-        return reply.code(status).send({ detail: text });
-      }
-      request.log.error(error);
-      return reply.code(500).send({ detail: 'A server error occurred.' });
-    });
-
-    await app.register(fastifyCors, {
-      origin: (origin, done) =>
-        done(null, origin !== undefined && settings.corsOrigins.includes(origin)),
-      methods: ['GET', 'HEAD', 'POST', 'PATCH', 'OPTIONS'],
-      allowedHeaders: ['Authorization', 'Content-Type'],
-      maxAge: 600,
-    });
-    await app.register(fastifyMultipart, {
-      limits: { fields: 10, fieldSize: 4096, files: 0, parts: 10 },
-    });
-
-    tokenRoutes(app, ctx);
-    accountRoutes(app, ctx);
-    itemRoutes(app, ctx);
-    inspectionRoutes(app, ctx);
-    reportRoutes(app, ctx);
-    passwordResetRoutes(app, ctx);
-    await appRoutes(app, settings.staticDir, extraStatic);
+    await registerRoutes(app, ctx, extraStatic);
 
     await app.listen({ port: settings.port, host: settings.host });
     const address = app.server.address() as AddressInfo;
@@ -168,14 +263,19 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   }
 
   let closing: Promise<void> | undefined;
-  const running: RunningServer = {
+  return {
     url: ctx.urls.base,
     apiUrl: ctx.urls.api,
     settings,
     db,
+    idle: async () => {
+      await ctx.background.idle();
+      await ctx.mailer.idle();
+    },
     close: () =>
       (closing ??= (async () => {
         await app.close();
+        await ctx.background.idle();
         await ctx.mailer.idle();
         db.close();
         // Closed sockets take a few turns of the event loop to reach a client in this same
@@ -184,6 +284,4 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
         await new Promise((resolve) => setTimeout(resolve, 50));
       })()),
   };
-  internals.set(running, ctx);
-  return running;
 }

@@ -62,8 +62,36 @@ describe('settings', () => {
     [{ JWT_SECRET: 'short' }, /at least 32/],
     [{ CORS_ORIGINS: 'https://a.example/path' }, /CORS_ORIGINS/],
     [{ SCRYPT_COST: '1000' }, /power of two/],
+    [{ TRUST_PROXY: 'the proxy' }, /TRUST_PROXY/],
+    [{ AVATAR_BASE_URL: 'gravatar.com' }, /AVATAR_BASE_URL/],
+    [{ SESSION_MAX_SECONDS: '10' }, /SESSION_MAX_SECONDS/],
+    [{ REFRESH_GRACE_SECONDS: '-1' }, /REFRESH_GRACE_SECONDS/],
   ])('refuses %j with a clear message', (env, message) => {
     expect(() => loadSettings(env)).toThrow(message);
+  });
+
+  it.each([
+    [undefined, false],
+    ['off', false],
+    ['true', true],
+    ['2', 2],
+    ['10.0.0.1, 10.0.0.0/8', '10.0.0.1,10.0.0.0/8'],
+  ])('reads TRUST_PROXY %j as %j', (raw, trustProxy) => {
+    expect(loadSettings(raw === undefined ? {} : { TRUST_PROXY: raw }).trustProxy).toEqual(
+      trustProxy,
+    );
+  });
+
+  it('has the documented defaults of the session, throttle and avatar settings', () => {
+    expect(loadSettings({})).toMatchObject({
+      sessionMaxSeconds: 30 * 86400,
+      refreshGraceSeconds: 60,
+      trustProxy: false,
+      resetRequestsPerClient: 10,
+      resetMailsPerAddress: 3,
+      resetWindowSeconds: 3600,
+      avatarBaseUrl: 'https://www.gravatar.com',
+    });
   });
 
   it('never prints a secret', () => {

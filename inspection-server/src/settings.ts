@@ -17,6 +17,10 @@ export interface ServerSettings {
   jwtSecret?: string;
   accessTokenSeconds: number;
   refreshTokenSeconds: number;
+  /** Longest life of a session from its sign-in, however often it is refreshed. */
+  sessionMaxSeconds: number;
+  /** How long a refresh token that has just been used may be used again (parallel refreshes). */
+  refreshGraceSeconds: number;
   /** Origins allowed to call the API from a browser; the app served by this server needs none. */
   corsOrigins: string[];
   /** When absent, mail is written to the data folder's outbox. */
@@ -30,10 +34,25 @@ export interface ServerSettings {
   /** scrypt's CPU and memory cost N (a power of two); r is 8 and p is 1. */
   scryptCost: number;
   resetTokenSeconds: number;
-  /** Failed sign-ins allowed per user name, and per client address, within one window. */
+  /**
+   * Failed sign-ins allowed per (user name, client address) within one window before that pair
+   * is locked; beyond as many failures at the name from other addresses, those are slowed.
+   */
   loginFailuresPerName: number;
+  /** Failed sign-ins from one address, under any names, after which its attempts are slowed. */
   loginFailuresPerAddress: number;
   loginWindowSeconds: number;
+  /**
+   * Whose client address to believe: false (the connection's), true (the proxy's
+   * X-Forwarded-For, whoever sent it), a number of proxy hops, or a list of proxy addresses.
+   */
+  trustProxy: boolean | number | string;
+  /** Reset requests taken per client address, and mails sent per target address, per window. */
+  resetRequestsPerClient: number;
+  resetMailsPerAddress: number;
+  resetWindowSeconds: number;
+  /** The avatar service the app shows pictures from; its page may load images from there. */
+  avatarBaseUrl: string;
 }
 
 export const DEFAULT_PORT = 8080;
@@ -43,6 +62,7 @@ export const DEFAULT_DEMO_PASSWORD = 'tollmere-demo';
 /** The interactive-login cost recommended for scrypt today (128 MiB, a few hundred ms). */
 export const DEFAULT_SCRYPT_COST = 2 ** 17;
 export const MIN_JWT_SECRET_LENGTH = 32;
+export const DEFAULT_AVATAR_BASE_URL = 'https://www.gravatar.com';
 
 export class SettingsError extends Error {
   constructor(message: string) {
@@ -94,6 +114,27 @@ export function normalisePublicBaseUrl(raw: string, name = 'PUBLIC_BASE_URL'): s
   return trimmed;
 }
 
+function absoluteUrl(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
+  const raw = text(env, name) ?? fallback;
+  try {
+    if (/^https?:$/.test(new URL(raw).protocol)) return raw.replace(/\/+$/, '');
+  } catch {
+    // Reported below.
+  }
+  throw new SettingsError(`${name} must be an absolute http(s) URL, not "${raw}".`);
+}
+
+function trustProxy(raw: string | undefined): boolean | number | string {
+  if (raw === undefined || /^(false|off|no|0)$/i.test(raw)) return false;
+  if (/^(true|on|yes)$/i.test(raw)) return true;
+  if (/^\d{1,2}$/.test(raw)) return Number(raw);
+  const entries = raw.split(',').map((entry) => entry.trim());
+  if (entries.every((entry) => /^[0-9a-f.:]+(\/\d{1,3})?$/i.test(entry))) return entries.join(',');
+  throw new SettingsError(
+    `TRUST_PROXY must be false, true, a number of proxy hops or a list of proxy addresses, not "${raw}".`,
+  );
+}
+
 function origins(raw: string): string[] {
   return raw
     .split(',')
@@ -132,6 +173,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     jwtSecret,
     accessTokenSeconds: integer(env, 'ACCESS_TOKEN_SECONDS', 300, 1),
     refreshTokenSeconds: integer(env, 'REFRESH_TOKEN_SECONDS', 86400, 1),
+    sessionMaxSeconds: integer(env, 'SESSION_MAX_SECONDS', 30 * 86400, 60),
+    refreshGraceSeconds: integer(env, 'REFRESH_GRACE_SECONDS', 60, 0, 3600),
     corsOrigins: origins(env.CORS_ORIGINS ?? DEFAULT_CORS_ORIGINS),
     smtpUrl: text(env, 'SMTP_URL'),
     mailFrom: text(env, 'MAIL_FROM') ?? 'Tollmere Inspections <no-reply@tollmere.example>',
@@ -143,6 +186,11 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     loginFailuresPerName: integer(env, 'LOGIN_FAILURES_PER_NAME', 10, 1),
     loginFailuresPerAddress: integer(env, 'LOGIN_FAILURES_PER_ADDRESS', 50, 1),
     loginWindowSeconds: integer(env, 'LOGIN_WINDOW_SECONDS', 900, 1),
+    avatarBaseUrl: absoluteUrl(env, 'AVATAR_BASE_URL', DEFAULT_AVATAR_BASE_URL),
+    trustProxy: trustProxy(text(env, 'TRUST_PROXY')),
+    resetRequestsPerClient: integer(env, 'RESET_REQUESTS_PER_CLIENT', 10, 1),
+    resetMailsPerAddress: integer(env, 'RESET_MAILS_PER_ADDRESS', 3, 1),
+    resetWindowSeconds: integer(env, 'RESET_WINDOW_SECONDS', 3600, 1),
   };
 }
 
@@ -157,10 +205,20 @@ export function describeSettings(settings: ServerSettings): string[] {
     `JWT_SECRET=${settings.jwtSecret ? '(set)' : '(kept in the data folder)'}`,
     `ACCESS_TOKEN_SECONDS=${settings.accessTokenSeconds}`,
     `REFRESH_TOKEN_SECONDS=${settings.refreshTokenSeconds}`,
+    `SESSION_MAX_SECONDS=${settings.sessionMaxSeconds}`,
+    `REFRESH_GRACE_SECONDS=${settings.refreshGraceSeconds}`,
     `CORS_ORIGINS=${settings.corsOrigins.join(',')}`,
     `SMTP_URL=${smtp}`,
     `MAIL_FROM=${settings.mailFrom}`,
     `STATIC_DIR=${settings.staticDir}`,
+    `AVATAR_BASE_URL=${settings.avatarBaseUrl}`,
+    `LOGIN_FAILURES_PER_NAME=${settings.loginFailuresPerName}`,
+    `LOGIN_FAILURES_PER_ADDRESS=${settings.loginFailuresPerAddress}`,
+    `LOGIN_WINDOW_SECONDS=${settings.loginWindowSeconds}`,
+    `TRUST_PROXY=${String(settings.trustProxy)}`,
+    `RESET_REQUESTS_PER_CLIENT=${settings.resetRequestsPerClient}`,
+    `RESET_MAILS_PER_ADDRESS=${settings.resetMailsPerAddress}`,
+    `RESET_WINDOW_SECONDS=${settings.resetWindowSeconds}`,
     `DEMO_USERNAME=${settings.demoUsername}`,
     `DEMO_PASSWORD=${settings.demoPassword === DEFAULT_DEMO_PASSWORD ? `${DEFAULT_DEMO_PASSWORD} (default)` : '(set)'}`,
   ];

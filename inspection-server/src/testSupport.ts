@@ -1,6 +1,8 @@
 /**
  * Helpers for tests that talk to a real companion server (this folder's tests, the app's API
- * client tests, the browser journeys). Nothing here is used by the server itself.
+ * client tests, the browser journeys). Nothing here is used by the server itself, and each works
+ * on any RunningServer, also one the journeys started with startServer: what it needs beyond
+ * the database it rebuilds from the server's settings, as the command-line tool does.
  *
  * - startTestServer(options?): a server on 127.0.0.1, a free port, a fresh temporary data
  *   folder, no built app, quiet, with a cheap password-hash cost (TEST_SCRYPT_COST); demo data
@@ -33,12 +35,15 @@
 import { mkdtempSync, readFileSync, readdirSync, rmSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import type { ServerContext } from './context';
-import { appItemType } from './itemTypes';
+import { appItemType, findItemType } from './itemTypes';
+import { outboxDirIn } from './mailer';
 import { hashPassword } from './passwords';
 import * as records from './records';
-import { internals, startServer, type RunningServer, type StartOptions } from './server';
+import { startServer, type RunningServer, type StartOptions } from './server';
+import { startSession } from './sessions';
 import { insertTemplate, parseTemplate } from './templates';
+import { TokenIssuer, loadSigningKey } from './tokens';
+import { Urls } from './urls';
 
 export interface TestServer extends RunningServer {
   dataDir: string;
@@ -50,10 +55,12 @@ export interface TestServer extends RunningServer {
 export const TEST_SCRYPT_COST = 1024;
 export const TEST_PASSWORD = 'correct horse battery';
 
-function ctxOf(server: RunningServer): ServerContext {
-  const ctx = internals.get(server);
-  if (!ctx) throw new Error('Not a server started by startServer.');
-  return ctx;
+const urlsOf = (server: RunningServer) => new Urls(server.url);
+
+/** Signs with the server's own key, as a sign-in would. */
+function tokensOf(server: RunningServer): TokenIssuer {
+  const { dataDir, jwtSecret } = server.settings;
+  return new TokenIssuer(loadSigningKey(dataDir, jwtSecret), server.settings);
 }
 
 function asTestServer(server: RunningServer, dataDir: string): TestServer {
@@ -101,7 +108,7 @@ export function createContractor(
     ...fields,
     name,
   });
-  return { id, url: ctxOf(server).urls.contractor(id), name };
+  return { id, url: urlsOf(server).contractor(id), name };
 }
 
 let userCounter = 0;
@@ -129,7 +136,7 @@ export async function createUser(
     isStaff: fields.isStaff,
     contractorId: fields.contractorId,
   });
-  return { id, url: ctxOf(server).urls.user(id), username, password };
+  return { id, url: urlsOf(server).user(id), username, password };
 }
 
 export async function createContractorWithUser(
@@ -150,7 +157,15 @@ export function issueTokens(
   userId: number,
   opts: { accessSeconds?: number; refreshSeconds?: number } = {},
 ): Promise<{ access: string; refresh: string }> {
-  return ctxOf(server).tokens.issuePair(userId, opts.accessSeconds, opts.refreshSeconds);
+  // A session of its own, as a sign-in would start; a user that does not exist gets one too.
+  const user = records.findUserById(server.db, userId) ?? { id: userId, session_version: 0 };
+  const session = startSession(
+    server.db,
+    userId,
+    Date.now(),
+    server.settings.sessionMaxSeconds * 1000,
+  );
+  return tokensOf(server).issuePair(user, session, 0, opts.accessSeconds, opts.refreshSeconds);
 }
 
 export async function signIn(
@@ -183,7 +198,7 @@ export function insertItem(
   contractorId: number,
   item: { ref: string; typeId?: 1 | 2; fields?: Record<string, unknown> },
 ): { id: number; url: string } {
-  const urls = ctxOf(server).urls;
+  const urls = urlsOf(server);
   const typeId = item.typeId ?? 1;
   const id = records.insertItem(server.db, {
     contractorId,
@@ -194,7 +209,7 @@ export function insertItem(
   const refField = typeId === 1 ? 'registration_no' : 'ministry_no';
   const record = {
     ref: item.ref,
-    type: appItemType(urls, typeId),
+    type: appItemType(urls, findItemType(server.db, typeId)!),
     [refField]: item.ref,
     ...item.fields,
     url: urls.item(id),
@@ -212,14 +227,14 @@ export function createTemplate(
 }
 
 export async function mailOutbox(server: RunningServer): Promise<{ file: string; text: string }[]> {
-  const mailer = ctxOf(server).mailer;
-  await mailer.idle();
-  if (!existsSync(mailer.outboxDir)) return [];
-  return readdirSync(mailer.outboxDir)
+  await server.idle();
+  const outboxDir = outboxDirIn(server.settings.dataDir);
+  if (!existsSync(outboxDir)) return [];
+  return readdirSync(outboxDir)
     .filter((name) => name.endsWith('.eml'))
     .sort()
     .map((name) => {
-      const file = path.join(mailer.outboxDir, name);
+      const file = path.join(outboxDir, name);
       return { file, text: readFileSync(file, 'utf8') };
     });
 }

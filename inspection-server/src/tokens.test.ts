@@ -2,6 +2,7 @@ import { SignJWT } from 'jose';
 import { statSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { FIRST_DELAY_MS } from './loginThrottle';
 import {
   apiCall,
   createContractorWithUser,
@@ -240,7 +241,7 @@ describe('sign-in throttling', () => {
     }
   });
 
-  it('holds up an address that guesses at many user names', async () => {
+  it('slows down, rather than locks out, an address that guesses at many user names', async () => {
     const server = await startTestServer({ loginFailuresPerName: 100, loginFailuresPerAddress: 4 });
     try {
       for (let i = 0; i < 4; i++) {
@@ -248,14 +249,60 @@ describe('sign-in throttling', () => {
           json: { username: `user${i}`, password: 'guess' },
         });
       }
-      const held = await apiCall(server, 'POST', '/token/', {
-        json: { username: 'demo', password: 'tollmere-demo' },
-      });
-      expect(held.status).toBe(429);
+      // The colleagues behind one office address must still get in, if more slowly.
+      const started = Date.now();
+      await signIn(server, 'demo', 'tollmere-demo');
+      expect(Date.now() - started).toBeGreaterThanOrEqual(FIRST_DELAY_MS - 5);
     } finally {
       await server.dispose();
     }
   });
+
+  it('counts a burst of guesses as it arrives: the right password inside it does not get in', async () => {
+    const server = await startTestServer({ loginFailuresPerName: 10 });
+    try {
+      const attempt = (password: string) =>
+        apiCall(server, 'POST', '/token/', { json: { username: 'demo', password } });
+      const guesses = Array.from({ length: 30 }, (_, i) => `guess${i}`);
+      const sent = [...guesses.slice(0, 15), 'tollmere-demo', ...guesses.slice(15)];
+      const answers = await Promise.all(sent.map(attempt));
+      const statuses = answers.map((a) => a.status);
+      const checked = statuses.filter((s) => s === 401 || s === 200).length;
+      // Only as many passwords are checked as the limit allows; the rest are refused unchecked.
+      expect(checked).toBeLessThanOrEqual(10);
+      expect(statuses.filter((s) => s === 429)).toHaveLength(sent.length - checked);
+      expect(statuses[15]).not.toBe(200);
+      for (const answer of answers.filter((a) => a.status === 429)) {
+        expect(Number(answer.headers.get('retry-after'))).toBeGreaterThan(0);
+      }
+    } finally {
+      await server.dispose();
+    }
+  });
+
+  it.each([
+    [false, 429],
+    [true, 200],
+  ])(
+    'with TRUST_PROXY %s, takes the forwarded address for the lock: %i',
+    async (trustProxy, status) => {
+      const server = await startTestServer({ loginFailuresPerName: 3, trustProxy });
+      try {
+        const from = (address: string, password: string) =>
+          apiCall(server, 'POST', '/token/', {
+            json: { username: 'demo', password },
+            headers: { 'x-forwarded-for': address },
+          });
+        for (let i = 0; i < 3; i++)
+          expect((await from('203.0.113.7', `guess${i}`)).status).toBe(401);
+        expect((await from('203.0.113.7', 'tollmere-demo')).status).toBe(429);
+        // The real user, behind the same proxy but at another address of their own.
+        expect((await from('198.51.100.20', 'tollmere-demo')).status).toBe(status);
+      } finally {
+        await server.dispose();
+      }
+    },
+  );
 });
 
 describe('the signing secret', () => {

@@ -6,6 +6,7 @@ import { SignJWT, errors as joseErrors, jwtVerify } from 'jose';
 import { chmodSync, existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { randomBytes, randomUUID } from 'node:crypto';
 import path from 'node:path';
+import type { SessionRow } from './sessions';
 import { MIN_JWT_SECRET_LENGTH } from './settings';
 
 export type TokenType = 'access' | 'refresh';
@@ -21,6 +22,18 @@ export interface TokenClaims {
   jti: string;
   iat: number;
   exp: number;
+  /** The session the token belongs to; absent in tokens issued before sessions existed. */
+  sid?: string;
+  /** A refresh token's place in its session's line of refreshes. */
+  gen?: number;
+  /** The user's session version when it was issued; absent counts as the first. */
+  sv?: number;
+}
+
+export interface TokenLifetimes {
+  accessTokenSeconds: number;
+  refreshTokenSeconds: number;
+  sessionMaxSeconds: number;
 }
 
 const SECRET_FILE = 'jwt-secret';
@@ -55,29 +68,39 @@ export function loadSigningKey(dataDir: string, configured?: string): Uint8Array
 export class TokenIssuer {
   constructor(
     private readonly key: Uint8Array,
-    private readonly accessSeconds: number,
-    private readonly refreshSeconds: number,
+    private readonly lifetimes: TokenLifetimes,
   ) {}
 
-  /** Lifetimes may be given (even negative ones, for tests that need an expired token). */
+  /**
+   * A pair for one session at one generation. Lifetimes may be given (even negative ones, for
+   * tests that need an expired token); neither token outlives the session.
+   */
   async issuePair(
-    userId: number,
-    accessSeconds = this.accessSeconds,
-    refreshSeconds = this.refreshSeconds,
+    user: { id: number; session_version: number },
+    session: SessionRow,
+    generation: number,
+    accessSeconds = this.lifetimes.accessTokenSeconds,
+    refreshSeconds = this.lifetimes.refreshTokenSeconds,
   ): Promise<TokenPair> {
+    const end = Math.floor(session.started_at / 1000) + this.lifetimes.sessionMaxSeconds;
+    const claims = { user_id: user.id, sid: session.id, sv: user.session_version };
     return {
-      access: await this.sign(userId, 'access', accessSeconds),
-      refresh: await this.sign(userId, 'refresh', refreshSeconds),
+      access: await this.sign({ ...claims, token_type: 'access' }, accessSeconds, end),
+      refresh: await this.sign(
+        { ...claims, token_type: 'refresh', gen: generation },
+        refreshSeconds,
+        end,
+      ),
     };
   }
 
-  private sign(userId: number, type: TokenType, seconds: number): Promise<string> {
+  private sign(claims: Record<string, unknown>, seconds: number, end: number): Promise<string> {
     const now = Math.floor(Date.now() / 1000);
-    return new SignJWT({ token_type: type, user_id: userId })
+    return new SignJWT(claims)
       .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
       .setJti(randomUUID().replaceAll('-', ''))
       .setIssuedAt(now)
-      .setExpirationTime(now + seconds)
+      .setExpirationTime(Math.min(now + seconds, end))
       .sign(this.key);
   }
 
@@ -91,12 +114,18 @@ export class TokenIssuer {
       const userId = payload.user_id;
       if (payload.token_type !== wanted) return undefined;
       if (typeof userId !== 'number' || !Number.isSafeInteger(userId)) return undefined;
+      const optionalNumber = (value: unknown) => value === undefined || Number.isSafeInteger(value);
+      if (payload.sid !== undefined && typeof payload.sid !== 'string') return undefined;
+      if (!optionalNumber(payload.gen) || !optionalNumber(payload.sv)) return undefined;
       return {
         token_type: wanted,
         user_id: userId,
         jti: String(payload.jti),
         iat: payload.iat as number,
         exp: payload.exp as number,
+        sid: payload.sid as string | undefined,
+        gen: payload.gen as number | undefined,
+        sv: payload.sv as number | undefined,
       };
     } catch (error) {
       if (error instanceof joseErrors.JOSEError || error instanceof TypeError) return undefined;

@@ -52,5 +52,6 @@ export function inspectionWire(urls: Urls, inspection: InspectionRow) {
     inspection_item: urls.item(inspection.item_id),
     inspection_json: inspection.inspection_json,
     inspector_name: inspection.inspector_name,
+    received_at: inspection.received_at,
   };
 }

@@ -2,34 +2,36 @@
 import type { FastifyInstance } from 'fastify';
 import { accountOf, requireUser } from '../auth';
 import type { ServerContext } from '../context';
-import { idParam, notFound } from '../problems';
+import { notFound } from '../problems';
 import { findContractor } from '../records';
 import { listTemplates } from '../templates';
+import { ID_PARAMS } from '../validation';
 import { contractorWire, userWire } from '../wire';
 
 export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  const preHandler = requireUser(ctx);
+  const onRequest = requireUser(ctx);
+  const byId = { onRequest, schema: { params: ID_PARAMS } };
 
-  app.get('/api/users/me/', { preHandler }, async (request) =>
+  app.get('/api/users/me/', { onRequest }, async (request) =>
     userWire(ctx.urls, accountOf(request)),
   );
 
   // A user's URL answers for that user alone; other users' details are nobody else's business.
-  app.get<{ Params: { id: string } }>('/api/users/:id/', { preHandler }, async (request) => {
+  app.get<{ Params: { id: string } }>('/api/users/:id/', byId, async (request) => {
     const user = accountOf(request);
-    if (idParam(request.params.id) !== user.id) throw notFound();
+    if (Number(request.params.id) !== user.id) throw notFound();
     return userWire(ctx.urls, user);
   });
 
-  app.get<{ Params: { id: string } }>('/api/contractors/:id/', { preHandler }, async (request) => {
+  app.get<{ Params: { id: string } }>('/api/contractors/:id/', byId, async (request) => {
     const user = accountOf(request);
-    const id = idParam(request.params.id);
+    const id = Number(request.params.id);
     const contractor = id === user.contractor_id ? findContractor(ctx.db, id) : undefined;
     if (!contractor) throw notFound();
     return contractorWire(ctx.urls, contractor);
   });
 
-  app.get('/api/contractor-templates/', { preHandler }, async (request) => ({
+  app.get('/api/contractor-templates/', { onRequest }, async (request) => ({
     inspection_template: listTemplates(ctx.db, accountOf(request).contractor_id),
   }));
 }

@@ -2,93 +2,118 @@
  * Submitted inspections. Each is the record of a legal safety check: it can be submitted and
  * read, never changed or deleted, and its JSON is kept exactly as it arrived.
  */
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { accountOf, requireUser } from '../auth';
 import type { ServerContext } from '../context';
-import {
-  FieldErrors,
-  REQUIRED,
-  detail,
-  idParam,
-  isRecord,
-  jsonObject,
-  jsonText,
-  notFound,
-} from '../problems';
+import { FieldErrors, detail, isRecord, jsonText, notFound } from '../problems';
 import {
   findInspection,
   findItem,
   fullName,
   insertInspection,
   pageOfInspections,
+  type InspectionRow,
+  type UserRow,
 } from '../records';
 import { idInUrl } from '../urls';
+import { ID_PARAMS, schemaFindings } from '../validation';
 import { inspectionWire } from '../wire';
 
 export const PAGE_SIZE = 10;
+/** Far more than the app's records nest (item, axles, wheel readings), far less than a stack. */
+export const MAX_INSPECTION_DEPTH = 64;
 /** Room for a signature image and every reading of a six-axle vehicle, and then some. */
 export const INSPECTION_BODY_LIMIT = 8 * 1024 * 1024;
 
 const ISO_INSTANT = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,9})?)?(Z|[+-]\d{2}:?\d{2})$/;
 
-export function inspectionRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  const preHandler = requireUser(ctx);
+const WRONG_DATETIME = 'Datetime has wrong format. Use an ISO 8601 date and time.';
+const OWN_NAME_ONLY = 'Inspections can only be submitted in your own name.';
 
-  app.post(
-    '/api/inspections/',
-    { preHandler, bodyLimit: INSPECTION_BODY_LIMIT },
-    async (request, reply) => {
-      const user = accountOf(request);
-      const body = jsonObject(request.body);
-      const errors = new FieldErrors();
+const SUBMISSION = {
+  body: {
+    type: 'object',
+    required: ['inspection_json', 'inspection_item'],
+    properties: {
+      submitted: { type: ['string', 'null'], typeError: WRONG_DATETIME },
+      submitted_by: { type: ['string', 'null'], typeError: OWN_NAME_ONLY },
+      inspection_json: { type: 'string' },
+      inspection_item: { type: 'string', typeError: 'Incorrect type. Expected URL string.' },
+    },
+  },
+} as const;
 
-      const inspectionJson = jsonText(
+interface SubmissionBody {
+  submitted?: string | null;
+  submitted_by?: string | null;
+  inspection_json: string;
+  inspection_item: string;
+}
+
+/** A submission as it will be stored, or the field errors that refuse it. */
+function readSubmission(
+  ctx: ServerContext,
+  user: UserRow,
+  body: SubmissionBody,
+  errors: FieldErrors,
+): Omit<InspectionRow, 'id' | 'received_at'> {
+  const inspectionJson = errors.has('inspection_json')
+    ? undefined
+    : jsonText(
         errors,
         'inspection_json',
         body.inspection_json,
         isRecord,
         'a JSON object',
-      );
+        MAX_INSPECTION_DEPTH,
+      )?.text;
 
-      let itemId: number | undefined;
-      const itemUrl = body.inspection_item;
-      if (itemUrl === undefined || itemUrl === null) errors.add('inspection_item', REQUIRED);
-      else if (typeof itemUrl !== 'string') {
-        errors.add('inspection_item', 'Incorrect type. Expected URL string.');
-      } else {
-        const id = idInUrl(itemUrl, 'items');
-        if (id !== undefined && findItem(ctx.db, id, user.contractor_id)) itemId = id;
-        else errors.add('inspection_item', 'Invalid hyperlink - Object does not exist.');
-      }
+  let itemId: number | undefined;
+  if (!errors.has('inspection_item')) {
+    const id = idInUrl(body.inspection_item, 'items');
+    if (id !== undefined && findItem(ctx.db, id, user.contractor_id)) itemId = id;
+    else errors.add('inspection_item', 'Invalid hyperlink - Object does not exist.');
+  }
 
-      let submitted = new Date().toISOString();
-      if (body.submitted !== undefined && body.submitted !== null) {
-        const value = body.submitted;
-        const instant =
-          typeof value === 'string' && ISO_INSTANT.test(value) ? new Date(value) : undefined;
-        if (!instant || Number.isNaN(instant.getTime())) {
-          errors.add('submitted', 'Datetime has wrong format. Use an ISO 8601 date and time.');
-        } else submitted = instant.toISOString();
-      }
+  let submitted = new Date().toISOString();
+  if (!errors.has('submitted') && typeof body.submitted === 'string') {
+    const instant = ISO_INSTANT.test(body.submitted) ? new Date(body.submitted) : undefined;
+    if (!instant || Number.isNaN(instant.getTime())) errors.add('submitted', WRONG_DATETIME);
+    else submitted = instant.toISOString();
+  }
 
-      // The submitter is whoever signed the request; a body naming somebody else is refused
-      // rather than believed.
-      if (body.submitted_by !== undefined && body.submitted_by !== null) {
-        const value = body.submitted_by;
-        if (typeof value !== 'string' || idInUrl(value, 'users') !== user.id) {
-          errors.add('submitted_by', 'Inspections can only be submitted in your own name.');
-        }
-      }
-      errors.throwIfAny();
+  // The submitter is whoever signed the request; a body naming somebody else is refused
+  // rather than believed.
+  if (!errors.has('submitted_by') && typeof body.submitted_by === 'string') {
+    if (idInUrl(body.submitted_by, 'users') !== user.id) errors.add('submitted_by', OWN_NAME_ONLY);
+  }
+  errors.throwIfAny();
+  return {
+    contractor_id: user.contractor_id,
+    item_id: itemId!,
+    submitted,
+    submitted_by: user.id,
+    inspector_name: fullName(user) || user.username,
+    inspection_json: inspectionJson!,
+  };
+}
 
-      const id = insertInspection(ctx.db, {
-        contractor_id: user.contractor_id,
-        item_id: itemId!,
-        submitted,
-        submitted_by: user.id,
-        inspector_name: fullName(user) || user.username,
-        inspection_json: inspectionJson!,
-      });
+function pageNumber(raw: unknown): number {
+  const page = typeof raw === 'string' && /^\d{1,9}$/.test(raw) ? Number(raw) : 0;
+  if (page < 1) throw detail(404, 'Invalid page.');
+  return page;
+}
+
+export function inspectionRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const onRequest = requireUser(ctx);
+
+  app.post<{ Body: SubmissionBody }>(
+    '/api/inspections/',
+    { onRequest, bodyLimit: INSPECTION_BODY_LIMIT, schema: SUBMISSION, attachValidation: true },
+    async (request, reply) => {
+      const user = accountOf(request);
+      const row = readSubmission(ctx, user, request.body, schemaFindings(request));
+      const id = insertInspection(ctx.db, row);
       reply.code(201).header('location', ctx.urls.inspection(id));
       return inspectionWire(ctx.urls, findInspection(ctx.db, id, user.contractor_id)!);
     },
@@ -96,11 +121,9 @@ export function inspectionRoutes(app: FastifyInstance, ctx: ServerContext): void
 
   app.get<{ Querystring: Record<string, unknown> }>(
     '/api/inspections/',
-    { preHandler },
+    { onRequest },
     async (request) => {
-      const raw = request.query.page ?? '1';
-      const page = typeof raw === 'string' && /^\d{1,9}$/.test(raw) ? Number(raw) : 0;
-      if (page < 1) throw detail(404, 'Invalid page.');
+      const page = pageNumber(request.query.page ?? '1');
       const found = pageOfInspections(
         ctx.db,
         accountOf(request).contractor_id,
@@ -118,29 +141,41 @@ export function inspectionRoutes(app: FastifyInstance, ctx: ServerContext): void
     },
   );
 
-  app.get<{ Params: { id: string } }>('/api/inspections/:id/', { preHandler }, async (request) => {
-    const inspection = findInspection(
-      ctx.db,
-      idParam(request.params.id),
-      accountOf(request).contractor_id,
-    );
-    if (!inspection) throw notFound();
-    return inspectionWire(ctx.urls, inspection);
-  });
+  app.get<{ Params: { id: string } }>(
+    '/api/inspections/:id/',
+    { onRequest, schema: { params: ID_PARAMS } },
+    async (request) => {
+      const inspection = findInspection(
+        ctx.db,
+        Number(request.params.id),
+        accountOf(request).contractor_id,
+      );
+      if (!inspection) throw notFound();
+      return inspectionWire(ctx.urls, inspection);
+    },
+  );
 
+  refuseChanges(app, onRequest);
+}
+
+/** Submitted inspections are never changed or deleted: such calls are told what is allowed. */
+function refuseChanges(
+  app: FastifyInstance,
+  onRequest: (request: FastifyRequest, reply: FastifyReply) => Promise<void>,
+): void {
   const refuse = (allow: string) => async () => {
     throw detail(405, 'A submitted inspection cannot be changed or deleted.', { allow });
   };
   app.route({
     method: ['PUT', 'PATCH', 'DELETE'],
     url: '/api/inspections/:id/',
-    preHandler,
+    onRequest,
     handler: refuse('GET, HEAD'),
   });
   app.route({
     method: ['PUT', 'PATCH', 'DELETE'],
     url: '/api/inspections/',
-    preHandler,
+    onRequest,
     handler: refuse('GET, HEAD, POST'),
   });
 }

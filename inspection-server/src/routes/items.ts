@@ -2,20 +2,19 @@
 import type { FastifyInstance } from 'fastify';
 import { accountOf, requireUser } from '../auth';
 import type { ServerContext } from '../context';
-import { ITEM_TYPES } from '../itemTypes';
+import { appItemType, findItemType, listItemTypes } from '../itemTypes';
+import { ApiProblem, FieldErrors, detail, isRecord, jsonText, notFound } from '../problems';
 import {
-  ApiProblem,
-  FieldErrors,
-  REQUIRED,
-  detail,
-  idParam,
-  isRecord,
-  jsonObject,
-  jsonText,
-  notFound,
-} from '../problems';
-import { DuplicateError, findItem, insertItem, searchItems, updateItem } from '../records';
+  DuplicateError,
+  findItem,
+  insertItem,
+  searchItems,
+  updateItem,
+  type ItemRow,
+} from '../records';
+import { REFUSED_CHARACTERS, isCleanText } from '../textRules';
 import { idInUrl } from '../urls';
+import { ID_PARAMS, schemaFindings } from '../validation';
 import { itemWire } from '../wire';
 
 export const MAX_REF_LENGTH = 100;
@@ -30,41 +29,107 @@ interface ItemChanges {
   item_json?: string;
 }
 
-/** Checks the members sent; with `partial`, members left out keep their stored values. */
-function readItem(body: Record<string, unknown>, partial: boolean): ItemChanges {
-  const errors = new FieldErrors();
+const ITEM_MEMBERS = {
+  ref: { type: ['string', 'null'] },
+  item_type: { type: 'string', typeError: 'Incorrect type. Expected URL string.' },
+  item_json: { type: 'string' },
+} as const;
+
+const NEW_ITEM = {
+  body: { type: 'object', required: ['item_type', 'item_json'], properties: ITEM_MEMBERS },
+} as const;
+const ITEM_CHANGES = { params: ID_PARAMS, body: { type: 'object', properties: ITEM_MEMBERS } };
+
+type ItemBody = { ref?: string | null; item_type?: string; item_json?: string };
+
+export const MAX_ITEM_DEPTH = 32;
+const NOT_OUR_TYPE = "The item's type must be one of this server's item types, named by url or id.";
+const OTHER_TYPE = "The item's type must be the one named by item_type.";
+
+/**
+ * The type record an item is stored with: this server's own, whatever members the client sent,
+ * since every colleague's app shows it. Only what names the same thing is kept as sent: the
+ * type's address as the device reached this server, and the picture path with or without its
+ * leading "./", so that a well-behaved app's record is stored unchanged.
+ */
+function ownTypeRecord(ctx: ServerContext, sent: unknown, typeId: number | undefined) {
+  if (!isRecord(sent)) return undefined;
+  const byUrl = typeof sent.url === 'string' ? idInUrl(sent.url, 'item-types') : undefined;
+  const bySlug =
+    typeof sent.id === 'string' ? listItemTypes(ctx.db).find((t) => t.slug === sent.id) : undefined;
+  if (byUrl !== undefined && bySlug !== undefined && byUrl !== bySlug.id) return undefined;
+  const type = findItemType(ctx.db, byUrl ?? bySlug?.id ?? 0);
+  if (!type) return undefined;
+  if (typeId !== undefined && type.id !== typeId) return OTHER_TYPE;
+  const own = appItemType(ctx.urls, type);
+  if (byUrl !== undefined) {
+    const url = new URL(sent.url as string);
+    own.url = `${url.origin}${url.pathname.replace(/\/?$/, '/')}`;
+  }
+  if (sent.icon === type.icon.replace(/^\.\//, '')) own.icon = sent.icon;
+  return own;
+}
+
+/** The item_json to store: as sent, or with this server's type record in place of the client's. */
+function itemJsonToStore(
+  ctx: ServerContext,
+  errors: FieldErrors,
+  body: ItemBody,
+  typeId: number | undefined,
+): string | undefined {
+  const read = jsonText(
+    errors,
+    'item_json',
+    body.item_json,
+    (parsed) => parsed === null || isRecord(parsed),
+    'a JSON object',
+    MAX_ITEM_DEPTH,
+  );
+  if (!read || !isRecord(read.parsed) || read.parsed.type === undefined) return read?.text;
+  const own = ownTypeRecord(ctx, read.parsed.type, typeId);
+  if (typeof own !== 'object') {
+    errors.add('item_json', own ?? NOT_OUR_TYPE);
+    return undefined;
+  }
+  if (JSON.stringify(own) === JSON.stringify(read.parsed.type)) return read.text;
+  return JSON.stringify({ ...read.parsed, type: own });
+}
+
+/**
+ * Checks what the schema cannot; with `partial`, members left out keep their stored values.
+ * Members the schema already found wrong are not looked at again.
+ */
+function readItem(
+  ctx: ServerContext,
+  body: ItemBody,
+  errors: FieldErrors,
+  stored?: ItemRow,
+): ItemChanges {
   const changes: ItemChanges = {};
-  const given = (field: string) => !partial || body[field] !== undefined;
+  const given = (field: keyof ItemBody) =>
+    !errors.has(field) && (!stored || body[field] !== undefined);
 
   // A trailer's ministry number, its reference, is optional: such an item is stored with an
   // empty ref, which the uniqueness rule leaves out.
   if (given('ref')) {
     const ref = body.ref;
-    if (ref === undefined || ref === null) changes.ref = '';
-    else if (typeof ref !== 'string') errors.add('ref', 'Not a valid string.');
-    else if (!ref.trim()) changes.ref = '';
+    if (ref === undefined || ref === null || !ref.trim()) changes.ref = '';
     else if (ref.length > MAX_REF_LENGTH) {
       errors.add('ref', `Ensure this field has no more than ${MAX_REF_LENGTH} characters.`);
-    } else changes.ref = ref;
+    } else if (!isCleanText(ref)) errors.add('ref', REFUSED_CHARACTERS);
+    else changes.ref = ref;
   }
   if (given('item_type')) {
-    const value = body.item_type;
-    const id = typeof value === 'string' ? idInUrl(value, 'item-types') : undefined;
-    if (value === undefined || value === null) errors.add('item_type', REQUIRED);
-    else if (typeof value !== 'string') {
-      errors.add('item_type', 'Incorrect type. Expected URL string.');
-    } else if (id === undefined || !ITEM_TYPES[id]) {
+    const id = idInUrl(body.item_type!, 'item-types');
+    if (id === undefined || !findItemType(ctx.db, id)) {
       errors.add('item_type', 'Invalid hyperlink - Object does not exist.');
     } else changes.item_type_id = id;
   }
   if (given('item_json')) {
-    changes.item_json = jsonText(
-      errors,
-      'item_json',
-      body.item_json,
-      (parsed) => parsed === null || isRecord(parsed),
-      'a JSON object',
-    );
+    const typeId = errors.has('item_type')
+      ? undefined
+      : (changes.item_type_id ?? stored?.item_type_id);
+    changes.item_json = itemJsonToStore(ctx, errors, body, typeId);
   }
   errors.throwIfAny();
   return changes;
@@ -73,51 +138,65 @@ function readItem(body: Record<string, unknown>, partial: boolean): ItemChanges 
 const duplicate = () => new ApiProblem(400, { ref: [DUPLICATE_REF] });
 
 export function itemRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  const preHandler = requireUser(ctx);
+  const onRequest = requireUser(ctx);
+  type ById = { Params: { id: string } };
 
-  app.post('/api/items/', { preHandler }, async (request, reply) => {
-    const user = accountOf(request);
-    const item = readItem(jsonObject(request.body), false);
-    let id: number;
-    try {
-      id = insertItem(ctx.db, {
-        contractorId: user.contractor_id,
-        ref: item.ref ?? '',
-        itemTypeId: item.item_type_id!,
-        itemJson: item.item_json!,
-      });
-    } catch (error) {
-      if (error instanceof DuplicateError) throw duplicate();
-      throw error;
-    }
-    reply.code(201).header('location', ctx.urls.item(id));
-    return itemWire(ctx.urls, findItem(ctx.db, id, user.contractor_id)!);
-  });
+  app.post<{ Body: ItemBody }>(
+    '/api/items/',
+    { onRequest, schema: NEW_ITEM, attachValidation: true },
+    async (request, reply) => {
+      const user = accountOf(request);
+      const item = readItem(ctx, request.body, schemaFindings(request));
+      let id: number;
+      try {
+        id = insertItem(ctx.db, {
+          contractorId: user.contractor_id,
+          ref: item.ref ?? '',
+          itemTypeId: item.item_type_id!,
+          itemJson: item.item_json!,
+        });
+      } catch (error) {
+        if (error instanceof DuplicateError) throw duplicate();
+        throw error;
+      }
+      reply.code(201).header('location', ctx.urls.item(id));
+      return itemWire(ctx.urls, findItem(ctx.db, id, user.contractor_id)!);
+    },
+  );
 
-  app.get<{ Params: { id: string } }>('/api/items/:id/', { preHandler }, async (request) => {
-    const item = findItem(ctx.db, idParam(request.params.id), accountOf(request).contractor_id);
-    if (!item) throw notFound();
-    return itemWire(ctx.urls, item);
-  });
+  app.get<ById>(
+    '/api/items/:id/',
+    { onRequest, schema: { params: ID_PARAMS } },
+    async (request) => {
+      const item = findItem(ctx.db, Number(request.params.id), accountOf(request).contractor_id);
+      if (!item) throw notFound();
+      return itemWire(ctx.urls, item);
+    },
+  );
 
-  app.patch<{ Params: { id: string } }>('/api/items/:id/', { preHandler }, async (request) => {
-    const contractorId = accountOf(request).contractor_id;
-    const id = idParam(request.params.id);
-    const stored = findItem(ctx.db, id, contractorId);
-    if (!stored) throw notFound();
-    const changes = readItem(jsonObject(request.body), true);
-    try {
-      updateItem(ctx.db, { ...stored, ...changes });
-    } catch (error) {
-      if (error instanceof DuplicateError) throw duplicate();
-      throw error;
-    }
-    return itemWire(ctx.urls, findItem(ctx.db, id, contractorId)!);
-  });
+  app.patch<ById & { Body: ItemBody }>(
+    '/api/items/:id/',
+    { onRequest, schema: ITEM_CHANGES, attachValidation: true },
+    async (request) => {
+      const findings = schemaFindings(request);
+      const contractorId = accountOf(request).contractor_id;
+      const id = Number(request.params.id);
+      const stored = findItem(ctx.db, id, contractorId);
+      if (!stored) throw notFound();
+      const changes = readItem(ctx, request.body, findings, stored);
+      try {
+        updateItem(ctx.db, { ...stored, ...changes });
+      } catch (error) {
+        if (error instanceof DuplicateError) throw duplicate();
+        throw error;
+      }
+      return itemWire(ctx.urls, findItem(ctx.db, id, contractorId)!);
+    },
+  );
 
   app.get<{ Params: { text: string } }>(
     '/api/items/search/:text/',
-    { preHandler },
+    { onRequest },
     async (request) => {
       const text = request.params.text;
       if (text.length > MAX_SEARCH_LENGTH) {
@@ -130,16 +209,20 @@ export function itemRoutes(app: FastifyInstance, ctx: ServerContext): void {
     },
   );
 
-  app.get<{ Params: { id: string } }>('/api/item-types/:id/', { preHandler }, async (request) => {
-    const id = idParam(request.params.id);
-    const info = ITEM_TYPES[id];
-    if (!info) throw notFound();
-    return {
-      id,
-      url: ctx.urls.itemType(id),
-      slug: info.slug,
-      label: info.label,
-      ref_field: info.ref_field,
-    };
-  });
+  app.get<ById>(
+    '/api/item-types/:id/',
+    { onRequest, schema: { params: ID_PARAMS } },
+    async (request) => {
+      const id = Number(request.params.id);
+      const info = findItemType(ctx.db, id);
+      if (!info) throw notFound();
+      return {
+        id,
+        url: ctx.urls.itemType(id),
+        slug: info.slug,
+        label: info.label,
+        ref_field: info.ref_field,
+      };
+    },
+  );
 }

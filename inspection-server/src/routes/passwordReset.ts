@@ -15,12 +15,15 @@ import {
   setPasswordHash,
   type UserRow,
 } from '../records';
+import { isCleanText } from '../textRules';
 import { PAGE_HEADERS, donePage, escapeHtml, invalidLinkPage, resetForm } from '../resetPages';
 
 export const RESET_SUCCESS_TEXT =
   'If an account uses that address, an e-mail with a link to reset its password is on its way.' +
   '<br/><small>The link can be used once and expires after a while.</small>';
 export const INVALID_EMAIL_TEXT = 'Please enter a valid email address.';
+export const TOO_MANY_RESETS =
+  'Too many password reset requests from here. Please try again later.';
 
 const EMAIL = /^[^\s@<>()[\]\\,;:"]+@[^\s@<>()[\]\\,;:".]+(\.[^\s@<>()[\]\\,;:".]+)+$/;
 const TOKEN = /^[A-Za-z0-9_-]{43}$/;
@@ -115,10 +118,20 @@ export function passwordResetRoutes(app: FastifyInstance, ctx: ServerContext): v
         return reply.code(400).send({ error: (error as Error).message });
       }
       const address = typeof email === 'string' ? email.trim() : '';
-      if (address.length > 254 || !EMAIL.test(address)) {
+      if (address.length > 254 || !EMAIL.test(address) || !isCleanText(address)) {
         return reply.code(400).send({ error: INVALID_EMAIL_TEXT });
       }
-      for (const user of findUsersByEmail(ctx.db, address)) mailReset(user);
+      const wait = ctx.resetThrottle.clientWait(request.ip);
+      if (wait > 0) {
+        return reply.code(429).header('retry-after', String(wait)).send({ error: TOO_MANY_RESETS });
+      }
+      // Whether the address is known, and the mail, are looked into after the answer has gone,
+      // so that how long it took says nothing about the address.
+      ctx.background.run('A password-reset mail', () => {
+        if (!ctx.resetThrottle.mayMail(address)) return;
+        // A disabled account gets no link: its password is not the way back in.
+        for (const user of findUsersByEmail(ctx.db, address)) if (!user.disabled) mailReset(user);
+      });
       return { success: RESET_SUCCESS_TEXT };
     },
   );
@@ -129,7 +142,7 @@ export function passwordResetRoutes(app: FastifyInstance, ctx: ServerContext): v
   app.get<{ Params: { token: string } }>('/api/password-reset/:token/', async (request, reply) => {
     const pending = pendingToken(request.params.token);
     const user = pending && findUserById(ctx.db, pending.user_id);
-    if (!user) return sendPage(reply, 400, invalidLinkPage());
+    if (!user || user.disabled) return sendPage(reply, 400, invalidLinkPage());
     return sendPage(reply, 200, resetForm(user.username));
   });
 
@@ -137,7 +150,7 @@ export function passwordResetRoutes(app: FastifyInstance, ctx: ServerContext): v
     const token = request.params.token;
     const pending = pendingToken(token);
     const user = pending && findUserById(ctx.db, pending.user_id);
-    if (!user) return sendPage(reply, 400, invalidLinkPage());
+    if (!user || user.disabled) return sendPage(reply, 400, invalidLinkPage());
     let fields: Record<string, string>;
     try {
       fields = await formFields(request, ['password', 'password2']);

@@ -7,8 +7,9 @@
 import type { FastifyInstance } from 'fastify';
 import { accountOf, requireUser } from '../auth';
 import type { ServerContext } from '../context';
-import { detail, idParam, notFound } from '../problems';
+import { detail, notFound } from '../problems';
 import { findInspection, type InspectionRow } from '../records';
+import { ID_PARAMS } from '../validation';
 
 /** Renders the PDF bytes of one inspection, or undefined while no renderer exists. */
 export type ReportRenderer = (inspection: InspectionRow) => Promise<Buffer | undefined>;
@@ -22,11 +23,11 @@ export function reportRoutes(
 ): void {
   app.get<{ Params: { id: string } }>(
     '/api/inspection-report/:id',
-    { preHandler: requireUser(ctx) },
+    { onRequest: requireUser(ctx), schema: { params: ID_PARAMS } },
     async (request, reply) => {
       const inspection = findInspection(
         ctx.db,
-        idParam(request.params.id),
+        Number(request.params.id),
         accountOf(request).contractor_id,
       );
       if (!inspection) throw notFound();

@@ -1,26 +1,29 @@
 /** Sign-in and token refresh. */
 import type { FastifyInstance } from 'fastify';
-import { unauthorised } from '../auth';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { signInPair, standingUser, unauthorised } from '../auth';
 import type { ServerContext } from '../context';
 import { MAX_PASSWORD_LENGTH, hashPassword, verifyPassword } from '../passwords';
-import { FieldErrors, REQUIRED, detail, jsonObject } from '../problems';
-import { findUserById, findUserByUsername } from '../records';
+import { ApiProblem, detail } from '../problems';
+import { findUserByUsername } from '../records';
+import { refreshSession } from '../sessions';
+import { REFUSED_CHARACTERS, isCleanText } from '../textRules';
 
-function requiredText(
-  errors: FieldErrors,
-  body: Record<string, unknown>,
-  field: string,
-  max: number,
-) {
-  const value = body[field];
-  if (value === undefined || value === null) errors.add(field, REQUIRED);
-  else if (typeof value !== 'string') errors.add(field, 'Not a valid string.');
-  else if (value === '') errors.add(field, 'This field may not be blank.');
-  else if (value.length > max)
-    errors.add(field, `Ensure this field has no more than ${max} characters.`);
-  else return value;
-  return '';
-}
+const BUSY = 'The server is busy signing others in. Please try again in a moment.';
+
+const filled = (max: number) => ({ type: 'string', minLength: 1, maxLength: max }) as const;
+
+const SIGN_IN = {
+  body: {
+    type: 'object',
+    required: ['username', 'password'],
+    properties: { username: filled(150), password: filled(MAX_PASSWORD_LENGTH) },
+  },
+} as const;
+
+const REFRESH = {
+  body: { type: 'object', required: ['refresh'], properties: { refresh: filled(4096) } },
+} as const;
 
 export function tokenRoutes(app: FastifyInstance, ctx: ServerContext): void {
   // Checking an unknown name against a real hash keeps its answer as slow as a wrong password's.
@@ -28,42 +31,59 @@ export function tokenRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const decoyHash = () =>
     (decoy ??= hashPassword('not a password of anybody', ctx.settings.scryptCost));
 
-  app.post('/api/token/', async (request) => {
-    const body = jsonObject(request.body);
-    const errors = new FieldErrors();
-    const username = requiredText(errors, body, 'username', 150);
-    const password = requiredText(errors, body, 'password', MAX_PASSWORD_LENGTH);
-    errors.throwIfAny();
+  app.post<{ Body: { username: string; password: string } }>(
+    '/api/token/',
+    { schema: SIGN_IN },
+    async (request) => {
+      const { username, password } = request.body;
+      // The password is left as typed: it is never shown, and refusing one could lock its owner out.
+      if (!isCleanText(username)) throw new ApiProblem(400, { username: [REFUSED_CHARACTERS] });
 
-    const wait = ctx.throttle.waitSeconds(username, request.ip);
-    if (wait > 0) {
-      const minutes = Math.max(1, Math.ceil(wait / 60));
-      throw detail(
-        429,
-        `Too many failed sign-in attempts. Please try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`,
-        { 'retry-after': String(wait) },
-      );
-    }
-    const user = findUserByUsername(ctx.db, username);
-    const matches = await verifyPassword(password, user?.password_hash ?? (await decoyHash()));
-    if (!user || !matches) {
-      ctx.throttle.recordFailure(username, request.ip);
-      throw unauthorised('No active account found with the given credentials');
-    }
-    return ctx.tokens.issuePair(user.id);
-  });
+      const admission = ctx.throttle.admit(username, request.ip);
+      if (!admission.go) {
+        const wait = admission.retryAfterSeconds;
+        const minutes = Math.max(1, Math.ceil(wait / 60));
+        throw detail(
+          429,
+          `Too many failed sign-in attempts. Please try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`,
+          { 'retry-after': String(wait) },
+        );
+      }
+      if (admission.delayMs > 0) await sleep(admission.delayMs);
+      const user = findUserByUsername(ctx.db, username);
+      const stored = user?.password_hash ?? (await decoyHash());
+      const check = ctx.hashing.run(() => verifyPassword(password, stored));
+      if (!check) {
+        ctx.throttle.withdraw(admission.attempt);
+        throw detail(429, BUSY, { 'retry-after': '1' });
+      }
+      const matches = await check;
+      // A disabled account answers as if it did not exist: the caller learns nothing new.
+      if (!user || !matches || user.disabled) {
+        throw unauthorised('No active account found with the given credentials');
+      }
+      ctx.throttle.withdraw(admission.attempt);
+      return signInPair(ctx, user);
+    },
+  );
 
-  app.post('/api/token/refresh/', async (request) => {
-    const body = jsonObject(request.body);
-    const errors = new FieldErrors();
-    const refresh = requiredText(errors, body, 'refresh', 4096);
-    errors.throwIfAny();
-    const claims = await ctx.tokens.verify(refresh, 'refresh');
-    if (!claims || !findUserById(ctx.db, claims.user_id)) {
-      throw unauthorised('Token is invalid or expired');
-    }
-    // Both tokens are renewed; the old refresh token stays good until it expires, because the
-    // app may send it twice at once when two of its calls find the access token expired.
-    return ctx.tokens.issuePair(claims.user_id);
-  });
+  app.post<{ Body: { refresh: string } }>(
+    '/api/token/refresh/',
+    { schema: REFRESH },
+    async (request) => {
+      const claims = await ctx.tokens.verify(request.body.refresh, 'refresh');
+      const user = claims && standingUser(ctx, claims);
+      // Each refresh token is good once: the answer is a new pair, and the old token is refused
+      // once a short grace is over (the app may send it twice at once when two of its calls find
+      // the access token expired). A reuse after that ends the session.
+      const refreshed =
+        user &&
+        refreshSession(ctx.db, claims, Date.now(), {
+          maxMs: ctx.settings.sessionMaxSeconds * 1000,
+          graceMs: ctx.settings.refreshGraceSeconds * 1000,
+        });
+      if (!user || !refreshed) throw unauthorised('Token is invalid or expired');
+      return ctx.tokens.issuePair(user, refreshed.session, refreshed.generation);
+    },
+  );
 }

@@ -1,0 +1,45 @@
+/**
+ * The Content-Security-Policy of the app's page, shared by the server's header and the <meta>
+ * that the build writes into index.html for the native shell. Scripts come only from the app's
+ * own files, so no stored or received text can run as script even if it reaches the page.
+ */
+
+export interface PolicySources {
+  /** Origins besides the page's own that the app calls: the configured server. */
+  connect: string[];
+  /** The avatar service's origin. */
+  avatar: string;
+  /** A header may forbid framing; a <meta> cannot (browsers ignore it there and complain). */
+  header: boolean;
+}
+
+/** The origin of an absolute URL, or undefined for anything else. */
+export function originOf(url: string | undefined): string | undefined {
+  if (!url) return undefined;
+  try {
+    const origin = new URL(url).origin;
+    return origin === 'null' ? undefined : origin;
+  } catch {
+    return undefined;
+  }
+}
+
+export function appContentPolicy(sources: PolicySources): string {
+  const unique = (list: (string | undefined)[]) => [...new Set(list.filter(Boolean))].join(' ');
+  const directives = [
+    "default-src 'self'",
+    "script-src 'self'",
+    // The UI toolkit writes the styles of its components into the page as it draws them.
+    "style-src 'self' 'unsafe-inline'",
+    `img-src ${unique(["'self'", 'data:', 'blob:', originOf(sources.avatar)])}`,
+    `connect-src ${unique(["'self'", ...sources.connect.map(originOf)])}`,
+    "font-src 'self'",
+    "object-src 'none'",
+    // 'self' rather than 'none': the page's own <base href="/"> lets its relative asset
+    // addresses hold on deep routes such as "/items/3".
+    "base-uri 'self'",
+    "form-action 'self'",
+  ];
+  if (sources.header) directives.push("frame-ancestors 'none'");
+  return directives.join('; ');
+}
