@@ -1,5 +1,45 @@
+import { IonAlert } from '@ionic/react';
+import { useState } from 'react';
+import { useHistory, useParams } from 'react-router-dom';
+import { useAppDispatch } from '../shell/hooks';
 import { PageFrame } from '../shell/PageFrame';
+import { resetFormData } from './inspectionsSlice';
+import { InspectionWizard } from './InspectionWizard';
+import './inspections.css';
 
+/** A new inspection at "/form", or a draft continued at "/form/:id". */
 export function InspectionFormScreen() {
-  return <PageFrame title="New Inspection " />;
+  const { id } = useParams<{ id?: string }>();
+  const history = useHistory();
+  const dispatch = useAppDispatch();
+  const [confirming, setConfirming] = useState(false);
+  const [progress, setProgress] = useState<number | undefined>(undefined);
+  const routeId = id === undefined ? undefined : Number(id);
+
+  return (
+    <PageFrame
+      title={id === undefined ? 'New Inspection ' : 'Edit Inspection'}
+      onBack={() => setConfirming(true)}
+      progress={progress}
+    >
+      <InspectionWizard id={routeId} setProgress={setProgress} />
+      <IonAlert
+        isOpen={confirming}
+        header="Are you sure you want cancel this inspection?"
+        message="Started inspections will be saved as a draft."
+        buttons={[
+          { text: 'Cancel', role: 'cancel' },
+          {
+            text: 'OK',
+            handler: () => {
+              // Every change was saved as it was made; only the form is let go.
+              dispatch(resetFormData());
+              history.goBack();
+            },
+          },
+        ]}
+        onDidDismiss={() => setConfirming(false)}
+      />
+    </PageFrame>
+  );
 }

@@ -1,5 +1,116 @@
+import {
+  IonFab,
+  IonFabButton,
+  IonIcon,
+  IonItem,
+  IonItemDivider,
+  IonItemGroup,
+  IonLabel,
+  IonList,
+  IonNote,
+  IonSpinner,
+} from '@ionic/react';
+import { add } from 'ionicons/icons';
+import { useCallback, useEffect, useState } from 'react';
+import { useAppDispatch, useAppSelector } from '../shell/hooks';
 import { PageFrame } from '../shell/PageFrame';
+import type { InspectionRecord } from './inspectionRecord';
+import { CompletedRow, DraftRow } from './InspectionRows';
+import { deleteInspection, loadInspections, selectInspectionsState } from './inspectionsSlice';
+import { fetchCompletedInspections } from './remoteInspections';
+import './inspections.css';
 
+function CompletedList({ loading }: { loading: boolean }) {
+  const remote = useAppSelector((state) => selectInspectionsState(state).remoteInspections);
+  const shown = (remote ?? []).filter((record): record is InspectionRecord => !!record);
+  return (
+    <IonItemGroup>
+      <IonItemDivider>
+        <IonLabel>Completed Inspections (read only)</IonLabel>
+      </IonItemDivider>
+      {loading ? (
+        <div className="ion-text-center ion-padding">
+          <IonSpinner aria-label="Loading completed inspections" />
+        </div>
+      ) : null}
+      {(remote ?? []).length === 0 ? (
+        <IonItem lines="none">
+          <IonNote>You don't have any completed inspections yet.</IonNote>
+        </IonItem>
+      ) : null}
+      {shown.map((record, position) => (
+        <CompletedRow key={`${String(record.id)}#${position}`} record={record} />
+      ))}
+    </IonItemGroup>
+  );
+}
+
+function DraftList() {
+  const dispatch = useAppDispatch();
+  const local = useAppSelector((state) => selectInspectionsState(state).inspections);
+  const drafts = (local ?? []).filter((record) => record?.status === 'draft');
+  const remove = useCallback(
+    (record: InspectionRecord) => {
+      if (record.id !== undefined) dispatch(deleteInspection(record.id));
+    },
+    [dispatch],
+  );
+  if (drafts.length === 0) return null;
+  return (
+    <IonItemGroup>
+      <IonItemDivider>
+        <IonLabel>Draft Inspections</IonLabel>
+      </IonItemDivider>
+      {drafts.map((record) => (
+        <DraftRow key={String(record.id)} record={record} onDelete={remove} />
+      ))}
+    </IonItemGroup>
+  );
+}
+
+/** The drafts on this device and the inspections the server holds, and the way to a new one. */
 export function InspectionsScreen() {
-  return <PageFrame title="Tollmere Inspections" />;
+  const dispatch = useAppDispatch();
+  const hasLocal = useAppSelector(
+    (state) => (selectInspectionsState(state).inspections ?? []).length > 0,
+  );
+  const [loading, setLoading] = useState(true);
+
+  useEffect(() => {
+    dispatch(loadInspections());
+    let live = true;
+    void Promise.resolve(dispatch(fetchCompletedInspections())).finally(() => {
+      if (live) setLoading(false);
+    });
+    return () => {
+      live = false;
+    };
+  }, [dispatch]);
+
+  return (
+    <PageFrame title="Tollmere Inspections">
+      <IonList>
+        <IonItem lines="none">
+          <IonLabel className="ion-text-wrap">
+            <h2>
+              {hasLocal
+                ? 'Inspections'
+                : "You don't have any inspections yet, please add one below."}
+            </h2>
+          </IonLabel>
+        </IonItem>
+        <IonItem button routerLink="/form" detail={false}>
+          <IonIcon slot="start" color="primary" icon={add} aria-hidden="true" />
+          <IonLabel>New Inspection</IonLabel>
+        </IonItem>
+        <DraftList />
+        <CompletedList loading={loading} />
+      </IonList>
+      <IonFab slot="fixed" vertical="bottom" horizontal="end">
+        <IonFabButton routerLink="/form" aria-label="New Inspection">
+          <IonIcon icon={add} />
+        </IonFabButton>
+      </IonFab>
+    </PageFrame>
+  );
 }

@@ -1,0 +1,79 @@
+import { IonItem, IonLabel, IonSelect, IonSelectOption, IonTextarea } from '@ionic/react';
+import { ACTION_TYPES, type CheckResponse } from '../questionRecords';
+
+export interface IssueFieldsProps {
+  issue: CheckResponse;
+  /** What is typed and not stored yet. */
+  detail: string;
+  action: string;
+  onDetail: (text: string) => void;
+  onAction: (text: string) => void;
+  onDetailLeft: () => void;
+  onActionLeft: () => void;
+  onActionType: (type: string) => void;
+}
+
+/** One issue of a failed or monitored question: detail, type of action and action taken. */
+export function IssueFields({
+  issue,
+  detail,
+  action,
+  onDetail,
+  onAction,
+  onDetailLeft,
+  onActionLeft,
+  onActionType,
+}: IssueFieldsProps) {
+  const chosen = typeof issue.actionType === 'string' && issue.actionType !== '';
+  return (
+    <div className="check-issue">
+      <IonItem lines="none">
+        <IonTextarea
+          autoGrow
+          placeholder="Detail"
+          aria-label="Detail"
+          value={detail}
+          onIonInput={(event) => onDetail(event.detail.value ?? '')}
+          onIonBlur={onDetailLeft}
+        />
+      </IonItem>
+      <IonItem lines="none">
+        <IonLabel>
+          {'Action Type '}
+          {chosen ? (
+            <>
+              {': '}
+              <b>{issue.actionType}</b>
+            </>
+          ) : null}{' '}
+        </IonLabel>
+        <IonSelect
+          aria-label="Action Type"
+          placeholder="Select One"
+          interface="popover"
+          value={issue.actionType || undefined}
+          onIonChange={(event) => {
+            const value = event.detail.value as string | undefined;
+            if (value) onActionType(value);
+          }}
+        >
+          {ACTION_TYPES.map((type) => (
+            <IonSelectOption key={type} value={type}>
+              {type}
+            </IonSelectOption>
+          ))}
+        </IonSelect>
+      </IonItem>
+      <IonItem>
+        <IonTextarea
+          autoGrow
+          placeholder="Action Taken"
+          aria-label="Action Taken"
+          value={action}
+          onIonInput={(event) => onAction(event.detail.value ?? '')}
+          onIonBlur={onActionLeft}
+        />
+      </IonItem>
+    </div>
+  );
+}

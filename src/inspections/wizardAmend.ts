@@ -1,0 +1,55 @@
+import { debugLog } from '../shell/debugLog';
+import type { AppThunk } from '../shell/store';
+import { isNonEmptyId } from './inspectionIds';
+import type { InspectionRecord } from './inspectionRecord';
+import { newInspection, updateFormData, updateInspection } from './inspectionsSlice';
+import type { CheckQuestion } from './questionRecords';
+import { deepCopy, deepMerge } from './recordMerge';
+import { boolQuestionsChange, questionsChange } from './wizardRules';
+
+/**
+ * The one path by which a step's change reaches the form data and the stored draft. It reads
+ * the form data when it runs, not when the step was drawn, so taps quicker than a redraw each
+ * build on the one before.
+ */
+export const amendInspection =
+  (change: InspectionRecord | undefined): AppThunk =>
+  (dispatch, getState) => {
+    if (!change) return;
+    const { formData, currentInspectionId } = getState().inspections;
+    try {
+      if (change.item && formData.item && change.item.ref !== formData.item.ref) {
+        // Another item: a draft of its own, and the earlier draft stays as it was.
+        const fresh: InspectionRecord = { questions: {}, ...deepCopy(change) };
+        dispatch(updateFormData(fresh));
+        dispatch(newInspection(fresh));
+        return;
+      }
+      const merged = deepMerge(formData, change);
+      if (!isNonEmptyId(merged.id) && isNonEmptyId(currentInspectionId)) {
+        merged.id = currentInspectionId;
+      }
+      dispatch(updateFormData(merged));
+      if (isNonEmptyId(merged.id)) dispatch(updateInspection(merged));
+      else if (merged.item) dispatch(newInspection(merged));
+    } catch (error) {
+      // Only a record too deep to walk gets here; storing half of it would be worse than this.
+      debugLog('The change could not be merged into the inspection', String(error));
+    }
+  };
+
+/** A template group's answers: the whole new list, under the group's id. */
+export const setGroupQuestions =
+  (questions: CheckQuestion[], groupId: string): AppThunk =>
+  (dispatch, getState) => {
+    dispatch(amendInspection(questionsChange(getState().inspections.formData, groupId, questions)));
+  };
+
+/** The fixed groups without a template group ("tyres", "roadTester"). */
+export const setBoolQuestions =
+  (questions: unknown[], groupId: string): AppThunk =>
+  (dispatch, getState) => {
+    dispatch(
+      amendInspection(boolQuestionsChange(getState().inspections.formData, groupId, questions)),
+    );
+  };
