@@ -1,17 +1,20 @@
 import type { Page } from '@playwright/test';
 import {
   expect,
+  backControl,
   readStorage,
   signInByStorage,
   shownPage,
   test,
   type ServerControl,
 } from './fixtures';
-import { addFromSearch, openSavedItems, shownAlert } from './pages/items';
+import { addFromSearch, openSavedItems, shownAlert, swipeOpen } from './pages/items';
 import {
   answerByList,
   chooseActionType,
+  dragRow,
   draftRows,
+  submitOnServer,
   fillDetail,
   inspectionsPage,
   openInspections,
@@ -149,7 +152,6 @@ test.describe('the inspections list', () => {
     await expect(
       inspectionsPage(page).getByText("You don't have any completed inspections yet."),
     ).toBeVisible();
-    const { swipeOpen } = await import('./pages/items');
     await swipeOpen(page, draftRows(page).first());
     await inspectionsPage(page)
       .getByRole('button', { name: /^Delete draft/ })
@@ -162,6 +164,120 @@ test.describe('the inspections list', () => {
     await openInspections(page, server);
     await expect(draftRows(page)).toHaveCount(0);
     expect(await storedDrafts(page, server)).toEqual([]);
-    void shownAlert;
+  });
+});
+
+test.describe('completed inspections', () => {
+  test('the first page is listed, opens read-only and offers no delete', async ({
+    page,
+    server,
+  }) => {
+    const user = await signInByStorage(page, server);
+    const { id } = await submitOnServer(server, user, 'KX19LMN');
+    await openInspections(page, server);
+    const completed = inspectionsPage(page).locator('ion-item.inspection-completed');
+    await expect(completed).toHaveCount(1);
+    await expect(completed).toContainText('KX19LMN');
+    await expect(completed.locator('xpath=ancestor::ion-item-sliding')).toHaveCount(0);
+    await completed.click();
+    await expect(page).toHaveURL(new RegExp(`/complete/${id}$`));
+  });
+
+  test('a list the server does not give stops its spinner and shows what is held', async ({
+    page,
+    server,
+  }) => {
+    await signInByStorage(page, server);
+    await page.route('**/api/inspections/**', (route) => route.abort('connectionfailed'));
+    await openInspections(page, server);
+    await expect(inspectionsPage(page).locator('ion-spinner')).toHaveCount(0);
+    await expect(
+      inspectionsPage(page).getByText("You don't have any completed inspections yet."),
+    ).toBeVisible();
+  });
+});
+
+test.describe('answering by swipe, and leaving the wizard', () => {
+  test('swipes answer, N/A closes the row, and OK keeps the draft while the form empties', async ({
+    page,
+    server,
+  }) => {
+    await startWithTrailer(page, server);
+    await chooseTemplate(page, 'Trailer Periodic Safety Inspection');
+    await fillDetail(page, 'Hubometer *', '1');
+    await fillDetail(page, 'Inspection Location *', 'Yard');
+    await fillDetail(page, 'Job number *', '5');
+    await wizardPage(page)
+      .getByRole('button', { name: /^Inspection Date \*/ })
+      .click();
+    await page
+      .locator('ion-modal.item-date-modal ion-datetime')
+      .getByRole('button', { name: 'Done' })
+      .click();
+    await wizardNav(page).next.click();
+
+    const kingpin = questionRow(page, 'Kingpin and coupling plate');
+    await dragRow(page, kingpin, 'right', 300);
+    await expect(kingpin).toHaveClass(/answer-failed/);
+    const drawbar = questionRow(page, 'Drawbar and towing eye');
+    await dragRow(page, drawbar, 'left', 330);
+    await expect(drawbar).toHaveClass(/answer-serviceable/);
+    const legs = questionRow(page, 'Landing legs');
+    await dragRow(page, legs, 'right', 120);
+    await legs.getByText('N/A', { exact: true }).click();
+    await expect(legs).toHaveClass(/answer-na/);
+    await expect(legs.locator('ion-item-sliding')).not.toHaveClass(/item-sliding-active-slide/);
+
+    await backControl(page).click();
+    const alert = shownAlert(page);
+    await expect(alert).toContainText('Are you sure you want cancel this inspection?');
+    await alert.getByRole('button', { name: 'Cancel' }).click();
+    await expect(alert).toHaveCount(0);
+    await expect(kingpin).toBeVisible();
+    await backControl(page).click();
+    await shownAlert(page).getByRole('button', { name: 'OK' }).click();
+    await expect(page).toHaveURL(/\/inspections$/);
+    await expect(draftRows(page)).toHaveCount(1);
+
+    await inspectionsPage(page).getByText('New Inspection', { exact: true }).click();
+    await expect(wizardPage(page).getByText('Select Item To Be Inspected')).toBeVisible();
+    const [draft] = await storedDrafts(page, server);
+    const firstGroup = (draft.questionRenderingOrder as string[])[0];
+    expect(draft.questions?.[firstGroup]?.questions.map((q) => q.value ?? null)).toEqual([
+      'failed',
+      'serviceable',
+      'na',
+      null,
+    ]);
+  });
+
+  test('a powered vehicle’s complete draft reopens on its details', async ({ page, server }) => {
+    await signInByStorage(page, server);
+    await openSavedItems(page, server);
+    await addFromSearch(page, 'AB12', 'AB12CDE');
+    await openInspections(page, server);
+    await inspectionsPage(page).getByText('New Inspection', { exact: true }).click();
+    await wizardPage(page).locator('ion-item', { hasText: 'AB12CDE' }).click();
+    await chooseTemplate(page, 'HGV Periodic Safety Inspection');
+    await expect(wizardPage(page).getByText('Hubometer *')).toHaveCount(0);
+    await fillDetail(page, 'Odometer *', '250000');
+    await fillDetail(page, 'Inspection Location *', 'Yard');
+    await fillDetail(page, 'Job number *', '5');
+    await wizardPage(page)
+      .getByRole('button', { name: /^Inspection Date \*/ })
+      .click();
+    await page
+      .locator('ion-modal.item-date-modal ion-datetime')
+      .getByRole('button', { name: 'Done' })
+      .click();
+    await expect(wizardNav(page).next).toBeEnabled();
+
+    await page.reload();
+    await openInspections(page, server);
+    await draftRows(page).first().click();
+    await expect(wizardPage(page).getByText('Please complete the following')).toBeVisible();
+    await expect(wizardNav(page).next).toBeEnabled();
+    await wizardNav(page).back.click();
+    await expect(wizardPage(page).getByText('Please complete the following')).toBeVisible();
   });
 });

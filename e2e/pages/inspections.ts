@@ -14,7 +14,9 @@ export async function openInspections(page: Page, server: ServerControl) {
 
 export function inspectionsPage(page: Page): Locator {
   return page
-    .locator('.ion-page:not(.ion-page-hidden)', { hasText: 'Completed Inspections (read only)' })
+    .locator('.ion-page:not(.ion-page-hidden):not(ion-app)', {
+      hasText: 'Completed Inspections (read only)',
+    })
     .last();
 }
 
@@ -61,7 +63,8 @@ export async function dragRow(
   const box = await row.locator('ion-item.check-row').boundingBox();
   if (!box) throw new Error('The row is not on screen.');
   const y = Math.round(box.y + box.height / 2);
-  const start = direction === 'right' ? box.x + 20 : box.x + box.width - 20;
+  // Clear of the screen's left edge, where a drag opens the side menu instead.
+  const start = direction === 'right' ? box.x + 60 : box.x + box.width - 20;
   const sign = direction === 'right' ? 1 : -1;
   const touch = await page.context().newCDPSession(page);
   const at = (dx: number) => [{ x: Math.round(start + sign * dx), y }];
@@ -103,4 +106,39 @@ export async function fillDetail(page: Page, label: string, text: string) {
     .and(page.locator('input:not(.cloned-input)'));
   await input.fill(text);
   await input.blur();
+}
+
+/** Submits an inspection of a demo item straight to the server, as another device would have. */
+export async function submitOnServer(
+  server: ServerControl,
+  user: { url: string; token: { access: string } },
+  ref: string,
+) {
+  const headers = {
+    authorization: `Bearer ${user.token.access}`,
+    'content-type': 'application/json',
+  };
+  const found = (await (
+    await fetch(`${server.apiUrl}/items/search/${ref}/`, { headers })
+  ).json()) as { results: { url: string; item_json: string }[] };
+  const wire = found.results[0];
+  const submitted = new Date().toISOString();
+  const record = {
+    id: Date.now(),
+    status: 'draft',
+    item: JSON.parse(wire.item_json) as object,
+    submitted,
+  };
+  const answer = await fetch(`${server.apiUrl}/inspections/`, {
+    method: 'POST',
+    headers,
+    body: JSON.stringify({
+      submitted,
+      submitted_by: user.url,
+      inspection_json: JSON.stringify(record),
+      inspection_item: wire.url,
+    }),
+  });
+  if (!answer.ok) throw new Error(`The server refused the inspection: ${await answer.text()}`);
+  return (await answer.json()) as { id: number };
 }
