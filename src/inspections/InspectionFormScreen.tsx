@@ -6,12 +6,13 @@ import { PageFrame } from '../shell/PageFrame';
 import { resetFormData } from './inspectionsSlice';
 import { InspectionWizard } from './InspectionWizard';
 import './inspections.css';
+import type { WizardDispatch } from './wizardStore';
 
 /** A new inspection at "/form", or a draft continued at "/form/:id". */
 export function InspectionFormScreen() {
   const { id } = useParams<{ id?: string }>();
   const history = useHistory();
-  const dispatch = useAppDispatch();
+  const dispatch = useAppDispatch<WizardDispatch>();
   const [confirming, setConfirming] = useState(false);
   const [progress, setProgress] = useState<number | undefined>(undefined);
   const routeId = id === undefined ? undefined : Number(id);

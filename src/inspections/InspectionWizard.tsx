@@ -6,6 +6,7 @@ import { loadInspections, selectInspection, selectInspectionsState } from './ins
 import { amendInspection } from './wizardAmend';
 import { initialStepFor } from './wizardRules';
 import { WizardStepper } from './WizardStepper';
+import type { WizardDispatch, WizardView } from './wizardStore';
 
 export interface InspectionWizardProps {
   /** The draft's id from the route; none for a new inspection. */
@@ -15,10 +16,12 @@ export interface InspectionWizardProps {
 
 /** Connects the steps to the store: which draft, where it reopens, and the amend. */
 export function InspectionWizard({ id, setProgress }: InspectionWizardProps) {
-  const dispatch = useAppDispatch();
+  const dispatch = useAppDispatch<WizardDispatch>();
   // The length only: the wizard must not draw again when another draft changes.
-  const listLength = useAppSelector((state) => selectInspectionsState(state).inspections?.length);
-  const formData = useAppSelector((state) => selectInspectionsState(state).formData);
+  const listLength = useAppSelector(
+    (state: WizardView) => selectInspectionsState(state).inspections?.length,
+  );
+  const formData = useAppSelector((state: WizardView) => selectInspectionsState(state).formData);
   const [step, setStep] = useState<number | undefined>(undefined);
   const [initialStep, setInitialStep] = useState<number | undefined>(undefined);
   const lastFormData = useRef<InspectionRecord | undefined>(undefined);

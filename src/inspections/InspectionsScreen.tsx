@@ -19,9 +19,12 @@ import { CompletedRow, DraftRow } from './InspectionRows';
 import { deleteInspection, loadInspections, selectInspectionsState } from './inspectionsSlice';
 import { fetchCompletedInspections } from './remoteInspections';
 import './inspections.css';
+import type { WizardDispatch, WizardView } from './wizardStore';
 
 function CompletedList({ loading }: { loading: boolean }) {
-  const remote = useAppSelector((state) => selectInspectionsState(state).remoteInspections);
+  const remote = useAppSelector(
+    (state: WizardView) => selectInspectionsState(state).remoteInspections,
+  );
   const shown = (remote ?? []).filter((record): record is InspectionRecord => !!record);
   return (
     <IonItemGroup>
@@ -46,8 +49,8 @@ function CompletedList({ loading }: { loading: boolean }) {
 }
 
 function DraftList() {
-  const dispatch = useAppDispatch();
-  const local = useAppSelector((state) => selectInspectionsState(state).inspections);
+  const dispatch = useAppDispatch<WizardDispatch>();
+  const local = useAppSelector((state: WizardView) => selectInspectionsState(state).inspections);
   const drafts = (local ?? []).filter((record) => record?.status === 'draft');
   const remove = useCallback(
     (record: InspectionRecord) => {
@@ -70,9 +73,9 @@ function DraftList() {
 
 /** The drafts on this device and the inspections the server holds, and the way to a new one. */
 export function InspectionsScreen() {
-  const dispatch = useAppDispatch();
+  const dispatch = useAppDispatch<WizardDispatch>();
   const hasLocal = useAppSelector(
-    (state) => (selectInspectionsState(state).inspections ?? []).length > 0,
+    (state: WizardView) => (selectInspectionsState(state).inspections ?? []).length > 0,
   );
   const [loading, setLoading] = useState(true);
 

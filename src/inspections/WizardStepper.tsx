@@ -20,6 +20,7 @@ import {
   templateGroups,
   type StepEntry,
 } from './wizardRules';
+import type { WizardDispatch, WizardView } from './wizardStore';
 
 export type StepMove = (change?: InspectionRecord) => void;
 
@@ -77,12 +78,12 @@ export function WizardStepper({
   amend,
   setProgress,
 }: WizardStepperProps) {
-  const dispatch = useAppDispatch();
+  const dispatch = useAppDispatch<WizardDispatch>();
   const groups = templateGroups(formData);
   const withTyres = formData.template_questions?.showBrakeAndTyreSection === true;
   const steps = useMemo(() => stepList(groups, withTyres), [groups, withTyres]);
   const ref = formData.item?.ref;
-  const savedItem = useAppSelector((state) =>
+  const savedItem = useAppSelector((state: WizardView) =>
     ref === undefined ? undefined : selectItems(state).find((item) => item.ref === ref),
   );
 

@@ -1,5 +1,5 @@
 import { debugLog } from '../shell/debugLog';
-import type { AppThunk } from '../shell/store';
+import type { WizardThunk } from './wizardStore';
 import type { InspectionRecord } from './inspectionRecord';
 import { appendRemoteInspections, setRemoteInspections } from './inspectionsSlice';
 import type { InspectionPage } from '../server/wireRecords';
@@ -44,7 +44,7 @@ export function readFirstPage(page: InspectionPage | undefined): {
  * written to the debug log.
  */
 export const fetchCompletedInspections =
-  (): AppThunk =>
+  (): WizardThunk =>
   async (dispatch, _getState, { api }) => {
     let page: InspectionPage;
     try {

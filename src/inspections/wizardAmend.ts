@@ -1,5 +1,5 @@
 import { debugLog } from '../shell/debugLog';
-import type { AppThunk } from '../shell/store';
+import type { WizardThunk } from './wizardStore';
 import { isNonEmptyId } from './inspectionIds';
 import type { InspectionRecord } from './inspectionRecord';
 import { newInspection, updateFormData, updateInspection } from './inspectionsSlice';
@@ -13,7 +13,7 @@ import { boolQuestionsChange, questionsChange } from './wizardRules';
  * build on the one before.
  */
 export const amendInspection =
-  (change: InspectionRecord | undefined): AppThunk =>
+  (change: InspectionRecord | undefined): WizardThunk =>
   (dispatch, getState) => {
     if (!change) return;
     const { formData, currentInspectionId } = getState().inspections;
@@ -40,14 +40,14 @@ export const amendInspection =
 
 /** A template group's answers: the whole new list, under the group's id. */
 export const setGroupQuestions =
-  (questions: CheckQuestion[], groupId: string): AppThunk =>
+  (questions: CheckQuestion[], groupId: string): WizardThunk =>
   (dispatch, getState) => {
     dispatch(amendInspection(questionsChange(getState().inspections.formData, groupId, questions)));
   };
 
 /** The fixed groups without a template group ("tyres", "roadTester"). */
 export const setBoolQuestions =
-  (questions: unknown[], groupId: string): AppThunk =>
+  (questions: unknown[], groupId: string): WizardThunk =>
   (dispatch, getState) => {
     dispatch(
       amendInspection(boolQuestionsChange(getState().inspections.formData, groupId, questions)),

@@ -15,11 +15,12 @@ import { useEffect, useRef, useState } from 'react';
 import { FindItemModal } from '../../items/FindItemModal';
 import type { ItemRecord } from '../../items/itemRecord';
 import { itemNote, itemTitle } from '../../items/itemRules';
-import { deleteItemAt, loadItems, selectItemsState } from '../../items/itemsSlice';
+import { loadItems, removeSavedItem, selectItemsState } from '../../items/itemsSlice';
 import { NewItemModal } from '../../items/NewItemModal';
 import { typeIcon } from '../../items/typeIcon';
 import { useAppDispatch, useAppSelector } from '../../shell/hooks';
 import type { InspectionRecord } from '../inspectionRecord';
+import type { WizardDispatch } from '../wizardStore';
 
 export interface SelectItemStepProps {
   formData: InspectionRecord;
@@ -73,7 +74,7 @@ function ChoiceRow({ item, position, current, onChoose, onRemove }: ChoiceRowPro
 
 /** Step 0: which saved item is inspected; an item found or created first lands in that list. */
 export function SelectItemStep({ formData, next }: SelectItemStepProps) {
-  const dispatch = useAppDispatch();
+  const dispatch = useAppDispatch<WizardDispatch>();
   const { items, loading } = useAppSelector(selectItemsState);
   const [finding, setFinding] = useState(false);
   const [creating, setCreating] = useState(false);
@@ -119,7 +120,7 @@ export function SelectItemStep({ formData, next }: SelectItemStepProps) {
             position={position}
             current={!!currentRef && item.ref === currentRef}
             onChoose={choose}
-            onRemove={(at) => dispatch(deleteItemAt(at))}
+            onRemove={(at) => dispatch(removeSavedItem(item, at))}
           />
         ))}
         <IonItem button detail={false} onClick={() => setFinding(true)}>

@@ -6,6 +6,7 @@ import { useAppDispatch, useAppSelector } from '../../shell/hooks';
 import type { InspectionRecord } from '../inspectionRecord';
 import { selectInspectionsState, updateFormData, updateInspection } from '../inspectionsSlice';
 import { convertTemplate, offeredTemplates } from '../templateConversion';
+import type { WizardDispatch, WizardView } from '../wizardStore';
 
 export interface SelectTemplateStepProps {
   next: (change?: InspectionRecord) => void;
@@ -14,9 +15,9 @@ export interface SelectTemplateStepProps {
 
 /** Step 1: the template, turned into the inspection's question groups when chosen. */
 export function SelectTemplateStep({ next, prev }: SelectTemplateStepProps) {
-  const dispatch = useAppDispatch();
+  const dispatch = useAppDispatch<WizardDispatch>();
   const templates = useAppSelector(selectTemplateList);
-  const formData = useAppSelector((state) => selectInspectionsState(state).formData);
+  const formData = useAppSelector((state: WizardView) => selectInspectionsState(state).formData);
   const typeId = formData.item?.type?.id;
   const offered = useMemo(() => offeredTemplates(templates, typeId), [templates, typeId]);
   const [chosen, setChosen] = useState<string | number | undefined>(undefined);
