@@ -3,6 +3,7 @@ import {
   expect,
   backControl,
   readStorage,
+  seedStorage,
   signInByStorage,
   shownPage,
   test,
@@ -279,5 +280,61 @@ test.describe('answering by swipe, and leaving the wizard', () => {
     await expect(wizardNav(page).next).toBeEnabled();
     await wizardNav(page).back.click();
     await expect(wizardPage(page).getByText('Please complete the following')).toBeVisible();
+  });
+});
+
+test.describe('drafts of odd shapes', () => {
+  test('open without an error screen, and are stored as they were until something changes', async ({
+    page,
+    server,
+  }) => {
+    await signInByStorage(page, server);
+    const details = {
+      hubometer: '1',
+      inspection_date: '2026-12-01',
+      inspection_location: 'Y',
+      job_no: '2',
+    };
+    const drafts = [
+      {
+        id: 1700000000001,
+        status: 'draft',
+        created: '2026-12-01T08:00:00.000Z',
+        modified: '2026-12-01T08:00:00.000Z',
+        item: { ref: 'ODD1', type: { id: 'trailer' }, ...details },
+        selectedTemplateId: 999,
+        template_questions: {
+          questionsGroups: { 7: { id: 7, label: 'Lamps', questions: [3, { label: 4 }, null] } },
+        },
+        questions: { 7: { questions: 'x' }, tyres: 5 },
+      },
+      {
+        id: 1700000000002,
+        status: 'draft',
+        created: '2026-12-01T08:00:00.000Z',
+        modified: '2026-12-01T08:00:00.000Z',
+        item: 'not a record',
+        selectedTemplateId: 3,
+        template_questions: { questionsGroups: ['x'] },
+        questions: [],
+      },
+    ];
+    const text = JSON.stringify(drafts);
+    await seedStorage(page, server, { inspections: text });
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+
+    await openInspections(page, server);
+    await expect(draftRows(page)).toHaveCount(2);
+    await draftRows(page).first().click();
+    await expect(wizardPage(page).getByText('Lamps')).toBeVisible();
+    await expect(wizardPage(page).locator('.check-question')).toHaveCount(3);
+    await expect(wizardNav(page).next).toBeDisabled();
+    await backControl(page).click();
+    await shownAlert(page).getByRole('button', { name: 'OK' }).click();
+    await draftRows(page).nth(1).click();
+    await expect(wizardPage(page).locator('ion-footer.progress-nav')).toBeVisible();
+    expect(errors).toEqual([]);
+    expect(await readStorage(page, server, 'inspections')).toBe(text);
   });
 });

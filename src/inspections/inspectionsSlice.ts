@@ -128,9 +128,10 @@ export function inspectionsReducer(
   debugLog({ type: action.type, payload: 'payload' in action ? action.payload : undefined });
   debugLog(TRACE_LINE);
 
-  // The working copy is taken only by the types that change the list: every keystroke of the
-  // wizard passes here, and a deep copy of all drafts each time would be felt.
-  const workingCopy = () => cloneDeep(state.inspections ?? []);
+  // A new list whose untouched drafts are the very same records: every answer of the wizard
+  // passes here, and copying every draft each time would make a tap slower with each draft kept.
+  // Nothing here edits a record it was given, so sharing them is safe.
+  const workingCopy = () => [...(state.inspections ?? [])];
   const changes: Partial<InspectionsState> = {};
 
   switch (action.type) {
