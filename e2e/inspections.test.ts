@@ -17,6 +17,7 @@ import {
   draftRows,
   submitOnServer,
   fillDetail,
+  fillInspectionDetails,
   inspectionsPage,
   openInspections,
   questionRow,
@@ -205,16 +206,7 @@ test.describe('answering by swipe, and leaving the wizard', () => {
   }) => {
     await startWithTrailer(page, server);
     await chooseTemplate(page, 'Trailer Periodic Safety Inspection');
-    await fillDetail(page, 'Hubometer *', '1');
-    await fillDetail(page, 'Inspection Location *', 'Yard');
-    await fillDetail(page, 'Job number *', '5');
-    await wizardPage(page)
-      .getByRole('button', { name: /^Inspection Date \*/ })
-      .click();
-    await page
-      .locator('ion-modal.item-date-modal ion-datetime')
-      .getByRole('button', { name: 'Done' })
-      .click();
+    await fillInspectionDetails(page, { label: 'Hubometer *', value: '1' });
     await wizardNav(page).next.click();
 
     const kingpin = questionRow(page, 'Kingpin and coupling plate');
@@ -261,16 +253,7 @@ test.describe('answering by swipe, and leaving the wizard', () => {
     await wizardPage(page).locator('ion-item', { hasText: 'AB12CDE' }).click();
     await chooseTemplate(page, 'HGV Periodic Safety Inspection');
     await expect(wizardPage(page).getByText('Hubometer *')).toHaveCount(0);
-    await fillDetail(page, 'Odometer *', '250000');
-    await fillDetail(page, 'Inspection Location *', 'Yard');
-    await fillDetail(page, 'Job number *', '5');
-    await wizardPage(page)
-      .getByRole('button', { name: /^Inspection Date \*/ })
-      .click();
-    await page
-      .locator('ion-modal.item-date-modal ion-datetime')
-      .getByRole('button', { name: 'Done' })
-      .click();
+    await fillInspectionDetails(page, { label: 'Odometer *', value: '250000' });
     await expect(wizardNav(page).next).toBeEnabled();
 
     await page.reload();

@@ -142,3 +142,23 @@ export async function submitOnServer(
   if (!answer.ok) throw new Error(`The server refused the inspection: ${await answer.text()}`);
   return (await answer.json()) as { id: number };
 }
+
+/** Fills the details step: the reading, today's date, a place and a job number. */
+export async function fillInspectionDetails(
+  page: Page,
+  reading: { label: 'Hubometer *' | 'Odometer *'; value: string },
+  place = 'Yard',
+  job = '5',
+) {
+  await fillDetail(page, reading.label, reading.value);
+  await fillDetail(page, 'Inspection Location *', place);
+  await fillDetail(page, 'Job number *', job);
+  await wizardPage(page)
+    .getByRole('button', { name: /^Inspection Date \*/ })
+    .click();
+  // The picker opens on today; Done takes it.
+  await page
+    .locator('ion-modal.item-date-modal ion-datetime')
+    .getByRole('button', { name: 'Done' })
+    .click();
+}
