@@ -5,12 +5,13 @@ import { useAppDispatch, useAppSelector } from '../shell/hooks';
 import type { InspectionRecord } from './inspectionRecord';
 import type { CheckQuestion } from './questionRecords';
 import { InspectionDetailsStep } from './steps/InspectionDetailsStep';
-import { PendingStep } from './steps/PendingStep';
 import { QuestionGroupStep } from './steps/QuestionGroupStep';
 import { ReviewStep } from './steps/ReviewStep';
 import { SelectItemStep } from './steps/SelectItemStep';
 import { SelectTemplateStep } from './steps/SelectTemplateStep';
-import { setGroupQuestions } from './wizardAmend';
+import { BrakesStep } from './steps/BrakesStep';
+import { TyresStep } from './steps/TyresStep';
+import { setBoolQuestions, setBrakePerformance, setGroupQuestions } from './wizardAmend';
 import {
   detailsItem,
   groupLabel,
@@ -40,6 +41,8 @@ interface StepContext {
   prev: StepMove;
   setItem: (item: ItemRecord) => void;
   setQuestions: (questions: CheckQuestion[], groupId: string) => void;
+  setBoolQuestions: (questions: unknown[], groupId: string) => void;
+  setBrakePerformance: (list: unknown[]) => void;
 }
 
 /** What each kind of step is drawn with: the wizard's step list is data, walked here. */
@@ -64,8 +67,27 @@ const STEP_VIEWS: Record<StepEntry['kind'], (entry: StepEntry, c: StepContext) =
       prev={c.prev}
     />
   ),
-  tyres: (_e, c) => <PendingStep title="Tyres" next={c.next} prev={c.prev} />,
-  brakes: (_e, c) => <PendingStep title="Brakes" next={c.next} prev={c.prev} />,
+  tyres: (_e, c) => (
+    <TyresStep
+      item={c.formData.item}
+      formData={c.formData}
+      setBoolQuestions={c.setBoolQuestions}
+      setItem={c.setItem}
+      next={c.next}
+      prev={c.prev}
+    />
+  ),
+  brakes: (_e, c) => (
+    <BrakesStep
+      item={c.formData.item}
+      formData={c.formData}
+      setBrakePerformance={c.setBrakePerformance}
+      setBoolQuestions={c.setBoolQuestions}
+      setItem={c.setItem}
+      next={c.next}
+      prev={c.prev}
+    />
+  ),
   review: (_e, c) => <ReviewStep formData={c.formData} prev={c.prev} />,
 };
 
@@ -118,9 +140,26 @@ export function WizardStepper({
       dispatch(setGroupQuestions(questions, groupId)),
     [dispatch],
   );
+  const setChecks = useCallback(
+    (questions: unknown[], groupId: string) => dispatch(setBoolQuestions(questions, groupId)),
+    [dispatch],
+  );
+  const setPerformance = useCallback(
+    (list: unknown[]) => dispatch(setBrakePerformance(list)),
+    [dispatch],
+  );
 
   const entry = steps[Math.min(step, last)];
-  const context: StepContext = { formData, savedItem, next, prev, setItem, setQuestions };
+  const context: StepContext = {
+    formData,
+    savedItem,
+    next,
+    prev,
+    setItem,
+    setQuestions,
+    setBoolQuestions: setChecks,
+    setBrakePerformance: setPerformance,
+  };
   // Keyed by index: every step entered is drawn afresh, with a bar that is not busy.
   return <Fragment key={step}>{STEP_VIEWS[entry.kind](entry, context)}</Fragment>;
 }

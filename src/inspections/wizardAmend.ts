@@ -10,10 +10,11 @@ import { boolQuestionsChange, questionsChange } from './wizardRules';
 /**
  * The one path by which a step's change reaches the form data and the stored draft. It reads
  * the form data when it runs, not when the step was drawn, so taps quicker than a redraw each
- * build on the one before.
+ * build on the one before. The entries of `questions` named in `replacedQuestions` take the
+ * change's value whole instead of being merged into.
  */
 export const amendInspection =
-  (change: InspectionRecord | undefined): WizardThunk =>
+  (change: InspectionRecord | undefined, replacedQuestions: readonly string[] = []): WizardThunk =>
   (dispatch, getState) => {
     if (!change) return;
     const { formData, currentInspectionId } = getState().inspections;
@@ -26,6 +27,11 @@ export const amendInspection =
         return;
       }
       const merged = deepMerge(formData, change);
+      for (const key of replacedQuestions) {
+        if (merged.questions && change.questions && key in change.questions) {
+          merged.questions[key] = deepCopy(change.questions[key]);
+        }
+      }
       if (!isNonEmptyId(merged.id) && isNonEmptyId(currentInspectionId)) {
         merged.id = currentInspectionId;
       }
@@ -52,4 +58,14 @@ export const setBoolQuestions =
     dispatch(
       amendInspection(boolQuestionsChange(getState().inspections.formData, groupId, questions)),
     );
+  };
+
+/**
+ * The brake performance list, which replaces the stored one whole: merged, an emptied figure
+ * would keep its old number in the draft while the field shows nothing.
+ */
+export const setBrakePerformance =
+  (list: unknown[]): WizardThunk =>
+  (dispatch) => {
+    dispatch(amendInspection({ questions: { brakePerformance: list } }, ['brakePerformance']));
   };

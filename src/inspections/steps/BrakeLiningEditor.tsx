@@ -1,0 +1,135 @@
+import {
+  IonButton,
+  IonContent,
+  IonHeader,
+  IonInput,
+  IonItem,
+  IonItemDivider,
+  IonLabel,
+  IonList,
+  IonModal,
+  IonSelect,
+  IonSelectOption,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { useRef, useState } from 'react';
+import { liningOf, liningUnit, withLining, type LiningUnit } from './brakeRules';
+import { readReading, type ShownAxle } from './wheelRules';
+
+export interface EditedAxle {
+  index: number;
+  axle: ShownAxle;
+}
+
+export interface BrakeLiningEditorProps {
+  editing: EditedAxle;
+  axleModelOpen: boolean;
+  updateAxle: (axle: ShownAxle) => void;
+  setAxleModalOpen: (open: boolean) => void;
+}
+
+interface Entered {
+  unit: LiningUnit;
+  left?: number;
+  right?: number;
+  leftText: string;
+  rightText: string;
+}
+
+const text = (value: unknown) => (typeof value === 'number' ? String(value) : '');
+
+function enteredOf(axle: ShownAxle): Entered {
+  const blw = liningOf(axle);
+  return {
+    unit: liningUnit(blw),
+    left: typeof blw.left === 'number' ? blw.left : undefined,
+    right: typeof blw.right === 'number' ? blw.right : undefined,
+    leftText: text(blw.left),
+    rightText: text(blw.right),
+  };
+}
+
+/** Lining wear of one axle, left and right; every closing of the dialog saves. */
+export function BrakeLiningEditor({
+  editing,
+  axleModelOpen,
+  updateAxle,
+  setAxleModalOpen,
+}: BrakeLiningEditorProps) {
+  const { index, axle } = editing;
+  const modal = useRef<HTMLIonModalElement>(null);
+  const [entered, setEntered] = useState(() => enteredOf(axle));
+  const [openSeen, setOpenSeen] = useState(axleModelOpen);
+  if (openSeen !== axleModelOpen) {
+    setOpenSeen(axleModelOpen);
+    if (axleModelOpen) setEntered(enteredOf(axle));
+  }
+
+  const save = () => {
+    const blw = withLining(liningOf(axle), entered);
+    updateAxle({ ...axle, blw });
+  };
+  const side = (key: 'left' | 'right', label: string) => (
+    <IonItem>
+      <IonInput
+        type="number"
+        inputmode="decimal"
+        label={label}
+        labelPlacement="stacked"
+        value={entered[`${key}Text`]}
+        onIonInput={(event) => {
+          const typed = event.detail.value ?? '';
+          setEntered((now) => ({ ...now, [key]: readReading(typed), [`${key}Text`]: typed }));
+        }}
+      >
+        <span slot="end">{entered.unit}</span>
+      </IonInput>
+    </IonItem>
+  );
+
+  return (
+    <IonModal
+      ref={modal}
+      isOpen={axleModelOpen}
+      className="reading-modal reading-modal-lining"
+      onWillDismiss={save}
+      onDidDismiss={() => setAxleModalOpen(false)}
+    >
+      <IonHeader>
+        <IonToolbar color="primary">
+          <IonTitle>{`Axle ${index + 1}`}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <IonList>
+          <IonItemDivider>
+            <IonLabel>Brake Lining Wear</IonLabel>
+          </IonItemDivider>
+          <IonItem>
+            <IonSelect
+              label="Pressure Unit"
+              interface="popover"
+              value={entered.unit}
+              onIonChange={(event) =>
+                setEntered((now) => ({ ...now, unit: event.detail.value as LiningUnit }))
+              }
+            >
+              <IonSelectOption value="mm">mm</IonSelectOption>
+              <IonSelectOption value="%">%</IonSelectOption>
+            </IonSelect>
+          </IonItem>
+          {side('left', 'BLW Left')}
+          {side('right', 'BLW Right')}
+        </IonList>
+        <IonButton
+          expand="block"
+          className="ion-margin reading-done"
+          onClick={() => void modal.current?.dismiss()}
+        >
+          Done
+        </IonButton>
+      </IonContent>
+    </IonModal>
+  );
+}

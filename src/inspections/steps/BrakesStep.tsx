@@ -1,0 +1,133 @@
+import { IonList, IonListHeader, IonText } from '@ionic/react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import type { ItemRecord } from '../../items/itemRecord';
+import { typeIdOf } from '../../items/itemTypes';
+import { debugLog } from '../../shell/debugLog';
+import { ProgressNavButtons } from '../../shell/ProgressNavButtons';
+import type { InspectionRecord } from '../inspectionRecord';
+import { deepCopy } from '../recordMerge';
+import { BoolChecks } from './BoolChecks';
+import { BrakeLiningEditor, type EditedAxle } from './BrakeLiningEditor';
+import { BrakePerformanceFields } from './BrakePerformanceFields';
+import { LiningAxle } from './LiningAxle';
+import {
+  BRAKE_CHECKS,
+  BRAKE_CHECKS_GROUP_ID,
+  BRAKES_GROUP,
+  checkShown,
+  performanceList,
+  performanceValues,
+  withAxle,
+  type PerformanceValues,
+} from './brakeRules';
+import { shownAxles, storedChecks, withCheck, type BoolCheck, type ShownAxle } from './wheelRules';
+
+export interface BrakesStepProps {
+  item: ItemRecord | undefined;
+  formData: InspectionRecord;
+  setBrakePerformance: (list: unknown[]) => void;
+  setBoolQuestions: (questions: BoolCheck[], groupId: string) => void;
+  setItem: (item: ItemRecord) => void;
+  next: (change?: InspectionRecord) => void;
+  prev: (change?: InspectionRecord) => void;
+}
+
+/** The performance values, stored whole on first showing and after every change. */
+function usePerformance(
+  formData: InspectionRecord,
+  setBrakePerformance: BrakesStepProps['setBrakePerformance'],
+) {
+  const [values, setValues] = useState<PerformanceValues>(() =>
+    performanceValues(formData.questions),
+  );
+  const first = useRef(values);
+  useEffect(() => {
+    setBrakePerformance(performanceList(first.current));
+  }, [setBrakePerformance]);
+  const change = (next: PerformanceValues) => {
+    setValues(next);
+    setBrakePerformance(performanceList(next));
+  };
+  return [values, change] as const;
+}
+
+/** Brake checks, lining wear axle by axle, and the brake performance figures. */
+export function BrakesStep({
+  item,
+  formData,
+  setBrakePerformance,
+  setBoolQuestions,
+  setItem,
+  next,
+  prev,
+}: BrakesStepProps) {
+  const checks = useMemo(
+    () => storedChecks(formData.questions, BRAKE_CHECKS_GROUP_ID, BRAKE_CHECKS),
+    [formData.questions],
+  );
+  const latestChecks = useRef(checks);
+  useEffect(() => {
+    latestChecks.current = checks;
+  }, [checks]);
+  const changeCheck = useCallback(
+    (index: number, ticked: boolean) => {
+      latestChecks.current = withCheck(latestChecks.current, index, ticked);
+      setBoolQuestions(latestChecks.current, BRAKE_CHECKS_GROUP_ID);
+    },
+    [setBoolQuestions],
+  );
+  const [values, changeValues] = usePerformance(formData, setBrakePerformance);
+  const axles = useMemo(() => shownAxles(item), [item]);
+  const [editing, setEditing] = useState<EditedAxle | undefined>(undefined);
+  const [open, setOpen] = useState(false);
+  const typeId = item ? typeIdOf(item) : '';
+
+  const openAxle = (index: number) => {
+    setEditing({ index, axle: axles[index] });
+    setOpen(true);
+  };
+  const updateAxle = (axle: ShownAxle) => {
+    if (!item || !editing) return;
+    debugLog('AXEL', axle, editing.index);
+    const changed = withAxle(item, editing.index, axle);
+    if (changed) setItem(deepCopy(changed));
+  };
+
+  return (
+    <>
+      <IonList className="reading-step">
+        <IonListHeader>
+          <h2>{BRAKES_GROUP.label}</h2>
+        </IonListHeader>
+        <IonListHeader>
+          <h3>{BRAKES_GROUP.category.label}</h3>
+        </IonListHeader>
+        <BoolChecks
+          checks={checks}
+          shown={(check) => checkShown(check, typeId)}
+          onChange={changeCheck}
+        />
+      </IonList>
+      <div className="reading-drawing">
+        <IonText className="ion-text-center">
+          <p>Tap on each axle to enter Brake information.</p>
+          <h4>FRONT</h4>
+        </IonText>
+        {axles.map((axle, index) => (
+          <LiningAxle key={index} axle={axle} index={index} onOpen={openAxle} />
+        ))}
+      </div>
+      <BrakePerformanceFields typeId={typeId} values={values} onChange={changeValues} />
+      <ProgressNavButtons onPrev={() => prev()} onNext={() => next()} />
+      {editing ? (
+        <BrakeLiningEditor
+          key={editing.index}
+          editing={editing}
+          axleModelOpen={open}
+          updateAxle={updateAxle}
+          setAxleModalOpen={setOpen}
+        />
+      ) : null}
+    </>
+  );
+}
