@@ -56,9 +56,13 @@ const ZONES = [
   layer('./src/report', './src/items', 'src/report may use only the item record of src/items.', [
     './itemRecord.ts',
   ]),
-  layer('./src/report', './src/inspections', "src/report may use only src/inspections' record.", [
-    './inspectionRecord.ts',
-  ]),
+  // The report reads inspection records and the legal minimums, and nothing else of them.
+  layer(
+    './src/report',
+    './src/inspections',
+    "src/report may use only src/inspections' records and legal minimums.",
+    ['./inspectionRecord.ts', './questionRecords.ts', './legalMinimums.ts'],
+  ),
 ].map((zone) => (zone.except ? zone : { ...zone, except: undefined }));
 
 export default tseslint.config(
