@@ -46,19 +46,33 @@ const ZONES = [
     ['./src/inspections', './src/report'],
     'src/items may use only src/server and the shell.',
   ),
+  // The review step draws the report; the report's screens are above the inspections.
   layer(
     './src/inspections',
-    './src/report',
-    'src/inspections does not use the report; the report uses it.',
+    './src/report/CompletedInspectionScreen.tsx',
+    'src/inspections draws the report, but never opens its screens.',
   ),
   // The report draws an inspection record (with its item) and knows nothing else of them.
   layer('./src/report', './src/server', 'src/report does not talk to the server.'),
   layer('./src/report', './src/items', 'src/report may use only the item record of src/items.', [
     './itemRecord.ts',
   ]),
-  layer('./src/report', './src/inspections', "src/report may use only src/inspections' record.", [
-    './inspectionRecord.ts',
-  ]),
+  // The report reads inspection records and the legal minimums; its completed-inspection
+  // screen also reads the remote list and runs the operations that fetch and share.
+  layer(
+    './src/report',
+    './src/inspections',
+    "src/report may use only src/inspections' records, rules and completed-inspection operations.",
+    [
+      './inspectionRecord.ts',
+      './questionRecords.ts',
+      './legalMinimums.ts',
+      './inspectionIds.ts',
+      './inspectionsSlice.ts',
+      './completedInspection.ts',
+      './wizardStore.ts',
+    ],
+  ),
 ].map((zone) => (zone.except ? zone : { ...zone, except: undefined }));
 
 export default tseslint.config(

@@ -168,20 +168,11 @@ describe('authorisation of every call', () => {
     expect(answer.body).toEqual({ detail: 'Authentication credentials were not provided.' });
   });
 
-  it('keeps a place for the PDF report, behind the same access rules', async () => {
+  it('answers the PDF report of an unknown inspection as not found', async () => {
     const demo = demoSignIn(server);
     const token = (await signIn(server, demo.username, demo.password)).access;
-    expect((await apiCall(server, 'GET', '/inspection-report/1', { token })).status).toBe(404);
-    const item = (await apiCall(server, 'GET', '/items/search/KX19/', { token })).body.results[0];
-    const submitted = await apiCall(server, 'POST', '/inspections/', {
-      token,
-      json: { inspection_json: '{}', inspection_item: item.url },
-    });
-    const answer = await apiCall(server, 'GET', `/inspection-report/${submitted.body.id}`, {
-      token,
-    });
-    expect(answer.status).toBe(501);
-    expect(Object.keys(answer.body)).toEqual(['detail']);
+    const answer = await apiCall(server, 'GET', '/inspection-report/999999', { token });
+    expect([answer.status, answer.body]).toEqual([404, { detail: 'Not found.' }]);
   });
 });
 

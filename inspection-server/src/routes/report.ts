@@ -1,39 +1,50 @@
 /**
  * The PDF report of a submitted inspection, at "/api/inspection-report/<id>" (no closing slash:
- * that is the address the app asks for). The access rules are in place; the PDF itself will be
- * drawn from the same report model as the app's report screen, so that the two never disagree.
- * Until then the call answers 501.
+ * that is the address the app asks for). Only the contractor that owns the inspection gets it;
+ * the report is drawn for the user who asks, as the app's report screen draws it for them.
  */
 import type { FastifyInstance } from 'fastify';
 import { accountOf, requireUser } from '../auth';
 import type { ServerContext } from '../context';
 import { detail, notFound } from '../problems';
-import { findInspection, type InspectionRow } from '../records';
+import { findContractor, findInspection, fullName } from '../records';
+import { renderReportPdf, reportRecordOf } from '../reportPdf';
 import { ID_PARAMS } from '../validation';
 
-/** Renders the PDF bytes of one inspection, or undefined while no renderer exists. */
-export type ReportRenderer = (inspection: InspectionRow) => Promise<Buffer | undefined>;
+// Dates read as a British inspector reads them, whatever zone the server runs in.
+export const REPORT_TIME_ZONE = 'Europe/London';
 
-const noRendererYet: ReportRenderer = async () => undefined;
-
-export function reportRoutes(
-  app: FastifyInstance,
-  ctx: ServerContext,
-  render: ReportRenderer = noRendererYet,
-): void {
+export function reportRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.get<{ Params: { id: string } }>(
     '/api/inspection-report/:id',
     { onRequest: requireUser(ctx), schema: { params: ID_PARAMS } },
     async (request, reply) => {
-      const inspection = findInspection(
-        ctx.db,
-        Number(request.params.id),
-        accountOf(request).contractor_id,
-      );
+      const user = accountOf(request);
+      const inspection = findInspection(ctx.db, Number(request.params.id), user.contractor_id);
       if (!inspection) throw notFound();
-      const pdf = await render(inspection);
-      if (!pdf) throw detail(501, 'The PDF report is not available on this server yet.');
-      return reply.type('application/pdf').send(pdf);
+      const record = reportRecordOf(
+        inspection.inspection_json,
+        inspection.id,
+        inspection.inspector_name,
+      );
+      if (!record) throw detail(422, 'The stored inspection cannot be read, so it has no report.');
+      const contractor = findContractor(ctx.db, user.contractor_id);
+      const ref = typeof record.item?.ref === 'string' ? record.item.ref : '';
+      const fileName = `TLM_inspection_${ref.replace(/[^A-Za-z0-9_-]/g, '_').slice(0, 64)}_${inspection.id}.pdf`;
+      const pdf = await renderReportPdf(
+        record,
+        {
+          name: fullName(user) || user.username,
+          contractor_name: user.contractor_name,
+          contractor,
+        },
+        { timeZone: REPORT_TIME_ZONE, receivedAt: inspection.received_at },
+        fileName,
+      );
+      return reply
+        .type('application/pdf')
+        .header('content-disposition', `inline; filename="${fileName}"`)
+        .send(pdf);
     },
   );
 }

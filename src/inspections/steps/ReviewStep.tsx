@@ -1,6 +1,23 @@
-import { IonItem, IonLabel, IonList } from '@ionic/react';
+import {
+  IonAlert,
+  IonCheckbox,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonTextarea,
+  useIonRouter,
+} from '@ionic/react';
+import { useState } from 'react';
+import { InspectionReportView } from '../../report/InspectionReportView';
+import { useAppDispatch } from '../../shell/hooks';
+import { messageMarkupHtml } from '../../shell/MessageMarkup';
 import { ProgressNavButtons } from '../../shell/ProgressNavButtons';
+import { isNonEmptyId } from '../inspectionIds';
 import type { InspectionRecord } from '../inspectionRecord';
+import { submitReviewed } from '../submission';
+import type { WizardDispatch } from '../wizardStore';
+import { SignatureArea } from './SignatureArea';
+import { DECLARATION_TEXT, MONITORED_TEXT } from '../../report/reportTypes';
 
 export interface ReviewStepProps {
   formData: InspectionRecord;
@@ -8,17 +25,81 @@ export interface ReviewStepProps {
 }
 
 /** The last step: the report of the draft, its declaration, signature and submission. */
-export function ReviewStep({ prev }: ReviewStepProps) {
+export function ReviewStep({ formData, prev }: ReviewStepProps) {
+  const dispatch = useAppDispatch<WizardDispatch>();
+  const router = useIonRouter();
+  const [declared, setDeclared] = useState(false);
+  const [signature, setSignature] = useState<string | undefined>(undefined);
+  const [comments, setComments] = useState<string | undefined>(undefined);
+  const [error, setError] = useState<string | undefined>(undefined);
+  // Once the draft has gone, nothing is drawn while the way back to the list runs.
+  if (!isNonEmptyId(formData.id)) return null;
+  const record = formData;
+
+  const submit = () => {
+    if (!signature) return;
+    void Promise.resolve(dispatch(submitReviewed(record, { signature, comments }))).then(
+      () => {
+        if (router.canGoBack()) router.goBack();
+        else router.push('/inspections', 'back', 'replace');
+      },
+      (failure: unknown) => setError(failure instanceof Error ? failure.message : String(failure)),
+    );
+  };
+
   return (
     <>
-      <IonList>
+      <IonAlert
+        isOpen={error !== undefined}
+        header="Error"
+        subHeader="Inspection submission failed"
+        message={error === undefined ? undefined : messageMarkupHtml(error)}
+        buttons={['OK']}
+        onDidDismiss={() => setError(undefined)}
+      />
+      <div className="review-intro ion-padding-horizontal">
+        <h2>Review</h2>
+        <p>Please thoroughly check the details below before submitting.</p>
+      </div>
+      <InspectionReportView inspection={record} />
+      <IonList className="review-form">
         <IonItem lines="none">
           <IonLabel>
-            <h2>Review</h2>
+            <h2>Comments</h2>
           </IonLabel>
         </IonItem>
+        <IonItem>
+          <IonTextarea
+            aria-label="Comments"
+            placeholder="Please add any other comments"
+            autoGrow
+            value={comments ?? ''}
+            onIonInput={(event) => setComments(event.detail.value ?? '')}
+          />
+        </IonItem>
       </IonList>
-      <ProgressNavButtons onPrev={() => prev()} hideNext />
+      <div className="review-declaration">
+        <h3>Declaration</h3>
+        <p>{MONITORED_TEXT}</p>
+        <IonItem lines="none">
+          <IonCheckbox
+            checked={declared}
+            onIonChange={(event) => setDeclared(event.detail.checked)}
+            labelPlacement="end"
+            justify="start"
+            className="review-declare"
+          >
+            {DECLARATION_TEXT}
+          </IonCheckbox>
+        </IonItem>
+      </div>
+      <SignatureArea signature={signature} setSignature={setSignature} />
+      <ProgressNavButtons
+        onPrev={() => prev()}
+        hideNext
+        showSubmit={declared && signature !== undefined}
+        onSubmit={submit}
+      />
     </>
   );
 }

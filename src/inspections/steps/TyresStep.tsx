@@ -7,7 +7,7 @@ import type { InspectionRecord } from '../inspectionRecord';
 import { deepCopy } from '../recordMerge';
 import { AxleDrawing, WheelCell } from './AxleDrawing';
 import { BoolChecks } from './BoolChecks';
-import { TREAD_HINT, treadBelowMinimum } from './legalMinimums';
+import { TREAD_HINT, treadBelowMinimum } from '../legalMinimums';
 import { TyreWheel } from './TyreWheel';
 import {
   shownAxles,

@@ -14,7 +14,7 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { useRef, useState } from 'react';
-import { TREAD_HINT, treadBelowMinimum } from './legalMinimums';
+import { TREAD_HINT, treadBelowMinimum } from '../legalMinimums';
 import {
   pressureFrom,
   readReading,

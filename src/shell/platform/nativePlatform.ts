@@ -23,6 +23,13 @@ export function createNativePlatform(): Platform {
     async share({ title, text, url, dialogTitle }) {
       await Share.share({ title, text, url, dialogTitle });
     },
+    async saveFile(fileName, bytes, mediaType) {
+      await Filesystem.writeFile({
+        path: safeCacheFileName(fileName),
+        data: base64Of(await bytesToDataUrl(bytes, mediaType)),
+        directory: Directory.Documents,
+      });
+    },
     bytesToDataUrl,
     unregisterOfflineWorkers,
   };

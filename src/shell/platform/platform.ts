@@ -15,6 +15,8 @@ export interface Platform {
   /** Writes a file into the app's cache directory from a Base64 data URL; gives its URI. */
   writeCacheFile(fileName: string, dataUrl: string): Promise<string>;
   share(request: ShareRequest): Promise<void>;
+  /** Hands a file to the user to keep: a download in a browser, the documents folder natively. */
+  saveFile(fileName: string, bytes: ArrayBuffer, mediaType: string): Promise<void>;
   bytesToDataUrl(bytes: ArrayBuffer | Uint8Array | Blob, mediaType?: string): Promise<string>;
   /** Removes any offline cache worker left registered for the app. */
   unregisterOfflineWorkers(): Promise<void>;

@@ -1,5 +1,5 @@
 import { bytesToDataUrl } from './dataUrl';
-import { unregisterOfflineWorkers, type Platform } from './platform';
+import { safeCacheFileName, unregisterOfflineWorkers, type Platform } from './platform';
 
 declare const __APP_NAME__: string;
 declare const __APP_VERSION__: string;
@@ -20,7 +20,25 @@ export function createWebPlatform(): Platform {
     versionCode: async () => __APP_VERSION__,
     writeCacheFile: () => refuse('Saving files'),
     share: () => refuse('Sharing'),
+    saveFile: downloadFile,
     bytesToDataUrl,
     unregisterOfflineWorkers,
   };
+}
+
+/** The browser's own download of bytes under a name, through a link that is used once. */
+async function downloadFile(fileName: string, bytes: ArrayBuffer, mediaType: string) {
+  const url = URL.createObjectURL(new Blob([bytes], { type: mediaType }));
+  try {
+    const link = document.createElement('a');
+    link.href = url;
+    link.download = safeCacheFileName(fileName);
+    link.rel = 'noopener';
+    document.body.append(link);
+    link.click();
+    link.remove();
+  } finally {
+    // The download has taken the bytes once the click has run; a moment later they can go.
+    setTimeout(() => URL.revokeObjectURL(url), 10_000);
+  }
 }

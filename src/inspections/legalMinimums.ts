@@ -1,6 +1,7 @@
 /**
- * What the roadworthiness rules ask of the readings, shown beside them as hints. They never
- * block a step and never change what is stored: the inspector decides, the app reminds.
+ * What the roadworthiness rules ask of the readings, shown beside them as hints on the steps
+ * and in the report. They never block a step and never change what is stored: the inspector
+ * decides, the app reminds.
  */
 
 /** Tread depth, in mm, across three quarters of the width, for vehicles and trailers over 3.5 t. */
@@ -29,11 +30,20 @@ const isNumber = (value: unknown): value is number =>
 export const treadBelowMinimum = (depth: unknown): boolean =>
   isNumber(depth) && depth < TREAD_MINIMUM_MM;
 
-/** The hint beside a brake figure, or none. */
-export function brakeHint(typeId: string, figure: BrakeFigure, value: unknown): string | undefined {
-  const minimum = Object.hasOwn(BRAKE_MINIMUMS, typeId)
-    ? BRAKE_MINIMUMS[typeId][figure]
-    : undefined;
+/** The mark beside a tread depth, or none. */
+export const treadHint = (depth: unknown): string | undefined =>
+  treadBelowMinimum(depth) ? TREAD_HINT : undefined;
+
+/** The hint beside a brake figure, or none; stored records may hold anything in these places. */
+export function brakeHint(typeId: unknown, figure: unknown, value: unknown): string | undefined {
+  const minimums =
+    typeof typeId === 'string' && Object.hasOwn(BRAKE_MINIMUMS, typeId)
+      ? BRAKE_MINIMUMS[typeId]
+      : undefined;
+  const minimum =
+    minimums && typeof figure === 'string' && Object.hasOwn(minimums, figure)
+      ? minimums[figure as BrakeFigure]
+      : undefined;
   if (minimum === undefined || !isNumber(value) || value >= minimum) return undefined;
   return `Below the legal minimum (${minimum} %)`;
 }

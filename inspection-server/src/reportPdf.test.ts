@@ -1,0 +1,168 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildReport, reportTexts } from '../../src/report/reportModel';
+import { fullInspection, TINY_PNG } from '../../src/test/reportFixtures';
+import { insertInspection } from './records';
+import { REPORT_TIME_ZONE } from './routes/report';
+import {
+  apiCall,
+  createContractorWithUser,
+  demoSignIn,
+  signIn,
+  startTestServer,
+  type TestServer,
+} from './testSupport';
+
+const work = mkdtempSync(path.join(tmpdir(), 'report-pdf-'));
+afterAll(() => rmSync(work, { recursive: true, force: true }));
+
+/** What poppler reads of a PDF, in the order it was drawn, with white space made single. */
+function pdfText(pdf: Buffer): string {
+  const file = path.join(work, `${Math.random().toString(36).slice(2)}.pdf`);
+  writeFileSync(file, pdf);
+  return execFileSync('pdftotext', ['-raw', file, '-'], { encoding: 'utf8' })
+    .replace(/\s+/g, ' ')
+    .trim();
+}
+
+const single = (text: string) => text.replace(/\s+/g, ' ').trim();
+
+async function report(server: TestServer, id: number, token: string) {
+  const answer = await fetch(`${server.apiUrl}/inspection-report/${id}`, {
+    headers: { authorization: `Bearer ${token}` },
+  });
+  return { status: answer.status, type: answer.headers.get('content-type'), answer };
+}
+
+describe('the PDF report', () => {
+  let server: TestServer;
+  let token: string;
+  let itemUrl: string;
+  let demo: ReturnType<typeof demoSignIn>;
+  const submit = async (record: object) => {
+    const answer = await apiCall(server, 'POST', '/inspections/', {
+      token,
+      json: { inspection_json: JSON.stringify(record), inspection_item: itemUrl },
+    });
+    expect(answer.status).toBe(201);
+    return answer.body.id as number;
+  };
+
+  beforeAll(async () => {
+    server = await startTestServer();
+    demo = demoSignIn(server);
+    token = (await signIn(server, demo.username, demo.password)).access;
+    itemUrl = (await apiCall(server, 'GET', '/items/search/AB12CDE/', { token })).body.results[0]
+      .url;
+  });
+  afterAll(() => server.dispose());
+
+  it('says what the report screen says, section by section in order', async () => {
+    const record = fullInspection();
+    const id = await submit(record);
+    const { status, type, answer } = await report(server, id, token);
+    expect([status, type]).toEqual([200, 'application/pdf']);
+    expect(answer.headers.get('content-disposition')).toBe(
+      `inline; filename="TLM_inspection_AB12CDE_${id}.pdf"`,
+    );
+    const text = pdfText(Buffer.from(await answer.arrayBuffer()));
+
+    // The model as the server builds it: the stored record with the server's id and inspector,
+    // drawn for the user who asks.
+    const stored = server.db
+      .prepare('SELECT inspector_name, received_at FROM inspections WHERE id = ?')
+      .get(id) as { inspector_name: string; received_at: string };
+    const model = buildReport(
+      { ...record, id, inspector_name: stored.inspector_name },
+      {
+        name: stored.inspector_name,
+        contractor_name: 'Tollmere',
+        contractor: {
+          address1: 'Unit 7, Canal Side Industrial Estate',
+          address2: 'Wharf Road',
+          town: 'Stoke-on-Trent',
+          county: 'Staffordshire',
+          postcode: 'ST4 2RW',
+        },
+      },
+      { timeZone: REPORT_TIME_ZONE, receivedAt: stored.received_at },
+    )!;
+    let at = 0;
+    for (const [index, texts] of reportTexts(model).entries()) {
+      // Each section starts after the one before; within a wheel row, cells sit side by side.
+      const start = text.indexOf(single(texts[0]), at);
+      expect(start, `section ${index} (${texts[0]})`).toBeGreaterThanOrEqual(at);
+      let within = start;
+      for (const piece of texts) {
+        const found = text.indexOf(single(piece), within);
+        expect(found, `"${piece}" in section ${index}`).toBeGreaterThanOrEqual(within);
+        within = found;
+      }
+      at = start;
+    }
+    expect(text).toContain('Below the 1 mm legal minimum');
+    expect(text).toContain('Below the legal minimum (25 %)');
+    expect(text).toContain('Received (server)');
+  });
+
+  it("is refused to another contractor's user, and to nobody signed in", async () => {
+    const id = await submit(fullInspection());
+    const other = await createContractorWithUser(server, { username: 'elsewhere' });
+    const otherToken = (await signIn(server, other.user.username, other.user.password)).access;
+    const refused = await report(server, id, otherToken);
+    expect(refused.status).toBe(404);
+    expect(await refused.answer.json()).toEqual({ detail: 'Not found.' });
+    expect((await report(server, id, '')).status).toBe(401);
+  });
+
+  it.each<[string, object]>([
+    ['missing sections', { id: 1, status: 'draft' }],
+    [
+      'wrong types everywhere',
+      {
+        item: ['AB12CDE'],
+        questions: { '1': { label: { x: 1 }, questions: [null, 7, { im: {}, value: [] }] } },
+        questionRenderingOrder: ['1', 'item-tyres', 'tyres', 'roadTester', 'brakePerformance'],
+        comments: 42,
+        submitted: 'not a date',
+      },
+    ],
+    [
+      'a signature that is not an image',
+      { ...fullInspection(), signature: 'data:text/html;base64,PHNjcmlwdD4=' },
+    ],
+    [
+      'a signature that claims to be a PNG and is not',
+      { ...fullInspection(), signature: `${TINY_PNG.slice(0, 40)}AAAA` },
+    ],
+  ])('draws what it can of a record with %s', async (_name, record) => {
+    const id = await submit(record);
+    const { status, type, answer } = await report(server, id, token);
+    expect([status, type]).toEqual([200, 'application/pdf']);
+    const text = pdfText(Buffer.from(await answer.arrayBuffer()));
+    expect(text).toContain('Item inspected');
+    expect(text).toContain('Inspector');
+  });
+
+  it('answers a stored record it cannot read with a clear 422, not a stack', async () => {
+    const user = server.db
+      .prepare('SELECT id, contractor_id FROM users WHERE username = ?')
+      .get(demo.username) as { id: number; contractor_id: number };
+    const id = insertInspection(server.db, {
+      contractor_id: user.contractor_id,
+      item_id: 1,
+      submitted: new Date().toISOString(),
+      submitted_by: user.id,
+      inspector_name: 'Alex Morgan',
+      inspection_json: '{"broken": ',
+    });
+    const { status, answer } = await report(server, id, token);
+    expect(status).toBe(422);
+    expect(await answer.json()).toEqual({
+      detail: 'The stored inspection cannot be read, so it has no report.',
+    });
+  });
+});

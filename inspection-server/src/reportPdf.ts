@@ -1,0 +1,439 @@
+/**
+ * The PDF of an inspection's report. It draws the app's own report model, section by section
+ * in the model's order, so the PDF says what the report screen says.
+ */
+import { existsSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import PDFDocument from 'pdfkit';
+import { buildReport } from '../../src/report/reportModel';
+import {
+  TONE_HEADER,
+  TONE_TEXT,
+  type ContractorHeader,
+  type Declaration,
+  type ReportCell,
+  type ReportModel,
+  type ReportOptions,
+  type ReportRow,
+  type ReportTable,
+  type ReportViewer,
+  type TyreTable,
+  type WheelCell,
+} from '../../src/report/reportTypes';
+import type { InspectionRecord } from '../../src/inspections/inspectionRecord';
+
+type Doc = PDFKit.PDFDocument;
+
+const MARGIN = 36;
+const PAGE = { width: 595.28, height: 841.89 };
+const WIDTH = PAGE.width - 2 * MARGIN;
+const PAD = 3;
+const BORDER = '#c8c9cc';
+const LIGHT = '#f4f5f8';
+const DARK = TONE_TEXT.dark;
+const ASSETS = path.resolve(import.meta.dirname, '../../public/assets');
+
+// The standard PDF fonts know only Latin-1; DejaVu also has the tick, dashes and the names of
+// inspectors from anywhere. Where it is not installed the report still comes out in Helvetica.
+const DEJAVU = '/usr/share/fonts/truetype/dejavu';
+const FONT_FILES = { regular: `${DEJAVU}/DejaVuSans.ttf`, bold: `${DEJAVU}/DejaVuSans-Bold.ttf` };
+const hasDejaVu = existsSync(FONT_FILES.regular) && existsSync(FONT_FILES.bold);
+
+function setFont(doc: Doc, bold: boolean, size: number) {
+  if (hasDejaVu) doc.font(bold ? FONT_FILES.bold : FONT_FILES.regular);
+  else doc.font(bold ? 'Helvetica-Bold' : 'Helvetica');
+  doc.fontSize(size);
+}
+
+/** Starts a new page when the next block would not fit on this one. */
+function room(doc: Doc, height: number) {
+  if (doc.y + height > PAGE.height - MARGIN) doc.addPage();
+}
+
+// ----- the company logo: our own SVG of rectangles and paths, drawn as vectors -----
+
+interface LogoShape {
+  kind: 'rect' | 'path';
+  attrs: Record<string, string>;
+  fill: string;
+}
+
+function readLogo(): { width: number; height: number; shapes: LogoShape[] } | undefined {
+  try {
+    const svg = readFileSync(path.join(ASSETS, 'company-logo.svg'), 'utf8');
+    const box = /viewBox="0 0 ([\d.]+) ([\d.]+)"/.exec(svg);
+    if (!box) return undefined;
+    const shapes: LogoShape[] = [];
+    let groupFill: string | undefined;
+    for (const match of svg.matchAll(/<(rect|path|g)\b([^>]*)>/g)) {
+      const attrs = Object.fromEntries(
+        [...match[2].matchAll(/([\w-]+)="([^"]*)"/g)].map((pair) => [pair[1], pair[2]]),
+      );
+      if (match[1] === 'g') groupFill = attrs.fill;
+      else
+        shapes.push({
+          kind: match[1] as 'rect' | 'path',
+          attrs,
+          fill: attrs.fill ?? groupFill ?? '#000000',
+        });
+    }
+    return { width: Number(box[1]), height: Number(box[2]), shapes };
+  } catch {
+    return undefined;
+  }
+}
+
+const LOGO = readLogo();
+
+function drawLogo(doc: Doc, height: number): boolean {
+  if (!LOGO) return false;
+  const scale = height / LOGO.height;
+  const x = MARGIN + (WIDTH - LOGO.width * scale) / 2;
+  doc.save().translate(x, doc.y).scale(scale);
+  for (const shape of LOGO.shapes) {
+    const a = shape.attrs;
+    if (shape.kind === 'rect') {
+      const [rx, ry, w, h] = [a.x, a.y, a.width, a.height].map((v) => Number(v ?? 0));
+      if (a.rx) doc.roundedRect(rx, ry, w, h, Number(a.rx));
+      else doc.rect(rx, ry, w, h);
+      doc.fill(shape.fill);
+    } else if (a.d) {
+      doc.path(a.d).fill(shape.fill, a['fill-rule'] === 'evenodd' ? 'even-odd' : 'non-zero');
+    }
+  }
+  doc.restore();
+  doc.y += height + 6;
+  return true;
+}
+
+function drawHeader(doc: Doc, header: ContractorHeader) {
+  if (!(header.logo && drawLogo(doc, 30))) {
+    setFont(doc, true, 16);
+    doc.fillColor(DARK).text(header.name, MARGIN, doc.y, { width: WIDTH, align: 'center' });
+  }
+  setFont(doc, false, 8);
+  doc.fillColor(DARK).text(header.address, MARGIN, doc.y, { width: WIDTH, align: 'center' });
+}
+
+// ----- tables -----
+
+const cellSize = (cell: ReportCell, header: boolean) => (cell.small ? 7 : header ? 9 : 8.5);
+const cellBold = (cell: ReportCell, header: boolean) =>
+  header || cell.bold === true || cell.heading === true;
+
+function cellHeight(doc: Doc, cell: ReportCell, width: number, header: boolean): number {
+  setFont(doc, cellBold(cell, header), cellSize(cell, header));
+  let height = doc.heightOfString(cell.text || ' ', { width: width - 2 * PAD });
+  if (cell.mark) {
+    setFont(doc, true, 7);
+    height += doc.heightOfString(cell.mark, { width: width - 2 * PAD });
+  }
+  return height + 2 * PAD;
+}
+
+interface RowStyle {
+  header: boolean;
+  /** Headings kept on one line, in a size that fits their column. */
+  noWrap?: boolean;
+  fill?: string;
+  text?: string;
+}
+
+function drawRow(doc: Doc, row: ReportRow, widths: number[], style: RowStyle) {
+  // A cell spans as many columns as it says.
+  let column = 0;
+  const cells = row.cells.map((cell) => {
+    const span = Math.max(1, cell.span ?? 1);
+    const width = widths.slice(column, column + span).reduce((sum, w) => sum + w, 0);
+    const x = MARGIN + widths.slice(0, column).reduce((sum, w) => sum + w, 0);
+    column += span;
+    return { cell, x, width };
+  });
+  if (style.noWrap) {
+    return drawOneLineRow(doc, cells, style);
+  }
+  const height = Math.max(
+    ...cells.map(({ cell, width }) => cellHeight(doc, cell, width, style.header)),
+  );
+  room(doc, height);
+  const top = doc.y;
+  for (const { cell, x, width } of cells) {
+    const fill = style.fill ?? (cell.heading ? LIGHT : undefined);
+    if (fill) doc.rect(x, top, width, height).fill(fill);
+    doc.rect(x, top, width, height).lineWidth(0.5).stroke(BORDER);
+    const colour = style.text ?? (cell.tone ? TONE_TEXT[cell.tone] : DARK);
+    setFont(doc, cellBold(cell, style.header), cellSize(cell, style.header));
+    doc.fillColor(colour).text(cell.text, x + PAD, top + PAD, {
+      width: width - 2 * PAD,
+      align: cell.centred ? 'center' : 'left',
+    });
+    if (cell.mark) {
+      setFont(doc, true, 7);
+      doc.fillColor(TONE_TEXT.danger).text(cell.mark, x + PAD, doc.y, { width: width - 2 * PAD });
+    }
+  }
+  doc.x = MARGIN;
+  doc.y = top + height;
+}
+
+function drawOneLineRow(
+  doc: Doc,
+  cells: { cell: ReportCell; x: number; width: number }[],
+  style: RowStyle,
+) {
+  const size = (cell: ReportCell, width: number) => {
+    let fitted = 8.5;
+    setFont(doc, true, fitted);
+    while (fitted > 5 && doc.widthOfString(cell.text) > width - 2 * PAD) {
+      fitted -= 0.5;
+      setFont(doc, true, fitted);
+    }
+    return fitted;
+  };
+  const height = 8.5 + 3 * PAD;
+  room(doc, height);
+  const top = doc.y;
+  for (const { cell, x, width } of cells) {
+    if (style.fill) doc.rect(x, top, width, height).fill(style.fill);
+    doc.rect(x, top, width, height).lineWidth(0.5).stroke(BORDER);
+    setFont(doc, true, size(cell, width));
+    doc.fillColor(style.text ?? DARK).text(cell.text, x + PAD, top + PAD + 1, { lineBreak: false });
+  }
+  doc.x = MARGIN;
+  doc.y = top + height;
+}
+
+function drawTable(doc: Doc, table: ReportTable) {
+  const total = table.columns.reduce((sum, w) => sum + w, 0);
+  const widths = table.columns.map((w) => (w / total) * WIDTH);
+  const tone = table.headerTone ? TONE_HEADER[table.headerTone] : undefined;
+  doc.y += 8;
+  drawRow(doc, table.header, widths, {
+    header: true,
+    noWrap: table.noWrapHeader === true,
+    fill: tone?.fill ?? LIGHT,
+    text: tone?.text ?? DARK,
+  });
+  for (const row of table.parts[0]) drawRow(doc, row, widths, { header: false });
+  for (const row of table.parts[1]) drawRow(doc, row, widths, { header: false });
+  if (table.gapAfter) doc.y += 8;
+}
+
+// ----- the tyre table -----
+
+const LINE = 9;
+const WHEEL_TEXT_INSET = 11;
+
+/** The height of a wheel's mark, which may take more than one line in a narrow cell. */
+function markHeight(doc: Doc, mark: string, width: number): number {
+  setFont(doc, true, 6);
+  return doc.heightOfString(mark, { width });
+}
+
+function wheelHeight(doc: Doc, wheel: WheelCell, width: number): number {
+  const textWidth = width - WHEEL_TEXT_INSET - PAD;
+  return (
+    wheel.lines.reduce(
+      (sum, line) => sum + LINE + (line.mark ? markHeight(doc, line.mark, textWidth) : 0),
+      0,
+    ) +
+    2 * PAD
+  );
+}
+
+function drawWheel(
+  doc: Doc,
+  wheel: WheelCell,
+  x: number,
+  top: number,
+  width: number,
+  height: number,
+) {
+  doc.rect(x, top, width, height).lineWidth(0.5).stroke(BORDER);
+  // The tyre, on the side of its axle.
+  const tyreX = wheel.side === 'L' ? x + width - 8 : x + 3;
+  doc.roundedRect(tyreX, top + 4, 5, height - 8, 2).fill(DARK);
+  const textX = wheel.side === 'L' ? x + PAD : x + WHEEL_TEXT_INSET;
+  const textWidth = width - WHEEL_TEXT_INSET - PAD;
+  let y = top + PAD;
+  for (const line of wheel.lines) {
+    if (line.heading) {
+      setFont(doc, true, 6);
+      doc.fillColor(TONE_TEXT.medium).text(line.heading, textX, y, { width: textWidth });
+    } else if (line.label) {
+      setFont(doc, true, 7);
+      doc.fillColor(DARK).text(`${line.label} `, textX, y, { width: textWidth, continued: true });
+      setFont(doc, false, 7);
+      doc.text(line.text ?? '');
+    } else {
+      setFont(doc, false, 7);
+      doc.fillColor(DARK).text(line.text ?? '', textX, y, { width: textWidth });
+    }
+    y += LINE;
+    if (line.mark) {
+      const marked = markHeight(doc, line.mark, textWidth);
+      doc.fillColor(TONE_TEXT.danger).text(line.mark, textX, y, { width: textWidth });
+      y += marked;
+    }
+  }
+}
+
+function drawTyres(doc: Doc, table: TyreTable) {
+  const column = WIDTH / 5;
+  doc.y += 8;
+  const first = [...(table.axles[0]?.left ?? []), ...(table.axles[0]?.right ?? [])];
+  room(doc, 14 + Math.max(0, ...first.map((wheel) => wheelHeight(doc, wheel, column))));
+  const front = doc.y;
+  doc.rect(MARGIN, front, WIDTH, 14).lineWidth(0.5).stroke(BORDER);
+  setFont(doc, true, 7);
+  doc.fillColor(DARK).text('FRONT', MARGIN, front + 4, { width: WIDTH, align: 'center' });
+  doc.y = front + 14;
+  for (const axle of table.axles) {
+    const wheels = [...axle.left, ...axle.right];
+    const height = Math.max(...wheels.map((wheel) => wheelHeight(doc, wheel, column)));
+    room(doc, height);
+    const top = doc.y;
+    let x = MARGIN;
+    for (const wheel of axle.left) {
+      drawWheel(doc, wheel, x, top, column, height);
+      x += column;
+    }
+    const axleWidth = column * (axle.double ? 1 : 3);
+    doc.rect(x, top, axleWidth, height).lineWidth(0.5).stroke(BORDER);
+    doc.rect(x + 4, top + height / 2 - 8, axleWidth - 8, 4).fill(TONE_TEXT.medium);
+    setFont(doc, false, 7);
+    doc
+      .fillColor(DARK)
+      .text(axle.label, x, top + height / 2, { width: axleWidth, align: 'center' });
+    x += axleWidth;
+    for (const wheel of axle.right) {
+      drawWheel(doc, wheel, x, top, column, height);
+      x += column;
+    }
+    doc.x = MARGIN;
+    doc.y = top + height;
+  }
+}
+
+// ----- the declaration -----
+
+function drawDeclaration(doc: Doc, declaration: Declaration) {
+  const textWidth = WIDTH * 0.58;
+  const signWidth = WIDTH - textWidth - 3 * 10;
+  setFont(doc, false, 8.5);
+  const paragraphs = declaration.paragraphs.reduce(
+    (sum, text) => sum + doc.heightOfString(text, { width: textWidth }) + 6,
+    0,
+  );
+  const height = Math.max(paragraphs, 100 + 24) + 36;
+  doc.y += 12;
+  room(doc, height);
+  const top = doc.y;
+  doc.roundedRect(MARGIN, top, WIDTH, height, 4).lineWidth(0.75).stroke(BORDER);
+  setFont(doc, true, 11);
+  doc.fillColor(DARK).text('Declaration', MARGIN + 10, top + 8, { width: WIDTH - 20 });
+  const bodyTop = doc.y + 4;
+  setFont(doc, false, 8.5);
+  let y = bodyTop;
+  for (const text of declaration.paragraphs) {
+    doc.text(text, MARGIN + 10, y, { width: textWidth });
+    y = doc.y + 6;
+  }
+  const signX = MARGIN + 20 + textWidth;
+  if (declaration.signature) {
+    try {
+      const base64 = declaration.signature.slice(declaration.signature.indexOf(',') + 1);
+      doc.image(Buffer.from(base64, 'base64'), signX, bodyTop, {
+        fit: [signWidth, 100],
+        align: 'center',
+      });
+    } catch {
+      setFont(doc, false, 8);
+      doc
+        .fillColor(TONE_TEXT.medium)
+        .text('(The signature image could not be read.)', signX, bodyTop + 40, {
+          width: signWidth,
+          align: 'center',
+        });
+    }
+  }
+  // The signer in bold and the date after it, centred together under the signature.
+  const rest = ` - ${declaration.date}`;
+  setFont(doc, true, 8.5);
+  const nameWidth = doc.widthOfString(declaration.signer);
+  setFont(doc, false, 8.5);
+  const restWidth = doc.widthOfString(rest);
+  const lineX = signX + Math.max(0, (signWidth - nameWidth - restWidth) / 2);
+  setFont(doc, true, 8.5);
+  doc.fillColor(DARK).text(declaration.signer, lineX, bodyTop + 106, { lineBreak: false });
+  setFont(doc, false, 8.5);
+  doc.text(rest, lineX + nameWidth, bodyTop + 106, { lineBreak: false });
+  doc.x = MARGIN;
+  doc.y = top + height;
+}
+
+function drawModel(doc: Doc, model: ReportModel) {
+  for (const section of model.sections) {
+    try {
+      switch (section.kind) {
+        case 'header':
+          drawHeader(doc, section);
+          break;
+        case 'table':
+          drawTable(doc, section);
+          break;
+        case 'tyres':
+          drawTyres(doc, section);
+          break;
+        case 'declaration':
+          drawDeclaration(doc, section);
+          break;
+      }
+    } catch {
+      // One part that cannot be drawn must not cost the inspector the rest of the report.
+      setFont(doc, true, 9);
+      doc
+        .fillColor(TONE_TEXT.danger)
+        .text('This part of the report could not be drawn.', MARGIN, doc.y + 8, { width: WIDTH });
+    }
+  }
+}
+
+/** The record as the report reads it: the submitted JSON with the server's id and inspector. */
+export function reportRecordOf(
+  inspectionJson: string,
+  id: number,
+  inspectorName: string,
+): InspectionRecord | undefined {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(inspectionJson);
+  } catch {
+    return undefined;
+  }
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return undefined;
+  return { ...(parsed as InspectionRecord), id, inspector_name: inspectorName };
+}
+
+export function renderReportPdf(
+  record: InspectionRecord,
+  viewer: ReportViewer,
+  options: ReportOptions,
+  title: string,
+): Promise<Buffer> {
+  const model = buildReport(record, viewer, options) ?? { sections: [] };
+  const doc = new PDFDocument({
+    size: 'A4',
+    margin: MARGIN,
+    info: { Title: title, Producer: 'Tollmere inspection server' },
+  });
+  const chunks: Buffer[] = [];
+  const done = new Promise<Buffer>((resolve, reject) => {
+    doc.on('data', (chunk: Buffer) => chunks.push(chunk));
+    doc.on('end', () => resolve(Buffer.concat(chunks)));
+    doc.on('error', reject);
+  });
+  drawModel(doc, model);
+  doc.end();
+  return done;
+}

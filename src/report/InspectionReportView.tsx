@@ -1,0 +1,89 @@
+import { isEqual } from 'lodash';
+import { memo, useMemo } from 'react';
+import type { InspectionRecord } from '../inspections/inspectionRecord';
+import { useAppSelector } from '../shell/hooks';
+import { buildReport } from './reportModel';
+import { ReportTableView } from './ReportTableView';
+import type { ContractorHeader, Declaration, ReportSection, ReportViewer } from './reportTypes';
+import { TyreTableView } from './TyreTableView';
+import './report.css';
+
+/** The signed-in user, as the report reads them from the user slice. */
+type ViewerView = { user: { user: ReportViewer | null } };
+
+function HeaderView({ header }: { header: ContractorHeader }) {
+  return (
+    <div className="report-header ion-text-center">
+      {header.logo ? (
+        <img
+          className="report-logo"
+          src="./assets/company-logo.svg"
+          alt={header.name}
+          height={30}
+        />
+      ) : (
+        <h2>{header.name}</h2>
+      )}
+      <div className="report-small">{header.address}</div>
+    </div>
+  );
+}
+
+function DeclarationView({ declaration }: { declaration: Declaration }) {
+  return (
+    <section className="report-declaration" aria-label="Declaration">
+      <h3>Declaration</h3>
+      <div className="report-declaration-body">
+        <div className="report-declaration-text">
+          {declaration.paragraphs.map((text) => (
+            <p key={text}>{text}</p>
+          ))}
+        </div>
+        <div className="report-signer ion-text-center">
+          {declaration.signature ? (
+            <img
+              src={declaration.signature}
+              alt={`Signature of ${declaration.signer}`}
+              height={100}
+            />
+          ) : null}
+          <div>
+            <b>{declaration.signer}</b>
+            {` - ${declaration.date}`}
+          </div>
+        </div>
+      </div>
+    </section>
+  );
+}
+
+// Each section draws again only when its own data changed, so a long report stays quick.
+const SectionView = memo(
+  function SectionView({ section }: { section: ReportSection }) {
+    switch (section.kind) {
+      case 'header':
+        return <HeaderView header={section} />;
+      case 'table':
+        return <ReportTableView table={section} />;
+      case 'tyres':
+        return <TyreTableView table={section} />;
+      case 'declaration':
+        return <DeclarationView declaration={section} />;
+    }
+  },
+  (before, after) => isEqual(before.section, after.section),
+);
+
+/** The read-only report of one inspection; nothing at all without one. */
+export function InspectionReportView({ inspection }: { inspection: InspectionRecord | undefined }) {
+  const viewer = useAppSelector((state: ViewerView) => state.user.user);
+  const model = useMemo(() => buildReport(inspection, viewer), [inspection, viewer]);
+  if (!model) return null;
+  return (
+    <div className="inspection-report">
+      {model.sections.map((section) => (
+        <SectionView key={section.key} section={section} />
+      ))}
+    </div>
+  );
+}

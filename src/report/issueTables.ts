@@ -1,0 +1,55 @@
+import type { ReportRow, ReportTable, ReportViewer, Tone } from './reportTypes';
+import type { Found } from './questionBlocks';
+import { imText, initialsOf, isLoose, looseOf, textOf, type Loose } from './reportValues';
+import { cell } from './tableRows';
+
+function issueRows(questions: Loose[], initials: string): ReportRow[] {
+  return questions.flatMap((question) => {
+    const issues = Array.isArray(question.responses)
+      ? question.responses.map(looseOf)
+      : // A question without its list of issues reports its own fields once.
+        [question];
+    return issues.map((issue) => ({
+      cells: [
+        imText(question.im),
+        textOf(question.label),
+        textOf(issue.comment),
+        textOf(issue.actionType),
+        textOf(issue.action),
+        initials,
+      ].map((text) => cell(text)),
+    }));
+  });
+}
+
+function issueTable(
+  key: string,
+  heading: string,
+  tone: Tone,
+  questions: Loose[],
+  initials: string,
+): ReportTable[] {
+  if (questions.length === 0) return [];
+  const titles = ['IM', heading, 'Detail', 'Action Type', 'Action Taken', 'Completed By'];
+  return [
+    {
+      kind: 'table',
+      key,
+      columns: [1, 3, 3, 2, 3, 2],
+      header: { cells: titles.map((text) => cell(text, { bold: true })) },
+      headerTone: tone,
+      parts: [issueRows(questions, initials), []],
+      noWrapHeader: true,
+      gapAfter: true,
+    },
+  ];
+}
+
+/** The failures and the monitors, each with the viewer's initials as who completed them. */
+export function issueTables(found: Found, viewer: ReportViewer): ReportTable[] {
+  const initials = initialsOf(viewer.name);
+  return [
+    ...issueTable('failures', 'Failure', 'danger', found.failures.filter(isLoose), initials),
+    ...issueTable('monitors', 'Monitor', 'warning', found.monitors.filter(isLoose), initials),
+  ];
+}
