@@ -1,6 +1,6 @@
 // Item 3: one answer on a question group of 100 questions, with other drafts on the device: from
-// the tap on the answer to the answer drawn (the next paint after the row changed), and to the
-// sealed write of the drafts finished. The answer is given through the pop-over list, so the time
+// the tap on the answer (the finger lifted, as interaction to next paint counts it) to the answer
+// drawn (the paint after the row changed), and to the sealed write of the drafts finished. The answer is given through the pop-over list, so the time
 // includes the list closing. The pages with 1, 10 and 100 other drafts take turns.
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { draftsAroundOpenGroup } from './fixtures';
@@ -27,6 +27,8 @@ async function tap(page: Page, round: number) {
     hasText: 'Not Applicable',
   });
   await option.waitFor();
+  // An inspector taps once the list has opened, not while it is still coming in.
+  await page.waitForTimeout(500);
   await page.evaluate(`(() => {
     const row = document.querySelectorAll('.check-question')[${round}];
     window.__bench = { start: 0, drawn: 0, written: 0 };
@@ -42,11 +44,18 @@ async function tap(page: Page, round: number) {
         });
       }
     }).observe(row, { attributes: true });
-    document.addEventListener('pointerdown', () => { window.__bench.start = performance.now(); },
+    document.addEventListener('pointerup', (event) => { window.__bench.start = event.timeStamp; },
       { capture: true, once: true });
   })()`);
-  await option.click();
-  await page.waitForFunction('window.__bench.drawn > 0 && window.__bench.written > 0');
+  // Straight to the screen, without the test runner's own checks of the target, which would
+  // run on the page's slowed thread around the tap.
+  const box = await option.boundingBox();
+  if (!box) throw new Error('The answer is not on screen.');
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  await page.waitForFunction(() => {
+    const bench = (window as unknown as { __bench: { drawn: number; written: number } }).__bench;
+    return bench.drawn > 0 && bench.written > 0;
+  });
   const figures = (await page.evaluate('window.__bench')) as Record<string, number>;
   return { drawn: figures.drawn - figures.start, written: figures.written - figures.start };
 }

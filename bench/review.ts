@@ -1,5 +1,5 @@
 // Items 5 and 6, on one inspection of 300 answered questions walked through to its review: the
-// time from Next on the last step before the review to the report drawn in full (its last
+// time from Next (the finger lifted) on the last step before the review to the report drawn in full (its last
 // question on the page, and painted), and the page's JavaScript heap at the review against the
 // minimal Ionic page's.
 import type { Browser, BrowserContext, CDPSession, Page } from '@playwright/test';
@@ -34,7 +34,7 @@ async function timedEntry(page: Page): Promise<number | undefined> {
   // Kept as text: the runner's compiler would otherwise add helpers the page does not have.
   await page.evaluate(`(() => {
     window.__report = { start: 0, drawn: 0 };
-    document.addEventListener('pointerdown', () => { window.__report.start = performance.now(); },
+    document.addEventListener('pointerup', (event) => { window.__report.start = event.timeStamp; },
       { capture: true, once: true });
     const look = () => {
       const pages = document.querySelectorAll(${JSON.stringify(SHOWN_PAGE)});
@@ -49,7 +49,11 @@ async function timedEntry(page: Page): Promise<number | undefined> {
   })()`);
   await nav(page, 'Next').click();
   try {
-    await page.waitForFunction('window.__report.drawn > 0', null, { timeout: 20_000 });
+    await page.waitForFunction(
+      () => (window as unknown as { __report: { drawn: number } }).__report.drawn > 0,
+      null,
+      { timeout: 20_000 },
+    );
   } catch {
     return undefined;
   }
