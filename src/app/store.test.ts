@@ -103,7 +103,7 @@ describe('draft changes made before the stored drafts were read', () => {
     expect(store.getState().inspections.inspections).toEqual([stored1, stored2, draft]);
     expect(store.getState().inspections.currentInspectionId).toBe(draft.id);
     expect(inspectionWrites(storage.calls)).toEqual([
-      ['set', 'inspections', JSON.stringify([stored1, stored2, draft])],
+      ['setList', 'inspections', JSON.stringify([stored1, stored2, draft])],
     ]);
     expect(JSON.parse((await storage.get('inspections')) ?? '')).toEqual([stored1, stored2, draft]);
   });
@@ -148,7 +148,7 @@ describe('draft changes made before the stored drafts were read', () => {
 
     const [backup, save] = storage.calls;
     expect(backup).toEqual(['set', expect.stringMatching(/^inspections\..+/), broken]);
-    expect(save).toEqual(['set', 'inspections', JSON.stringify([draft])]);
+    expect(save).toEqual(['setList', 'inspections', JSON.stringify([draft])]);
     expect(await storage.get(backup[1] as string)).toBe(broken);
     expect(await storage.get('inspections')).toBe(JSON.stringify([draft]));
   });

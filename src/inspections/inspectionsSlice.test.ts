@@ -37,7 +37,7 @@ const loaded = (over: Partial<InspectionsState> = {}): InspectionsState => ({
 });
 
 const listWrite = (list: InspectionRecord[]): StorageCall => [
-  'set',
+  'setList',
   'inspections',
   JSON.stringify(list),
 ];

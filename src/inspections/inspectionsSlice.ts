@@ -1,6 +1,7 @@
 import { cloneDeep } from 'lodash';
 import { debugLog } from '../shell/debugLog';
 import { has, isRecord, layer, listOf, payloadOf } from '../shell/sliceRule';
+import { listText } from '../shell/platform/keyValueStorage';
 import type { StoredEntry } from '../shell/storedEntry';
 import type { FeatureDispatch, ShellServices, Thunk } from '../shell/storeTypes';
 import { idsEqual, isNonEmptyId } from './inspectionIds';
@@ -52,6 +53,24 @@ export type InspectionsDispatch = FeatureDispatch<
   InspectionsServices
 >;
 
+// The stored text of each draft record, made once per record: a change replaces only the
+// records it changes, so the text of every other draft is already at hand, and the storage
+// seals again only the drafts whose text is new. Records are never edited in place (the
+// reducer builds new ones), which is what makes a text made once stay true.
+const draftTextOf = new WeakMap<object, string>();
+
+function draftText(record: unknown): string {
+  if (!record || typeof record !== 'object') return JSON.stringify(record) ?? 'null';
+  let text = draftTextOf.get(record);
+  if (text === undefined) {
+    text = JSON.stringify(record);
+    draftTextOf.set(record, text);
+  }
+  return text;
+}
+
+const draftTexts = (view: InspectionsView) => (view.inspections.inspections ?? []).map(draftText);
+
 /**
  * The local drafts. A draft change reduced before the stored drafts were read would write a
  * list that lacks them, so it waits until the stored list is in memory; the form data and the
@@ -72,7 +91,8 @@ export const draftsEntry: StoredEntry<InspectionsView, InspectionsAction, Inspec
     APPEND_REMOTE_INSPECTIONS: 'none',
   },
   part: (view) => view.inspections.inspections,
-  text: (view) => JSON.stringify(view.inspections.inspections ?? []),
+  text: (view) => listText(draftTexts(view)),
+  members: draftTexts,
   readFirst: {
     unread: (view) => view.inspections.inspections === undefined,
     read: ({ drafts }) =>

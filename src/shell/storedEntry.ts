@@ -21,6 +21,11 @@ export interface StoredEntry<View, A extends Action, Services = unknown> {
   /** The stored text. */
   text(view: View): string;
   /**
+   * For an entry that is a list: the text of each element, whose list is `text`. The storage
+   * may then keep the elements apart and seal again only those that changed.
+   */
+  members?(view: View): readonly string[];
+  /**
    * For an entry that memory must have read before it writes it, since a write built without
    * the stored content would replace it. While unread, a writer waits for the read, and what
    * follows waits behind it, so that all are reduced in the order they were dispatched.
@@ -95,7 +100,10 @@ export function persistenceMiddleware<State, Services extends { storage: KeyValu
       for (const entry of entries) {
         if (entry.roles[action.type] !== 'writes') continue;
         if (entry.part(after) === entry.part(before)) continue;
-        services.storage.set(entry.key, entry.text(after)).catch(() => undefined);
+        const write = entry.members
+          ? services.storage.setList(entry.key, entry.members(after))
+          : services.storage.set(entry.key, entry.text(after));
+        write.catch(() => undefined);
       }
       return result;
     };

@@ -4,7 +4,11 @@ import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import type { ApiClient } from '../server/apiClient';
 import { setDebugSink } from '../shell/debugLog';
-import { createWebCryptoStorage, type KeyValueStorage } from '../shell/platform/keyValueStorage';
+import {
+  createWebCryptoStorage,
+  listText,
+  type KeyValueStorage,
+} from '../shell/platform/keyValueStorage';
 import type { AppSettings } from '../shell/settings';
 import { makeStore, type AppState, type AppThunk } from '../app/store';
 import { dispatcher } from './testDispatch';
@@ -19,10 +23,11 @@ export const TEST_SETTINGS: AppSettings = {
   avatarBaseUrl: 'https://avatars.example',
 };
 
-export type StorageCall = ['set', string, string] | ['clear'];
+/** A list written with setList is recorded with the whole text it reads back as. */
+export type StorageCall = ['set' | 'setList', string, string] | ['clear'];
 
 export interface RecordedStorage extends KeyValueStorage {
-  /** Every set and clear, in the order they were started. */
+  /** Every set, setList and clear, in the order they were started. */
   calls: StorageCall[];
   /** The calls since the last look, which are then forgotten. */
   takeCalls(): StorageCall[];
@@ -41,6 +46,10 @@ export function recordedStorage(factory: IDBFactory = new IDBFactory()): Recorde
     set: (key, text) => {
       calls.push(['set', key, text]);
       return inner.set(key, text);
+    },
+    setList: (key, members) => {
+      calls.push(['setList', key, listText(members)]);
+      return inner.setList(key, members);
     },
     clear: () => {
       calls.push(['clear']);

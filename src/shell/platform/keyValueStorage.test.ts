@@ -1,7 +1,7 @@
 import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import { describe, expect, it } from 'vitest';
-import { createWebCryptoStorage, sharedUntilFailure } from './keyValueStorage';
+import { createWebCryptoStorage, listText, sharedUntilFailure } from './keyValueStorage';
 
 /** Everything the browser keeps for the app, as the bytes a copy of its files would show. */
 async function rawContents(factory: IDBFactory): Promise<string> {
@@ -79,8 +79,16 @@ describe('the sealed browser storage', () => {
     const secret = 'eyJhbGciOiJIUzI1NiJ9.ACCESS-TOKEN-TEXT';
     await storage.set('user', JSON.stringify({ username: 'ann', token: { access: secret } }));
     await storage.set('inspections', JSON.stringify([{ comments: 'Nearside brake binding' }]));
+    await storage.setList('drafts', [JSON.stringify({ comments: 'Offside lamp cracked' })]);
     const raw = await rawContents(factory);
-    for (const text of [secret, 'ann', 'username', 'Nearside brake binding', 'comments']) {
+    for (const text of [
+      secret,
+      'ann',
+      'username',
+      'Nearside brake binding',
+      'Offside',
+      'comments',
+    ]) {
       expect(raw).not.toContain(text);
     }
   });
@@ -132,6 +140,178 @@ describe('the sealed browser storage', () => {
     });
     db.close();
     await expect(storage.get('templateList')).rejects.toThrow();
+  });
+});
+
+/** WebCrypto that counts the texts it seals. */
+function countingCrypto(): Crypto & { sealed: number } {
+  const subtle = globalThis.crypto.subtle;
+  const counting = {
+    sealed: 0,
+    subtle: {
+      generateKey: subtle.generateKey.bind(subtle),
+      decrypt: subtle.decrypt.bind(subtle),
+      encrypt: (...args: Parameters<SubtleCrypto['encrypt']>) => {
+        counting.sealed += 1;
+        return subtle.encrypt(...args);
+      },
+    } as unknown as SubtleCrypto,
+    getRandomValues: globalThis.crypto.getRandomValues.bind(globalThis.crypto),
+  };
+  return counting as unknown as Crypto & { sealed: number };
+}
+
+async function openRaw(factory: IDBFactory): Promise<IDBDatabase> {
+  return new Promise((resolve, reject) => {
+    const request = factory.open('tollmere-inspections');
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error);
+  });
+}
+
+async function memberCount(factory: IDBFactory): Promise<number> {
+  const db = await openRaw(factory);
+  const count = await new Promise<number>((resolve) => {
+    const request = db.transaction('members').objectStore('members').count();
+    request.onsuccess = () => resolve(request.result);
+  });
+  db.close();
+  return count;
+}
+
+const drafts = (count: number, answer = 'serviceable') =>
+  Array.from({ length: count }, (_, i) => JSON.stringify({ id: i + 1, questions: { answer } }));
+
+describe('a list kept in parts', () => {
+  const start = drafts(5);
+  const changed = (i: number) => JSON.stringify({ id: i + 1, questions: { answer: 'failed' } });
+  it.each([
+    ['one element changed', [...start.slice(0, 2), changed(2), ...start.slice(3)]],
+    ['one added at the end', [...start, changed(5)]],
+    ['one removed from the middle', [...start.slice(0, 1), ...start.slice(2)]],
+    ['the first removed and one changed', [...start.slice(1, 3), changed(3), start[4]]],
+    ['the same element twice', [start[0], start[0], ...start.slice(1)]],
+    ['reversed', [...start].reverse()],
+    ['emptied', []],
+  ])('reads back as the whole list, also after a restart: %s', async (_case, next) => {
+    const factory = new IDBFactory();
+    const storage = createWebCryptoStorage({ indexedDB: factory });
+    await storage.setList('inspections', start);
+    await storage.setList('inspections', next);
+    expect(await storage.get('inspections')).toBe(listText(next));
+    expect(JSON.parse((await storage.get('inspections')) ?? '')).toEqual(
+      next.map((text) => JSON.parse(text)),
+    );
+    const restarted = createWebCryptoStorage({ indexedDB: factory });
+    expect(await restarted.get('inspections')).toBe(listText(next));
+    // Nothing of the earlier list is left behind.
+    expect(await memberCount(factory)).toBe(next.length);
+  });
+
+  it('seals again only the elements that changed, also after a restart', async () => {
+    const factory = new IDBFactory();
+    const crypto = countingCrypto();
+    const first = createWebCryptoStorage({ indexedDB: factory, crypto });
+    const list = drafts(100);
+    await first.setList('inspections', list);
+    expect(crypto.sealed).toBe(101);
+
+    crypto.sealed = 0;
+    list[40] = JSON.stringify({ id: 41, questions: { answer: 'failed' } });
+    await first.setList('inspections', list);
+    // The changed element and the list's order.
+    expect(crypto.sealed).toBe(2);
+
+    const restarted = createWebCryptoStorage({ indexedDB: factory, crypto });
+    const read = await restarted.get('inspections');
+    crypto.sealed = 0;
+    const parsed = (JSON.parse(read ?? '') as unknown[]).map((record) => JSON.stringify(record));
+    parsed[7] = JSON.stringify({ id: 8, questions: { answer: 'monitor' } });
+    await restarted.setList('inspections', parsed);
+    expect(crypto.sealed).toBe(2);
+    expect(await createWebCryptoStorage({ indexedDB: factory }).get('inspections')).toBe(
+      listText(parsed),
+    );
+  });
+
+  it('reads a list an earlier version wrote whole, and keeps it in parts from the next write', async () => {
+    const factory = new IDBFactory();
+    // The database as the earlier version made it: no store for the parts of lists.
+    const old = await new Promise<IDBDatabase>((resolve) => {
+      const request = factory.open('tollmere-inspections', 1);
+      request.onupgradeneeded = () => {
+        request.result.createObjectStore('values');
+        request.result.createObjectStore('keys');
+      };
+      request.onsuccess = () => resolve(request.result);
+    });
+    old.close();
+    const whole = listText(drafts(3));
+    const storage = createWebCryptoStorage({ indexedDB: factory });
+    await storage.set('inspections', whole);
+    expect(await storage.get('inspections')).toBe(whole);
+    expect(await memberCount(factory)).toBe(0);
+
+    const next = drafts(3, 'monitor');
+    await storage.setList('inspections', next);
+    expect(await memberCount(factory)).toBe(3);
+    expect(await createWebCryptoStorage({ indexedDB: factory }).get('inspections')).toBe(
+      listText(next),
+    );
+    // And a whole text written over the parts replaces them.
+    await storage.set('inspections', whole);
+    expect(await memberCount(factory)).toBe(0);
+    expect(await createWebCryptoStorage({ indexedDB: factory }).get('inspections')).toBe(whole);
+  });
+
+  it('writes a list right when another writer has replaced the parts it knew', async () => {
+    const factory = new IDBFactory();
+    const app = createWebCryptoStorage({ indexedDB: factory });
+    const other = createWebCryptoStorage({ indexedDB: factory });
+    const list = drafts(4);
+    await app.setList('inspections', list);
+    await other.setList('inspections', drafts(4, 'monitor'));
+    list[1] = JSON.stringify({ id: 2, questions: { answer: 'failed' } });
+    await app.setList('inspections', list);
+    expect(await other.get('inspections')).toBe(listText(list));
+    expect(await memberCount(factory)).toBe(4);
+  });
+
+  it('applies whole and list writes to one key in the order they were started', async () => {
+    const storage = createWebCryptoStorage({
+      indexedDB: new IDBFactory(),
+      crypto: jitteryCrypto(),
+    });
+    const lists = Array.from({ length: 20 }, (_, i) => drafts(1 + (i % 4), `answer ${i}`));
+    const writes = lists.map((list, i) =>
+      i % 3 === 0
+        ? storage.set('inspections', listText(list))
+        : storage.setList('inspections', list),
+    );
+    const readAfterAll = storage.get('inspections');
+    await Promise.all(writes);
+    expect(await readAfterAll).toBe(listText(lists.at(-1)!));
+  });
+
+  it('will not open a part moved to another place in the list', async () => {
+    const factory = new IDBFactory();
+    const storage = createWebCryptoStorage({ indexedDB: factory });
+    await storage.setList('inspections', ['{"id":1}', '{"id":2}']);
+    const db = await openRaw(factory);
+    await new Promise<void>((resolve) => {
+      const tx = db.transaction('members', 'readwrite');
+      const store = tx.objectStore('members');
+      const keys = store.getAllKeys();
+      keys.onsuccess = () => {
+        const [a, b] = keys.result;
+        store.get(a).onsuccess = (event) => store.put((event.target as IDBRequest).result, b);
+      };
+      tx.oncomplete = () => resolve();
+    });
+    db.close();
+    await expect(
+      createWebCryptoStorage({ indexedDB: factory }).get('inspections'),
+    ).rejects.toThrow();
   });
 });
 

@@ -7,8 +7,17 @@ import { wrap, type IDBPDatabase } from 'idb';
 export interface KeyValueStorage {
   get(key: string): Promise<string | undefined>;
   set(key: string, text: string): Promise<void>;
+  /**
+   * Stores a list given as the JSON text of each of its elements: `get` then gives the JSON
+   * text of the whole list, `listText(members)`. A storage may keep the elements apart, so that
+   * a change seals again only the elements that changed; the write is still all or nothing.
+   */
+  setList(key: string, members: readonly string[]): Promise<void>;
   clear(): Promise<void>;
 }
+
+/** The JSON text of a list, from the JSON texts of its elements. */
+export const listText = (members: readonly string[]): string => `[${members.join(',')}]`;
 
 /**
  * Writes to one key reach the medium in the order they were started, even when the medium
@@ -34,6 +43,7 @@ export function orderedStorage(inner: KeyValueStorage): KeyValueStorage {
   return {
     get: (key) => enqueue(key, () => inner.get(key)),
     set: (key, text) => enqueue(key, () => inner.set(key, text)),
+    setList: (key, members) => enqueue(key, () => inner.setList(key, members)),
     clear: () => {
       const pending = Promise.all([...tails.values(), clearing]);
       const run = pending.catch(() => undefined).then(() => inner.clear());
@@ -64,8 +74,11 @@ export function sharedUntilFailure<T>(work: (forget: () => void) => Promise<T>):
 }
 
 const DB_NAME = 'tollmere-inspections';
+const DB_VERSION = 2;
 const VALUES = 'values';
 const KEYS = 'keys';
+/** The elements of lists written with setList, under [list key, slot]. Added in version 2. */
+const MEMBERS = 'members';
 const MASTER_KEY_ID = 'master';
 
 interface SealedValue {
@@ -73,12 +86,27 @@ interface SealedValue {
   data: ArrayBuffer;
 }
 
+/** Under a list's key: its slots in the list's order, sealed. */
+interface SealedList extends SealedValue {
+  list: true;
+}
+
+type MemberKey = [string, string];
+
+const isSealedList = (value: SealedValue): value is SealedList =>
+  (value as Partial<SealedList>).list === true;
+
+/** Raised inside a list write that would keep an element another writer has removed. */
+class StaleList extends Error {}
+
 // Opened from the given factory rather than through idb's openDB, which reads the global one.
 async function openSealedDatabase(factory: IDBFactory, name: string): Promise<IDBPDatabase> {
-  const request = factory.open(name, 1);
+  const request = factory.open(name, DB_VERSION);
   request.addEventListener('upgradeneeded', () => {
-    request.result.createObjectStore(VALUES);
-    request.result.createObjectStore(KEYS);
+    const names = request.result.objectStoreNames;
+    for (const store of [VALUES, KEYS, MEMBERS]) {
+      if (!names.contains(store)) request.result.createObjectStore(store);
+    }
   });
   const database = await wrap(request);
   if (!database) throw new Error('The device storage could not be opened.');
@@ -103,6 +131,11 @@ export function createWebCryptoStorage(
     const database = await openSealedDatabase(factory, options.dbName ?? DB_NAME);
     // The browser closes the connection when site data is cleared; the next call reopens.
     database.addEventListener('close', forget);
+    // A newer version of the app opened in another tab waits until this connection is gone.
+    database.addEventListener('versionchange', () => {
+      database.close();
+      forget();
+    });
     return database;
   });
 
@@ -125,31 +158,151 @@ export function createWebCryptoStorage(
     }
   });
 
+  const seal = async (text: string, boundTo: string): Promise<SealedValue> => {
+    const iv = random.getRandomValues(new Uint8Array(12));
+    const data = await subtle.encrypt(
+      { name: 'AES-GCM', iv, additionalData: encoder.encode(boundTo) },
+      await masterKey(),
+      encoder.encode(text),
+    );
+    return { iv, data };
+  };
+  const open = async (sealed: SealedValue, boundTo: string): Promise<string> => {
+    const plain = await subtle.decrypt(
+      { name: 'AES-GCM', iv: sealed.iv as BufferSource, additionalData: encoder.encode(boundTo) },
+      await masterKey(),
+      sealed.data,
+    );
+    return decoder.decode(plain);
+  };
+  // Each sealed part is bound to where it belongs, so none opens when moved: a list's order is
+  // bound to its key as a list, and each element to its key and slot.
+  const listBinding = (key: string) => JSON.stringify([key, 'list']);
+  const memberBinding = (key: string, slot: string) => JSON.stringify([key, slot]);
+  const membersOf = (key: string) => IDBKeyRange.bound([key], [key, []]);
+  const newSlot = () =>
+    Array.from(random.getRandomValues(new Uint8Array(12)), (byte) =>
+      byte.toString(16).padStart(2, '0'),
+    ).join('');
+
+  // The elements of each list as this storage last read or wrote them. A slot is written once
+  // and never changed (a changed element goes to a new slot), so an element still in its slot
+  // holds this text; a write checks that the slots it keeps are still there.
+  const known = new Map<string, { slots: string[]; texts: string[] }>();
+
+  /** The slots of the last known list that hold these texts; undefined where none does. */
+  const slotsToKeep = (key: string, members: readonly string[]): (string | undefined)[] => {
+    const last = known.get(key);
+    if (!last) return members.map(() => undefined);
+    const slots = members.map((text, i) => (last.texts[i] === text ? last.slots[i] : undefined));
+    if (!slots.includes(undefined)) return slots;
+    // Elements removed or added before them have moved: find them by their text.
+    const kept = new Set(slots);
+    const free = new Map<string, string[]>();
+    last.texts.forEach((text, i) => {
+      if (!kept.has(last.slots[i])) free.set(text, [...(free.get(text) ?? []), last.slots[i]]);
+    });
+    return slots.map((slot, i) => slot ?? free.get(members[i])?.shift());
+  };
+
+  const writeList = async (key: string, members: readonly string[]) => {
+    const kept = slotsToKeep(key, members);
+    const slots = kept.map((slot) => slot ?? newSlot());
+    // Sealed before the transaction opens: it ends by itself once nothing is asked of it.
+    const sealedMembers = await Promise.all(
+      members.map((text, i) =>
+        kept[i] === undefined ? seal(text, memberBinding(key, slots[i])) : undefined,
+      ),
+    );
+    const order: SealedList = {
+      ...(await seal(JSON.stringify(slots), listBinding(key))),
+      list: true,
+    };
+    const database = await db();
+    // One transaction: a kill at any moment leaves the old list or the new one, never a mix.
+    const tx = database.transaction([VALUES, MEMBERS], 'readwrite');
+    const store = tx.objectStore(MEMBERS);
+    const done = tx.done;
+    done.catch(() => undefined);
+    const present = new Set(
+      ((await store.getAllKeys(membersOf(key))) as MemberKey[]).map(([, slot]) => slot),
+    );
+    if (kept.some((slot) => slot !== undefined && !present.has(slot))) {
+      await done;
+      throw new StaleList();
+    }
+    const wanted = new Set(slots);
+    await Promise.all([
+      ...sealedMembers.map((sealed, i) =>
+        sealed ? store.put(sealed, [key, slots[i]] satisfies MemberKey) : undefined,
+      ),
+      ...[...present]
+        .filter((slot) => !wanted.has(slot))
+        .map((slot) => store.delete([key, slot] satisfies MemberKey)),
+      tx.objectStore(VALUES).put(order, key),
+      done,
+    ]);
+    known.set(key, { slots, texts: [...members] });
+  };
+
   return orderedStorage({
     async get(key) {
       const database = await db();
-      const sealed = (await database.get(VALUES, key)) as SealedValue | undefined;
-      if (!sealed) return undefined;
-      const plain = await subtle.decrypt(
-        { name: 'AES-GCM', iv: sealed.iv as BufferSource, additionalData: encoder.encode(key) },
-        await masterKey(),
-        sealed.data,
+      // The list's order and its elements are read together, as one state of the medium.
+      const tx = database.transaction([VALUES, MEMBERS], 'readonly');
+      const [head, memberKeys, memberValues] = await Promise.all([
+        tx.objectStore(VALUES).get(key) as Promise<SealedValue | undefined>,
+        tx.objectStore(MEMBERS).getAllKeys(membersOf(key)) as Promise<MemberKey[]>,
+        tx.objectStore(MEMBERS).getAll(membersOf(key)) as Promise<SealedValue[]>,
+        tx.done,
+      ]);
+      if (!head) {
+        known.delete(key);
+        return undefined;
+      }
+      if (!isSealedList(head)) {
+        known.delete(key);
+        return open(head, key);
+      }
+      const slots = JSON.parse(await open(head, listBinding(key))) as string[];
+      const bySlot = new Map(memberKeys.map(([, slot], i) => [slot, memberValues[i]]));
+      const texts = await Promise.all(
+        slots.map((slot) => {
+          const sealed = bySlot.get(slot);
+          if (!sealed) throw new Error('A part of the stored list is missing.');
+          return open(sealed, memberBinding(key, slot));
+        }),
       );
-      return decoder.decode(plain);
+      known.set(key, { slots, texts });
+      return listText(texts);
     },
     async set(key, text) {
-      const iv = random.getRandomValues(new Uint8Array(12));
-      const data = await subtle.encrypt(
-        { name: 'AES-GCM', iv, additionalData: encoder.encode(key) },
-        await masterKey(),
-        encoder.encode(text),
-      );
+      const sealed = await seal(text, key);
       const database = await db();
-      await database.put(VALUES, { iv, data } satisfies SealedValue, key);
+      // A whole text replaces a list kept in parts, in the same transaction.
+      const tx = database.transaction([VALUES, MEMBERS], 'readwrite');
+      await Promise.all([
+        tx.objectStore(VALUES).put(sealed, key),
+        tx.objectStore(MEMBERS).delete(membersOf(key)),
+        tx.done,
+      ]);
+      known.delete(key);
+    },
+    async setList(key, members) {
+      try {
+        await writeList(key, members);
+      } catch (error) {
+        // What this storage knew of the list no longer holds: every element is sealed afresh.
+        known.delete(key);
+        if (!(error instanceof StaleList)) throw error;
+        await writeList(key, members);
+      }
     },
     async clear() {
       const database = await db();
-      await database.clear(VALUES);
+      const tx = database.transaction([VALUES, MEMBERS], 'readwrite');
+      await Promise.all([tx.objectStore(VALUES).clear(), tx.objectStore(MEMBERS).clear(), tx.done]);
+      known.clear();
     },
   });
 }
@@ -161,6 +314,9 @@ export function createMemoryStorage(initial: Record<string, string> = {}): KeyVa
     get: async (key) => entries.get(key),
     set: async (key, text) => {
       entries.set(key, text);
+    },
+    setList: async (key, members) => {
+      entries.set(key, listText(members));
     },
     clear: async () => {
       entries.clear();

@@ -1,5 +1,10 @@
 import { KeychainAccess, SecureStorage } from '@aparajita/capacitor-secure-storage';
-import { orderedStorage, sharedUntilFailure, type KeyValueStorage } from './keyValueStorage';
+import {
+  listText,
+  orderedStorage,
+  sharedUntilFailure,
+  type KeyValueStorage,
+} from './keyValueStorage';
 
 // Our entries carry a prefix of their own, so that clear() leaves other plugins' items alone.
 const KEY_PREFIX = 'tollmere-inspections_';
@@ -16,19 +21,24 @@ export function createSecureStorage(): KeyValueStorage {
     await SecureStorage.setSynchronize(false);
   });
 
+  const set = async (key: string, text: string) => {
+    await prepare();
+    // An empty entry reads as no entry under every reading rule, and some keystores refuse
+    // an empty value.
+    if (text === '') await SecureStorage.removeItem(key);
+    else await SecureStorage.setItem(key, text);
+  };
+
   return orderedStorage({
     async get(key) {
       await prepare();
       const text = await SecureStorage.getItem(key);
       return text ?? undefined;
     },
-    async set(key, text) {
-      await prepare();
-      // An empty entry reads as no entry under every reading rule, and some keystores refuse
-      // an empty value.
-      if (text === '') await SecureStorage.removeItem(key);
-      else await SecureStorage.setItem(key, text);
-    },
+    set,
+    // The keystore changes one item at a time and has no transaction over several, so a list
+    // stays one item, written whole: that keeps each write all or nothing.
+    setList: (key, members) => set(key, listText(members)),
     async clear() {
       await prepare();
       await SecureStorage.clear();

@@ -1,0 +1,38 @@
+// npm run bench: builds the app, the minimal Ionic page and the store page, then prints one line
+// per figure with its unit, its ratio to its baseline and its target. In headless Chromium with
+// the CPU slowed four times and a phone's screen; the measured page and its baseline take turns
+// and the medians are printed, as this machine is noisy. Figures are never asserted anywhere.
+import { answerTapFigures } from './answerTap';
+import { build, launchBrowser, printFigure, serveApp, storedDemoUser } from './lib';
+import { pageLoadFigures } from './pageLoad';
+import { reviewFigures } from './review';
+import { saveCostFigures } from './saveCost';
+import { serverFigures } from './server';
+
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 9);
+
+async function main() {
+  if (process.env.BENCH_SKIP_BUILD !== '1') build();
+  const only = process.argv.slice(2);
+  const wanted = (name: string) => only.length === 0 || only.includes(name);
+  console.log(`CPU 4x slower, 412x823, medians of ${ROUNDS} rounds unless noted`);
+  const app = await serveApp();
+  const browser = await launchBrowser();
+  try {
+    const user = await storedDemoUser(app.url);
+    if (wanted('load')) (await pageLoadFigures(browser, app.url, ROUNDS)).forEach(printFigure);
+    if (wanted('tap'))
+      (await answerTapFigures(browser, app.url, user, ROUNDS)).forEach(printFigure);
+    if (wanted('save')) (await saveCostFigures(browser, app.url, ROUNDS)).forEach(printFigure);
+    if (wanted('review')) (await reviewFigures(browser, app.url, user, 5)).forEach(printFigure);
+  } finally {
+    await browser.close();
+    await app.close();
+  }
+  if (wanted('server')) (await serverFigures(3)).forEach(printFigure);
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});
