@@ -2,6 +2,7 @@ import { IonIcon, IonItem, IonLabel, IonList, IonListHeader } from '@ionic/react
 import { useServices } from '../shell/services';
 import type { ItemRecord, ItemType } from './itemRecord';
 import { itemTypes } from './itemTypes';
+import { typeIcon } from './typeIcon';
 
 export interface ItemTypePickerProps {
   item: ItemRecord;
@@ -29,7 +30,7 @@ export function ItemTypePicker({ item, onSelect }: ItemTypePickerProps) {
             <IonIcon
               slot="start"
               size="large"
-              src={type.icon}
+              src={typeIcon(type)}
               color={chosen ? 'light' : 'tertiary'}
               aria-hidden="true"
             />

@@ -145,3 +145,15 @@ export function itemNote(item: ItemRecord): string {
   const parts = [item.make, item.model].filter(hasValue).map(textOf);
   return parts.length ? parts.join(', ') : typeLabel(item);
 }
+
+/**
+ * The item screen's address for a saved item. The id comes from the server or from storage,
+ * so it is kept inside one path segment: it can name an item, never lead anywhere else.
+ */
+export function itemPath(item: ItemRecord): string {
+  // A lone surrogate cannot be percent-encoded (it would throw), so it becomes U+FFFD first.
+  const id = String(item.id).replace(LONE_SURROGATE, '\ufffd');
+  return `/items/${encodeURIComponent(id)}`;
+}
+
+const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g;
