@@ -44,7 +44,7 @@ describe.each(HOSTILE)('the hostile text %j', (text) => {
   });
 
   it('as an item id stays inside one segment of the item screen address', () => {
-    const path = itemPath({ id: text as unknown as number });
+    const path = itemPath({ id: text as unknown as number }, 0);
     expect(path.startsWith('/items/')).toBe(true);
     expect(path.slice('/items/'.length)).not.toMatch(/[/?#:\\]/);
     expect(decodeURIComponent(path.slice('/items/'.length))).toBe(text.replace('\ud800', '\ufffd'));

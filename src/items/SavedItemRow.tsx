@@ -32,7 +32,7 @@ export function SavedItemRow({ item, position, onRemove }: SavedItemRowProps) {
           />
         </IonItemOption>
       </IonItemOptions>
-      <IonItem routerLink={itemPath(item)} detail>
+      <IonItem routerLink={itemPath(item, position)} detail>
         <ItemRowContent
           item={item}
           position={position}

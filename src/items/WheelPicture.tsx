@@ -1,3 +1,4 @@
+/** A tyre seen from above; a picture only, so screen readers pass over it. */
 export function WheelPicture({ className = '' }: { className?: string }) {
-  return <div className={`item-wheel ${className}`} role="img" aria-label="wheel" />;
+  return <div className={`item-wheel ${className}`} aria-hidden="true" />;
 }
