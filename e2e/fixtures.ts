@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { startServer, type RunningServer } from '../inspection-server/src/server';
 import { TEST_SCRYPT_COST } from '../inspection-server/src/testSupport';
+import { startRecordingProxy, type RecordingProxy } from '../src/test/recordingProxy';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 
@@ -17,9 +18,14 @@ export interface ServerControl {
   start(): Promise<void>;
 }
 
-async function launch(dataDir: string, port: number): Promise<RunningServer> {
+async function launch(
+  dataDir: string,
+  port: number,
+  publicBaseUrl?: string,
+): Promise<RunningServer> {
   return startServer({
     port,
+    publicBaseUrl,
     host: '127.0.0.1',
     dataDir,
     staticDir: path.join(ROOT, 'dist'),
@@ -30,7 +36,47 @@ async function launch(dataDir: string, port: number): Promise<RunningServer> {
   });
 }
 
-export const test = base.extend<{ server: ServerControl }>({
+/** A console line the browser writes when the page's Content-Security-Policy stopped something. */
+const POLICY_REPORT = /Content Security Policy|Content-Security-Policy/i;
+
+/** The app and its server behind a loopback proxy that can hold requests unanswered. */
+export interface ProxiedControl {
+  url: string;
+  proxy: RecordingProxy;
+}
+
+export const test = base.extend<{
+  server: ServerControl;
+  proxied: ProxiedControl;
+  policyWatch: void;
+}>({
+  // eslint-disable-next-line no-empty-pattern
+  proxied: async ({}, provide) => {
+    const proxy = await startRecordingProxy();
+    const dataDir = mkdtempSync(path.join(tmpdir(), 'tollmere-e2e-'));
+    const running = await launch(dataDir, 0, proxy.url);
+    proxy.target.port = running.settings.port;
+    await provide({ url: proxy.url, proxy });
+    await proxy.close();
+    await running.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  },
+  // Every journey runs under the app's Content-Security-Policy and fails on any report of it:
+  // a report means the app itself did something its policy forbids, or let stored text try.
+  policyWatch: [
+    async ({ context }, use) => {
+      const reports: string[] = [];
+      const watch = (page: Page) =>
+        page.on('console', (message) => {
+          if (POLICY_REPORT.test(message.text())) reports.push(message.text());
+        });
+      context.pages().forEach(watch);
+      context.on('page', watch);
+      await use();
+      expect(reports, 'Content-Security-Policy reports in the console').toEqual([]);
+    },
+    { auto: true },
+  ],
   // Playwright reads the fixtures a fixture needs from its first parameter, which must be a pattern.
   // eslint-disable-next-line no-empty-pattern
   server: async ({}, provide) => {

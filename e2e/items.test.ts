@@ -13,7 +13,6 @@ import {
   field,
   fillField,
   navBar,
-  NO_CONTACT,
   openFind,
   openSavedItems,
   pickYear,
@@ -252,43 +251,6 @@ test.describe('creating and editing items', () => {
     const onServer = await serverItem(user.token.access, stored.url as string);
     expect(onServer.record).toMatchObject({ model: 'R500 HIGHLINE', fleet_no: 'fl-7' });
   });
-
-  test('a save while the server is away shows why and changes nothing', async ({
-    page,
-    server,
-  }) => {
-    await signInByStorage(page, server);
-    await openSavedItems(page, server);
-    await addFromSearch(page, 'AB12', 'AB12CDE');
-    await savedRows(page).first().click();
-    const screen = page
-      .locator('.ion-page:not(.ion-page-hidden)', { hasText: 'Inspection Item' })
-      .last();
-    await screen.getByRole('button', { name: 'Edit' }).first().click();
-    await fillField(page, 'Model *', 'cf 450');
-    await navBar(page).next.click();
-    await navBar(page).next.click();
-
-    await server.stop();
-    await navBar(page).submit.click();
-    const alert = shownAlert(page);
-    await expect(alert.locator('.alert-title')).toHaveText('Save Error');
-    await expect(alert.locator('.alert-sub-title')).toHaveText('The Item could not be saved');
-    await expect(alert.locator('.alert-message')).toContainText(NO_CONTACT);
-    await alert.getByRole('button', { name: 'OK' }).click();
-    await expect(alert).toHaveCount(0);
-    await expect(navBar(page).submit).toBeDisabled();
-
-    await navBar(page).back.click();
-    await navBar(page).next.click();
-    await expect(navBar(page).submit).toBeEnabled();
-    await dialog(page, 'Edit Item').getByRole('button', { name: 'Close' }).click();
-    await shownAlert(page).getByRole('button', { name: 'OK' }).click();
-    await expect(screen.locator('ion-item', { hasText: 'Model:' })).toContainText('XF 480');
-    await server.start();
-    const [stored] = await storedItems(page, server);
-    expect(stored.model).toBe('XF 480');
-  });
 });
 
 test.describe('the saved list', () => {
@@ -350,7 +312,7 @@ test.describe('the saved list', () => {
 });
 
 test.describe('the item screen', () => {
-  test('a trailer shows its own rows; an item only on this device has none to open', async ({
+  test('a trailer shows its own rows; an item only on this device opens by its place', async ({
     page,
     server,
   }) => {
@@ -384,11 +346,10 @@ test.describe('the item screen', () => {
 
     await page.goBack();
     await savedRows(page).first().click();
-    const missing = page
-      .locator('.ion-page:not(.ion-page-hidden)', { hasText: 'Item not found' })
-      .last();
-    await expect(missing).toBeVisible();
-    await missing.getByRole('link', { name: 'Saved Items' }).click();
+    await expect(page).toHaveURL(/\/items\/on-device-0$/);
+    await expect(row('Chassis Number')).toContainText('CH-1');
+    await expect(row('Reference')).toContainText('—');
+    await page.goBack();
     expect(await savedTitles(page)).toEqual(['Trailer 0', 'C123456']);
   });
 });

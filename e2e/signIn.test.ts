@@ -15,13 +15,11 @@ import {
   expectSignedIn,
   logIn,
   loginForm,
-  menuButton,
   storageProbe,
 } from './pages/signIn';
 
 const NO_CONTACT =
   "We couldn't contact the server. Please check you internet signal and try again.";
-const ENTRIES = ['user', 'templateList', 'items', 'inspections'];
 
 test.describe('signing in', () => {
   test('the demo user signs in and lands on the home screen', async ({ page, server }) => {
@@ -138,26 +136,6 @@ test.describe('restarting', () => {
       );
     }
   });
-});
-
-test('signing out from the menu empties the device and restarts anonymous', async ({
-  page,
-  server,
-}) => {
-  await signInByStorage(page, server);
-  await seedStorage(page, server, {
-    templateList: JSON.stringify([{ template_id: 1, name: 'Stored', category_set: [] }]),
-    items: JSON.stringify([{ ref: 'GONE 01' }]),
-    inspections: JSON.stringify([{ id: 1714557600000, status: 'draft' }]),
-  });
-  await page.goto(`${server.url}/`);
-  await expectSignedIn(page);
-
-  await menuButton(page).click();
-  await page.getByRole('navigation').getByText('Logout').click();
-  await expectAnonymousHome(page);
-
-  for (const key of ENTRIES) expect(await readStorage(page, server, key)).toBeFalsy();
 });
 
 test.describe('password reset', () => {

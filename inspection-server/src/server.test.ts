@@ -1,4 +1,6 @@
 import { chmodSync, mkdtempSync, mkdirSync, statSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -11,6 +13,8 @@ import {
   type TestServer,
 } from './testSupport';
 
+const BUNDLE = 'export const app = "' + 'tollmere '.repeat(400) + '";\n';
+
 describe('serving', () => {
   let server: TestServer;
   let appDir: string;
@@ -20,6 +24,11 @@ describe('serving', () => {
     writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>app</title>');
     mkdirSync(path.join(appDir, 'assets'));
     writeFileSync(path.join(appDir, 'assets', 'logo.svg'), '<svg/>');
+    // As the build leaves a hashed file: the text, and its brotli and gzip copies beside it.
+    const bundle = path.join(appDir, 'assets', 'index-Di_9XziX.js');
+    writeFileSync(bundle, BUNDLE);
+    writeFileSync(`${bundle}.br`, brotliCompressSync(BUNDLE));
+    writeFileSync(`${bundle}.gz`, gzipSync(BUNDLE));
     const harness = mkdtempSync(path.join(tmpdir(), 'harness-'));
     writeFileSync(path.join(harness, 'index.html'), '<p>harness</p>');
     server = await startTestServer({
@@ -50,6 +59,50 @@ describe('serving', () => {
       const answer = await fetch(`${server.url}${pathname}`);
       expect(answer.status).toBe(404);
       expect(await answer.json()).toEqual({ detail: 'Not found.' });
+    },
+  );
+
+  it.each([
+    ['br', 'br'],
+    ['gzip, deflate', 'gzip'],
+    ['identity', null],
+  ])('sends a built file compressed for accept-encoding %s', async (accepted, encoding) => {
+    // Node's fetch would unpack the answer itself; a raw request shows what travelled.
+    const answer = await new Promise<{ headers: Record<string, unknown>; body: Buffer }>(
+      (resolve, reject) => {
+        const request = http.get(
+          `${server.url}/assets/index-Di_9XziX.js`,
+          { headers: { 'accept-encoding': accepted } },
+          (response) => {
+            const chunks: Buffer[] = [];
+            response.on('data', (chunk: Buffer) => chunks.push(chunk));
+            response.on('end', () =>
+              resolve({ headers: response.headers, body: Buffer.concat(chunks) }),
+            );
+          },
+        );
+        request.on('error', reject);
+      },
+    );
+    expect(answer.headers['content-encoding'] ?? null).toBe(encoding);
+    expect(answer.headers['content-type']).toContain('javascript');
+    expect(answer.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(answer.headers.vary).toMatch(/accept-encoding/i);
+    const text =
+      encoding === 'br'
+        ? brotliDecompressSync(answer.body).toString()
+        : encoding === 'gzip'
+          ? gunzipSync(answer.body).toString()
+          : answer.body.toString();
+    expect(text).toBe(BUNDLE);
+    if (encoding) expect(answer.body.length).toBeLessThan(BUNDLE.length / 10);
+  });
+
+  it.each(['/', '/items/3', '/assets/logo.svg'])(
+    'has %s checked again on every load',
+    async (pathname) => {
+      const answer = await fetch(`${server.url}${pathname}`);
+      expect(answer.headers.get('cache-control')).toBe('no-cache');
     },
   );
 

@@ -2,12 +2,16 @@ import { IonApp, IonRouterOutlet, IonSplitPane } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { useEffect, useRef } from 'react';
 import { useAppDispatch, useAppSelector } from '../shell/hooks';
-import { anonymousRoutes, renderRoutes, signedInRoutes } from './routes';
+import { anonymousRoutes, preloadScreens, renderRoutes, signedInRoutes } from './routes';
 import { useServices } from '../shell/services';
 import { selectUser } from '../server/userSlice';
 import { SideMenu } from '../shell/SideMenu';
 import { startUpLoads } from './startUp';
+import { loadInspections } from '../inspections/inspectionsSlice';
 import type { AppDispatch, AppState } from './store';
+
+// Soon after the first screen, while the signal that brought it is likely still there.
+const PRELOAD_AFTER_MS = 300;
 
 function Outlet() {
   const signedIn = useAppSelector((state: AppState) => !!state.user.user);
@@ -20,7 +24,19 @@ function Outlet() {
 }
 
 function UserMenu() {
-  return <SideMenu user={useAppSelector(selectUser)} />;
+  const dispatch = useAppDispatch<AppDispatch>();
+  const user = useAppSelector(selectUser);
+  // Every inspection on the device is unsent: a submitted one leaves the list.
+  const unsent = useAppSelector((state: AppState) => state.inspections.inspections?.length);
+  return (
+    <SideMenu
+      user={user}
+      unsentDrafts={unsent}
+      onOpen={() => {
+        if (unsent === undefined) dispatch(loadInspections());
+      }}
+    />
+  );
 }
 
 export function AppRoot() {
@@ -35,6 +51,11 @@ export function AppRoot() {
     // An offline cache worker left by an earlier build would keep serving old pages.
     platform?.unregisterOfflineWorkers().catch(() => undefined);
   }, [dispatch, platform]);
+  useEffect(() => {
+    // The first screen is drawn; the other screens' code follows while nobody needs it yet.
+    const later = window.setTimeout(preloadScreens, PRELOAD_AFTER_MS);
+    return () => window.clearTimeout(later);
+  }, []);
 
   return (
     <IonApp>

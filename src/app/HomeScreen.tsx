@@ -67,7 +67,7 @@ export function HomeScreen() {
   return (
     <PageFrame title="Tollmere Inspections">
       <h1 className="ion-text-center">Welcome</h1>
-      <IonGrid>
+      <IonGrid className="home-grid">
         <IonRow>
           {TILES.map((tile) => (
             <IonCol key={tile.to} size="12" sizeMd="6">

@@ -1,19 +1,110 @@
-import type { ComponentType } from 'react';
+import { IonButton, IonSpinner } from '@ionic/react';
+import { useEffect, useState, type ComponentType } from 'react';
 import { Redirect, Route } from 'react-router-dom';
 import type { RouteComponentProps } from 'react-router-dom';
 import { AnonymousHomeScreen } from '../shell/AnonymousHomeScreen';
 import { DebugInfoScreen } from '../shell/DebugInfoScreen';
+import { PageFrame } from '../shell/PageFrame';
 import { HomeScreen } from './HomeScreen';
 import { LoginScreen } from '../server/LoginScreen';
 import { ForgotPasswordScreen } from '../server/ForgotPasswordScreen';
-import { ItemsScreen } from '../items/ItemsScreen';
-import { ItemScreen } from '../items/ItemScreen';
-import { InspectionsScreen } from '../inspections/InspectionsScreen';
-import { InspectionFormScreen } from '../inspections/InspectionFormScreen';
-import { CompletedInspectionScreen } from '../report/CompletedInspectionScreen';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Screen = ComponentType<RouteComponentProps<any>>;
+
+/**
+ * Shown while a screen's code is on its way, or, when it did not come, with a way to try again.
+ * The browser keeps a failed fetch of a module for as long as the page lives, so trying again
+ * means loading the app afresh; everything entered is in storage, and the address stays.
+ */
+function ScreenLoading({ failed }: { failed: boolean }) {
+  return (
+    <PageFrame title="Tollmere Inspections">
+      <div className="ion-padding ion-text-center">
+        {failed ? (
+          <div role="alert">
+            <p>This screen could not be loaded. Please check your signal and try again.</p>
+            <IonButton className="touch-target" onClick={() => window.location.reload()}>
+              Try again
+            </IonButton>
+          </div>
+        ) : (
+          <IonSpinner name="crescent" aria-label="Loading" />
+        )}
+      </div>
+    </PageFrame>
+  );
+}
+
+const loaders: (() => Promise<unknown>)[] = [];
+
+/**
+ * A screen whose code arrives when it is first needed, so that the first screen does not wait
+ * for every other screen's code on a weak signal. A fetch that fails (the signal went between
+ * start-up and the tap) shows a message on a usable page; React's own lazy would throw and take
+ * the whole app down with it.
+ */
+function lazyScreen<M>(load: () => Promise<M>, pick: (module: M) => Screen): Screen {
+  let loaded: Screen | undefined;
+  let pending: Promise<Screen> | undefined;
+  const fetchScreen = () => {
+    pending ??= load().then(
+      (module) => (loaded = pick(module)),
+      (error: unknown) => {
+        pending = undefined;
+        throw error;
+      },
+    );
+    return pending;
+  };
+  loaders.push(fetchScreen);
+  return function LazyScreen(props: RouteComponentProps) {
+    const [, setArrived] = useState(0);
+    const [failed, setFailed] = useState(false);
+    useEffect(() => {
+      if (loaded || failed) return undefined;
+      let shown = true;
+      fetchScreen().then(
+        () => shown && setArrived((count) => count + 1),
+        () => shown && setFailed(true),
+      );
+      return () => {
+        shown = false;
+      };
+    }, [failed]);
+    if (loaded) {
+      const Loaded = loaded;
+      return <Loaded {...props} />;
+    }
+    return <ScreenLoading failed={failed} />;
+  };
+}
+
+/** Fetches the other screens' code once the first screen is up, before anybody taps. */
+export function preloadScreens(): void {
+  for (const load of loaders) load().catch(() => undefined);
+}
+
+const ItemsScreen = lazyScreen(
+  () => import('../items/ItemsScreen'),
+  (module) => module.ItemsScreen,
+);
+const ItemScreen = lazyScreen(
+  () => import('../items/ItemScreen'),
+  (module) => module.ItemScreen,
+);
+const InspectionsScreen = lazyScreen(
+  () => import('../inspections/InspectionsScreen'),
+  (module) => module.InspectionsScreen,
+);
+const InspectionFormScreen = lazyScreen(
+  () => import('../inspections/InspectionFormScreen'),
+  (module) => module.InspectionFormScreen,
+);
+const CompletedInspectionScreen = lazyScreen(
+  () => import('../report/CompletedInspectionScreen'),
+  (module) => module.CompletedInspectionScreen,
+);
 
 export interface RouteRow {
   path: string;

@@ -50,6 +50,17 @@ function CountSlider(props: {
   );
 }
 
+const plural = (count: number, one: string, many: string) => `${count} ${count === 1 ? one : many}`;
+
+/** The current count in words beside the drawing; the slider's own labels give its range. */
+function CountLine({ text }: { text: string }) {
+  return (
+    <p className="item-axle-count" aria-live="polite">
+      {text}
+    </p>
+  );
+}
+
 /** Third page of the new-item flow: how many axles, which carry twin wheels, and the spares. */
 export function AxleLayoutEditor({ item, onNext, onPrev }: AxleLayoutEditorProps) {
   const fewest = fewestAxles(typeIdOf(item));
@@ -69,6 +80,7 @@ export function AxleLayoutEditor({ item, onNext, onPrev }: AxleLayoutEditorProps
           value={layout.axles.length}
           onChange={(count) => setLayout((current) => changeAxleCount(current, count))}
         />
+        <CountLine text={plural(layout.axles.length, 'axle', 'axles')} />
         <IonText className="ion-text-center">
           <h4>FRONT</h4>
         </IonText>
@@ -89,6 +101,7 @@ export function AxleLayoutEditor({ item, onNext, onPrev }: AxleLayoutEditorProps
           <h4>SPARES</h4>
         </IonText>
         <CountSlider name="Spares" min={0} max={MOST_SPARES} value={spares} onChange={setSpares} />
+        <CountLine text={plural(spares, 'spare wheel', 'spare wheels')} />
         <IonRow className="ion-justify-content-center" data-testid="spare-wheels">
           {Array.from({ length: spares }, (_, index) => (
             <IonCol size="auto" key={index}>

@@ -7,9 +7,10 @@ export interface AxleRowProps {
   onChange: (position: number, twin: boolean) => void;
 }
 
-function WheelCell() {
+/** A tap on a wheel switches the twin wheels as the switch does: a big target for a glove. */
+function WheelCell({ onTap }: { onTap: () => void }) {
   return (
-    <IonCol size="2" sizeMd="1">
+    <IonCol size="2" sizeMd="1" className="item-wheel-cell" onClick={onTap}>
       <WheelPicture />
     </IonCol>
   );
@@ -25,14 +26,16 @@ function AxlePiece() {
 
 /** One axle seen from above: its wheels, the axle, and the twin-wheel switch in the middle. */
 export function AxleRow({ position, doubleWheel, onChange }: AxleRowProps) {
+  const toggle = () => onChange(position, !doubleWheel);
   return (
     <IonRow className="ion-align-items-center" data-testid="axle-row">
-      <WheelCell />
-      {doubleWheel ? <WheelCell /> : null}
+      <WheelCell onTap={toggle} />
+      {doubleWheel ? <WheelCell onTap={toggle} /> : null}
       <AxlePiece />
       <IonCol size="auto" className="item-axle-centre">
         <small>{doubleWheel ? 'Double' : 'Single'}</small>
         <IonToggle
+          className="item-twin-switch"
           color="secondary"
           checked={doubleWheel}
           aria-label={`Axle ${position + 1} twin wheels`}
@@ -40,8 +43,8 @@ export function AxleRow({ position, doubleWheel, onChange }: AxleRowProps) {
         />
       </IonCol>
       <AxlePiece />
-      {doubleWheel ? <WheelCell /> : null}
-      <WheelCell />
+      {doubleWheel ? <WheelCell onTap={toggle} /> : null}
+      <WheelCell onTap={toggle} />
     </IonRow>
   );
 }

@@ -4,6 +4,7 @@ import { AxleSummaryLines, DetailRow } from './DetailRow';
 import type { ItemRecord } from './itemRecord';
 import { localDate, textOf, yearOf } from './itemRules';
 import { POWERED_VEHICLE, TRAILER, typeIdOf } from './itemTypes';
+import { typeIcon } from './typeIcon';
 
 const isSet = (value: unknown) => textOf(value) !== '';
 
@@ -44,11 +45,10 @@ const DETAIL_LINES: DetailLine[] = [
 
 export function ItemHeading({ item }: { item: ItemRecord }) {
   const year = yearOf(item.year);
+  const icon = typeIcon(item.type);
   return (
     <IonListHeader>
-      {item.type?.icon ? (
-        <IonIcon size="large" src={item.type.icon} color="primary" aria-hidden="true" />
-      ) : null}
+      {icon ? <IonIcon size="large" src={icon} color="primary" aria-hidden="true" /> : null}
       <h2 className="ion-padding-start">
         {`${textOf(item.ref)} - ${textOf(item.make)}, ${textOf(item.model)} `}
         {item.year ? `(${year})` : null}

@@ -25,6 +25,7 @@ export function ItemInfoField({ field, value, onChange }: ItemInfoFieldProps) {
         value={typeof value === 'string' ? value : undefined}
         max={field.key === 'mot_exp' ? motExpiryMaxYear() : undefined}
         clearable={!field.required}
+        required={field.required}
         onChange={onChange}
       />
     );
@@ -41,6 +42,7 @@ export function ItemInfoField({ field, value, onChange }: ItemInfoFieldProps) {
           labelPlacement="floating"
           autoGrow
           spellcheck
+          required={field.required}
           value={textOf(value)}
           onIonInput={(event) => onChange(event.detail.value ?? '')}
         >
@@ -54,6 +56,7 @@ export function ItemInfoField({ field, value, onChange }: ItemInfoFieldProps) {
       <IonInput
         labelPlacement="floating"
         type={field.kind}
+        required={field.required}
         value={textOf(value)}
         // Shown in capitals as typed; the stored text is put in capitals when the form is left.
         className={UPPER_CASE_FIELDS.includes(field.key) ? 'item-upper-case' : undefined}

@@ -5,6 +5,7 @@ import type { ItemRecord } from './itemRecord';
 import { ItemInfoField } from './ItemInfoField';
 import {
   fieldsFor,
+  missingFields,
   isItemInfoValid,
   prefillReference,
   upperCased,
@@ -17,6 +18,11 @@ export interface ItemInfoFormProps {
   onPrev: (item: ItemRecord) => void;
 }
 
+function missingText(item: ItemRecord): string | undefined {
+  const missing = missingFields(item);
+  return missing.length ? `Fill in ${missing.map((field) => field.label).join(', ')}` : undefined;
+}
+
 /** Second page of the new-item flow: the item's general information for its type. */
 export function ItemInfoForm({ item, onNext, onPrev }: ItemInfoFormProps) {
   // The page works on its own copy: changes to the record passed in are not picked up.
@@ -24,10 +30,10 @@ export function ItemInfoForm({ item, onNext, onPrev }: ItemInfoFormProps) {
   const valid = isItemInfoValid(copy);
   return (
     <>
-      <IonList>
-        <IonListHeader>
-          <h2>General Information</h2>
-        </IonListHeader>
+      <IonListHeader>
+        <h2>General Information</h2>
+      </IonListHeader>
+      <IonList className="item-fields">
         {fieldsFor(copy).map((field) => (
           <ItemInfoField
             key={field.key}
@@ -43,6 +49,7 @@ export function ItemInfoForm({ item, onNext, onPrev }: ItemInfoFormProps) {
           if (valid) onNext(upperCased(copy));
         }}
         disableNext={!valid}
+        nextBlockedBy={missingText(copy)}
       />
     </>
   );

@@ -31,6 +31,9 @@ export function ItemModal({
 }: ItemModalProps) {
   return (
     <IonModal
+      // The dialog takes its name from here: the toolkit hands only a label to its inner
+      // dialog element, which a reference to the title in the header could not reach.
+      aria-label={title}
       isOpen={isOpen}
       backdropDismiss={false}
       className="item-flow-modal"
@@ -40,7 +43,7 @@ export function ItemModal({
         <IonToolbar color="secondary">
           <IonButtons slot="start">
             <IonButton onClick={onCloseButton} aria-label="Close">
-              <IonIcon slot="icon-only" icon={close} />
+              <IonIcon slot="icon-only" icon={close} aria-hidden="true" />
             </IonButton>
           </IonButtons>
           <IonTitle>{title}</IonTitle>

@@ -1,6 +1,7 @@
 import { IonIcon, IonLabel, IonNote } from '@ionic/react';
 import type { ItemRecord } from './itemRecord';
 import { itemNote, itemTitle } from './itemRules';
+import { typeIcon } from './typeIcon';
 
 export interface ItemRowContentProps {
   item: ItemRecord;
@@ -11,16 +12,11 @@ export interface ItemRowContentProps {
 
 /** What every list of items shows in a row: the type icon, the title and a note. */
 export function ItemRowContent({ item, position, iconColor }: ItemRowContentProps) {
+  const icon = typeIcon(item.type);
   return (
     <>
-      {item.type?.icon ? (
-        <IonIcon
-          slot="start"
-          size="large"
-          src={item.type.icon}
-          color={iconColor}
-          aria-hidden="true"
-        />
+      {icon ? (
+        <IonIcon slot="start" size="large" src={icon} color={iconColor} aria-hidden="true" />
       ) : null}
       <IonLabel>
         {itemTitle(item, position)}

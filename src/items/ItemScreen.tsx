@@ -1,16 +1,28 @@
-import { IonButton, IonItem, IonLabel, IonList, IonText } from '@ionic/react';
+import {
+  IonAlert,
+  IonButton,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonText,
+  useIonRouter,
+} from '@ionic/react';
 import { useState } from 'react';
 import { useParams } from 'react-router-dom';
-import { useAppSelector } from '../shell/hooks';
+import { useAppDispatch, useAppSelector } from '../shell/hooks';
 import { PageFrame } from '../shell/PageFrame';
 import { ItemDetails, ItemHeading } from './ItemDetails';
-import { selectItems } from './itemsSlice';
+import type { ItemRecord } from './itemRecord';
+import { savedIndexForPath } from './itemRules';
+import { removeSavedItem, selectItems, type ItemsDispatch } from './itemsSlice';
 import { NewItemModal } from './NewItemModal';
+import { RemovedNotice } from './RemovedNotice';
+import './items.css';
 
 function EditRow({ onEdit }: { onEdit: () => void }) {
   return (
     <IonItem lines="none">
-      <IonButton color="secondary" onClick={onEdit}>
+      <IonButton color="secondary" className="item-edit-button" onClick={onEdit}>
         Edit
       </IonButton>
     </IonItem>
@@ -45,36 +57,80 @@ function ItemNotFound() {
   );
 }
 
+/** Removing without a swipe: asks first, then tells what the swipe's removal tells. */
+function RemoveFromDevice({ onRemove }: { onRemove: () => void }) {
+  const [asking, setAsking] = useState(false);
+  return (
+    <IonItem lines="none">
+      <IonButton
+        color="danger"
+        fill="outline"
+        className="item-edit-button"
+        onClick={() => setAsking(true)}
+      >
+        Remove from this device
+      </IonButton>
+      <IonAlert
+        isOpen={asking}
+        header="Remove from this device?"
+        message="The Item is removed from the saved items on this device."
+        buttons={[
+          { text: 'Cancel', role: 'cancel' },
+          { text: 'Remove', role: 'destructive', handler: onRemove },
+        ]}
+        onDidDismiss={() => setAsking(false)}
+      />
+    </IonItem>
+  );
+}
+
 /** One saved item with all its details, and its edit flow. */
 export function ItemScreen() {
   const { id } = useParams<{ id: string }>();
+  const dispatch = useAppDispatch<ItemsDispatch>();
+  const router = useIonRouter();
   const items = useAppSelector(selectItems);
   const [editing, setEditing] = useState(false);
-  const wanted = Number.parseInt(id, 10);
-  const index = items.findIndex((item) => item.id === wanted);
-  const item = index >= 0 ? items[index] : undefined;
+  // The item as it was when removed, so that the notice is not drawn over "Item not found".
+  const [removed, setRemoved] = useState<ItemRecord | undefined>(undefined);
+  const index = savedIndexForPath(items, id);
+  const item = removed ?? (index >= 0 ? items[index] : undefined);
+
+  const remove = () => {
+    if (!item) return;
+    setRemoved(item);
+    dispatch(removeSavedItem(item, index));
+  };
 
   return (
     <PageFrame title="Inspection Item">
       {item ? (
-        <>
+        <div className="item-column">
+          <ItemHeading item={item} />
           <IonList>
-            <ItemHeading item={item} />
             <EditRow onEdit={() => setEditing(true)} />
             <ItemDetails item={item} />
             <EditRow onEdit={() => setEditing(true)} />
+            {removed ? null : <RemoveFromDevice onRemove={remove} />}
           </IonList>
           <NewItemModal
-            isOpen={editing}
+            isOpen={editing && !removed}
             title="Edit Item"
             item={item}
             index={index}
             onClose={() => setEditing(false)}
           />
-        </>
+        </div>
       ) : (
         <ItemNotFound />
       )}
+      <RemovedNotice
+        isOpen={!!removed}
+        onDidDismiss={() => {
+          if (router.canGoBack()) router.goBack();
+          else router.push('/items', 'back', 'replace');
+        }}
+      />
     </PageFrame>
   );
 }

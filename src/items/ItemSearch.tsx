@@ -8,6 +8,7 @@ import {
   IonSpinner,
 } from '@ionic/react';
 import { add } from 'ionicons/icons';
+import type { ReactNode } from 'react';
 import { MessageMarkup } from '../shell/MessageMarkup';
 import { useAppDispatch, useAppSelector } from '../shell/hooks';
 import type { ItemRecord } from './itemRecord';
@@ -36,11 +37,17 @@ function SearchHelp() {
   );
 }
 
+/** A list only while it has rows: an empty list is announced as one. */
+function ResultList({ children }: { children: ReactNode[] }) {
+  const rows = children.flat().filter(Boolean);
+  return rows.length ? <IonList>{rows}</IonList> : null;
+}
+
 /** Finds items on the server by reference; a found one is added to the saved list. */
 export function ItemSearch({ onDone }: ItemSearchProps) {
   const dispatch = useAppDispatch<ItemsDispatch>();
   const saved = useAppSelector(selectItems);
-  const { query, results, count, busy, error, setQuery, setError } = useDelayedSearch();
+  const { query, results, count, busy, error, failed, setQuery, setError } = useDelayedSearch();
 
   const choose = (result: ItemRecord) => {
     if (saved.some((item) => sameUrl(item, result) || sameRef(item, result))) {
@@ -59,28 +66,36 @@ export function ItemSearch({ onDone }: ItemSearchProps) {
         className="item-search-bar"
         onIonInput={(event) => setQuery(event.detail.value ?? '')}
       />
-      <IonList>
-        {error ? (
+      {error ? (
+        <IonList>
           <IonItem lines="none">
             <IonLabel color="danger" className="ion-text-wrap" role="alert">
               <MessageMarkup text={error} />
             </IonLabel>
           </IonItem>
-        ) : null}
-        {count !== undefined ? (
-          <IonItem lines="none">
-            <IonLabel>
-              <h3>{count} Items found</h3>
-            </IonLabel>
-          </IonItem>
-        ) : (
-          <SearchHelp />
-        )}
-        {busy ? (
-          <IonItem lines="none">
-            <IonSpinner aria-label="Searching" />
-          </IonItem>
-        ) : null}
+        </IonList>
+      ) : null}
+      {/* Announced as it changes, so that a screen reader hears the search work and end. */}
+      <div role="status" aria-live="polite">
+        <IonList>
+          {count !== undefined ? (
+            <IonItem lines="none">
+              <IonLabel>
+                <h3>{count} Items found</h3>
+              </IonLabel>
+            </IonItem>
+          ) : (
+            <SearchHelp />
+          )}
+          {busy ? (
+            <IonItem lines="none">
+              <IonSpinner aria-label="Searching" />
+            </IonItem>
+          ) : null}
+        </IonList>
+      </div>
+      {/* Also when the server cannot be reached: the item is then kept on the device. */}
+      <ResultList>
         {results.map((result, position) => (
           <IonItem key={`${result.url ?? ''}#${position}`} button onClick={() => choose(result)}>
             <ItemRowContent
@@ -90,13 +105,13 @@ export function ItemSearch({ onDone }: ItemSearchProps) {
             />
           </IonItem>
         ))}
-        {count === 0 ? (
+        {count === 0 || (failed && query !== '') ? (
           <IonItem button onClick={() => onDone(true, query)}>
             <IonIcon slot="start" icon={add} aria-hidden="true" />
             <IonLabel>Add New Item</IonLabel>
           </IonItem>
         ) : null}
-      </IonList>
+      </ResultList>
     </IonContent>
   );
 }

@@ -11,6 +11,8 @@ export interface ItemSummaryProps {
   item: ItemRecord;
   onPrev: () => void;
   onSave: (item: ItemRecord) => void;
+  /** Changes once a failed save has been reported, so that Submit can be pressed again. */
+  submitAgain?: number;
 }
 
 const OPTIONAL_ROWS: [label: string, key: string][] = [
@@ -23,7 +25,7 @@ const OPTIONAL_ROWS: [label: string, key: string][] = [
 ];
 
 /** Last page of the new-item flow: a last look at the record, and Submit. */
-export function ItemSummary({ item, onPrev, onSave }: ItemSummaryProps) {
+export function ItemSummary({ item, onPrev, onSave, submitAgain }: ItemSummaryProps) {
   const loading = useAppSelector(selectItemsLoading);
   const year = yearOf(item.year);
   return (
@@ -53,6 +55,7 @@ export function ItemSummary({ item, onPrev, onSave }: ItemSummaryProps) {
         hideNext
         showSubmit={!loading}
         onSubmit={() => onSave(item)}
+        submitAgain={submitAgain}
       />
     </>
   );

@@ -2,6 +2,7 @@ import { IonIcon, IonItem, IonLabel, IonList, IonListHeader } from '@ionic/react
 import { useServices } from '../shell/services';
 import type { ItemRecord, ItemType } from './itemRecord';
 import { itemTypes } from './itemTypes';
+import { typeIcon } from './typeIcon';
 
 export interface ItemTypePickerProps {
   item: ItemRecord;
@@ -12,31 +13,34 @@ export interface ItemTypePickerProps {
 export function ItemTypePicker({ item, onSelect }: ItemTypePickerProps) {
   const { settings } = useServices();
   return (
-    <IonList>
+    <>
+      {/* Beside the list, not in it: a list holds only its rows for a screen reader. */}
       <IonListHeader>
         <h5>What type of equipment are you inspecting?</h5>
       </IonListHeader>
-      {itemTypes(settings).map((type) => {
-        const chosen = item.type?.id === type.id;
-        return (
-          <IonItem
-            key={type.id}
-            button
-            detail
-            color={chosen ? 'medium' : 'light'}
-            onClick={() => onSelect(type)}
-          >
-            <IonIcon
-              slot="start"
-              size="large"
-              src={type.icon}
-              color={chosen ? 'light' : 'tertiary'}
-              aria-hidden="true"
-            />
-            <IonLabel>{type.label}</IonLabel>
-          </IonItem>
-        );
-      })}
-    </IonList>
+      <IonList>
+        {itemTypes(settings).map((type) => {
+          const chosen = item.type?.id === type.id;
+          return (
+            <IonItem
+              key={type.id}
+              button
+              detail
+              color={chosen ? 'medium' : 'light'}
+              onClick={() => onSelect(type)}
+            >
+              <IonIcon
+                slot="start"
+                size="large"
+                src={typeIcon(type)}
+                color={chosen ? 'light' : 'tertiary'}
+                aria-hidden="true"
+              />
+              <IonLabel>{type.label}</IonLabel>
+            </IonItem>
+          );
+        })}
+      </IonList>
+    </>
   );
 }

@@ -1,4 +1,4 @@
-import { IonAlert, IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
+import { IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
 import { add } from 'ionicons/icons';
 import { useState } from 'react';
 import { useAppDispatch, useAppSelector } from '../shell/hooks';
@@ -6,6 +6,7 @@ import { PageFrame } from '../shell/PageFrame';
 import { FindItemModal } from './FindItemModal';
 import { removeSavedItem, selectItems, type ItemsDispatch } from './itemsSlice';
 import { NewItemModal } from './NewItemModal';
+import { RemovedNotice } from './RemovedNotice';
 import { SavedItemRow } from './SavedItemRow';
 
 function Explanation() {
@@ -40,7 +41,7 @@ export function ItemsScreen() {
 
   return (
     <PageFrame title="Saved Items of Equipment">
-      <IonList>
+      <IonList className="item-column">
         <Explanation />
         {items.map((item, position) => (
           <SavedItemRow
@@ -62,13 +63,7 @@ export function ItemsScreen() {
         reference={reference}
         onClose={() => setCreating(false)}
       />
-      <IonAlert
-        isOpen={removed}
-        header="Item has been removed"
-        message="The Item has only be deleted locally. It will still exist on the server."
-        buttons={['OK']}
-        onDidDismiss={() => setRemoved(false)}
-      />
+      <RemovedNotice isOpen={removed} onDidDismiss={() => setRemoved(false)} />
     </PageFrame>
   );
 }

@@ -28,6 +28,9 @@ export function NewItemModal({
   reference,
 }: NewItemModalProps) {
   const [confirming, setConfirming] = useState(false);
+  // The dialog closes only once the question has gone: closing both at once leaves the page
+  // behind them hidden from screen readers.
+  const [leaving, setLeaving] = useState(false);
   return (
     <ItemModal isOpen={isOpen} title={title} onCloseButton={() => setConfirming(true)}>
       <NewItemFlow onClose={onClose} item={item} index={index} reference={reference} />
@@ -37,9 +40,14 @@ export function NewItemModal({
         message="Your new item will not be saved"
         buttons={[
           { text: 'Cancel', role: 'cancel' },
-          { text: 'OK', handler: () => onClose(false) },
+          { text: 'OK', handler: () => setLeaving(true) },
         ]}
-        onDidDismiss={() => setConfirming(false)}
+        onDidDismiss={() => {
+          setConfirming(false);
+          if (!leaving) return;
+          setLeaving(false);
+          onClose(false);
+        }}
       />
     </ItemModal>
   );

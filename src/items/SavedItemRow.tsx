@@ -2,7 +2,7 @@ import { IonIcon, IonItem, IonItemOption, IonItemOptions, IonItemSliding } from 
 import { trash } from 'ionicons/icons';
 import { useRef } from 'react';
 import type { ItemRecord } from './itemRecord';
-import { itemTitle } from './itemRules';
+import { itemPath, itemTitle } from './itemRules';
 import { ItemRowContent } from './ItemRowContent';
 
 export interface SavedItemRowProps {
@@ -32,7 +32,7 @@ export function SavedItemRow({ item, position, onRemove }: SavedItemRowProps) {
           />
         </IonItemOption>
       </IonItemOptions>
-      <IonItem routerLink={`/items/${item.id}`} detail>
+      <IonItem routerLink={itemPath(item, position)} detail>
         <ItemRowContent
           item={item}
           position={position}

@@ -1,6 +1,9 @@
 import type { ReactNode } from 'react';
 
-/** A tyre seen from above; readings printed on it make it text rather than a picture. */
+/**
+ * A tyre seen from above. Without readings it is a picture only, so screen readers pass over
+ * it; readings printed on it make it text, which is read.
+ */
 export function WheelPicture({
   className = '',
   children,
@@ -9,7 +12,7 @@ export function WheelPicture({
   children?: ReactNode;
 }) {
   if (children === undefined) {
-    return <div className={`item-wheel ${className}`} role="img" aria-label="wheel" />;
+    return <div className={`item-wheel ${className}`} aria-hidden="true" />;
   }
   return <div className={`item-wheel ${className}`}>{children}</div>;
 }

@@ -4,8 +4,11 @@ import {
   fieldLabel,
   fieldsFor,
   isItemInfoValid,
+  missingFields,
   itemNote,
+  itemPath,
   itemTitle,
+  savedIndexForPath,
   motExpiryMaxYear,
   prefillReference,
   upperCased,
@@ -92,7 +95,7 @@ describe('the information fields', () => {
     year: '2019-01-01T00:00:00',
     operator_name: 'Tollmere',
   };
-  it.each<{ name: string; item: ItemRecord; valid: boolean }>([
+  it.each<{ name: string; item: ItemRecord; valid: boolean; missing?: string[] }>([
     {
       name: 'a trailer without ministry number',
       item: { type: trailer, chassis_no: 'CH1', ...complete },
@@ -102,6 +105,7 @@ describe('the information fields', () => {
       name: 'a trailer without chassis number',
       item: { type: trailer, ministry_no: 'C1', ...complete },
       valid: false,
+      missing: ['Chassis Number'],
     },
     {
       name: 'a powered vehicle with its registration',
@@ -117,6 +121,13 @@ describe('the information fields', () => {
       name: 'a required field of blanks',
       item: { type: powered, ...complete, registration_no: 'AB12', make: '   ' },
       valid: false,
+      missing: ['Make'],
+    },
+    {
+      name: 'a new trailer',
+      item: { type: trailer },
+      valid: false,
+      missing: ['Chassis Number', 'Make', 'Model', 'Year', 'Operator Name'],
     },
     {
       name: 'a value with blanks around it',
@@ -124,8 +135,9 @@ describe('the information fields', () => {
       valid: true,
     },
     { name: 'a record without type', item: { ...complete }, valid: true },
-  ])('judge $name', ({ item, valid }) => {
+  ])('judge $name', ({ item, valid, missing }) => {
     expect(isItemInfoValid(item)).toBe(valid);
+    if (missing) expect(missingFields(item).map((field) => field.label)).toEqual(missing);
   });
 });
 
@@ -239,4 +251,23 @@ describe('list rows', () => {
   ])('read the year of $text as "$year"', ({ text, year }) => {
     expect(yearOf(text)).toBe(year);
   });
+});
+
+describe('the item screen address', () => {
+  const saved = [{ id: 7, ref: 'A' }, { ref: 'B' }, { id: 9, ref: 'C' }];
+  it.each([
+    [saved[0], 0, '/items/7', 0],
+    [saved[1], 1, '/items/on-device-1', 1],
+    [saved[2], 2, '/items/9', 2],
+  ])('names %o at %d as %s, which leads back to its entry', (item, position, path, index) => {
+    expect(itemPath(item, position)).toBe(path);
+    expect(savedIndexForPath(saved, path.slice('/items/'.length))).toBe(index);
+  });
+
+  it.each(['on-device-0', 'on-device-5', 'on-device-x', '12', 'undefined'])(
+    'finds no entry for %s',
+    (segment) => {
+      expect(savedIndexForPath(saved, segment)).toBe(-1);
+    },
+  );
 });

@@ -94,11 +94,16 @@ export function withFieldValue(
   return copy;
 }
 
+/** The required fields that apply and hold no text but blanks, in display order. */
+export function missingFields(item: ItemRecord): ItemField[] {
+  return ITEM_FIELDS.filter(
+    (f) => f.required && appliesTo(f, item) && textOf(item[f.key]).trim() === '',
+  );
+}
+
 /** Required fields are checked on trimmed text; what is stored stays as typed. */
 export function isItemInfoValid(item: ItemRecord): boolean {
-  return ITEM_FIELDS.every(
-    (f) => !f.required || !appliesTo(f, item) || textOf(item[f.key]).trim() !== '',
-  );
+  return missingFields(item).length === 0;
 }
 
 /** Applied when the form is left with Next: reference fields, make and model in capitals. */
@@ -144,4 +149,33 @@ export function itemTitle(item: ItemRecord, position: number): string {
 export function itemNote(item: ItemRecord): string {
   const parts = [item.make, item.model].filter(hasValue).map(textOf);
   return parts.length ? parts.join(', ') : typeLabel(item);
+}
+
+/** The item screen's segment for an item that has no server id yet: its place in the list. */
+const ON_DEVICE = 'on-device-';
+
+/**
+ * The item screen's address for a saved item. The id comes from the server or from storage,
+ * so it is kept inside one path segment: it can name an item, never lead anywhere else. An
+ * item created on this device has no id until the server has given it one, and is named by
+ * its position instead, so that it can still be opened and saved again.
+ */
+export function itemPath(item: ItemRecord, position: number): string {
+  if (item.id === undefined || item.id === null) return `/items/${ON_DEVICE}${position}`;
+  // A lone surrogate cannot be percent-encoded (it would throw), so it becomes U+FFFD first.
+  const id = String(item.id).replace(LONE_SURROGATE, '\ufffd');
+  return `/items/${encodeURIComponent(id)}`;
+}
+
+const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g;
+
+/** The saved entry an item screen address names, or -1. */
+export function savedIndexForPath(items: ItemRecord[], segment: string): number {
+  if (segment.startsWith(ON_DEVICE)) {
+    const position = Number(segment.slice(ON_DEVICE.length));
+    const entry = Number.isInteger(position) ? items[position] : undefined;
+    return entry && (entry.id === undefined || entry.id === null) ? position : -1;
+  }
+  const wanted = Number.parseInt(segment, 10);
+  return items.findIndex((item) => item.id === wanted);
 }

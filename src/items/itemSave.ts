@@ -1,4 +1,4 @@
-import { messageOf } from '../server/apiError';
+import { isNoAnswer, messageOf } from '../server/apiError';
 import type { ItemRecord } from './itemRecord';
 import {
   addItem,
@@ -17,11 +17,17 @@ export interface SaveItemRequest {
   index?: number;
   /** Called once the server has accepted the item and the saved list holds it. */
   onSaved: () => void;
+  /**
+   * Called when the server could not be reached for a new item, which is then kept on this
+   * device without its server address, as an item found offline is, until it is saved again
+   * with a signal. Without it such a failure is reported like any other.
+   */
+  onKeptOnDevice?: () => void;
 }
 
 /** Sends the item to the server and, once it is accepted there, into the saved list. */
 export const saveItem =
-  ({ record, editing, index, onSaved }: SaveItemRequest): ItemsThunk =>
+  ({ record, editing, index, onSaved, onKeptOnDevice }: SaveItemRequest): ItemsThunk =>
   async (dispatch, getState, { api }) => {
     // The list may have changed while the server was asked, so the edited entry is found again.
     const entryAt = (position: number) =>
@@ -42,6 +48,12 @@ export const saveItem =
     try {
       created = await api.createItem(record);
     } catch (error) {
+      if (onKeptOnDevice && isNoAnswer(error)) {
+        // At the roadside with no signal the inspector must still be able to add the item.
+        dispatch(index !== undefined ? updateItemAt(record, entryAt(index)) : addItem(record));
+        onKeptOnDevice();
+        return;
+      }
       dispatch(updateItemsError(messageOf(error)));
       return;
     }

@@ -498,4 +498,58 @@ describe('saving an item', () => {
     expect(onSaved).not.toHaveBeenCalled();
     expect(await storage.get('items')).toBeUndefined();
   });
+
+  it.each([
+    {
+      name: 'a new item with no answer is kept on the device without a url',
+      request: { record: C },
+      failure: new ApiError('no contact', true),
+      after: [A, C],
+      kept: true,
+    },
+    {
+      name: 'an item only on this device, edited with no answer, keeps the edit there',
+      request: { record: { ...C, model: 'R450' }, editing: C, index: 1 },
+      failure: new ApiError('no contact', true),
+      start: [A, C],
+      after: [A, { ...C, model: 'R450' }],
+      kept: true,
+    },
+    {
+      name: 'a new item the server refused is not kept',
+      request: { record: C },
+      failure: new ApiError('<strong>Reference No.</strong><br/>taken'),
+      after: [A],
+      kept: false,
+    },
+    {
+      name: 'an edit of a server item with no answer is not kept',
+      request: { record: { ...A, make: 'ERF' }, editing: A, index: 0 },
+      failure: new ApiError('no contact', true),
+      after: [A],
+      kept: false,
+    },
+  ])('$name', async ({ request, failure, start, after, kept }) => {
+    const fail = () => Promise.reject(failure);
+    const onKeptOnDevice = vi.fn();
+    const onSaved = vi.fn();
+    const storage = createMemoryStorage();
+    const { dispatch, items } = storeWith(
+      { items: start ?? [A] },
+      storage,
+      handApi({ createItem: fail, updateItem: fail }),
+    );
+    dispatch(saveItem({ ...request, onSaved, onKeptOnDevice }));
+    if (kept) {
+      await vi.waitFor(() => expect(onKeptOnDevice).toHaveBeenCalledTimes(1));
+      expect(items().error).toBe('');
+      expect(JSON.parse((await storage.get('items')) ?? '')).toEqual(after);
+    } else {
+      await vi.waitFor(() => expect(items().error).toBe(failure.message));
+      expect(onKeptOnDevice).not.toHaveBeenCalled();
+    }
+    expect(items().items).toEqual(after);
+    expect(items().items?.some((item) => item.url === undefined && item !== A)).toBe(kept);
+    expect(onSaved).not.toHaveBeenCalled();
+  });
 });

@@ -10,6 +10,8 @@ export interface DelayedSearch {
   count: number | undefined;
   busy: boolean;
   error: string;
+  /** The last search could not be answered: an item can still be created on the device. */
+  failed: boolean;
   setQuery: (text: string) => void;
   setError: (text: string) => void;
 }
@@ -26,6 +28,7 @@ export function useDelayedSearch(): DelayedSearch {
   const [count, setCount] = useState<number | undefined>(undefined);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState('');
+  const [failed, setFailed] = useState(false);
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const latest = useRef(0);
 
@@ -41,6 +44,7 @@ export function useDelayedSearch(): DelayedSearch {
     const ticket = ++latest.current;
     setResults([]);
     setCount(undefined);
+    setFailed(false);
     if (!text) return;
     setBusy(true);
     api.searchItems(text).then(
@@ -53,6 +57,7 @@ export function useDelayedSearch(): DelayedSearch {
       (failure: unknown) => {
         if (ticket !== latest.current) return;
         setBusy(false);
+        setFailed(true);
         setError(failure instanceof Error ? failure.message : String(failure));
       },
     );
@@ -65,5 +70,5 @@ export function useDelayedSearch(): DelayedSearch {
     timer.current = setTimeout(() => search(text), SEARCH_DELAY_MS);
   };
 
-  return { query, results, count, busy, error, setQuery, setError };
+  return { query, results, count, busy, error, failed, setQuery, setError };
 }

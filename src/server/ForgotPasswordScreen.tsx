@@ -75,14 +75,22 @@ export function ForgotPasswordScreen() {
                 setSuccess('');
               }}
               onIonInput={(event) => setEmail(event.detail.value ?? '')}
+              onKeyDown={(event) => {
+                if (event.key === 'Enter') void send();
+              }}
             />
           </IonItem>
-          <IonButton className="sign-in-button" expand="block" disabled={sending} onClick={send}>
-            Send request
-            <IonIcon slot="end" icon={sendOutline} aria-hidden="true" />
-            {sending ? <IonSpinner slot="end" name="crescent" aria-label="Sending" /> : null}
-          </IonButton>
         </IonList>
+        <IonButton
+          className="sign-in-button touch-target"
+          expand="block"
+          disabled={sending}
+          onClick={send}
+        >
+          Send request
+          <IonIcon slot="end" icon={sendOutline} aria-hidden="true" />
+          {sending ? <IonSpinner slot="end" name="crescent" aria-label="Sending" /> : null}
+        </IonButton>
       </div>
     </PageFrame>
   );

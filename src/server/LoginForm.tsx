@@ -1,6 +1,6 @@
 import { IonButton, IonIcon, IonInput, IonItem, IonList, IonSpinner, IonText } from '@ionic/react';
 import { logInOutline } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { useStore } from 'react-redux';
 import { Redirect, useHistory } from 'react-router-dom';
 import { useAppDispatch, useAppSelector } from '../shell/hooks';
@@ -49,50 +49,62 @@ export function LoginForm({ referrer, logout = false }: LoginFormProps) {
   useRedirectOnSignIn(referrer, !logout);
   useLogoutOnce(logout, !!user);
 
+  const signIn = () => dispatch(loginUser(username, password));
+  // Enter in either field signs in, as the button does.
+  const onEnter = (event: KeyboardEvent) => {
+    if (event.key === 'Enter') signIn();
+  };
+
   if (logout && !user) return <Redirect to={referrer} />;
   if (!logout && user) return <Redirect to={referrer} />;
 
   return (
-    <IonList lines="full">
-      {error ? (
-        <IonItem lines="none">
-          <IonText color="danger" role="alert" className="sign-in-message">
-            <MessageMarkup text={error} />
-          </IonText>
+    <>
+      <IonList lines="full">
+        {error ? (
+          <IonItem lines="none">
+            <IonText color="danger" role="alert" className="sign-in-message">
+              <MessageMarkup text={error} />
+            </IonText>
+          </IonItem>
+        ) : null}
+        <IonItem>
+          <IonInput
+            label="Username"
+            labelPlacement="floating"
+            placeholder="Username"
+            autocomplete="username"
+            autocapitalize="off"
+            value={username}
+            disabled={loading}
+            onIonInput={(event) => setUsername(event.detail.value ?? '')}
+            onKeyDown={onEnter}
+          />
         </IonItem>
-      ) : null}
-      <IonItem>
-        <IonInput
-          aria-label="Username"
-          placeholder="Username"
-          autocomplete="username"
-          autocapitalize="off"
-          value={username}
-          disabled={loading}
-          onIonInput={(event) => setUsername(event.detail.value ?? '')}
-        />
-      </IonItem>
-      <IonItem>
-        <IonInput
-          aria-label="Password"
-          placeholder="Password"
-          type="password"
-          autocomplete="current-password"
-          value={password}
-          disabled={loading}
-          onIonInput={(event) => setPassword(event.detail.value ?? '')}
-        />
-      </IonItem>
+        <IonItem>
+          <IonInput
+            label="Password"
+            labelPlacement="floating"
+            placeholder="Password"
+            type="password"
+            autocomplete="current-password"
+            value={password}
+            disabled={loading}
+            onIonInput={(event) => setPassword(event.detail.value ?? '')}
+            onKeyDown={onEnter}
+          />
+        </IonItem>
+      </IonList>
       <IonButton
-        className="sign-in-button"
+        className="sign-in-button touch-target"
         expand="block"
         disabled={loading}
-        onClick={() => dispatch(loginUser(username, password))}
+        onClick={signIn}
       >
         Login
         <IonIcon slot="end" icon={logInOutline} aria-hidden="true" />
         {loading ? <IonSpinner slot="end" name="crescent" aria-label="Signing in" /> : null}
       </IonButton>
-    </IonList>
+    </>
   );
 }

@@ -37,7 +37,7 @@ export function LoginScreen({ match, location }: RouteComponentProps) {
         <img className="sign-in-logo" src="/assets/logo.svg" alt="Tollmere Inspections" />
         <LoginForm referrer={referrer} />
         <IonButton
-          className="sign-in-link"
+          className="sign-in-link touch-target"
           fill="clear"
           onClick={() => router.push('/forgot-password', 'forward')}
         >

@@ -19,6 +19,7 @@ import {
 } from './apiClient';
 import { startProxiedServer, type ProxiedServer } from '../test/proxiedServer';
 import type { RecordingProxy } from '../test/recordingProxy';
+import { isNoAnswer } from './apiError';
 import { readTokenAnswer } from './tokenAnswer';
 import { initialUserState, type TokenPair, type UserRecord } from './userSlice';
 
@@ -44,6 +45,7 @@ afterAll(async () => {
 beforeEach(() => {
   proxy.requests.length = 0;
   proxy.canned.clear();
+  proxy.held.clear();
 });
 
 async function pairFor(opts: { accessSeconds?: number; refreshSeconds?: number } = {}) {
@@ -407,11 +409,47 @@ describe('without a connection', () => {
       ];
       for (const failure of await Promise.all(calls.map(errorOf))) {
         expect(failure.message).toMatch(
-          /^We couldn't contact the server\. Please check you internet signal and try again\.<br\/><br\/><small>.*ECONNREFUSED.*<\/small>$/,
+          /^We couldn't contact the server\. Please check you internet signal and try again\.<br\/><br\/><small>.+<\/small>$/,
         );
+        expect(isNoAnswer(failure)).toBe(true);
       }
-      await expect(api.requestPasswordReset('demo@tollmere.example')).rejects.toThrow(/^$/);
+      // No answer must not look like a request still on its way: the reset says so too.
+      const reset = await errorOf(api.requestPasswordReset('demo@tollmere.example'));
+      expect(reset.message).toMatch(/^We couldn't contact the server\./);
     }
+  });
+
+  it('gives up on a server that takes the request and never answers, as on no connection', async () => {
+    const limited = { ...settings, requestTimeoutMs: 300 };
+    for (const path of ['/api/token/', '/api/token/refresh/', '/api/users/me/']) {
+      proxy.held.add(path);
+    }
+    proxy.held.add('/api/password-reset-email/');
+    const pair = await pairFor();
+    for (const now of [() => pair.accessExp - 1000, () => pair.accessExp]) {
+      const { api } = clientFor(demoUser(pair), now, limited);
+      const started = Date.now();
+      const failures = await Promise.all(
+        [
+          api.obtainTokens('demo', 'x'),
+          api.fetchCurrentUser(),
+          api.requestPasswordReset('demo@tollmere.example'),
+        ].map(errorOf),
+      );
+      expect(Date.now() - started).toBeLessThan(5000);
+      for (const failure of failures) {
+        expect(failure.message).toMatch(
+          /^We couldn't contact the server\. Please check you internet signal and try again\.<br\/><br\/><small>timeout of 300ms exceeded<\/small>$/,
+        );
+        expect(isNoAnswer(failure)).toBe(true);
+      }
+    }
+  });
+
+  it('tells a refusal apart from no answer', async () => {
+    const { api } = clientFor(null);
+    const refused = await errorOf(api.obtainTokens('demo', 'wrong password'));
+    expect(isNoAnswer(refused)).toBe(false);
   });
 });
 

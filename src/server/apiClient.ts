@@ -114,7 +114,7 @@ function accountCalls({
       });
       if (result.ok)
         return wireText(isWireRecord(result.data) ? result.data.success : undefined) ?? '';
-      throw new ApiError(resetErrorText(result.failure));
+      throw new ApiError(resetErrorText(result.failure), result.failure.kind === 'noAnswer');
     },
   };
 }

@@ -4,8 +4,15 @@ export const messageOf = (error: unknown): string =>
 
 /** A failed call: its message is the text a screen shows (it may carry message markup). */
 export class ApiError extends Error {
-  constructor(message: string) {
+  /** The request went out and no answer came: no signal, or its time limit ran out. */
+  readonly noAnswer: boolean;
+
+  constructor(message: string, noAnswer = false) {
     super(message);
     this.name = 'ApiError';
+    this.noAnswer = noAnswer;
   }
 }
+
+/** Whether a failure was a server that could not be reached, rather than one that said no. */
+export const isNoAnswer = (error: unknown): boolean => error instanceof ApiError && error.noAnswer;

@@ -13,9 +13,18 @@ export interface HttpRequest {
 
 export type HttpResult = { ok: true; data: unknown } | { ok: false; failure: Failure };
 
-// Redirects are not followed where the client can stop them: a redirect could lead the bearer
-// header off the configured server.
-const client = axios.create({ maxRedirects: 0 });
+/** A call with no answer by then fails as a lost connection does. */
+export const DEFAULT_REQUEST_TIMEOUT_MS = 20_000;
+
+// The fetch adapter, so that the browser can be told to keep no answer in its disk cache: the
+// answers hold the user's e-mail address, items and tokens in plain text, and a server that
+// sends no Cache-Control of its own would leave them there beside the sealed storage.
+// Redirects are refused: a redirect could lead the bearer header off the configured server.
+const client = axios.create({
+  adapter: 'fetch',
+  fetchOptions: { cache: 'no-store', redirect: 'error' },
+  maxRedirects: 0,
+});
 
 function transportMessage(error: { message?: string; code?: string }): string {
   return error.message || error.code || 'Network Error';
@@ -37,15 +46,23 @@ function failureOf(error: unknown): Failure {
         transport,
       };
     }
-    if (error.request) return { kind: 'noAnswer', transport };
+    // A call that ran out of time waited for an answer that never came.
+    const timedOut = error.code === 'ETIMEDOUT' || error.code === 'ECONNABORTED';
+    if (error.request || timedOut) return { kind: 'noAnswer', transport };
     return { kind: 'notMade', transport };
   }
   return { kind: 'notMade', transport: error instanceof Error ? error.message : String(error) };
 }
 
-export async function send(request: HttpRequest): Promise<HttpResult> {
+export async function send(
+  request: HttpRequest,
+  timeoutMs: number = DEFAULT_REQUEST_TIMEOUT_MS,
+): Promise<HttpResult> {
   const headers: Record<string, string> = {};
   if (request.bearer) headers.Authorization = `Bearer ${request.bearer}`;
+  // Named without its boundary, so that fetch writes the header with the boundary it chose;
+  // left unnamed, the library may send the form under another type outside a browser.
+  if (request.body instanceof FormData) headers['Content-Type'] = 'multipart/form-data';
   try {
     const answer = await client.request({
       method: request.method,
@@ -53,6 +70,7 @@ export async function send(request: HttpRequest): Promise<HttpResult> {
       data: request.body,
       headers,
       responseType: request.binary ? 'arraybuffer' : undefined,
+      timeout: timeoutMs,
     });
     return { ok: true, data: answer.data };
   } catch (error) {

@@ -48,13 +48,13 @@ export function createTransport(deps: ApiClientDeps): Transport {
   async function sendChecked(request: HttpRequest) {
     const refusal = refusalOf(request.url, settings);
     if (refusal) throw new ApiError(refusal);
-    return send(request);
+    return send(request, settings.requestTimeoutMs);
   }
 
   async function call(request: HttpRequest, formatter: Formatter): Promise<unknown> {
     const result = await sendChecked(request);
     if (result.ok) return result.data;
-    throw new ApiError(formatter(result.failure));
+    throw new ApiError(formatter(result.failure), result.failure.kind === 'noAnswer');
   }
 
   async function refreshTokens(refresh: string): Promise<TokenPair> {

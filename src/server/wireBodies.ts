@@ -66,9 +66,13 @@ export function searchResultOf(result: unknown): ItemRecord {
   return withAnswerMembers(itemOf(wire.item_json), wire, ['ref', 'id', 'url']);
 }
 
-/** The server's own `error` text; an answer without one still says what is certain. */
+/**
+ * The server's own `error` text; an answer without one still says what is certain. With no
+ * answer at all the screen says so, as every other call does: an empty text would leave the
+ * screen looking as if the request were still on its way.
+ */
 export function resetErrorText(failure: Failure): string {
-  if (failure.kind !== 'answer') return '';
+  if (failure.kind !== 'answer') return plainErrorText(failure);
   const body = failure.body as WireRecord | undefined;
   const error = isWireRecord(body) ? wireText(body.error) : undefined;
   return error ?? plainErrorText(failure);

@@ -1,5 +1,6 @@
 import type { InspectionRecord } from '../inspections/inspectionRecord';
 import type { ItemRecord } from '../items/itemRecord';
+import { INSPECTION_DEPTH_LIMIT, ITEM_DEPTH_LIMIT, nestsWithin } from '../shell/recordDepth';
 import { isRecord } from '../shell/sliceRule';
 import { ApiError } from './apiError';
 
@@ -23,7 +24,7 @@ export const numberOf = (value: unknown): number | undefined =>
   typeof value === 'number' ? value : undefined;
 
 /** A record held as JSON text inside an answer; the JSON null reads as an empty record. */
-function embedded(text: unknown, what: string): WireRecord {
+function embedded(text: unknown, what: string, depthLimit: number): WireRecord {
   let parsed: unknown;
   try {
     parsed = typeof text === 'string' ? JSON.parse(text) : undefined;
@@ -33,15 +34,21 @@ function embedded(text: unknown, what: string): WireRecord {
   if (parsed === null) return {};
   if (!isWireRecord(parsed))
     throw new ApiError(`The ${what} in the server's answer is not valid JSON.`);
+  // Copying or saving a record nested without end would overflow the stack later, anywhere.
+  if (!nestsWithin(parsed, depthLimit)) {
+    throw new ApiError(
+      `The ${what} in the server's answer is nested deeper than ${depthLimit} levels, so it was not used.`,
+    );
+  }
   return parsed;
 }
 
 export function itemOf(text: unknown): ItemRecord {
-  return embedded(text, 'item record') as ItemRecord;
+  return embedded(text, 'item record', ITEM_DEPTH_LIMIT) as ItemRecord;
 }
 
 export function inspectionOf(text: unknown): InspectionRecord {
-  return embedded(text, 'inspection record') as InspectionRecord;
+  return embedded(text, 'inspection record', INSPECTION_DEPTH_LIMIT) as InspectionRecord;
 }
 
 /** Lays the answer's own members over the record wherever the answer has them and they differ. */

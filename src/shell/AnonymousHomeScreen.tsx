@@ -11,7 +11,9 @@ export function AnonymousHomeScreen() {
           <h2>Please login to use the Tollmere Inspections app.</h2>
         </IonText>
         {/* A real button, not a link: it is one, to the eye and to a screen reader. */}
-        <IonButton onClick={() => router.push('/login', 'forward')}>Login Page</IonButton>
+        <IonButton className="touch-target" onClick={() => router.push('/login', 'forward')}>
+          Login Page
+        </IonButton>
       </div>
     </PageFrame>
   );

@@ -19,6 +19,8 @@ export interface PageFrameProps {
   title: string;
   onBack?: (event: MouseEvent<HTMLIonButtonElement>) => void;
   progress?: number;
+  /** What the progress bar says to a screen reader ("Step 2 of 4"). */
+  progressLabel?: string;
   children?: ReactNode;
 }
 
@@ -30,7 +32,7 @@ function BackControl({ onBack }: Pick<PageFrameProps, 'onBack'>) {
   if (onBack) {
     return (
       <IonButton onClick={onBack} aria-label="Back">
-        <IonIcon slot="icon-only" ios={chevronBack} md={arrowBack} />
+        <IonIcon slot="icon-only" ios={chevronBack} md={arrowBack} aria-hidden="true" />
       </IonButton>
     );
   }
@@ -38,7 +40,7 @@ function BackControl({ onBack }: Pick<PageFrameProps, 'onBack'>) {
 }
 
 /** The frame of every screen: header with back and menu controls, and the scrolling content. */
-export function PageFrame({ title, onBack, progress, children }: PageFrameProps) {
+export function PageFrame({ title, onBack, progress, progressLabel, children }: PageFrameProps) {
   return (
     <IonPage>
       <IonHeader>
@@ -51,7 +53,12 @@ export function PageFrame({ title, onBack, progress, children }: PageFrameProps)
             <IonMenuButton menu="first" autoHide />
           </IonButtons>
         </IonToolbar>
-        {progress ? <IonProgressBar value={progress} /> : null}
+        {progress ? (
+          <IonProgressBar
+            value={progress}
+            aria-label={progressLabel ?? `${Math.round(progress * 100)}% done`}
+          />
+        ) : null}
       </IonHeader>
       <IonContent fullscreen>
         <IonHeader collapse="condense">

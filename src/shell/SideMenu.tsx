@@ -1,4 +1,5 @@
 import {
+  IonAlert,
   IonContent,
   IonFooter,
   IonHeader,
@@ -11,6 +12,7 @@ import {
   IonMenuToggle,
   IonThumbnail,
   IonToolbar,
+  useIonRouter,
 } from '@ionic/react';
 import { logOutOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
@@ -26,11 +28,46 @@ export interface MenuUser {
   contractor_name?: string;
 }
 
+export interface SideMenuProps {
+  user: MenuUser | null;
+  /**
+   * How many inspections on this device have not been sent, which Logout would delete; not
+   * given while they have not been read.
+   */
+  unsentDrafts?: number;
+  /** The menu is opening: the moment to read what Logout would delete. */
+  onOpen?: () => void;
+}
+
+/** Logout deletes every draft on the device, so with drafts there it asks first. */
+export function logoutQuestion(unsentDrafts: number | undefined): string | undefined {
+  if (unsentDrafts === 0) return undefined;
+  if (unsentDrafts === undefined) {
+    return 'Logging out deletes every draft inspection on this device that has not been submitted.';
+  }
+  return unsentDrafts === 1
+    ? 'Logging out deletes the 1 draft inspection on this device that has not been submitted.'
+    : `Logging out deletes the ${unsentDrafts} draft inspections on this device that have not been submitted.`;
+}
+
 /** The menu of the signed-in user; disabled, and its button hidden, while nobody is signed in. */
-export function SideMenu({ user }: { user: MenuUser | null }) {
+export function SideMenu({ user, unsentDrafts, onOpen }: SideMenuProps) {
   const version = useVersionNumber();
+  const router = useIonRouter();
+  const [asking, setAsking] = useState<string | undefined>(undefined);
+  const logout = () => {
+    const question = logoutQuestion(unsentDrafts);
+    if (question) setAsking(question);
+    else router.push('/logout', 'forward');
+  };
   return (
-    <IonMenu menuId="first" side="end" contentId="content" disabled={!user}>
+    <IonMenu
+      menuId="first"
+      side="end"
+      contentId="content"
+      disabled={!user}
+      onIonWillOpen={() => onOpen?.()}
+    >
       <IonHeader>
         <IonToolbar color="primary" />
       </IonHeader>
@@ -38,7 +75,7 @@ export function SideMenu({ user }: { user: MenuUser | null }) {
         <IonList>
           <UserHeading user={user} />
           <IonMenuToggle autoHide={false}>
-            <IonItem button routerLink="/logout" detail={false}>
+            <IonItem button onClick={logout} detail={false}>
               <IonLabel>Logout</IonLabel>
               <IonIcon slot="end" icon={logOutOutline} aria-hidden="true" />
             </IonItem>
@@ -60,6 +97,16 @@ export function SideMenu({ user }: { user: MenuUser | null }) {
           </p>
         </IonToolbar>
       </IonFooter>
+      <IonAlert
+        isOpen={asking !== undefined}
+        header="Delete unsent inspections?"
+        message={asking}
+        buttons={[
+          { text: 'Cancel', role: 'cancel' },
+          { text: 'Logout', role: 'destructive', handler: () => router.push('/logout', 'forward') },
+        ]}
+        onDidDismiss={() => setAsking(undefined)}
+      />
     </IonMenu>
   );
 }

@@ -67,4 +67,20 @@ describe('parseSettings', () => {
   it('refuses an avatar address that is not absolute', () => {
     expect(parseSettings({ VITE_AVATAR_BASE_URL: 'avatars' }, PAGE).ok).toBe(false);
   });
+
+  it.each([
+    [undefined, 20_000],
+    ['', 20_000],
+    ['45', 45_000],
+    ['2.5', 2_500],
+  ])('takes the request time limit %s as %d ms', (given, expected) => {
+    const result = parseSettings({ VITE_REQUEST_TIMEOUT_SECONDS: given }, PAGE);
+    expect(result.ok && result.settings.requestTimeoutMs).toBe(expected);
+  });
+
+  it.each(['0', '-5', 'soon', '10s'])('refuses the request time limit %s', (given) => {
+    const result = parseSettings({ VITE_REQUEST_TIMEOUT_SECONDS: given }, PAGE);
+    expect(result.ok).toBe(false);
+    if (!result.ok) expect(result.message).toContain('time limit');
+  });
 });

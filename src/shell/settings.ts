@@ -5,9 +5,14 @@ export interface AppSettings {
   /** The base URL with its first "/api" removed. */
   serverOrigin: string;
   avatarBaseUrl: string;
+  /** How long a server call may wait for its answer; the client's default when not given. */
+  requestTimeoutMs?: number;
 }
 
 export type SettingsResult = { ok: true; settings: AppSettings } | { ok: false; message: string };
+
+/** A server call with no answer after this long fails as "no connection" does. */
+export const DEFAULT_TIMEOUT_SECONDS = 20;
 
 const LOOPBACK = new Set(['localhost', '127.0.0.1', '[::1]']);
 
@@ -21,7 +26,11 @@ export function isSafeServerUrl(url: URL): boolean {
 }
 
 export function parseSettings(
-  env: { VITE_API_BASE_URL?: string; VITE_AVATAR_BASE_URL?: string },
+  env: {
+    VITE_API_BASE_URL?: string;
+    VITE_AVATAR_BASE_URL?: string;
+    VITE_REQUEST_TIMEOUT_SECONDS?: string;
+  },
   pageOrigin: string,
 ): SettingsResult {
   const given = env.VITE_API_BASE_URL?.trim();
@@ -53,7 +62,23 @@ export function parseSettings(
   } catch {
     return { ok: false, message: `The avatar address "${avatar}" is not an absolute URL.` };
   }
+  const timeoutText = env.VITE_REQUEST_TIMEOUT_SECONDS?.trim() || String(DEFAULT_TIMEOUT_SECONDS);
+  const timeoutSeconds = Number(timeoutText);
+  if (!/^\d+(\.\d+)?$/.test(timeoutText) || !(timeoutSeconds > 0)) {
+    return {
+      ok: false,
+      message: `The request time limit "${timeoutText}" is not a positive number of seconds.`,
+    };
+  }
   // The "/api" the address ends in, not the first one: "https://api.example/api" has an earlier one.
   const serverOrigin = base.slice(0, -'/api'.length);
-  return { ok: true, settings: { apiBaseUrl: base, serverOrigin, avatarBaseUrl: avatar } };
+  return {
+    ok: true,
+    settings: {
+      apiBaseUrl: base,
+      serverOrigin,
+      avatarBaseUrl: avatar,
+      requestTimeoutMs: Math.round(timeoutSeconds * 1000),
+    },
+  };
 }

@@ -26,12 +26,18 @@ export interface RecordingProxy {
   target: { port: number };
   /** Answers requests to exactly this path itself, instead of passing them on. */
   canned: Map<string, CannedAnswer>;
+  /** Takes requests to exactly these paths and never answers them, as a dead line does. */
+  held: Set<string>;
+  /** Header names dropped from the answers passed on, as a server that never sends them. */
+  dropHeaders: Set<string>;
   close(): Promise<void>;
 }
 
 export async function startRecordingProxy(): Promise<RecordingProxy> {
   const requests: RecordedRequest[] = [];
   const canned = new Map<string, CannedAnswer>();
+  const held = new Set<string>();
+  const dropHeaders = new Set<string>();
   const target = { port: 0 };
 
   const server = http.createServer((request, response) => {
@@ -46,6 +52,7 @@ export async function startRecordingProxy(): Promise<RecordingProxy> {
         headers: request.headers,
         body: body.toString('utf8'),
       });
+      if (held.has(path)) return;
       const answer = canned.get(path);
       if (answer) {
         response.writeHead(answer.status, { 'content-type': answer.contentType });
@@ -61,7 +68,9 @@ export async function startRecordingProxy(): Promise<RecordingProxy> {
           headers: request.headers,
         },
         (reply) => {
-          response.writeHead(reply.statusCode ?? 502, reply.headers);
+          const headers = { ...reply.headers };
+          for (const name of dropHeaders) delete headers[name];
+          response.writeHead(reply.statusCode ?? 502, headers);
           reply.pipe(response);
         },
       );
@@ -77,6 +86,8 @@ export async function startRecordingProxy(): Promise<RecordingProxy> {
     requests,
     target,
     canned,
+    held,
+    dropHeaders,
     close: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections();

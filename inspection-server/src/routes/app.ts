@@ -13,6 +13,26 @@ const NOT_BUILT =
   'Run "npm run build" (or start with "npm start", which builds it first), then reload this page.\n' +
   'The API is served at /api.\n';
 
+// Built names carry a hash of their content ("index-Di_9XziX.js"), so a changed file has a new
+// name: such a file can be kept for a year. Everything else is checked again on every load.
+const HASHED = /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8}\.(js|css)(\.br|\.gz)?$/;
+export const IMMUTABLE = 'public, max-age=31536000, immutable';
+
+/** How long a phone may keep one of the app's files without asking again. */
+export function cacheControlFor(filePath: string): string {
+  return HASHED.test(filePath) ? IMMUTABLE : 'no-cache';
+}
+
+// The build writes brotli and gzip copies beside each text file; they are sent to a browser
+// that takes them, which cuts the first screen's bytes to a fraction on a weak signal.
+const APP_FILES = {
+  preCompressed: true,
+  cacheControl: false,
+  setHeaders: (response: { setHeader(name: string, value: string): unknown }, filePath: string) => {
+    response.setHeader('cache-control', cacheControlFor(filePath));
+  },
+};
+
 export async function appRoutes(
   app: FastifyInstance,
   staticDir: string,
@@ -20,16 +40,28 @@ export async function appRoutes(
 ): Promise<void> {
   const built = existsSync(path.join(staticDir, 'index.html'));
   let decorated = false;
-  const mount = async (root: string, prefix: string) => {
+  const mount = async (root: string, prefix: string, appFiles = false) => {
     await app.register(fastifyStatic, {
       root: path.resolve(root),
       prefix,
       decorateReply: !decorated,
       index: ['index.html'],
+      ...(appFiles ? APP_FILES : {}),
     });
     decorated = true;
   };
-  if (built) await mount(staticDir, '/');
+  if (built) await mount(staticDir, '/', true);
+  // The same address answers brotli, gzip or plain text by what the browser takes, so caches
+  // on the way must keep them apart (beside the Origin that CORS adds).
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (request.url.startsWith('/api')) return payload;
+    const vary = reply.getHeader('vary');
+    const given = Array.isArray(vary) ? vary.join(', ') : vary ? String(vary) : '';
+    if (!/accept-encoding/i.test(given)) {
+      reply.header('vary', given ? `${given}, Accept-Encoding` : 'Accept-Encoding');
+    }
+    return payload;
+  });
   for (const extra of extraStatic) await mount(extra.root, extra.prefix);
   if (!built) {
     app.get('/', async (_request, reply) =>

@@ -2,7 +2,8 @@ import { wrap, type IDBPDatabase } from 'idb';
 
 /**
  * The device's private storage of texts. The "user" entry holds the token pair, so every
- * implementation keeps its entries encrypted at rest.
+ * implementation keeps its entries encrypted at rest; how much that protects differs by
+ * platform (see createWebCryptoStorage).
  */
 export interface KeyValueStorage {
   get(key: string): Promise<string | undefined>;
@@ -115,9 +116,14 @@ async function openSealedDatabase(factory: IDBFactory, name: string): Promise<ID
 
 /**
  * Browser storage: values sealed with AES-GCM under a key that WebCrypto generated as
- * non-extractable, so the key itself can be used but never read back out of the browser,
- * and a copy of the IndexedDB files alone does not reveal the texts. The storage key name
- * is bound in as additional data, so a sealed value moved to another key fails to open.
+ * non-extractable, and the storage key name bound in as additional data, so a sealed value
+ * moved to another key fails to open. What this protects, and what it does not: the page's
+ * script can use the key but never read it out, other sites cannot reach either, and the
+ * value files read on their own (copied out of IndexedDB without the key entry, or found in
+ * a backup of them) show no text. The key itself is kept in the same IndexedDB of the same
+ * browser profile, so anyone holding a copy of the whole profile folder, or running script in
+ * this page, can decrypt everything. The native shell keeps its entries in the Keychain /
+ * Keystore instead (secureStorage.ts), which is the strong form.
  */
 export function createWebCryptoStorage(
   options: { dbName?: string; indexedDB?: IDBFactory; crypto?: Crypto } = {},
