@@ -9,6 +9,7 @@ import {
   test,
   type ServerControl,
 } from './fixtures';
+import { checkScreen, SIZES } from './pages/checks';
 import { addFromSearch, openSavedItems, shownAlert, swipeOpen } from './pages/items';
 import {
   answerByList,
@@ -40,10 +41,8 @@ async function expectProgress(page: Page, value: number) {
     .toBeCloseTo(value);
 }
 
-/** Keeps a picture of the screen with the journey's output, for a person to look at. */
-async function snap(page: Page, name: string) {
-  await page.screenshot({ path: test.info().outputPath(`${name}.png`) });
-}
+/** A picture of the screen in the journey's output, and its accessibility check. */
+const snap = (page: Page, name: string) => checkScreen(page, name);
 
 async function startWithTrailer(page: Page, server: ServerControl) {
   await signInByStorage(page, server);
@@ -56,6 +55,7 @@ async function startWithTrailer(page: Page, server: ServerControl) {
   await snap(page, 'select-item');
   await wizardPage(page).locator('ion-item', { hasText: 'C123456' }).click();
   await expect(wizardPage(page).getByText('Select a template to proceed')).toBeVisible();
+  await snap(page, 'select-template');
 }
 
 async function chooseTemplate(page: Page, name: string) {
@@ -65,81 +65,89 @@ async function chooseTemplate(page: Page, name: string) {
   await wizardNav(page).next.click();
 }
 
-test.describe('a new inspection', () => {
-  test('a trailer inspected up to its first group, continued after a reload with every answer', async ({
-    page,
-    server,
-  }) => {
-    await startWithTrailer(page, server);
-    const [draft] = await storedDrafts(page, server);
-    expect(draft).toMatchObject({ status: 'draft', item: { ref: 'C123456' } });
+async function inspectTrailerThroughFirstGroup(page: Page, server: ServerControl) {
+  await startWithTrailer(page, server);
+  const [draft] = await storedDrafts(page, server);
+  expect(draft).toMatchObject({ status: 'draft', item: { ref: 'C123456' } });
 
-    // Back on the template step goes nowhere: the item step is behind the draft now.
-    await wizardNav(page).back.click();
-    await expect(wizardPage(page).getByText('Select a template to proceed')).toBeVisible();
-    await chooseTemplate(page, 'Trailer Periodic Safety Inspection');
+  // Back on the template step goes nowhere: the item step is behind the draft now.
+  await wizardNav(page).back.click();
+  await expect(wizardPage(page).getByText('Select a template to proceed')).toBeVisible();
+  await chooseTemplate(page, 'Trailer Periodic Safety Inspection');
 
-    const details = wizardPage(page);
-    await expect(details.getByText('Please complete the following')).toBeVisible();
-    await expect(details.getByText('Odometer *')).toHaveCount(0);
-    await expect(wizardNav(page).next).toBeDisabled();
-    await fillDetail(page, 'Hubometer *', '120500');
-    await fillDetail(page, 'Inspection Location *', 'Tollmere depot');
-    await fillDetail(page, 'Job number *', 'J-77');
-    await details.getByRole('button', { name: /^Inspection Date \*/ }).click();
-    const picker = page.locator('ion-modal.item-date-modal ion-datetime');
-    await picker.getByRole('button', { name: 'Done' }).click();
-    await expect(wizardNav(page).next).toBeEnabled();
-    await snap(page, 'details');
-    await wizardNav(page).next.click();
+  const details = wizardPage(page);
+  await expect(details.getByText('Please complete the following')).toBeVisible();
+  await expect(details.getByText('Odometer *')).toHaveCount(0);
+  await expect(wizardNav(page).next).toBeDisabled();
+  await fillDetail(page, 'Hubometer *', '120500');
+  await fillDetail(page, 'Inspection Location *', 'Tollmere depot');
+  await fillDetail(page, 'Job number *', 'J-77');
+  await details.getByRole('button', { name: /^Inspection Date \*/ }).click();
+  const picker = page.locator('ion-modal.item-date-modal ion-datetime');
+  await picker.getByRole('button', { name: 'Done' }).click();
+  await expect(wizardNav(page).next).toBeEnabled();
+  await snap(page, 'details');
+  await wizardNav(page).next.click();
 
-    await expect(wizardPage(page).getByText('Coupling and Landing Legs')).toBeVisible();
-    await expectProgress(page, 4 / 11);
-    await expect(wizardNav(page).next).toBeDisabled();
-    await answerByList(page, 'Kingpin and coupling plate', 'Failed');
-    const kingpin = questionRow(page, 'Kingpin and coupling plate');
-    await expect(kingpin.locator('.check-issue')).toHaveCount(1);
-    await typeIssueText(kingpin, 0, 'Detail', 'Plate cracked');
-    await chooseActionType(page, kingpin, 0, 'Reported');
-    await typeIssueText(kingpin, 0, 'Action Taken', 'Taken off the road');
-    await answerByList(page, 'Landing legs', 'Monitor');
-    const legs = questionRow(page, 'Landing legs');
-    await chooseActionType(page, legs, 0, 'Monitor');
-    await legs.getByRole('button', { name: '+ Add issue' }).click();
-    await expect(legs.locator('.check-issue')).toHaveCount(2);
-    await answerByList(page, 'Drawbar and towing eye', 'Not Applicable');
-    await expect(wizardNav(page).next).toBeDisabled();
-    await answerByList(page, 'Air and electrical connections', 'Serviceable');
-    await expect(wizardNav(page).next).toBeEnabled();
-    // A detail on the blank second issue asks for its action type before Next opens again.
-    await typeIssueText(legs, 1, 'Detail', 'Foot worn');
-    await expect(wizardNav(page).next).toBeDisabled();
-    await chooseActionType(page, legs, 1, 'Repaired');
-    await expect(wizardNav(page).next).toBeEnabled();
-    await snap(page, 'question-group');
+  await expect(wizardPage(page).getByText('Coupling and Landing Legs')).toBeVisible();
+  await expectProgress(page, 4 / 11);
+  await expect(wizardNav(page).next).toBeDisabled();
+  await answerByList(page, 'Kingpin and coupling plate', 'Failed');
+  const kingpin = questionRow(page, 'Kingpin and coupling plate');
+  await expect(kingpin.locator('.check-issue')).toHaveCount(1);
+  await typeIssueText(kingpin, 0, 'Detail', 'Plate cracked');
+  await chooseActionType(page, kingpin, 0, 'Reported');
+  await typeIssueText(kingpin, 0, 'Action Taken', 'Taken off the road');
+  await answerByList(page, 'Landing legs', 'Monitor');
+  const legs = questionRow(page, 'Landing legs');
+  await chooseActionType(page, legs, 0, 'Monitor');
+  await legs.getByRole('button', { name: '+ Add issue' }).click();
+  await expect(legs.locator('.check-issue')).toHaveCount(2);
+  await answerByList(page, 'Drawbar and towing eye', 'Not Applicable');
+  await expect(wizardNav(page).next).toBeDisabled();
+  await answerByList(page, 'Air and electrical connections', 'Serviceable');
+  await expect(wizardNav(page).next).toBeEnabled();
+  // A detail on the blank second issue asks for its action type before Next opens again.
+  await typeIssueText(legs, 1, 'Detail', 'Foot worn');
+  await expect(wizardNav(page).next).toBeDisabled();
+  await chooseActionType(page, legs, 1, 'Repaired');
+  await expect(wizardNav(page).next).toBeEnabled();
+  await snap(page, 'question-group');
 
-    await page.reload();
-    await openInspections(page, server);
-    await draftRows(page).first().click();
-    await expect(wizardPage(page).getByText('Edit Inspection').first()).toBeVisible();
-    await expect(wizardPage(page).getByText('Coupling and Landing Legs')).toBeVisible();
-    await expect(kingpin.locator('.check-issue textarea:not(.cloned-input)').first()).toHaveValue(
-      'Plate cracked',
-    );
-    await expect(kingpin.locator('.check-issue')).toContainText('Reported');
-    await expect(legs.locator('.check-issue')).toHaveCount(2);
-    await expect(wizardNav(page).next).toBeEnabled();
+  await page.reload();
+  await openInspections(page, server);
+  await draftRows(page).first().click();
+  await expect(wizardPage(page).getByText('Edit Inspection').first()).toBeVisible();
+  await expect(wizardPage(page).getByText('Coupling and Landing Legs')).toBeVisible();
+  await expect(kingpin.locator('.check-issue textarea:not(.cloned-input)').first()).toHaveValue(
+    'Plate cracked',
+  );
+  await expect(kingpin.locator('.check-issue')).toContainText('Reported');
+  await expect(legs.locator('.check-issue')).toHaveCount(2);
+  await expect(wizardNav(page).next).toBeEnabled();
 
-    const [saved] = await storedDrafts(page, server);
-    const firstGroup = (saved.questionRenderingOrder as string[])[0];
-    const group = saved.questions?.[firstGroup]?.questions ?? [];
-    expect(group.map((q) => q.value)).toEqual(['failed', 'na', 'monitor', 'serviceable']);
-    expect(group[0].responses).toEqual([
-      { comment: 'Plate cracked', action: 'Taken off the road', actionType: 'Reported' },
-    ]);
-    expect(saved.item).toMatchObject({ hubometer: '120500', job_no: 'J-77' });
+  const [saved] = await storedDrafts(page, server);
+  const firstGroup = (saved.questionRenderingOrder as string[])[0];
+  const group = saved.questions?.[firstGroup]?.questions ?? [];
+  expect(group.map((q) => q.value)).toEqual(['failed', 'na', 'monitor', 'serviceable']);
+  expect(group[0].responses).toEqual([
+    { comment: 'Plate cracked', action: 'Taken off the road', actionType: 'Reported' },
+  ]);
+  expect(saved.item).toMatchObject({ hubometer: '120500', job_no: 'J-77' });
+}
+
+for (const size of SIZES) {
+  test.describe(`a new inspection on a ${size.name}`, () => {
+    test.use({ viewport: { width: size.width, height: size.height } });
+
+    test('a trailer inspected up to its first group, continued after a reload with every answer', async ({
+      page,
+      server,
+    }) => {
+      await inspectTrailerThroughFirstGroup(page, server);
+    });
   });
-});
+}
 
 test.describe('the inspections list', () => {
   test('a deleted draft stays gone after a restart; nothing completed yet is said', async ({

@@ -212,7 +212,7 @@ test.describe('review and submission', () => {
     await snap(page, 'completed-downloaded');
   });
 
-  test('a submission with the server stopped shows the alert, keeps the draft and Submit disabled', async ({
+  test('a submission with the server stopped shows the alert, keeps the draft, and can be sent again', async ({
     page,
     server,
   }) => {
@@ -232,7 +232,8 @@ test.describe('review and submission', () => {
     await snap(page, 'submission-failed');
     await alert.getByRole('button', { name: 'OK' }).click();
     await expect(alert).toHaveCount(0);
-    await expect(submitButton(page)).toBeDisabled();
+    // Once the failure has been told, Submit is usable again, as a frozen button would not be.
+    await expect(submitButton(page)).toBeEnabled();
     // What was signed now shows in the report above.
     await expect(wizardPage(page).locator('.inspection-report .report-declaration')).toBeVisible();
 
@@ -240,6 +241,9 @@ test.describe('review and submission', () => {
     const drafts = await storedDrafts(page, server);
     expect(drafts).toHaveLength(1);
     expect(drafts[0]).toMatchObject({ status: 'draft', item: { ref: 'AB12CDE' } });
+    await submitButton(page).click();
+    await expect(page).toHaveURL(/\/inspections$/);
+    expect(await storedDrafts(page, server)).toEqual([]);
   });
 
   test('an item without a server address and no saved match is refused before anything is sent', async ({

@@ -18,15 +18,18 @@ interface Finding {
   targets: string[];
 }
 
+/** Puts axe-core in the page once, for every accessibility check of the journeys. */
+export async function loadAxe(page: Page) {
+  if (await page.evaluate(() => 'axe' in window)) return;
+  await page.route('**/__axe/axe.min.js', (route) =>
+    route.fulfill({ path: AXE_SCRIPT, contentType: 'text/javascript' }),
+  );
+  await page.addScriptTag({ url: '/__axe/axe.min.js' });
+}
+
 /** Runs axe-core in the page and fails on any serious or critical finding. */
 export async function expectAccessible(page: Page, screen: string) {
-  const loaded = await page.evaluate(() => 'axe' in window);
-  if (!loaded) {
-    await page.route('**/__axe/axe.min.js', (route) =>
-      route.fulfill({ path: AXE_SCRIPT, contentType: 'text/javascript' }),
-    );
-    await page.addScriptTag({ url: '/__axe/axe.min.js' });
-  }
+  await loadAxe(page);
   const findings = await page.evaluate(async () => {
     const axe = (
       window as unknown as {

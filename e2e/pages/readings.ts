@@ -1,8 +1,7 @@
 import { expect, type Locator, type Page } from '@playwright/test';
-import { readFileSync } from 'node:fs';
-import path from 'node:path';
 import { readStorage, seedStorage, type ServerControl } from '../fixtures';
 import { wizardNav, wizardPage } from './inspections';
+import { loadAxe } from './checks';
 
 /** The dialog of a wheel or an axle, while it is open. */
 export function readingDialog(page: Page): Locator {
@@ -131,16 +130,13 @@ export async function presented(dialog: Locator) {
     .toBe(true);
 }
 
-const AXE = path.resolve(import.meta.dirname, '../../node_modules/axe-core/axe.min.js');
-
 /**
  * What a user of a screen reader or with weaker sight needs of the parts: contrast of 4.5:1,
  * a name on every control, and every control at least 48 px in both directions.
  */
 export async function expectUsable(scopes: Locator) {
   const page = scopes.page();
-  // Evaluated rather than added as a script tag, which the app's content policy refuses.
-  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(readFileSync(AXE, 'utf8'));
+  await loadAxe(page);
   await expect(scopes.first()).toBeVisible();
   for (const scope of await scopes.all()) await expectUsablePart(scope);
 }

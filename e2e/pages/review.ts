@@ -1,8 +1,7 @@
-import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { expect, type Page } from '@playwright/test';
 import type { ServerControl } from '../fixtures';
 import { wizardPage } from './inspections';
+import { loadAxe } from './checks';
 
 /** The review step's Submit, in the wizard's bar. */
 export function submitButton(page: Page) {
@@ -72,12 +71,9 @@ export async function submitRecord(
   return (await answer.json()) as { id: number };
 }
 
-const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
-
 /** The accessibility rules of WCAG 2 A and AA that fail inside the given parts of the page. */
 export async function accessibilityFailures(page: Page, selectors: string[]) {
-  // Evaluated, not added as a script: the page's policy rightly refuses scripts not its own.
-  await page.evaluate(AXE);
+  await loadAxe(page);
   return page.evaluate(async (include) => {
     const axe = (window as unknown as { axe: { run: (...args: unknown[]) => Promise<unknown> } })
       .axe;

@@ -1,5 +1,5 @@
 import { IonAlert } from '@ionic/react';
-import { useState } from 'react';
+import { useCallback, useState } from 'react';
 import { useHistory, useParams } from 'react-router-dom';
 import { useAppDispatch } from '../shell/hooks';
 import { PageFrame } from '../shell/PageFrame';
@@ -14,16 +14,22 @@ export function InspectionFormScreen() {
   const history = useHistory();
   const dispatch = useAppDispatch<WizardDispatch>();
   const [confirming, setConfirming] = useState(false);
-  const [progress, setProgress] = useState<number | undefined>(undefined);
+  const [progress, setProgress] = useState<{ value: number; label: string } | undefined>(undefined);
+  // One function for the screen's life: the wizard reports again whenever it is handed a new one.
+  const reportProgress = useCallback(
+    (value: number, label: string) => setProgress({ value, label }),
+    [],
+  );
   const routeId = id === undefined ? undefined : Number(id);
 
   return (
     <PageFrame
       title={id === undefined ? 'New Inspection ' : 'Edit Inspection'}
       onBack={() => setConfirming(true)}
-      progress={progress}
+      progress={progress?.value}
+      progressLabel={progress?.label}
     >
-      <InspectionWizard id={routeId} setProgress={setProgress} />
+      <InspectionWizard id={routeId} setProgress={reportProgress} />
       <IonAlert
         isOpen={confirming}
         header="Are you sure you want cancel this inspection?"

@@ -47,7 +47,7 @@ export const DraftRow = memo(function DraftRow({ record, onDelete }: DraftRowPro
           <IonIcon slot="icon-only" icon={trash} aria-label={`Delete draft ${refOf(record)}`} />
         </IonItemOption>
       </IonItemOptions>
-      <IonItem routerLink={`/form/${String(record.id)}`} detail={false}>
+      <IonItem routerLink={`/form/${encodeURIComponent(String(record.id))}`} detail={false}>
         <IonIcon slot="start" color="warning" icon={timeOutline} aria-hidden="true" />
         <TypePicture record={record} />
         <IonLabel>{refOf(record)}</IonLabel>
@@ -69,7 +69,7 @@ export const DraftRow = memo(function DraftRow({ record, onDelete }: DraftRowPro
 export const CompletedRow = memo(function CompletedRow({ record }: { record: InspectionRecord }) {
   return (
     <IonItem
-      routerLink={`/complete/${String(record.id)}`}
+      routerLink={`/complete/${encodeURIComponent(String(record.id))}`}
       detail={false}
       className="inspection-completed"
     >

@@ -11,7 +11,7 @@ import type { WizardDispatch, WizardView } from './wizardStore';
 export interface InspectionWizardProps {
   /** The draft's id from the route; none for a new inspection. */
   id: number | undefined;
-  setProgress: (progress: number) => void;
+  setProgress: (progress: number, label: string) => void;
 }
 
 /** Connects the steps to the store: which draft, where it reopens, and the amend. */

@@ -7,7 +7,6 @@ import {
   IonItemGroup,
   IonLabel,
   IonList,
-  IonNote,
   IonSpinner,
 } from '@ionic/react';
 import { add } from 'ionicons/icons';
@@ -37,13 +36,17 @@ function CompletedList({ loading }: { loading: boolean }) {
         </div>
       ) : null}
       {(remote ?? []).length === 0 ? (
-        <IonItem lines="none">
-          <IonNote>You don't have any completed inspections yet.</IonNote>
-        </IonItem>
+        <p className="ion-padding-horizontal inspections-note">
+          You don't have any completed inspections yet.
+        </p>
       ) : null}
-      {shown.map((record, position) => (
-        <CompletedRow key={`${String(record.id)}#${position}`} record={record} />
-      ))}
+      {shown.length > 0 ? (
+        <IonList>
+          {shown.map((record, position) => (
+            <CompletedRow key={`${String(record.id)}#${position}`} record={record} />
+          ))}
+        </IonList>
+      ) : null}
     </IonItemGroup>
   );
 }
@@ -64,9 +67,11 @@ function DraftList() {
       <IonItemDivider>
         <IonLabel>Draft Inspections</IonLabel>
       </IonItemDivider>
-      {drafts.map((record) => (
-        <DraftRow key={String(record.id)} record={record} onDelete={remove} />
-      ))}
+      <IonList>
+        {drafts.map((record) => (
+          <DraftRow key={String(record.id)} record={record} onDelete={remove} />
+        ))}
+      </IonList>
     </IonItemGroup>
   );
 }
@@ -92,26 +97,28 @@ export function InspectionsScreen() {
 
   return (
     <PageFrame title="Tollmere Inspections">
-      <IonList>
-        <IonItem lines="none">
-          <IonLabel className="ion-text-wrap">
-            <h2>
-              {hasLocal
-                ? 'Inspections'
-                : "You don't have any inspections yet, please add one below."}
-            </h2>
-          </IonLabel>
-        </IonItem>
-        <IonItem button routerLink="/form" detail={false}>
-          <IonIcon slot="start" color="primary" icon={add} aria-hidden="true" />
-          <IonLabel>New Inspection</IonLabel>
-        </IonItem>
+      <div className="item-column inspections-screen">
+        <IonList>
+          <IonItem lines="none">
+            <IonLabel className="ion-text-wrap">
+              <h2>
+                {hasLocal
+                  ? 'Inspections'
+                  : "You don't have any inspections yet, please add one below."}
+              </h2>
+            </IonLabel>
+          </IonItem>
+          <IonItem button routerLink="/form" detail={false}>
+            <IonIcon slot="start" color="primary" icon={add} aria-hidden="true" />
+            <IonLabel>New Inspection</IonLabel>
+          </IonItem>
+        </IonList>
         <DraftList />
         <CompletedList loading={loading} />
-      </IonList>
+      </div>
       <IonFab slot="fixed" vertical="bottom" horizontal="end">
         <IonFabButton routerLink="/form" aria-label="New Inspection">
-          <IonIcon icon={add} />
+          <IonIcon icon={add} aria-hidden="true" />
         </IonFabButton>
       </IonFab>
     </PageFrame>

@@ -31,7 +31,8 @@ export interface WizardStepperProps {
   setStep: (step: number) => void;
   formData: InspectionRecord;
   amend: (change?: InspectionRecord) => void;
-  setProgress: (progress: number) => void;
+  /** The progress, and its name for a screen reader ("Step 2 of 4"). */
+  setProgress: (progress: number, label: string) => void;
 }
 
 interface StepContext {
@@ -115,7 +116,7 @@ export function WizardStepper({
   }, [steps.length]);
   useEffect(() => {
     // Reported when the step changes, not when only the number of steps does.
-    setProgress(progressOf(step, stepCount.current));
+    setProgress(progressOf(step, stepCount.current), `Step ${step + 1} of ${stepCount.current}`);
   }, [step, setProgress]);
 
   const last = steps.length - 1;

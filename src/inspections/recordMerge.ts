@@ -1,3 +1,5 @@
+import { INSPECTION_DEPTH_LIMIT } from '../shell/recordDepth';
+
 /**
  * The wizard's merge of a change into the form data. Written out rather than taken from a
  * library because every edge of it is part of what is stored: an absent value never clears a
@@ -6,7 +8,7 @@
  */
 
 /** Deeper than any inspection the app builds; a stored record beyond it is refused, not walked. */
-export const MAX_RECORD_DEPTH = 64;
+export const MAX_RECORD_DEPTH = INSPECTION_DEPTH_LIMIT;
 
 export class RecordTooDeepError extends Error {
   constructor() {

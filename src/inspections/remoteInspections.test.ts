@@ -40,6 +40,15 @@ describe('the first page of completed inspections', () => {
     expect(records.map((r) => r?.id ?? null)).toEqual([null, 2, null, null]);
   });
 
+  it('keeps an empty slot for a record nested too deep to draw', () => {
+    let deep: Record<string, unknown> = {};
+    const root = deep;
+    for (let i = 0; i < 100; i++) deep = (deep.n = {}) as Record<string, unknown>;
+    expect(readFirstPage({ previous: null, results: [result(1, { item: root })] }).records).toEqual(
+      [null],
+    );
+  });
+
   it.each([undefined, null, 'text', { results: 'none' }])('reads %j as no records', (page) => {
     expect(readFirstPage(page as never).records).toEqual([]);
   });

@@ -1,4 +1,5 @@
 import { debugLog } from '../shell/debugLog';
+import { INSPECTION_DEPTH_LIMIT, nestsWithin } from '../shell/recordDepth';
 import type { WizardThunk } from './wizardStore';
 import type { InspectionRecord } from './inspectionRecord';
 import { appendRemoteInspections, setRemoteInspections } from './inspectionsSlice';
@@ -21,7 +22,8 @@ export function remoteRecordOf(result: unknown): InspectionRecord | null {
   } catch {
     return null;
   }
-  if (!isLoose(parsed)) return null;
+  // Too deep to copy or draw safely: kept as an empty slot, like a record that does not parse.
+  if (!isLoose(parsed) || !nestsWithin(parsed, INSPECTION_DEPTH_LIMIT)) return null;
   return { ...parsed, id: result.id as number, inspector_name: result.inspector_name as string };
 }
 

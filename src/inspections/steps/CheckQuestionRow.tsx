@@ -127,10 +127,10 @@ function CheckQuestionRowView({ question, index, setValue, setIssue }: CheckQues
             onClick={() => slideTo('failed')}
             aria-label="Failed"
           >
-            <IonIcon slot="icon-only" icon={close} />
+            <IonIcon slot="icon-only" icon={close} aria-hidden="true" />
           </IonItemOption>
           <IonItemOption color="warning" onClick={() => slideTo('monitor')} aria-label="Monitor">
-            <IonIcon slot="icon-only" icon={alertCircle} />
+            <IonIcon slot="icon-only" icon={alertCircle} aria-hidden="true" />
           </IonItemOption>
           <IonItemOption color="medium" onClick={() => slideTo('na')}>
             N/A
@@ -155,7 +155,7 @@ function CheckQuestionRowView({ question, index, setValue, setIssue }: CheckQues
             onClick={() => slideTo('serviceable')}
             aria-label="Serviceable"
           >
-            <IonIcon slot="icon-only" icon={checkmark} />
+            <IonIcon slot="icon-only" icon={checkmark} aria-hidden="true" />
           </IonItemOption>
         </IonItemOptions>
       </IonItemSliding>

@@ -48,6 +48,13 @@ const INSPECTION_FIELD_ROWS: readonly InspectionField[] = [
   { key: 'job_no', label: 'Job number', input: 'text' },
 ];
 
+/**
+ * The odometer for a powered vehicle and the hubometer for anything else, as Next asks for;
+ * an item whose type is not known could otherwise never be completed.
+ */
+const appliesTo = (field: InspectionField, typeId: string) =>
+  !field.type || (field.type === POWERED_VEHICLE) === (typeId === POWERED_VEHICLE);
+
 const text = (value: unknown) => (value == null ? '' : String(value));
 
 /** Next is open once the inspection's own details are entered; blank text counts. */
@@ -59,6 +66,15 @@ export function detailsComplete(item: ItemRecord): boolean {
     filled(item.inspection_location) &&
     filled(item.job_no)
   );
+}
+
+/** What is still to be entered, as the bar says it beside a disabled Next. */
+function missingDetails(item: ItemRecord): string | undefined {
+  const type = typeIdOf(item);
+  const missing = INSPECTION_FIELD_ROWS.filter(
+    (field) => appliesTo(field, type) && !filled(item[field.key]),
+  ).map((field) => field.label);
+  return missing.length ? `Fill in ${missing.join(', ')}` : undefined;
 }
 
 function ItemRows({ item }: { item: ItemRecord }) {
@@ -159,7 +175,7 @@ export function InspectionDetailsStep({
 
   return (
     <>
-      <IonList className="inspection-details">
+      <div className="item-column">
         <IonListHeader>
           {icon ? <IonIcon size="large" color="primary" icon={icon} aria-hidden="true" /> : null}
           <h2 className="ion-padding-start">
@@ -167,17 +183,17 @@ export function InspectionDetailsStep({
             {working.year ? `(${yearOf(working.year)})` : null}
           </h2>
         </IonListHeader>
-        <ItemRows item={working} />
-        <IonItem lines="none">
-          <IonButton color="secondary" onClick={() => setEditing(true)}>
-            {`Edit ${text(working.type?.label)}`}
-          </IonButton>
-        </IonItem>
-        <IonItemDivider>
-          <IonLabel>Please complete the following</IonLabel>
-        </IonItemDivider>
-        {INSPECTION_FIELD_ROWS.filter((field) => !field.type || field.type === type).map(
-          (field) => (
+        <IonList className="inspection-details">
+          <ItemRows item={working} />
+          <IonItem lines="none">
+            <IonButton color="secondary" onClick={() => setEditing(true)}>
+              {`Edit ${text(working.type?.label)}`}
+            </IonButton>
+          </IonItem>
+          <IonItemDivider>
+            <IonLabel>Please complete the following</IonLabel>
+          </IonItemDivider>
+          {INSPECTION_FIELD_ROWS.filter((field) => appliesTo(field, type)).map((field) => (
             <InspectionFieldRow
               key={field.key}
               field={field}
@@ -185,9 +201,9 @@ export function InspectionDetailsStep({
               onChange={(value) => change(field.key, value)}
               onLeave={leave}
             />
-          ),
-        )}
-      </IonList>
+          ))}
+        </IonList>
+      </div>
       <NewItemModal
         isOpen={editing}
         title="Edit Item"
@@ -199,6 +215,7 @@ export function InspectionDetailsStep({
         onPrev={() => prev()}
         onNext={() => next()}
         disableNext={!detailsComplete(working)}
+        nextBlockedBy={missingDetails(working)}
       />
     </>
   );

@@ -1,4 +1,4 @@
-import { IonItem, IonLabel, IonList, IonListHeader } from '@ionic/react';
+import { IonItem, IonLabel, IonListHeader } from '@ionic/react';
 import { useCallback, useEffect, useRef } from 'react';
 import { ProgressNavButtons } from '../../shell/ProgressNavButtons';
 import { isGroupComplete, withIssueChange, withValue } from '../checkQuestionRules';
@@ -52,11 +52,12 @@ export function QuestionGroupStep({
 
   return (
     <>
-      <IonList className="question-group">
-        <AnswerKey />
-        <IonListHeader>
-          <h2>{`${groupInfo.label} `}</h2>
-        </IonListHeader>
+      <AnswerKey />
+      <IonListHeader>
+        <h2>{`${groupInfo.label} `}</h2>
+      </IonListHeader>
+      {/* Not a list: each question carries its issues beneath it, which a list may not hold. */}
+      <div className="question-group">
         <IonItem color="medium" lines="none" className="check-heading">
           <small slot="start" className="check-im">
             IM
@@ -72,11 +73,12 @@ export function QuestionGroupStep({
             setIssue={setIssue}
           />
         ))}
-      </IonList>
+      </div>
       <ProgressNavButtons
         onPrev={() => prev?.()}
         onNext={() => next?.()}
         disableNext={!isGroupComplete(questions)}
+        nextBlockedBy="Answer every question, and give each failed or monitored one an action type"
       />
     </>
   );

@@ -32,6 +32,8 @@ export function ReviewStep({ formData, prev }: ReviewStepProps) {
   const [signature, setSignature] = useState<string | undefined>(undefined);
   const [comments, setComments] = useState<string | undefined>(undefined);
   const [error, setError] = useState<string | undefined>(undefined);
+  // Each failure told and closed makes Submit usable again, as a frozen button would not be.
+  const [failures, setFailures] = useState(0);
   // Once the draft has gone, nothing is drawn while the way back to the list runs.
   if (!isNonEmptyId(formData.id)) return null;
   const record = formData;
@@ -55,7 +57,10 @@ export function ReviewStep({ formData, prev }: ReviewStepProps) {
         subHeader="Inspection submission failed"
         message={error === undefined ? undefined : messageMarkupHtml(error)}
         buttons={['OK']}
-        onDidDismiss={() => setError(undefined)}
+        onDidDismiss={() => {
+          setError(undefined);
+          setFailures((count) => count + 1);
+        }}
       />
       <div className="review-intro ion-padding-horizontal">
         <h2>Review</h2>
@@ -99,6 +104,7 @@ export function ReviewStep({ formData, prev }: ReviewStepProps) {
         hideNext
         showSubmit={declared && signature !== undefined}
         onSubmit={submit}
+        submitAgain={failures}
       />
     </>
   );

@@ -97,22 +97,22 @@ export function SelectItemStep({ formData, next }: SelectItemStepProps) {
   };
 
   return (
-    <>
+    <div className="item-column">
+      {saved.length > 0 ? (
+        <IonListHeader>
+          <h2>Select Item To Be Inspected</h2>
+        </IonListHeader>
+      ) : !loading ? (
+        <IonListHeader>
+          <h2>You don't have any Items to inspect yet, please add one below.</h2>
+        </IonListHeader>
+      ) : null}
+      {loading ? (
+        <div className="ion-text-center ion-padding">
+          <IonSpinner aria-label="Loading items" />
+        </div>
+      ) : null}
       <IonList>
-        {saved.length > 0 ? (
-          <IonListHeader>
-            <h2>Select Item To Be Inspected</h2>
-          </IonListHeader>
-        ) : !loading ? (
-          <IonListHeader>
-            <h2>You don't have any Items to inspect yet, please add one below.</h2>
-          </IonListHeader>
-        ) : null}
-        {loading ? (
-          <div className="ion-text-center ion-padding">
-            <IonSpinner aria-label="Loading items" />
-          </div>
-        ) : null}
         {saved.map((item, position) => (
           <ChoiceRow
             key={`${item.url ?? ''}#${position}`}
@@ -135,6 +135,6 @@ export function SelectItemStep({ formData, next }: SelectItemStepProps) {
         reference={reference}
         onClose={() => setCreating(false)}
       />
-    </>
+    </div>
   );
 }

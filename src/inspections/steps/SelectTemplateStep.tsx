@@ -73,6 +73,7 @@ export function SelectTemplateStep({ next, prev }: SelectTemplateStepProps) {
         onPrev={() => prev()}
         onNext={() => next()}
         disableNext={selection === undefined}
+        nextBlockedBy="Select a template"
       />
     </>
   );
