@@ -9,6 +9,8 @@ export interface HttpRequest {
   bearer?: string;
   /** The answer is bytes (the report PDF), not JSON. */
   binary?: boolean;
+  /** Headers of the call's own, such as the submission's idempotency key. */
+  headers?: Record<string, string>;
 }
 
 export type HttpResult = { ok: true; data: unknown } | { ok: false; failure: Failure };
@@ -44,7 +46,7 @@ function failureOf(error: unknown): Failure {
 }
 
 export async function send(request: HttpRequest): Promise<HttpResult> {
-  const headers: Record<string, string> = {};
+  const headers: Record<string, string> = { ...request.headers };
   if (request.bearer) headers.Authorization = `Bearer ${request.bearer}`;
   try {
     const answer = await client.request({

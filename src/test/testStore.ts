@@ -19,7 +19,7 @@ export const TEST_SETTINGS: AppSettings = {
   avatarBaseUrl: 'https://avatars.example',
 };
 
-export type StorageCall = ['set', string, string] | ['clear'];
+export type StorageCall = ['set', string, string] | ['remove', string] | ['clear'];
 
 export interface RecordedStorage extends KeyValueStorage {
   /** Every set and clear, in the order they were started. */
@@ -41,6 +41,10 @@ export function recordedStorage(factory: IDBFactory = new IDBFactory()): Recorde
     set: (key, text) => {
       calls.push(['set', key, text]);
       return inner.set(key, text);
+    },
+    remove: (key) => {
+      calls.push(['remove', key]);
+      return inner.remove(key);
     },
     clear: () => {
       calls.push(['clear']);

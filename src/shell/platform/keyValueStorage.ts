@@ -7,6 +7,8 @@ import { wrap, type IDBPDatabase } from 'idb';
 export interface KeyValueStorage {
   get(key: string): Promise<string | undefined>;
   set(key: string, text: string): Promise<void>;
+  /** Forgets one entry; an absent one is no error. */
+  remove(key: string): Promise<void>;
   clear(): Promise<void>;
 }
 
@@ -34,6 +36,7 @@ export function orderedStorage(inner: KeyValueStorage): KeyValueStorage {
   return {
     get: (key) => enqueue(key, () => inner.get(key)),
     set: (key, text) => enqueue(key, () => inner.set(key, text)),
+    remove: (key) => enqueue(key, () => inner.remove(key)),
     clear: () => {
       const pending = Promise.all([...tails.values(), clearing]);
       const run = pending.catch(() => undefined).then(() => inner.clear());
@@ -147,6 +150,10 @@ export function createWebCryptoStorage(
       const database = await db();
       await database.put(VALUES, { iv, data } satisfies SealedValue, key);
     },
+    async remove(key) {
+      const database = await db();
+      await database.delete(VALUES, key);
+    },
     async clear() {
       const database = await db();
       await database.clear(VALUES);
@@ -161,6 +168,9 @@ export function createMemoryStorage(initial: Record<string, string> = {}): KeyVa
     get: async (key) => entries.get(key),
     set: async (key, text) => {
       entries.set(key, text);
+    },
+    remove: async (key) => {
+      entries.delete(key);
     },
     clear: async () => {
       entries.clear();

@@ -29,6 +29,10 @@ export function createSecureStorage(): KeyValueStorage {
       if (text === '') await SecureStorage.removeItem(key);
       else await SecureStorage.setItem(key, text);
     },
+    async remove(key) {
+      await prepare();
+      await SecureStorage.removeItem(key);
+    },
     async clear() {
       await prepare();
       await SecureStorage.clear();
