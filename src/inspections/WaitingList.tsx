@@ -43,33 +43,32 @@ function WaitingRow({
   const mark = record.sending;
   const ref = refOf(record);
   return (
-    <IonItem className="inspection-waiting" lines="full">
-      <IonIcon slot="start" color="tertiary" icon={cloudUploadOutline} aria-hidden="true" />
-      <IonLabel className="ion-text-wrap">
-        <h2>{ref}</h2>
-        {mark?.lastTry ? <p>{`Last try: ${dateTime(mark.lastTry)}`}</p> : null}
-        {mark?.lastError ? (
-          <p className={mark.rejected ? 'waiting-refused' : 'waiting-error'}>
-            <MessageMarkup text={mark.lastError} />
-          </p>
-        ) : null}
-        <IonButtons className="waiting-actions">
-          <IonButton fill="outline" onClick={() => record.id !== undefined && onOpen(record.id)}>
-            Open
-          </IonButton>
-          <IonButton fill="solid" color="primary" onClick={() => onSend(record)}>
-            Send now
-          </IonButton>
-          <IonButton
-            fill="clear"
-            onClick={() => record.id !== undefined && dispatch(backToDrafts(record.id))}
-            aria-label={`Back to drafts: ${ref}`}
-          >
-            Back to drafts
-          </IonButton>
-        </IonButtons>
-      </IonLabel>
-    </IonItem>
+    <div className="inspection-waiting">
+      <IonItem lines="none">
+        <IonIcon slot="start" color="tertiary" icon={cloudUploadOutline} aria-hidden="true" />
+        <IonLabel className="ion-text-wrap">
+          <h2>{ref}</h2>
+          {mark?.lastTry ? <p>{`Last try: ${dateTime(mark.lastTry)}`}</p> : null}
+          {mark?.lastError ? (
+            <p className={mark.rejected ? 'waiting-refused' : undefined}>
+              <MessageMarkup text={mark.lastError} />
+            </p>
+          ) : null}
+        </IonLabel>
+      </IonItem>
+      <div className="waiting-actions">
+        <IonButton fill="outline" onClick={() => record.id !== undefined && onOpen(record.id)}>
+          Open
+        </IonButton>
+        <IonButton onClick={() => onSend(record)}>Send now</IonButton>
+        <IonButton
+          fill="clear"
+          onClick={() => record.id !== undefined && dispatch(backToDrafts(record.id))}
+        >
+          Back to drafts
+        </IonButton>
+      </div>
+    </div>
   );
 }
 
