@@ -1,6 +1,6 @@
 // Every change of a draft writes the whole list of drafts again, sealed, to the device storage.
 // This measures that write (and the read at start) in Chromium for growing lists, to show how
-// far it stays below a frame's worth of waiting. Run: npm run bench (after npm run build).
+// far it stays below a frame's worth of waiting, and the same write beside thirty stored photos. Run: npm run bench (after npm run build).
 import { chromium } from '@playwright/test';
 import { execSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -31,6 +31,61 @@ function draft(id: number) {
     item: { ref: `AB${id}` },
     questions,
   };
+}
+
+/**
+ * Photos are sealed under keys of their own, so a draft with thirty of them saves a change as
+ * cheaply as one without: the list holds only their ids. The photos are stored first, so the
+ * database around the write holds them as it would on a phone.
+ */
+async function photosBench(page: import('@playwright/test').Page) {
+  const plain = Array.from({ length: 10 }, (_, i) => draft(1_700_000_100_000 + i));
+  const ids = Array.from({ length: 30 }, (_, i) => `bench-photo-${i}`);
+  const withPhotos = plain.map((d, i) => {
+    if (i !== 0) return d;
+    const group = d.questions['1'] as { questions: { issues: unknown[] }[] };
+    group.questions.forEach((q, at) => {
+      q.issues = [{ detail: 'Photographed', photoIds: ids.slice(at * 3, at * 3 + 3) }];
+    });
+    return d;
+  });
+  const figures = (await page.evaluate(`(async ({ plainText, photoText, ids }) => {
+    const h = window.harness;
+    // About the size of a 1600 px JPEG from a phone, as Base64.
+    const photo = 'data:image/jpeg;base64,' + '/9j/'.padEnd(550 * 1024, 'A');
+    for (const id of ids) await h.set('photo.' + id, photo);
+    const median = (xs) => xs.sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+    const time = async (text) => {
+      const runs = [];
+      for (let i = 0; i < 20; i++) {
+        const t = performance.now();
+        await h.set('inspections', text);
+        runs.push(performance.now() - t);
+      }
+      return median(runs);
+    };
+    const none = await time(plainText);
+    const thirty = await time(photoText);
+    // What the list would cost if it held the photos themselves.
+    const inside = await time(photoText.replace(/"bench-photo-\\d+"/g, JSON.stringify(photo)));
+    for (const id of ids) await h.remove('photo.' + id);
+    return { none, thirty, inside };
+  })(${JSON.stringify({
+    plainText: JSON.stringify(plain),
+    photoText: JSON.stringify(withPhotos),
+    ids,
+  })})`)) as { none: number; thirty: number; inside: number };
+  console.log('');
+  console.log('one draft change, 10 drafts on the device   write ms (median of 20)');
+  console.log(
+    `  no photos                                  ${figures.none.toFixed(1).padStart(8)}`,
+  );
+  console.log(
+    `  one draft with 30 photos (own keys)        ${figures.thirty.toFixed(1).padStart(8)}`,
+  );
+  console.log(
+    `  the same, were the photos inside the list  ${figures.inside.toFixed(1).padStart(8)}`,
+  );
 }
 
 async function main() {
@@ -80,6 +135,7 @@ async function main() {
           .padStart(23)}  ${figures.read.toFixed(1).padStart(22)}`,
       );
     }
+    await photosBench(page);
   } finally {
     await browser.close();
     await server.close();

@@ -10,24 +10,14 @@ import {
   type ServerControl,
 } from './fixtures';
 import { fullInspection } from '../src/test/reportFixtures';
-import {
-  answerByList,
-  chooseActionType,
-  draftRows,
-  fillDetail,
-  inspectionsPage,
-  openInspections,
-  questionRow,
-  typeIssueText,
-  wizardNav,
-  wizardPage,
-} from './pages/inspections';
-import { addFromSearch, NO_CONTACT, openSavedItems, shownAlert } from './pages/items';
+import { draftRows, inspectionsPage, openInspections, wizardPage } from './pages/inspections';
+import { NO_CONTACT, shownAlert } from './pages/items';
 import {
   accessibilityFailures,
   completedPage,
   declareAndSign,
   drawSignature,
+  inspectUpToReview,
   signaturePad,
   submitButton,
   submitRecord,
@@ -64,53 +54,6 @@ async function storedDrafts(page: Page, server: ServerControl) {
     string,
     unknown
   >[];
-}
-
-const PRE_HIRE = [
-  'Bodywork damage noted on the hire sheet',
-  'Lamps, indicators and reflectors working',
-  'Wheel nuts secure and indicators in line',
-  'Mirrors, glass and wipers',
-];
-const CAB = [
-  'Tachograph calibration in date',
-  'Fluid levels: oil, coolant, AdBlue and screen wash',
-  'Dashboard warning lamps clear',
-];
-
-/** From the list to the review step of a pre-hire check of AB12CDE, one question failed. */
-async function inspectUpToReview(page: Page, server: ServerControl) {
-  await openSavedItems(page, server);
-  await addFromSearch(page, 'AB12', 'AB12CDE');
-  await openInspections(page, server);
-  await inspectionsPage(page).getByText('New Inspection', { exact: true }).click();
-  await wizardPage(page).locator('ion-item', { hasText: 'AB12CDE' }).click();
-  await wizardPage(page).locator('.template-choice ion-select').click();
-  await page.locator('ion-popover:not(.overlay-hidden) ion-item', { hasText: 'Pre-hire' }).click();
-  await wizardNav(page).next.click();
-  await fillDetail(page, 'Odometer *', '250000');
-  await fillDetail(page, 'Inspection Location *', 'Stoke depot');
-  await fillDetail(page, 'Job number *', 'J-9');
-  await wizardPage(page)
-    .getByRole('button', { name: /^Inspection Date \*/ })
-    .click();
-  await page
-    .locator('ion-modal.item-date-modal ion-datetime')
-    .getByRole('button', { name: 'Done' })
-    .click();
-  await wizardNav(page).next.click();
-
-  await answerByList(page, PRE_HIRE[0], 'Failed');
-  const damage = questionRow(page, PRE_HIRE[0]);
-  await typeIssueText(damage, 0, 'Detail', 'Dent on nearside door');
-  await chooseActionType(page, damage, 0, 'Reported');
-  for (const label of PRE_HIRE.slice(1)) await answerByList(page, label, 'Serviceable');
-  await wizardNav(page).next.click();
-  for (const label of CAB) await answerByList(page, label, 'Serviceable');
-  await wizardNav(page).next.click();
-  await expect(
-    wizardPage(page).getByText('Please thoroughly check the details below'),
-  ).toBeVisible();
 }
 
 test.describe('review and submission', () => {
@@ -230,6 +173,8 @@ test.describe('review and submission', () => {
     await expect(alert.locator('.alert-message')).not.toContainText('<small>');
     await expect(alert.locator('.alert-wrapper')).toHaveCSS('opacity', '1');
     await snap(page, 'submission-failed');
+    // Besides closing, the alert offers to send it once the connection is back.
+    await expect(alert.getByRole('button', { name: 'Submit when online' })).toBeVisible();
     await alert.getByRole('button', { name: 'OK' }).click();
     await expect(alert).toHaveCount(0);
     // Once the failure has been told, Submit is usable again, as a frozen button would not be.

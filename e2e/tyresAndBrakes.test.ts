@@ -386,6 +386,36 @@ for (const viewport of VIEWPORTS) {
       await expect(numberField(step, 'Service Brake Operation')).toHaveValue('20');
       await expect(step.getByRole('checkbox', { name: 'Brake Test Carried out' })).toBeChecked();
       await expect(step.locator('ion-select', { hasText: 'Pass or Fail' })).toContainText('Pass');
+      const reason = step.getByRole('textbox', { name: /^Reason no brake test was made/ });
+      await expect(reason).toHaveCount(0);
+
+      // No test after all: its reason is asked for before Next, and kept under its own entry.
+      await choose(
+        page,
+        step.locator('ion-select', { hasText: 'Pass or Fail' }),
+        'Not carried out',
+      );
+      await expect(wizardNav(page).next).toBeDisabled();
+      await reason.fill('Trailer unladen, no laden test possible');
+      await expect(wizardNav(page).next).toBeEnabled();
+      await reason.scrollIntoViewIfNeeded();
+      await snap(page, 'brakes-reason');
+      await wizardNav(page).next.click();
+      await expect
+        .poll(async () => (await storedDraft(page, server)).questions.brakeTestReason)
+        .toEqual({ value: 'Trailer unladen, no laden test possible' });
+      const stored = await storedDraft(page, server);
+      expect((stored.questions.brakePerformance as { id: string }[]).map((e) => e.id)).toEqual([
+        'testCarriedOut',
+        'serviceBrakeOperation',
+        'secondBrakeOperation',
+        'parkBrakeOperation',
+        'passed',
+      ]);
+      // The review's report shows it under the brake performance.
+      await expect(
+        wizardPage(page).locator('.inspection-report [data-key="brakeTestReason"]'),
+      ).toContainText('Trailer unladen, no laden test possible');
     });
   });
 }

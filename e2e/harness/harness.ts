@@ -31,6 +31,7 @@ Object.assign(window, {
   harness: {
     get: (key: string) => storage.get(key),
     set: (key: string, text: string) => storage.set(key, text),
+    remove: (key: string) => storage.remove(key),
     clear: () => storage.clear(),
     rawDump,
   },

@@ -1,6 +1,17 @@
-import { expect, type Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 import type { ServerControl } from '../fixtures';
-import { wizardPage } from './inspections';
+import {
+  answerByList,
+  chooseActionType,
+  fillDetail,
+  inspectionsPage,
+  openInspections,
+  questionRow,
+  typeIssueText,
+  wizardNav,
+  wizardPage,
+} from './inspections';
+import { addFromSearch, openSavedItems } from './items';
 import { loadAxe } from './checks';
 
 /** The review step's Submit, in the wizard's bar. */
@@ -86,4 +97,57 @@ export async function accessibilityFailures(page: Page, selectors: string[]) {
         `${v.id}: ${v.nodes.map((n) => `${n.target.join(' ')} ${n.failureSummary ?? ''}`).join(', ')}`,
     );
   }, selectors);
+}
+
+export const PRE_HIRE = [
+  'Bodywork damage noted on the hire sheet',
+  'Lamps, indicators and reflectors working',
+  'Wheel nuts secure and indicators in line',
+  'Mirrors, glass and wipers',
+];
+const CAB = [
+  'Tachograph calibration in date',
+  'Fluid levels: oil, coolant, AdBlue and screen wash',
+  'Dashboard warning lamps clear',
+];
+
+/** From the list to the review step of a pre-hire check of AB12CDE, one question failed. */
+export async function inspectUpToReview(
+  page: Page,
+  server: ServerControl,
+  // What is done on the failed question before moving on (photos, for one).
+  onFailed: (row: Locator) => Promise<void> = async () => undefined,
+) {
+  await openSavedItems(page, server);
+  await addFromSearch(page, 'AB12', 'AB12CDE');
+  await openInspections(page, server);
+  await inspectionsPage(page).getByText('New Inspection', { exact: true }).click();
+  await wizardPage(page).locator('ion-item', { hasText: 'AB12CDE' }).click();
+  await wizardPage(page).locator('.template-choice ion-select').click();
+  await page.locator('ion-popover:not(.overlay-hidden) ion-item', { hasText: 'Pre-hire' }).click();
+  await wizardNav(page).next.click();
+  await fillDetail(page, 'Odometer *', '250000');
+  await fillDetail(page, 'Inspection Location *', 'Stoke depot');
+  await fillDetail(page, 'Job number *', 'J-9');
+  await wizardPage(page)
+    .getByRole('button', { name: /^Inspection Date \*/ })
+    .click();
+  await page
+    .locator('ion-modal.item-date-modal ion-datetime')
+    .getByRole('button', { name: 'Done' })
+    .click();
+  await wizardNav(page).next.click();
+
+  await answerByList(page, PRE_HIRE[0], 'Failed');
+  const damage = questionRow(page, PRE_HIRE[0]);
+  await typeIssueText(damage, 0, 'Detail', 'Dent on nearside door');
+  await chooseActionType(page, damage, 0, 'Reported');
+  await onFailed(damage);
+  for (const label of PRE_HIRE.slice(1)) await answerByList(page, label, 'Serviceable');
+  await wizardNav(page).next.click();
+  for (const label of CAB) await answerByList(page, label, 'Serviceable');
+  await wizardNav(page).next.click();
+  await expect(
+    wizardPage(page).getByText('Please thoroughly check the details below'),
+  ).toBeVisible();
 }

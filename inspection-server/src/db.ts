@@ -184,6 +184,29 @@ const MIGRATIONS: Migration[] = [
       CREATE INDEX sessions_started ON sessions(started_at);
     `,
   },
+  {
+    version: 5,
+    name: 'submissions and photos named by the key the device gave them',
+    sql: `
+      -- A device that lost the answer sends the same inspection again under the same key; the
+      -- key belongs to the user who sent it, so another user's equal key names another record.
+      ALTER TABLE inspections ADD COLUMN idempotency_key TEXT;
+      CREATE UNIQUE INDEX inspections_submitter_key ON inspections(submitted_by, idempotency_key)
+        WHERE idempotency_key IS NOT NULL;
+
+      CREATE TABLE inspection_photos (
+        id INTEGER PRIMARY KEY,
+        contractor_id INTEGER NOT NULL REFERENCES contractors(id),
+        uploaded_by INTEGER NOT NULL REFERENCES users(id),
+        idempotency_key TEXT,
+        media_type TEXT NOT NULL CHECK (media_type IN ('image/jpeg', 'image/png')),
+        bytes BLOB NOT NULL,
+        created_at TEXT NOT NULL
+      );
+      CREATE UNIQUE INDEX inspection_photos_uploader_key
+        ON inspection_photos(uploaded_by, idempotency_key) WHERE idempotency_key IS NOT NULL;
+    `,
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1].version;

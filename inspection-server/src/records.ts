@@ -66,6 +66,8 @@ export interface InspectionRow {
   inspection_json: string;
   /** When this server received it, by its own clock; `submitted` is the device's. */
   received_at: string;
+  /** The sender's name for this submission, unique per sender; none from older clients. */
+  idempotency_key?: string | null;
 }
 
 /** Raised when a write would break a uniqueness rule (a user name, an item's ref). */
@@ -274,26 +276,101 @@ export function searchItems(
   return { count, rows };
 }
 
+/**
+ * Stores a submission. Under a key its sender used before, nothing is stored and the earlier
+ * record's id is given instead: the unique index decides, so two copies racing each other
+ * cannot both get in.
+ */
 export function insertInspection(
   db: Db,
   fields: Omit<InspectionRow, 'id' | 'received_at'>,
-): number {
-  const result = db
+): { id: number; repeated: boolean } {
+  const key = fields.idempotency_key ?? null;
+  return db
+    .transaction(() => {
+      if (key !== null) {
+        const earlier = inspectionIdByKey(db, fields.submitted_by, key);
+        if (earlier !== undefined) return { id: earlier, repeated: true };
+      }
+      const result = db
+        .prepare(
+          `INSERT INTO inspections (contractor_id, item_id, submitted, submitted_by, inspector_name,
+                                  inspection_json, received_at, idempotency_key)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(
+          fields.contractor_id,
+          fields.item_id,
+          fields.submitted,
+          fields.submitted_by,
+          fields.inspector_name,
+          fields.inspection_json,
+          now(),
+          key,
+        );
+      return { id: Number(result.lastInsertRowid), repeated: false };
+    })
+    .immediate();
+}
+
+export function inspectionIdByKey(db: Db, userId: number, key: string): number | undefined {
+  const row = db
+    .prepare('SELECT id FROM inspections WHERE submitted_by = ? AND idempotency_key = ?')
+    .get(userId, key) as { id: number } | undefined;
+  return row?.id;
+}
+
+export interface PhotoRow {
+  id: number;
+  contractor_id: number;
+  media_type: string;
+  bytes: Buffer;
+}
+
+/** Stores a photo; under a key its uploader used before, the earlier photo's id instead. */
+export function insertPhoto(
+  db: Db,
+  fields: {
+    contractorId: number;
+    uploadedBy: number;
+    key: string | null;
+    mediaType: string;
+    bytes: Buffer;
+  },
+): { id: number; repeated: boolean } {
+  return db
+    .transaction(() => {
+      if (fields.key !== null) {
+        const earlier = db
+          .prepare('SELECT id FROM inspection_photos WHERE uploaded_by = ? AND idempotency_key = ?')
+          .get(fields.uploadedBy, fields.key) as { id: number } | undefined;
+        if (earlier) return { id: earlier.id, repeated: true };
+      }
+      const result = db
+        .prepare(
+          `INSERT INTO inspection_photos (contractor_id, uploaded_by, idempotency_key, media_type,
+                                        bytes, created_at)
+         VALUES (?, ?, ?, ?, ?, ?)`,
+        )
+        .run(
+          fields.contractorId,
+          fields.uploadedBy,
+          fields.key,
+          fields.mediaType,
+          fields.bytes,
+          now(),
+        );
+      return { id: Number(result.lastInsertRowid), repeated: false };
+    })
+    .immediate();
+}
+
+export function findPhoto(db: Db, id: number, contractorId: number): PhotoRow | undefined {
+  return db
     .prepare(
-      `INSERT INTO inspections (contractor_id, item_id, submitted, submitted_by, inspector_name,
-                                inspection_json, received_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      'SELECT id, contractor_id, media_type, bytes FROM inspection_photos WHERE id = ? AND contractor_id = ?',
     )
-    .run(
-      fields.contractor_id,
-      fields.item_id,
-      fields.submitted,
-      fields.submitted_by,
-      fields.inspector_name,
-      fields.inspection_json,
-      now(),
-    );
-  return Number(result.lastInsertRowid);
+    .get(id, contractorId) as PhotoRow | undefined;
 }
 
 const INSPECTION_COLUMNS = `id, contractor_id, item_id, submitted, submitted_by, inspector_name,

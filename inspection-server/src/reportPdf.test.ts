@@ -151,7 +151,7 @@ describe('the PDF report', () => {
     const user = server.db
       .prepare('SELECT id, contractor_id FROM users WHERE username = ?')
       .get(demo.username) as { id: number; contractor_id: number };
-    const id = insertInspection(server.db, {
+    const { id } = insertInspection(server.db, {
       contractor_id: user.contractor_id,
       item_id: 1,
       submitted: new Date().toISOString(),

@@ -24,6 +24,11 @@ import type { InspectionRecord } from '../../src/inspections/inspectionRecord';
 
 type Doc = PDFKit.PDFDocument;
 
+/** The bytes of a photo the report names by URL, from this server's own store only. */
+export type PhotoLookup = (url: string) => Buffer | undefined;
+
+let photoLookup: PhotoLookup = () => undefined;
+
 const MARGIN = 36;
 const PAGE = { width: 595.28, height: 841.89 };
 const WIDTH = PAGE.width - 2 * MARGIN;
@@ -214,9 +219,42 @@ function drawTable(doc: Doc, table: ReportTable) {
     fill: tone?.fill ?? LIGHT,
     text: tone?.text ?? DARK,
   });
-  for (const row of table.parts[0]) drawRow(doc, row, widths, { header: false });
-  for (const row of table.parts[1]) drawRow(doc, row, widths, { header: false });
+  for (const row of [...table.parts[0], ...table.parts[1]]) {
+    drawRow(doc, row, widths, { header: false });
+    if (row.photos && row.photos.length > 0) drawPhotos(doc, row);
+  }
   if (table.gapAfter) doc.y += 8;
+}
+
+const PHOTO_HEIGHT = 60;
+
+/** An issue's photos, small and side by side under its row; one that cannot be read is named. */
+function drawPhotos(doc: Doc, row: ReportRow) {
+  const bytes = (row.photos ?? []).flatMap((photo) => {
+    const found = 'url' in photo ? photoLookup(photo.url) : undefined;
+    return [found];
+  });
+  const height = PHOTO_HEIGHT + 2 * PAD;
+  room(doc, height);
+  const top = doc.y;
+  doc.rect(MARGIN, top, WIDTH, height).lineWidth(0.5).stroke(BORDER);
+  let x = MARGIN + PAD;
+  for (const image of bytes) {
+    const width = PHOTO_HEIGHT * 1.34;
+    if (x + width > MARGIN + WIDTH) break;
+    try {
+      if (!image) throw new Error('missing');
+      doc.image(image, x, top + PAD, { fit: [width, PHOTO_HEIGHT], align: 'center' });
+    } catch {
+      setFont(doc, false, 6);
+      doc
+        .fillColor(TONE_TEXT.medium)
+        .text('(photo not available)', x, top + PAD + PHOTO_HEIGHT / 2, { width });
+    }
+    x += width + PAD;
+  }
+  doc.x = MARGIN;
+  doc.y = top + height;
 }
 
 // ----- the tyre table -----
@@ -420,8 +458,11 @@ export function renderReportPdf(
   viewer: ReportViewer,
   options: ReportOptions,
   title: string,
+  photos: PhotoLookup = () => undefined,
 ): Promise<Buffer> {
   const model = buildReport(record, viewer, options) ?? { sections: [] };
+  // Drawing runs to its end without waiting, so the lookup holds for this document alone.
+  photoLookup = photos;
   const doc = new PDFDocument({
     size: 'A4',
     margin: MARGIN,
@@ -433,7 +474,11 @@ export function renderReportPdf(
     doc.on('end', () => resolve(Buffer.concat(chunks)));
     doc.on('error', reject);
   });
-  drawModel(doc, model);
+  try {
+    drawModel(doc, model);
+  } finally {
+    photoLookup = () => undefined;
+  }
   doc.end();
   return done;
 }

@@ -21,6 +21,7 @@ import { appRoutes } from './routes/app';
 import { inspectionRoutes } from './routes/inspections';
 import { itemRoutes } from './routes/items';
 import { passwordResetRoutes } from './routes/passwordReset';
+import { photoRoutes } from './routes/photos';
 import { reportRoutes } from './routes/report';
 import { ResetThrottle } from './resetThrottle';
 import { tokenRoutes } from './routes/tokens';
@@ -205,7 +206,7 @@ async function registerRoutes(
     origin: (origin, done) =>
       done(null, origin !== undefined && ctx.settings.corsOrigins.includes(origin)),
     methods: ['GET', 'HEAD', 'POST', 'PATCH', 'OPTIONS'],
-    allowedHeaders: ['Authorization', 'Content-Type'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'Idempotency-Key'],
     maxAge: 600,
   });
   await app.register(fastifyMultipart, {
@@ -216,6 +217,7 @@ async function registerRoutes(
   itemRoutes(app, ctx);
   inspectionRoutes(app, ctx);
   reportRoutes(app, ctx);
+  photoRoutes(app, ctx);
   passwordResetRoutes(app, ctx);
   await appRoutes(app, ctx.settings.staticDir, extraStatic);
 }

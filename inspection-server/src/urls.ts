@@ -2,7 +2,8 @@
  * Every address the server hands out is absolute and starts with the public base URL, since the
  * app uses them unchanged and tests them against its own server origin.
  */
-export type ResourceKind = 'users' | 'contractors' | 'items' | 'item-types' | 'inspections';
+export type ResourceKind =
+  'users' | 'contractors' | 'items' | 'item-types' | 'inspections' | 'inspection-photos';
 
 export class Urls {
   readonly api: string;
@@ -33,6 +34,10 @@ export class Urls {
 
   inspection(id: number): string {
     return this.resource('inspections', id);
+  }
+
+  photo(id: number): string {
+    return this.resource('inspection-photos', id);
   }
 
   inspectionsPage(page: number): string {

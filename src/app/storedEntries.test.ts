@@ -9,6 +9,7 @@ import {
   selectInspection,
   setInspections,
   setRemoteInspections,
+  setSending,
   updateFormData,
   updateInspection,
 } from '../inspections/inspectionsSlice';
@@ -120,6 +121,10 @@ const ROWS: Record<AppAction['type'], Row[]> = {
   NEW_INSPECTION: [{ action: newInspection({ item: { ref: 'KX19LMN' } }) }],
   UPDATE_INSPECTION: [{ action: updateInspection({ ...draft1, comments: 'Wipers worn' }) }],
   DELETE_INSPECTION: [{ action: deleteInspection(2) }],
+  SET_SENDING: [
+    { action: setSending(1, { idempotencyKey: 'k1', waiting: true }) },
+    { action: setSending(9, { idempotencyKey: 'k9' }) },
+  ],
   UPDATE_FORM_DATA: [{ action: updateFormData({ ...draft1, comments: 'typing' }) }],
   SELECT_INSPECTION: [
     { action: selectInspection(2) },

@@ -15,8 +15,11 @@ import { useAppDispatch, useAppSelector } from '../shell/hooks';
 import { PageFrame } from '../shell/PageFrame';
 import type { InspectionRecord } from './inspectionRecord';
 import { CompletedRow, DraftRow } from './InspectionRows';
-import { deleteInspection, loadInspections, selectInspectionsState } from './inspectionsSlice';
+import { loadInspections, selectInspectionsState } from './inspectionsSlice';
 import { fetchCompletedInspections } from './remoteInspections';
+import { deleteDraft } from './sending';
+import { isWaiting } from './sendingRules';
+import { WaitingList } from './WaitingList';
 import './inspections.css';
 import type { WizardDispatch, WizardView } from './wizardStore';
 
@@ -54,10 +57,11 @@ function CompletedList({ loading }: { loading: boolean }) {
 function DraftList() {
   const dispatch = useAppDispatch<WizardDispatch>();
   const local = useAppSelector((state: WizardView) => selectInspectionsState(state).inspections);
-  const drafts = (local ?? []).filter((record) => record?.status === 'draft');
+  // A draft waiting to be sent is listed in its own section.
+  const drafts = (local ?? []).filter((record) => record?.status === 'draft' && !isWaiting(record));
   const remove = useCallback(
     (record: InspectionRecord) => {
-      if (record.id !== undefined) dispatch(deleteInspection(record.id));
+      void dispatch(deleteDraft(record));
     },
     [dispatch],
   );
@@ -113,6 +117,7 @@ export function InspectionsScreen() {
             <IonLabel>New Inspection</IonLabel>
           </IonItem>
         </IonList>
+        <WaitingList />
         <DraftList />
         <CompletedList loading={loading} />
       </div>

@@ -11,6 +11,7 @@ import { SelectItemStep } from './steps/SelectItemStep';
 import { SelectTemplateStep } from './steps/SelectTemplateStep';
 import { BrakesStep } from './steps/BrakesStep';
 import { TyresStep } from './steps/TyresStep';
+import { BRAKE_TEST_REASON_ID } from './steps/brakeRules';
 import { setBoolQuestions, setBrakePerformance, setGroupQuestions } from './wizardAmend';
 import {
   detailsItem,
@@ -41,9 +42,10 @@ interface StepContext {
   next: StepMove;
   prev: StepMove;
   setItem: (item: ItemRecord) => void;
-  setQuestions: (questions: CheckQuestion[], groupId: string) => void;
+  setQuestions: (questions: CheckQuestion[], groupId: string, replace?: boolean) => void;
   setBoolQuestions: (questions: unknown[], groupId: string) => void;
   setBrakePerformance: (list: unknown[]) => void;
+  setBrakeTestReason: (reason: string) => void;
 }
 
 /** What each kind of step is drawn with: the wizard's step list is data, walked here. */
@@ -83,6 +85,7 @@ const STEP_VIEWS: Record<StepEntry['kind'], (entry: StepEntry, c: StepContext) =
       item={c.formData.item}
       formData={c.formData}
       setBrakePerformance={c.setBrakePerformance}
+      setBrakeTestReason={c.setBrakeTestReason}
       setBoolQuestions={c.setBoolQuestions}
       setItem={c.setItem}
       next={c.next}
@@ -137,8 +140,8 @@ export function WizardStepper({
   );
   const setItem = useCallback((item: ItemRecord) => amend({ item }), [amend]);
   const setQuestions = useCallback(
-    (questions: CheckQuestion[], groupId: string) =>
-      dispatch(setGroupQuestions(questions, groupId)),
+    (questions: CheckQuestion[], groupId: string, replace?: boolean) =>
+      dispatch(setGroupQuestions(questions, groupId, replace)),
     [dispatch],
   );
   const setChecks = useCallback(
@@ -148,6 +151,11 @@ export function WizardStepper({
   const setPerformance = useCallback(
     (list: unknown[]) => dispatch(setBrakePerformance(list)),
     [dispatch],
+  );
+
+  const setReason = useCallback(
+    (reason: string) => amend({ questions: { [BRAKE_TEST_REASON_ID]: { value: reason } } }),
+    [amend],
   );
 
   const entry = steps[Math.min(step, last)];
@@ -160,6 +168,7 @@ export function WizardStepper({
     setQuestions,
     setBoolQuestions: setChecks,
     setBrakePerformance: setPerformance,
+    setBrakeTestReason: setReason,
   };
   // Keyed by index: every step entered is drawn afresh, with a bar that is not busy.
   return <Fragment key={step}>{STEP_VIEWS[entry.kind](entry, context)}</Fragment>;

@@ -4,9 +4,11 @@
  */
 import { messageOf } from '../server/apiError';
 import { debugLog } from '../shell/debugLog';
+import type { ThunkAction } from '@reduxjs/toolkit';
 import type { InspectionRecord } from './inspectionRecord';
 import { appendRemoteInspections } from './inspectionsSlice';
-import type { WizardThunk } from './wizardStore';
+import { blobOfDataUrl, loadPhoto } from './photoStore';
+import type { WizardAction, WizardServices, WizardThunk, WizardView } from './wizardStore';
 
 export const SHARE_FAILED = 'File sharing failed- ';
 export const DOWNLOAD_FAILED = 'File download failed- ';
@@ -83,4 +85,26 @@ export const downloadPdf =
     } catch (error) {
       throw new PdfError(DOWNLOAD_FAILED + messageOf(error));
     }
+  };
+
+/** A photo the report shows: kept by the server under its URL, or on this device by its id. */
+export type PhotoRef = { url: string } | { deviceId: string };
+
+const imageType = (bytes: Uint8Array) =>
+  bytes[0] === 0x89 && bytes[1] === 0x50 ? 'image/png' : 'image/jpeg';
+
+/**
+ * The bytes of a photo for the report, as a Blob the screen shows through an object URL. A
+ * server photo is asked for with the bearer token, and only from the configured server.
+ */
+export const loadReportPhoto =
+  (ref: PhotoRef): ThunkAction<Promise<Blob>, WizardView, WizardServices, WizardAction> =>
+  async (_dispatch, _getState, { api, storage }) => {
+    if ('deviceId' in ref) {
+      const dataUrl = await loadPhoto(storage, ref.deviceId);
+      if (!dataUrl) throw new Error('The photo is not on this device.');
+      return blobOfDataUrl(dataUrl);
+    }
+    const bytes = new Uint8Array(await api.fetchPhoto(ref.url));
+    return new Blob([bytes], { type: imageType(bytes) });
   };

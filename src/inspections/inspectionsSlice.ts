@@ -5,7 +5,7 @@ import { listText } from '../shell/platform/keyValueStorage';
 import type { StoredEntry } from '../shell/storedEntry';
 import type { FeatureDispatch, ShellServices, Thunk } from '../shell/storeTypes';
 import { idsEqual, isNonEmptyId } from './inspectionIds';
-import type { InspectionId, InspectionRecord } from './inspectionRecord';
+import type { InspectionId, InspectionRecord, SendingMark } from './inspectionRecord';
 import { DRAFTS_KEY, listToBuildOn, readDrafts, type DraftsStore } from './draftsStore';
 
 export interface InspectionsState {
@@ -39,6 +39,8 @@ export type InspectionsAction =
   | { type: 'SELECT_INSPECTION'; payload: { id: InspectionId; inspections?: InspectionRecord[] } }
   | { type: 'UPDATE_FORM_DATA'; payload: { formData: InspectionRecord } }
   | { type: 'DELETE_INSPECTION'; payload: { id: InspectionId } }
+  // Replaces the draft's submission mark whole; it is no change of the inspection itself.
+  | { type: 'SET_SENDING'; payload: { id: InspectionId; sending: SendingMark } }
   | { type: 'RESET_FORM_DATA' };
 
 /** The part of the store the inspections feature reads, and the services its operations use. */
@@ -83,6 +85,7 @@ export const draftsEntry: StoredEntry<InspectionsView, InspectionsAction, Inspec
     NEW_INSPECTION: 'writes',
     UPDATE_INSPECTION: 'writes',
     DELETE_INSPECTION: 'writes',
+    SET_SENDING: 'writes',
     UPDATE_FORM_DATA: 'follows',
     SELECT_INSPECTION: 'follows',
     RESET_FORM_DATA: 'follows',
@@ -197,6 +200,19 @@ export function inspectionsReducer(
       if (isNonEmptyId(id)) changes.inspections = workingCopy().filter((r) => !idsEqual(r.id, id));
       break;
     }
+    case 'SET_SENDING': {
+      const { id, sending } = payloadOf(action);
+      const index = draftIndex(state, id);
+      if (index >= 0 && isRecord<SendingMark>(sending)) {
+        const working = workingCopy();
+        working[index] = { ...working[index], sending: cloneDeep(sending) };
+        changes.inspections = working;
+        // The open wizard saves its form data over the draft; it must carry the same mark.
+        if (idsEqual(state.formData.id, id))
+          changes.formData = { ...state.formData, sending: cloneDeep(sending) };
+      }
+      break;
+    }
     case 'RESET_FORM_DATA':
       changes.formData = emptyFormData();
       changes.currentInspectionId = undefined;
@@ -242,6 +258,10 @@ export const updateFormData = (formData: InspectionRecord): InspectionsAction =>
 export const deleteInspection = (id: InspectionId): InspectionsAction => ({
   type: 'DELETE_INSPECTION',
   payload: { id },
+});
+export const setSending = (id: InspectionId, sending: SendingMark): InspectionsAction => ({
+  type: 'SET_SENDING',
+  payload: { id, sending },
 });
 export const appendRemoteInspections = (inspections: InspectionRecord[]): InspectionsAction => ({
   type: 'APPEND_REMOTE_INSPECTIONS',

@@ -6,6 +6,10 @@ export interface CheckResponse {
   comment?: string;
   actionType?: string;
   action?: string;
+  /** On the device: the ids its photos are stored under (never in the drafts list itself). */
+  photoIds?: string[];
+  /** As submitted: the server's URLs of its photos. */
+  photos?: string[];
 }
 
 /** One check question of a group, answered or not. */

@@ -1,13 +1,25 @@
 import { selectItems } from '../items/itemsSlice';
-import { messageOf } from '../server/apiError';
 import type { InspectionRecord } from './inspectionRecord';
-import { deleteInspection, resetFormData, updateFormData } from './inspectionsSlice';
+import { resetFormData, updateFormData } from './inspectionsSlice';
+import { sendDraft, SendError } from './sending';
 import type { WizardThunk } from './wizardStore';
 
 export const ITEM_NO_LONGER_VALID = 'The Item you are inspecting is no longer valid';
 
-/** A submission that did not go through; its message is the alert's text. */
-export class SubmissionError extends Error {}
+/**
+ * A submission that did not go through; its message is the alert's text, and its rule tells
+ * whether it may wait for the connection ("noConnection") or needs the inspector's answer.
+ */
+export class SubmissionError extends Error {
+  constructor(
+    message: string,
+    readonly rule: SendError['rule'] | 'itemInvalid' = 'rejected',
+    /** The record as signed for the attempt, for sending it later. */
+    readonly signed?: InspectionRecord,
+  ) {
+    super(message);
+  }
+}
 
 export interface Signed {
   signature: string;
@@ -22,14 +34,18 @@ export interface Signed {
  * draft leaves the device and the form is emptied; a failure rejects with a SubmissionError.
  */
 export const submitReviewed =
-  (record: InspectionRecord, signed: Signed): WizardThunk =>
-  async (dispatch, getState, { api }) => {
+  (
+    record: InspectionRecord,
+    signed: Signed,
+    options: { withoutPhotos?: boolean } = {},
+  ): WizardThunk =>
+  async (dispatch, getState) => {
     let item = record.item ?? {};
     if (!item.url) {
       const saved = selectItems(getState()).find((candidate) => candidate.ref === item.ref);
       if (saved?.url) item = { ...item, url: saved.url };
     }
-    if (!item.url) throw new SubmissionError(ITEM_NO_LONGER_VALID);
+    if (!item.url) throw new SubmissionError(ITEM_NO_LONGER_VALID, 'itemInvalid');
 
     const written: InspectionRecord = {
       ...record,
@@ -40,10 +56,15 @@ export const submitReviewed =
     };
     dispatch(updateFormData(written));
     try {
-      await api.submitInspection(written);
+      await dispatch(sendDraft(written, options));
     } catch (error) {
-      throw new SubmissionError(messageOf(error));
+      const failure = error instanceof SendError ? error : new SendError(String(error), 'rejected');
+      // The key made for this attempt is on the form data now; a later attempt reuses it.
+      const current = getState().inspections.formData;
+      throw new SubmissionError(failure.message, failure.rule, {
+        ...written,
+        sending: current.sending ?? written.sending,
+      });
     }
-    if (written.id !== undefined) dispatch(deleteInspection(written.id));
     dispatch(resetFormData());
   };

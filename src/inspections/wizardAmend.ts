@@ -44,11 +44,19 @@ export const amendInspection =
     }
   };
 
-/** A template group's answers: the whole new list, under the group's id. */
+/**
+ * A template group's answers: the whole new list, under the group's id. Replaced rather than
+ * merged when something was taken out of it (a photo removed), which a merge would keep.
+ */
 export const setGroupQuestions =
-  (questions: CheckQuestion[], groupId: string): WizardThunk =>
+  (questions: CheckQuestion[], groupId: string, replace = false): WizardThunk =>
   (dispatch, getState) => {
-    dispatch(amendInspection(questionsChange(getState().inspections.formData, groupId, questions)));
+    dispatch(
+      amendInspection(
+        questionsChange(getState().inspections.formData, groupId, questions),
+        replace ? [groupId] : [],
+      ),
+    );
   };
 
 /** The fixed groups without a template group ("tyres", "roadTester"). */

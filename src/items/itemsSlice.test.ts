@@ -503,14 +503,14 @@ describe('saving an item', () => {
     {
       name: 'a new item with no answer is kept on the device without a url',
       request: { record: C },
-      failure: new ApiError('no contact', true),
+      failure: new ApiError('no contact', { kind: 'noAnswer' }),
       after: [A, C],
       kept: true,
     },
     {
       name: 'an item only on this device, edited with no answer, keeps the edit there',
       request: { record: { ...C, model: 'R450' }, editing: C, index: 1 },
-      failure: new ApiError('no contact', true),
+      failure: new ApiError('no contact', { kind: 'noAnswer' }),
       start: [A, C],
       after: [A, { ...C, model: 'R450' }],
       kept: true,
@@ -525,7 +525,7 @@ describe('saving an item', () => {
     {
       name: 'an edit of a server item with no answer is not kept',
       request: { record: { ...A, make: 'ERF' }, editing: A, index: 0 },
-      failure: new ApiError('no contact', true),
+      failure: new ApiError('no contact', { kind: 'noAnswer' }),
       after: [A],
       kept: false,
     },

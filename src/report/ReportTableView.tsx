@@ -1,4 +1,5 @@
-import type { CSSProperties } from 'react';
+import { Fragment, type CSSProperties } from 'react';
+import { ReportPhotos } from './ReportPhotos';
 import {
   TONE_HEADER,
   TONE_TEXT,
@@ -41,12 +42,21 @@ function Cell({ cell, header }: { cell: ReportCell; header?: boolean }) {
   );
 }
 
-const Row = ({ row }: { row: ReportRow }) => (
-  <tr>
-    {row.cells.map((cell, index) => (
-      <Cell key={index} cell={cell} />
-    ))}
-  </tr>
+const Row = ({ row, width }: { row: ReportRow; width: number }) => (
+  <>
+    <tr>
+      {row.cells.map((cell, index) => (
+        <Cell key={index} cell={cell} />
+      ))}
+    </tr>
+    {row.photos && row.photos.length > 0 ? (
+      <tr>
+        <td colSpan={width}>
+          <ReportPhotos photos={row.photos} />
+        </td>
+      </tr>
+    ) : null}
+  </>
 );
 
 /** One table of the report, in its two parts that read as one. */
@@ -84,7 +94,9 @@ export function ReportTableView({ table }: { table: ReportTable }) {
         </thead>
         <tbody>
           {first.map((row, index) => (
-            <Row key={index} row={row} />
+            <Fragment key={index}>
+              <Row row={row} width={table.columns.length} />
+            </Fragment>
           ))}
         </tbody>
       </table>
@@ -93,7 +105,9 @@ export function ReportTableView({ table }: { table: ReportTable }) {
           {columns}
           <tbody>
             {second.map((row, index) => (
-              <Row key={index} row={row} />
+              <Fragment key={index}>
+                <Row row={row} width={table.columns.length} />
+              </Fragment>
             ))}
           </tbody>
         </table>

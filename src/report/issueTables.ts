@@ -1,7 +1,24 @@
-import type { ReportRow, ReportTable, ReportViewer, Tone } from './reportTypes';
+import type { ReportPhoto, ReportRow, ReportTable, ReportViewer, Tone } from './reportTypes';
 import type { Found } from './questionBlocks';
 import { imText, initialsOf, isLoose, looseOf, textOf, type Loose } from './reportValues';
 import { cell } from './tableRows';
+
+/**
+ * An issue's photos: the server's addresses once submitted, the device's ids on a draft. Only
+ * absolute http(s) addresses are kept; the screen asks for them only on the configured server.
+ */
+function photosOf(issue: Loose): ReportPhoto[] {
+  const urls = Array.isArray(issue.photos) ? issue.photos : [];
+  const ids = Array.isArray(issue.photoIds) ? issue.photoIds : [];
+  return [
+    ...urls
+      .filter((url): url is string => typeof url === 'string' && /^https?:\/\//.test(url))
+      .map((url) => ({ url })),
+    ...ids
+      .filter((id): id is string => typeof id === 'string' && id !== '')
+      .map((deviceId) => ({ deviceId })),
+  ];
+}
 
 function issueRows(questions: Loose[], initials: string): ReportRow[] {
   return questions.flatMap((question) => {
@@ -9,16 +26,18 @@ function issueRows(questions: Loose[], initials: string): ReportRow[] {
       ? question.responses.map(looseOf)
       : // A question without its list of issues reports its own fields once.
         [question];
-    return issues.map((issue) => ({
-      cells: [
+    return issues.map((issue) => {
+      const photos = photosOf(issue);
+      const cells = [
         imText(question.im),
         textOf(question.label),
         textOf(issue.comment),
         textOf(issue.actionType),
         textOf(issue.action),
         initials,
-      ].map((text) => cell(text)),
-    }));
+      ].map((text) => cell(text));
+      return photos.length > 0 ? { cells, photos } : { cells };
+    });
   });
 }
 

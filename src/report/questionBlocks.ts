@@ -75,6 +75,20 @@ function checksBlock(
   return twoColumnTable(key, title, rows);
 }
 
+/**
+ * The recorded reason when no brake test was made: the test not ticked as carried out, or its
+ * result "Not carried out". A reason left from before the test was made is not shown.
+ */
+function brakeTestReasonBlock(performance: unknown[], stored: unknown): ReportSection[] {
+  const reason = textOf(looseOf(stored).value);
+  if (reason.trim() === '') return [];
+  const entries = performance.map(looseOf);
+  const value = (id: string) => entries.find((entry) => entry.id === id)?.value;
+  const noTest = value('testCarriedOut') !== true || value('passed') === 'Not carried out';
+  if (!noTest) return [];
+  return [twoColumnTable('brakeTestReason', 'No Brake Test', [labelled('Reason', reason)], [])];
+}
+
 /** The block drawn for one entry of the rendering order; none when its data is missing. */
 export function questionBlock(
   inspection: InspectionRecord,
@@ -101,6 +115,7 @@ export function questionBlock(
         checksBlock('brakePerformance', 'Brake Performance', stored, (entry) =>
           brakeHint(typeId, entry.id, entry.value),
         ),
+        ...brakeTestReasonBlock(stored, questions.brakeTestReason),
       ];
     }
     default:

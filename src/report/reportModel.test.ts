@@ -330,3 +330,63 @@ describe('the report model', () => {
     ).not.toHaveProperty('signature');
   });
 });
+
+describe('the reason no brake test was made', () => {
+  const performance = (testCarriedOut: boolean, passed: string) =>
+    (fullInspection().questions!.brakePerformance as { id: string; value?: unknown }[]).map(
+      (entry) =>
+        entry.id === 'testCarriedOut'
+          ? { ...entry, value: testCarriedOut }
+          : entry.id === 'passed'
+            ? { ...entry, value: passed }
+            : entry,
+    );
+  it.each([
+    { case: 'test not ticked', ticked: false, passed: 'Pass', shown: true },
+    { case: 'result "Not carried out"', ticked: true, passed: 'Not carried out', shown: true },
+    { case: 'a test made, a reason left from before', ticked: true, passed: 'Fail', shown: false },
+  ])('$case', ({ ticked, passed, shown }) => {
+    const model = report(
+      withQuestions({
+        brakePerformance: performance(ticked, passed),
+        brakeTestReason: { value: 'Laden test not possible: vehicle unladen' },
+      }),
+    );
+    const at = keys(model).indexOf('brakePerformance');
+    if (!shown) {
+      expect(keys(model)).not.toContain('brakeTestReason');
+      return;
+    }
+    // Directly under the brake performance, in the order the report reads.
+    expect(keys(model)[at + 1]).toBe('brakeTestReason');
+    expect(rowsOf(table(model, 'brakeTestReason'))).toEqual([
+      [['Reason', 'Laden test not possible: vehicle unladen']],
+      [],
+    ]);
+    expect(table(model, 'brakePerformance').parts.flat()).toHaveLength(5);
+  });
+});
+
+describe('photos of failures and monitors', () => {
+  it('go with the row of their issue: server URLs when submitted, device ids on a draft', () => {
+    const record = fullInspection();
+    const groups = record.questions as Record<string, { questions: Record<string, unknown>[] }>;
+    const first = Object.values(groups).find((g) =>
+      g.questions?.some((q) => q.value === 'failed'),
+    )!;
+    const failed = first.questions.find((q) => q.value === 'failed')!;
+    failed.responses = [
+      {
+        comment: 'Cracked',
+        photos: ['https://inspections.example/api/inspection-photos/4/', 'javascript:alert(1)'],
+        photoIds: ['local-1'],
+      },
+    ];
+    const rows = table(report(record), 'failures').parts[0];
+    expect(rows[0].photos).toEqual([
+      { url: 'https://inspections.example/api/inspection-photos/4/' },
+      { deviceId: 'local-1' },
+    ]);
+    expect(rows.slice(1).every((row) => row.photos === undefined)).toBe(true);
+  });
+});

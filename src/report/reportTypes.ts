@@ -36,8 +36,13 @@ export interface ReportCell {
   mark?: string;
 }
 
+/** A photo of an issue: the server's URL of it, or its id on the device for a draft. */
+export type ReportPhoto = { url: string } | { deviceId: string };
+
 export interface ReportRow {
   cells: ReportCell[];
+  /** Photos of the issue the row reports, drawn small under it. */
+  photos?: ReportPhoto[];
 }
 
 /** A table in two parts one below the other; the second has no header of its own. */

@@ -45,7 +45,18 @@ export interface ApiClient {
   fetchCurrentUser(): Promise<Partial<UserRecord>>;
   fetchByUrl(url: string): Promise<unknown>;
   fetchContractorTemplates(): Promise<{ inspection_template?: TemplateRecord[] }>;
-  submitInspection(record: InspectionRecord): Promise<InspectionRecord>;
+  /**
+   * With a key, a server that saw the same key from this user before answers with that first
+   * record instead of making another (header `Idempotency-Key`).
+   */
+  submitInspection(
+    record: InspectionRecord,
+    options?: { idempotencyKey?: string },
+  ): Promise<InspectionRecord>;
+  /** Uploads one photo (JPEG or PNG bytes); gives the URL the server keeps it under. */
+  uploadPhoto(bytes: Blob, idempotencyKey: string): Promise<string>;
+  /** The bytes of a photo the server keeps; only addresses on the configured server are asked. */
+  fetchPhoto(url: string): Promise<ArrayBuffer>;
   fetchInspectionsPage(pageUrl?: string): Promise<InspectionPage>;
   fetchInspection(id: number | string): Promise<InspectionRecord>;
   fetchInspectionReport(id: number | string): Promise<ArrayBuffer>;
@@ -114,7 +125,10 @@ function accountCalls({
       });
       if (result.ok)
         return wireText(isWireRecord(result.data) ? result.data.success : undefined) ?? '';
-      throw new ApiError(resetErrorText(result.failure), result.failure.kind === 'noAnswer');
+      throw new ApiError(resetErrorText(result.failure), {
+        kind: result.failure.kind,
+        status: result.failure.kind === 'answer' ? result.failure.status : undefined,
+      });
     },
   };
 }
@@ -127,23 +141,58 @@ function inspectionCalls({
   signedInUserUrl,
 }: Endpoints): Pick<
   ApiClient,
-  'submitInspection' | 'fetchInspectionsPage' | 'fetchInspection' | 'fetchInspectionReport'
+  | 'submitInspection'
+  | 'uploadPhoto'
+  | 'fetchPhoto'
+  | 'fetchInspectionsPage'
+  | 'fetchInspection'
+  | 'fetchInspectionReport'
 > {
   return {
-    async submitInspection(record) {
+    async submitInspection(record, options = {}) {
       const url = api('/inspections/');
       let stamped: InspectionRecord = record;
-      const answer = await authorised('POST', url, fieldErrorText, () => {
-        stamped = { ...record, submitted: new Date(now()).toISOString() };
-        const { template_questions: _q, selectedTemplateId: _s, ...copy } = stamped;
-        return jsonBody([
-          ['submitted', stamped.submitted],
-          ['submitted_by', signedInUserUrl()],
-          ['inspection_json', JSON.stringify(copy)],
-          ['inspection_item', copy.item?.url],
-        ]);
-      });
+      const key = options.idempotencyKey;
+      const answer = await authorised(
+        'POST',
+        url,
+        fieldErrorText,
+        () => {
+          stamped = { ...record, submitted: new Date(now()).toISOString() };
+          const { template_questions: _q, selectedTemplateId: _s, ...copy } = stamped;
+          return jsonBody([
+            ['submitted', stamped.submitted],
+            ['submitted_by', signedInUserUrl()],
+            ['inspection_json', JSON.stringify(copy)],
+            ['inspection_item', copy.item?.url],
+          ]);
+        },
+        false,
+        key === undefined ? undefined : { 'Idempotency-Key': key },
+      );
       return { ...stamped, status: 'complete', url: wireText(answerRecord(answer).url) };
+    },
+
+    async uploadPhoto(bytes, idempotencyKey) {
+      const answer = await authorised(
+        'POST',
+        api('/inspection-photos/'),
+        fieldErrorText,
+        () => {
+          const form = new FormData();
+          form.append('photo', bytes, 'photo.jpg');
+          return form;
+        },
+        false,
+        { 'Idempotency-Key': idempotencyKey },
+      );
+      const url = wireText(answerRecord(answer).url);
+      if (!url) throw new ApiError(UNREADABLE);
+      return url;
+    },
+
+    async fetchPhoto(url) {
+      return asArrayBuffer(await authorised('GET', url, fieldErrorText, undefined, true));
     },
 
     async fetchInspectionsPage(pageUrl) {

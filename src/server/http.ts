@@ -9,6 +9,8 @@ export interface HttpRequest {
   bearer?: string;
   /** The answer is bytes (the report PDF), not JSON. */
   binary?: boolean;
+  /** Headers of the call's own, such as the submission's idempotency key. */
+  headers?: Record<string, string>;
 }
 
 export type HttpResult = { ok: true; data: unknown } | { ok: false; failure: Failure };
@@ -58,7 +60,7 @@ export async function send(
   request: HttpRequest,
   timeoutMs: number = DEFAULT_REQUEST_TIMEOUT_MS,
 ): Promise<HttpResult> {
-  const headers: Record<string, string> = {};
+  const headers: Record<string, string> = { ...request.headers };
   if (request.bearer) headers.Authorization = `Bearer ${request.bearer}`;
   // Named without its boundary, so that fetch writes the header with the boundary it chose;
   // left unnamed, the library may send the form under another type outside a browser.

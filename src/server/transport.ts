@@ -28,8 +28,9 @@ export interface Transport {
     method: HttpRequest['method'],
     url: string,
     formatter: Formatter,
-    makeBody?: () => Record<string, unknown>,
+    makeBody?: () => Record<string, unknown> | FormData,
     binary?: boolean,
+    headers?: Record<string, string>,
   ): Promise<unknown>;
   getValidToken(): Promise<TokenPair>;
   refreshTokens(refresh: string): Promise<TokenPair>;
@@ -54,7 +55,9 @@ export function createTransport(deps: ApiClientDeps): Transport {
   async function call(request: HttpRequest, formatter: Formatter): Promise<unknown> {
     const result = await sendChecked(request);
     if (result.ok) return result.data;
-    throw new ApiError(formatter(result.failure), result.failure.kind === 'noAnswer');
+    const { kind } = result.failure;
+    const status = result.failure.kind === 'answer' ? result.failure.status : undefined;
+    throw new ApiError(formatter(result.failure), { kind, status });
   }
 
   async function refreshTokens(refresh: string): Promise<TokenPair> {
@@ -95,14 +98,18 @@ export function createTransport(deps: ApiClientDeps): Transport {
     method: HttpRequest['method'],
     url: string,
     formatter: Formatter,
-    makeBody?: () => Record<string, unknown>,
+    makeBody?: () => Record<string, unknown> | FormData,
     binary?: boolean,
+    headers?: Record<string, string>,
   ): Promise<unknown> {
     // A refused address sends nothing at all, not even a token refresh.
     const refusal = refusalOf(url, settings);
     if (refusal) throw new ApiError(refusal);
     const token = await getValidToken();
-    return call({ method, url, body: makeBody?.(), bearer: token.access, binary }, formatter);
+    return call(
+      { method, url, body: makeBody?.(), bearer: token.access, binary, headers },
+      formatter,
+    );
   }
 
   return { sendChecked, call, authorised, getValidToken, refreshTokens };

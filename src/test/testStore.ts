@@ -24,7 +24,7 @@ export const TEST_SETTINGS: AppSettings = {
 };
 
 /** A list written with setList is recorded with the whole text it reads back as. */
-export type StorageCall = ['set' | 'setList', string, string] | ['clear'];
+export type StorageCall = ['set' | 'setList', string, string] | ['remove', string] | ['clear'];
 
 export interface RecordedStorage extends KeyValueStorage {
   /** Every set, setList and clear, in the order they were started. */
@@ -50,6 +50,10 @@ export function recordedStorage(factory: IDBFactory = new IDBFactory()): Recorde
     setList: (key, members) => {
       calls.push(['setList', key, listText(members)]);
       return inner.setList(key, members);
+    },
+    remove: (key) => {
+      calls.push(['remove', key]);
+      return inner.remove(key);
     },
     clear: () => {
       calls.push(['clear']);

@@ -11,6 +11,7 @@ import {
   findItem,
   fullName,
   insertInspection,
+  inspectionIdByKey,
   pageOfInspections,
   type InspectionRow,
   type UserRow,
@@ -26,6 +27,21 @@ export const MAX_INSPECTION_DEPTH = 64;
 export const INSPECTION_BODY_LIMIT = 8 * 1024 * 1024;
 
 const ISO_INSTANT = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,9})?)?(Z|[+-]\d{2}:?\d{2})$/;
+
+/** Printable ASCII, as an HTTP header carries it; a UUID is 36 characters. */
+const IDEMPOTENCY_KEY = /^[\x21-\x7e]{1,200}$/;
+const BAD_KEY = 'The Idempotency-Key header must be 1 to 200 printable ASCII characters.';
+
+/**
+ * The sender's name for this submission: a repeated one gets the first answer instead of a
+ * second record. Absent for clients that send none, which then get a new record every time.
+ */
+export function idempotencyKeyOf(request: FastifyRequest): string | null {
+  const raw = request.headers['idempotency-key'];
+  if (raw === undefined) return null;
+  if (typeof raw !== 'string' || !IDEMPOTENCY_KEY.test(raw)) throw detail(400, BAD_KEY);
+  return raw;
+}
 
 const WRONG_DATETIME = 'Datetime has wrong format. Use an ISO 8601 date and time.';
 const OWN_NAME_ONLY = 'Inspections can only be submitted in your own name.';
@@ -112,9 +128,16 @@ export function inspectionRoutes(app: FastifyInstance, ctx: ServerContext): void
     { onRequest, bodyLimit: INSPECTION_BODY_LIMIT, schema: SUBMISSION, attachValidation: true },
     async (request, reply) => {
       const user = accountOf(request);
+      const key = idempotencyKeyOf(request);
+      // The first answer again, even when the same body would be refused now (its item gone).
+      const earlier = key === null ? undefined : inspectionIdByKey(ctx.db, user.id, key);
+      if (earlier !== undefined) {
+        reply.code(200).header('location', ctx.urls.inspection(earlier));
+        return inspectionWire(ctx.urls, findInspection(ctx.db, earlier, user.contractor_id)!);
+      }
       const row = readSubmission(ctx, user, request.body, schemaFindings(request));
-      const id = insertInspection(ctx.db, row);
-      reply.code(201).header('location', ctx.urls.inspection(id));
+      const { id, repeated } = insertInspection(ctx.db, { ...row, idempotency_key: key });
+      reply.code(repeated ? 200 : 201).header('location', ctx.urls.inspection(id));
       return inspectionWire(ctx.urls, findInspection(ctx.db, id, user.contractor_id)!);
     },
   );

@@ -7,7 +7,8 @@ import type { FastifyInstance } from 'fastify';
 import { accountOf, requireUser } from '../auth';
 import type { ServerContext } from '../context';
 import { detail, notFound } from '../problems';
-import { findContractor, findInspection, fullName } from '../records';
+import { findContractor, findInspection, findPhoto, fullName } from '../records';
+import { idInUrl } from '../urls';
 import { renderReportPdf, reportRecordOf } from '../reportPdf';
 import { ID_PARAMS } from '../validation';
 
@@ -40,6 +41,12 @@ export function reportRoutes(app: FastifyInstance, ctx: ServerContext): void {
         },
         { timeZone: REPORT_TIME_ZONE, receivedAt: inspection.received_at },
         fileName,
+        // Read from this server's own store, for the asker's contractor: a URL in a stored
+        // record never makes the server fetch anything.
+        (url) => {
+          const id = idInUrl(url, 'inspection-photos');
+          return id === undefined ? undefined : findPhoto(ctx.db, id, user.contractor_id)?.bytes;
+        },
       );
       return reply
         .type('application/pdf')

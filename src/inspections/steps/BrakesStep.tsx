@@ -1,4 +1,4 @@
-import { IonList, IonListHeader, IonText } from '@ionic/react';
+import { IonItem, IonList, IonListHeader, IonText, IonTextarea } from '@ionic/react';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { ItemRecord } from '../../items/itemRecord';
 import { typeIdOf } from '../../items/itemTypes';
@@ -15,7 +15,9 @@ import {
   BRAKE_CHECKS_GROUP_ID,
   BRAKES_GROUP,
   checkShown,
+  needsBrakeTestReason,
   performanceList,
+  storedBrakeTestReason,
   performanceValues,
   withAxle,
   type PerformanceValues,
@@ -26,6 +28,8 @@ export interface BrakesStepProps {
   item: ItemRecord | undefined;
   formData: InspectionRecord;
   setBrakePerformance: (list: unknown[]) => void;
+  /** The reason no brake test was made, stored under its own entry. */
+  setBrakeTestReason: (reason: string) => void;
   setBoolQuestions: (questions: BoolCheck[], groupId: string) => void;
   setItem: (item: ItemRecord) => void;
   next: (change?: InspectionRecord) => void;
@@ -56,11 +60,13 @@ export function BrakesStep({
   item,
   formData,
   setBrakePerformance,
+  setBrakeTestReason,
   setBoolQuestions,
   setItem,
   next,
   prev,
 }: BrakesStepProps) {
+  const [reason, setReason] = useState(() => storedBrakeTestReason(formData.questions));
   const checks = useMemo(
     () => storedChecks(formData.questions, BRAKE_CHECKS_GROUP_ID, BRAKE_CHECKS),
     [formData.questions],
@@ -81,6 +87,12 @@ export function BrakesStep({
   const [editing, setEditing] = useState<EditedAxle | undefined>(undefined);
   const [open, setOpen] = useState(false);
   const typeId = item ? typeIdOf(item) : '';
+  const needsReason = needsBrakeTestReason(values);
+  // Stored only when typed: an inspection that made its test gets no entry it did not ask for.
+  const keepReason = () => {
+    if (needsReason && reason !== storedBrakeTestReason(formData.questions))
+      setBrakeTestReason(reason);
+  };
 
   const openAxle = (index: number) => {
     setEditing({ index, axle: axles[index] });
@@ -118,7 +130,32 @@ export function BrakesStep({
         ))}
       </div>
       <BrakePerformanceFields typeId={typeId} values={values} onChange={changeValues} />
-      <ProgressNavButtons onPrev={() => prev()} onNext={() => next()} />
+      {needsReason ? (
+        <IonList className="reading-step">
+          <IonItem>
+            <IonTextarea
+              label="Reason no brake test was made *"
+              labelPlacement="stacked"
+              autoGrow
+              required
+              value={reason}
+              onIonInput={(event) => setReason(event.detail.value ?? '')}
+              onIonBlur={keepReason}
+            />
+          </IonItem>
+        </IonList>
+      ) : null}
+      <ProgressNavButtons
+        onPrev={() => {
+          keepReason();
+          prev();
+        }}
+        onNext={() => {
+          keepReason();
+          next();
+        }}
+        disableNext={needsReason && reason.trim() === ''}
+      />
       {editing ? (
         <BrakeLiningEditor
           key={editing.index}

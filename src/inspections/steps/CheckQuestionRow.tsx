@@ -24,12 +24,14 @@ import {
 } from '../questionRecords';
 import { ANSWERED_ICON, UNANSWERED_ICON } from './answerIcons';
 import { IssueFields } from './IssueFields';
+import { IssuePhotos } from './IssuePhotos';
 
 export interface CheckQuestionRowProps {
   question: CheckQuestion;
   index: number;
   setValue: (index: number, value: AnswerValue, sliding?: HTMLIonItemSlidingElement | null) => void;
   setIssue: (index: number, issueIndex: number, change: CheckResponse) => void;
+  setIssuePhotos: (index: number, issueIndex: number, ids: string[]) => void;
 }
 
 const TRACE_LINE = '******';
@@ -101,7 +103,16 @@ function AnswerChoiceList({
   );
 }
 
-function CheckQuestionRowView({ question, index, setValue, setIssue }: CheckQuestionRowProps) {
+const photoIdsOf = (issue: CheckResponse | undefined): string[] =>
+  Array.isArray(issue?.photoIds) ? issue.photoIds.filter((id) => typeof id === 'string') : [];
+
+function CheckQuestionRowView({
+  question,
+  index,
+  setValue,
+  setIssue,
+  setIssuePhotos,
+}: CheckQuestionRowProps) {
   debugLog(TRACE_LINE);
   debugLog(question);
   debugLog(TRACE_LINE);
@@ -162,17 +173,23 @@ function CheckQuestionRowView({ question, index, setValue, setIssue }: CheckQues
       {needsIssues(question.value) ? (
         <div className="check-issues">
           {issues.map((issue, at) => (
-            <IssueFields
-              key={at}
-              issue={issue ?? {}}
-              detail={texts[at]?.comment ?? ''}
-              action={texts[at]?.action ?? ''}
-              onDetail={(text) => setText(at, 'comment', text)}
-              onAction={(text) => setText(at, 'action', text)}
-              onDetailLeft={() => setIssue(index, at, { comment: texts[at]?.comment ?? '' })}
-              onActionLeft={() => setIssue(index, at, { action: texts[at]?.action ?? '' })}
-              onActionType={(type) => setIssue(index, at, { actionType: type })}
-            />
+            <div key={at}>
+              <IssueFields
+                issue={issue ?? {}}
+                detail={texts[at]?.comment ?? ''}
+                action={texts[at]?.action ?? ''}
+                onDetail={(text) => setText(at, 'comment', text)}
+                onAction={(text) => setText(at, 'action', text)}
+                onDetailLeft={() => setIssue(index, at, { comment: texts[at]?.comment ?? '' })}
+                onActionLeft={() => setIssue(index, at, { action: texts[at]?.action ?? '' })}
+                onActionType={(type) => setIssue(index, at, { actionType: type })}
+              />
+              <IssuePhotos
+                ids={photoIdsOf(issue)}
+                onChange={(ids) => setIssuePhotos(index, at, ids)}
+                label={issues.length > 1 ? `${question.label}, issue ${at + 1}` : question.label}
+              />
+            </div>
           ))}
           <IonButton
             fill="clear"
@@ -197,5 +214,6 @@ export const CheckQuestionRow = memo(
     before.index === after.index &&
     before.setValue === after.setValue &&
     before.setIssue === after.setIssue &&
+    before.setIssuePhotos === after.setIssuePhotos &&
     isEqual(before.question, after.question),
 );

@@ -10,7 +10,8 @@ import { CheckQuestionRow } from './CheckQuestionRow';
 export interface QuestionGroupStepProps {
   questions: CheckQuestion[];
   groupInfo: { id: string; label: string };
-  setQuestions: (questions: CheckQuestion[], groupId: string) => void;
+  /** With `replace`, the group takes the list whole instead of having it merged in. */
+  setQuestions: (questions: CheckQuestion[], groupId: string, replace?: boolean) => void;
   next?: (change?: InspectionRecord) => void;
   prev?: (change?: InspectionRecord) => void;
 }
@@ -31,9 +32,9 @@ export function QuestionGroupStep({
   }, [questions]);
   const groupId = groupInfo.id;
   const hand = useCallback(
-    (list: CheckQuestion[]) => {
+    (list: CheckQuestion[], replace?: boolean) => {
       latest.current = list;
-      setQuestions(list, groupId);
+      setQuestions(list, groupId, replace);
     },
     [groupId, setQuestions],
   );
@@ -47,6 +48,13 @@ export function QuestionGroupStep({
   const setIssue = useCallback(
     (index: number, issueIndex: number, change: CheckResponse) =>
       hand(withIssueChange(latest.current, index, issueIndex, change)),
+    [hand],
+  );
+
+  // A shorter list of photos would keep the removed ones under a merge, so the group is replaced.
+  const setIssuePhotos = useCallback(
+    (index: number, issueIndex: number, photoIds: string[]) =>
+      hand(withIssueChange(latest.current, index, issueIndex, { photoIds }), true),
     [hand],
   );
 
@@ -71,6 +79,7 @@ export function QuestionGroupStep({
             index={index}
             setValue={setValue}
             setIssue={setIssue}
+            setIssuePhotos={setIssuePhotos}
           />
         ))}
       </div>

@@ -14,7 +14,9 @@ import { messageMarkupHtml } from '../../shell/MessageMarkup';
 import { ProgressNavButtons } from '../../shell/ProgressNavButtons';
 import { isNonEmptyId } from '../inspectionIds';
 import type { InspectionRecord } from '../inspectionRecord';
-import { submitReviewed } from '../submission';
+import { resetFormData } from '../inspectionsSlice';
+import { PHOTOS_REFUSED, submitWhenOnline } from '../sending';
+import { SubmissionError, submitReviewed } from '../submission';
 import type { WizardDispatch } from '../wizardStore';
 import { SignatureArea } from './SignatureArea';
 import { DECLARATION_TEXT, MONITORED_TEXT } from '../../report/reportTypes';
@@ -31,22 +33,36 @@ export function ReviewStep({ formData, prev }: ReviewStepProps) {
   const [declared, setDeclared] = useState(false);
   const [signature, setSignature] = useState<string | undefined>(undefined);
   const [comments, setComments] = useState<string | undefined>(undefined);
-  const [error, setError] = useState<string | undefined>(undefined);
-  // Each failure told and closed makes Submit usable again, as a frozen button would not be.
-  const [failures, setFailures] = useState(0);
+  const [error, setError] = useState<SubmissionError | undefined>(undefined);
+  const [askPhotos, setAskPhotos] = useState(false);
+  // Each failed attempt draws a fresh bar, whose Submit is usable again.
+  const [attempt, setAttempt] = useState(0);
   // Once the draft has gone, nothing is drawn while the way back to the list runs.
   if (!isNonEmptyId(formData.id)) return null;
   const record = formData;
 
-  const submit = () => {
+  const leave = () => {
+    if (router.canGoBack()) router.goBack();
+    else router.push('/inspections', 'back', 'replace');
+  };
+  const submit = (options: { withoutPhotos?: boolean } = {}) => {
     if (!signature) return;
-    void Promise.resolve(dispatch(submitReviewed(record, { signature, comments }))).then(
-      () => {
-        if (router.canGoBack()) router.goBack();
-        else router.push('/inspections', 'back', 'replace');
+    void Promise.resolve(dispatch(submitReviewed(record, { signature, comments }, options))).then(
+      leave,
+      (failure: unknown) => {
+        setAttempt((n) => n + 1);
+        const known =
+          failure instanceof SubmissionError ? failure : new SubmissionError(String(failure));
+        if (known.rule === 'photosRefused') setAskPhotos(true);
+        else setError(known);
       },
-      (failure: unknown) => setError(failure instanceof Error ? failure.message : String(failure)),
     );
+  };
+  const waitForConnection = () => {
+    if (!error?.signed) return;
+    dispatch(submitWhenOnline(error.signed, error.message));
+    dispatch(resetFormData());
+    leave();
   };
 
   return (
@@ -55,12 +71,23 @@ export function ReviewStep({ formData, prev }: ReviewStepProps) {
         isOpen={error !== undefined}
         header="Error"
         subHeader="Inspection submission failed"
-        message={error === undefined ? undefined : messageMarkupHtml(error)}
-        buttons={['OK']}
-        onDidDismiss={() => {
-          setError(undefined);
-          setFailures((count) => count + 1);
-        }}
+        message={error === undefined ? undefined : messageMarkupHtml(error.message)}
+        buttons={
+          error?.rule === 'noConnection'
+            ? ['OK', { text: 'Submit when online', handler: waitForConnection }]
+            : ['OK']
+        }
+        onDidDismiss={() => setError(undefined)}
+      />
+      <IonAlert
+        isOpen={askPhotos}
+        header="Photos"
+        message={PHOTOS_REFUSED}
+        buttons={[
+          { text: 'Cancel', role: 'cancel' },
+          { text: 'Submit without photos', handler: () => submit({ withoutPhotos: true }) },
+        ]}
+        onDidDismiss={() => setAskPhotos(false)}
       />
       <div className="review-intro ion-padding-horizontal">
         <h2>Review</h2>
@@ -100,11 +127,11 @@ export function ReviewStep({ formData, prev }: ReviewStepProps) {
       </div>
       <SignatureArea signature={signature} setSignature={setSignature} />
       <ProgressNavButtons
+        key={attempt}
         onPrev={() => prev()}
         hideNext
         showSubmit={declared && signature !== undefined}
-        onSubmit={submit}
-        submitAgain={failures}
+        onSubmit={() => submit()}
       />
     </>
   );

@@ -5,6 +5,8 @@ import type { BoolCheck, ShownAxle } from './wheelRules';
 
 export const BRAKE_CHECKS_GROUP_ID = 'roadTester';
 export const BRAKE_PERFORMANCE_ID = 'brakePerformance';
+/** Its own entry, so that the five-entry performance list keeps its stored shape. */
+export const BRAKE_TEST_REASON_ID = 'brakeTestReason';
 
 /** The fixed brakes group, defined here rather than by the template. */
 export const BRAKES_GROUP = {
@@ -94,6 +96,16 @@ export function performanceList(values: PerformanceValues): BrakePerformanceEntr
   return PERFORMANCE_ROWS.map((row, i) =>
     byPosition[i] === undefined ? { ...row } : { ...row, value: byPosition[i] },
   );
+}
+
+/** No brake test was made, so its reason must be recorded. */
+export const needsBrakeTestReason = (values: PerformanceValues): boolean =>
+  !values.testCarriedOut || values.passed === 'Not carried out';
+
+/** The stored reason for no brake test, or the empty text. */
+export function storedBrakeTestReason(questions: unknown): string {
+  const entry = isLoose(questions) ? questions[BRAKE_TEST_REASON_ID] : undefined;
+  return isLoose(entry) && typeof entry.value === 'string' ? entry.value : '';
 }
 
 /**

@@ -14,6 +14,8 @@ export interface KeyValueStorage {
    * a change seals again only the elements that changed; the write is still all or nothing.
    */
   setList(key: string, members: readonly string[]): Promise<void>;
+  /** Forgets one entry; an absent one is no error. */
+  remove(key: string): Promise<void>;
   clear(): Promise<void>;
 }
 
@@ -45,6 +47,7 @@ export function orderedStorage(inner: KeyValueStorage): KeyValueStorage {
     get: (key) => enqueue(key, () => inner.get(key)),
     set: (key, text) => enqueue(key, () => inner.set(key, text)),
     setList: (key, members) => enqueue(key, () => inner.setList(key, members)),
+    remove: (key) => enqueue(key, () => inner.remove(key)),
     clear: () => {
       const pending = Promise.all([...tails.values(), clearing]);
       const run = pending.catch(() => undefined).then(() => inner.clear());
@@ -304,6 +307,17 @@ export function createWebCryptoStorage(
         await writeList(key, members);
       }
     },
+    async remove(key) {
+      const database = await db();
+      // A list kept in parts goes with its parts, in the same transaction.
+      const tx = database.transaction([VALUES, MEMBERS], 'readwrite');
+      await Promise.all([
+        tx.objectStore(VALUES).delete(key),
+        tx.objectStore(MEMBERS).delete(membersOf(key)),
+        tx.done,
+      ]);
+      known.delete(key);
+    },
     async clear() {
       const database = await db();
       const tx = database.transaction([VALUES, MEMBERS], 'readwrite');
@@ -323,6 +337,9 @@ export function createMemoryStorage(initial: Record<string, string> = {}): KeyVa
     },
     setList: async (key, members) => {
       entries.set(key, listText(members));
+    },
+    remove: async (key) => {
+      entries.delete(key);
     },
     clear: async () => {
       entries.clear();

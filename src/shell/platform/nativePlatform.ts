@@ -1,5 +1,7 @@
 import { App } from '@capacitor/app';
 import { Directory, Filesystem } from '@capacitor/filesystem';
+import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
+import { Network } from '@capacitor/network';
 import { Share } from '@capacitor/share';
 import { base64Of, bytesToDataUrl } from './dataUrl';
 import { safeCacheFileName, unregisterOfflineWorkers, type Platform } from './platform';
@@ -32,5 +34,29 @@ export function createNativePlatform(): Platform {
     },
     bytesToDataUrl,
     unregisterOfflineWorkers,
+    onConnectionBack(listener) {
+      const handle = Network.addListener('networkStatusChange', (status) => {
+        if (status.connected) listener();
+      });
+      return () => void handle.then((h) => h.remove());
+    },
+    async takePhoto() {
+      try {
+        const photo = await Camera.getPhoto({
+          resultType: CameraResultType.Base64,
+          source: CameraSource.Prompt,
+          quality: 90,
+          correctOrientation: true,
+        });
+        if (!photo.base64String) return undefined;
+        const bytes = Uint8Array.from(atob(photo.base64String), (c) => c.charCodeAt(0));
+        return new Blob([bytes], { type: `image/${photo.format === 'png' ? 'png' : 'jpeg'}` });
+      } catch (error) {
+        // The plugin reports a closed camera as an error of its own.
+        if (/cancel/i.test(error instanceof Error ? error.message : String(error)))
+          return undefined;
+        throw error;
+      }
+    },
   };
 }

@@ -20,6 +20,13 @@ export interface Platform {
   bytesToDataUrl(bytes: ArrayBuffer | Uint8Array | Blob, mediaType?: string): Promise<string>;
   /** Removes any offline cache worker left registered for the app. */
   unregisterOfflineWorkers(): Promise<void>;
+  /** Calls back each time the device says its connection is back; gives the way to stop. */
+  onConnectionBack(listener: () => void): () => void;
+  /**
+   * A photo for the inspection: the camera in the native shell; in a browser a file chosen by
+   * the user, which phones offer to take with the camera. Undefined when the user cancelled.
+   */
+  takePhoto(): Promise<Blob | undefined>;
 }
 
 /**

@@ -39,6 +39,10 @@ export function createSecureStorage(): KeyValueStorage {
     // The keystore changes one item at a time and has no transaction over several, so a list
     // stays one item, written whole: that keeps each write all or nothing.
     setList: (key, members) => set(key, listText(members)),
+    async remove(key) {
+      await prepare();
+      await SecureStorage.removeItem(key);
+    },
     async clear() {
       await prepare();
       await SecureStorage.clear();

@@ -23,7 +23,31 @@ export function createWebPlatform(): Platform {
     saveFile: downloadFile,
     bytesToDataUrl,
     unregisterOfflineWorkers,
+    onConnectionBack(listener) {
+      window.addEventListener('online', listener);
+      return () => window.removeEventListener('online', listener);
+    },
+    takePhoto: pickPhotoFile,
   };
+}
+
+/** A file input used once; `capture` makes phones open the camera rather than the gallery. */
+function pickPhotoFile(): Promise<Blob | undefined> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.accept = 'image/*';
+    input.setAttribute('capture', 'environment');
+    input.hidden = true;
+    const done = (file: Blob | undefined) => {
+      input.remove();
+      resolve(file);
+    };
+    input.addEventListener('change', () => done(input.files?.[0] ?? undefined));
+    input.addEventListener('cancel', () => done(undefined));
+    document.body.append(input);
+    input.click();
+  });
 }
 
 /** The browser's own download of bytes under a name, through a link that is used once. */

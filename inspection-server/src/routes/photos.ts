@@ -1,0 +1,72 @@
+/**
+ * Photos of failed and monitored checks, uploaded before the inspection that names them by
+ * URL. Each belongs to the uploader's contractor and is given only to that contractor.
+ */
+import type { FastifyInstance } from 'fastify';
+import { accountOf, requireUser } from '../auth';
+import type { ServerContext } from '../context';
+import { ApiProblem, detail, notFound } from '../problems';
+import { findPhoto, insertPhoto } from '../records';
+import { ID_PARAMS } from '../validation';
+import { idempotencyKeyOf } from './inspections';
+
+export const PHOTO_LIMIT = 10 * 1024 * 1024;
+
+const NOT_AN_IMAGE = 'The file is not a JPEG or PNG image.';
+
+/** The type by the file's own first bytes; its name and stated type are not believed. */
+export function imageTypeOf(bytes: Buffer): 'image/jpeg' | 'image/png' | undefined {
+  if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff)
+    return 'image/jpeg';
+  const png = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+  if (bytes.length >= png.length && png.every((byte, i) => bytes[i] === byte)) return 'image/png';
+  return undefined;
+}
+
+export function photoRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const onRequest = requireUser(ctx);
+
+  app.post('/api/inspection-photos/', { onRequest }, async (request, reply) => {
+    const user = accountOf(request);
+    const key = idempotencyKeyOf(request);
+    if (!request.isMultipart()) throw detail(400, 'Send the photo as multipart/form-data.');
+    let bytes: Buffer;
+    try {
+      const part = await request.file({
+        limits: { fileSize: PHOTO_LIMIT, files: 1, fields: 0, parts: 1 },
+      });
+      if (!part) throw detail(400, 'The form holds no photo.');
+      bytes = await part.toBuffer();
+    } catch (error) {
+      const code = (error as { code?: string }).code;
+      if (code === 'FST_REQ_FILE_TOO_LARGE') {
+        throw detail(413, `A photo may be at most ${PHOTO_LIMIT / 1024 / 1024} MB.`);
+      }
+      if (error instanceof ApiProblem) throw error;
+      throw detail(400, 'The photo could not be read.');
+    }
+    if (bytes.length === 0) throw detail(400, 'The photo is empty.');
+    const mediaType = imageTypeOf(bytes);
+    if (!mediaType) throw detail(400, NOT_AN_IMAGE);
+    const { id, repeated } = insertPhoto(ctx.db, {
+      contractorId: user.contractor_id,
+      uploadedBy: user.id,
+      key,
+      mediaType,
+      bytes,
+    });
+    const url = ctx.urls.photo(id);
+    reply.code(repeated ? 200 : 201).header('location', url);
+    return { id, url };
+  });
+
+  app.get<{ Params: { id: string } }>(
+    '/api/inspection-photos/:id/',
+    { onRequest, schema: { params: ID_PARAMS } },
+    async (request, reply) => {
+      const photo = findPhoto(ctx.db, Number(request.params.id), accountOf(request).contractor_id);
+      if (!photo) throw notFound();
+      return reply.type(photo.media_type).send(photo.bytes);
+    },
+  );
+}
