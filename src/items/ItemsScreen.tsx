@@ -3,9 +3,8 @@ import { add } from 'ionicons/icons';
 import { useState } from 'react';
 import { useAppDispatch, useAppSelector } from '../shell/hooks';
 import { PageFrame } from '../shell/PageFrame';
-import { FindItemModal } from './FindItemModal';
+import { useFindOrCreate } from './useFindOrCreate';
 import { removeSavedItem, selectItems, type ItemsDispatch } from './itemsSlice';
-import { NewItemModal } from './NewItemModal';
 import { RemovedNotice } from './RemovedNotice';
 import { SavedItemRow } from './SavedItemRow';
 
@@ -24,16 +23,8 @@ function Explanation() {
 export function ItemsScreen() {
   const dispatch = useAppDispatch<ItemsDispatch>();
   const items = useAppSelector(selectItems);
-  const [finding, setFinding] = useState(false);
-  const [creating, setCreating] = useState(false);
   const [removed, setRemoved] = useState(false);
-  const [reference, setReference] = useState<string | undefined>(undefined);
-
-  const searchDone = (create: boolean, text?: string) => {
-    setFinding(false);
-    if (text) setReference(text);
-    if (create) setCreating(true);
-  };
+  const finder = useFindOrCreate();
   const remove = (position: number) => {
     dispatch(removeSavedItem(items[position], position));
     setRemoved(true);
@@ -51,18 +42,12 @@ export function ItemsScreen() {
             onRemove={remove}
           />
         ))}
-        <IonItem button onClick={() => setFinding(true)}>
+        <IonItem button onClick={finder.open}>
           <IonIcon slot="start" icon={add} aria-hidden="true" />
           <IonLabel>Add / Find Item</IonLabel>
         </IonItem>
       </IonList>
-      <FindItemModal isOpen={finding} onClose={() => setFinding(false)} onDone={searchDone} />
-      <NewItemModal
-        isOpen={creating}
-        title="New Item"
-        reference={reference}
-        onClose={() => setCreating(false)}
-      />
+      {finder.modals}
       <RemovedNotice isOpen={removed} onDidDismiss={() => setRemoved(false)} />
     </PageFrame>
   );

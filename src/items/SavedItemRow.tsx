@@ -1,9 +1,8 @@
-import { IonIcon, IonItem, IonItemOption, IonItemOptions, IonItemSliding } from '@ionic/react';
-import { trash } from 'ionicons/icons';
-import { useRef } from 'react';
+import { IonItem } from '@ionic/react';
 import type { ItemRecord } from './itemRecord';
 import { itemPath, itemTitle } from './itemRules';
 import { ItemRowContent } from './ItemRowContent';
+import { RemovableRow } from './RemovableRow';
 
 export interface SavedItemRowProps {
   item: ItemRecord;
@@ -13,25 +12,11 @@ export interface SavedItemRowProps {
 
 /** A saved item: leads to its screen, and slides open to remove it from the device. */
 export function SavedItemRow({ item, position, onRemove }: SavedItemRowProps) {
-  const sliding = useRef<HTMLIonItemSlidingElement>(null);
   return (
-    <IonItemSliding ref={sliding}>
-      <IonItemOptions side="start">
-        <IonItemOption
-          color="danger"
-          onClick={() => {
-            void sliding.current?.close();
-            onRemove(position);
-          }}
-        >
-          {/* The option's own button takes its name from what it holds. */}
-          <IonIcon
-            slot="icon-only"
-            icon={trash}
-            aria-label={`Remove ${itemTitle(item, position)}`}
-          />
-        </IonItemOption>
-      </IonItemOptions>
+    <RemovableRow
+      removeLabel={`Remove ${itemTitle(item, position)}`}
+      onRemove={() => onRemove(position)}
+    >
       <IonItem routerLink={itemPath(item, position)} detail>
         <ItemRowContent
           item={item}
@@ -39,6 +24,6 @@ export function SavedItemRow({ item, position, onRemove }: SavedItemRowProps) {
           iconColor={item.url ? 'tertiary' : 'medium'}
         />
       </IonItem>
-    </IonItemSliding>
+    </RemovableRow>
   );
 }

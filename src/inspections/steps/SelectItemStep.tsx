@@ -1,23 +1,20 @@
 import {
   IonIcon,
   IonItem,
-  IonItemOption,
-  IonItemOptions,
-  IonItemSliding,
   IonLabel,
   IonList,
   IonListHeader,
   IonNote,
   IonSpinner,
 } from '@ionic/react';
-import { add, trash } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
-import { FindItemModal } from '../../items/FindItemModal';
+import { add } from 'ionicons/icons';
+import { useEffect } from 'react';
 import type { ItemRecord } from '../../items/itemRecord';
 import { itemNote, itemTitle } from '../../items/itemRules';
 import { loadItems, removeSavedItem, selectItemsState } from '../../items/itemsSlice';
-import { NewItemModal } from '../../items/NewItemModal';
+import { RemovableRow } from '../../items/RemovableRow';
 import { typeIcon } from '../../items/typeIcon';
+import { useFindOrCreate } from '../../items/useFindOrCreate';
 import { useAppDispatch, useAppSelector } from '../../shell/hooks';
 import type { InspectionRecord } from '../inspectionRecord';
 import type { WizardDispatch } from '../wizardStore';
@@ -36,22 +33,10 @@ interface ChoiceRowProps {
 }
 
 function ChoiceRow({ item, position, current, onChoose, onRemove }: ChoiceRowProps) {
-  const sliding = useRef<HTMLIonItemSlidingElement>(null);
   const icon = typeIcon(item.type);
   const title = itemTitle(item, position);
   return (
-    <IonItemSliding ref={sliding}>
-      <IonItemOptions side="start">
-        <IonItemOption
-          color="danger"
-          onClick={() => {
-            void sliding.current?.close();
-            onRemove(position);
-          }}
-        >
-          <IonIcon slot="icon-only" icon={trash} aria-label={`Remove ${title}`} />
-        </IonItemOption>
-      </IonItemOptions>
+    <RemovableRow removeLabel={`Remove ${title}`} onRemove={() => onRemove(position)}>
       <IonItem button detail color={current ? 'medium' : undefined} onClick={() => onChoose(item)}>
         {icon ? (
           <IonIcon
@@ -68,7 +53,7 @@ function ChoiceRow({ item, position, current, onChoose, onRemove }: ChoiceRowPro
           <IonNote color={current ? 'light' : undefined}>{itemNote(item)}</IonNote>
         </IonLabel>
       </IonItem>
-    </IonItemSliding>
+    </RemovableRow>
   );
 }
 
@@ -76,9 +61,6 @@ function ChoiceRow({ item, position, current, onChoose, onRemove }: ChoiceRowPro
 export function SelectItemStep({ formData, next }: SelectItemStepProps) {
   const dispatch = useAppDispatch<WizardDispatch>();
   const { items, loading } = useAppSelector(selectItemsState);
-  const [finding, setFinding] = useState(false);
-  const [creating, setCreating] = useState(false);
-  const [reference, setReference] = useState<string | undefined>(undefined);
   const currentRef = formData.item?.ref ?? '';
   const saved = items ?? [];
 
@@ -89,12 +71,8 @@ export function SelectItemStep({ formData, next }: SelectItemStepProps) {
   }, []);
 
   const choose = (item: ItemRecord) => next({ item });
-  const searchDone = (create: boolean, text?: string, found?: ItemRecord) => {
-    setFinding(false);
-    if (text) setReference(text);
-    if (create) setCreating(true);
-    if (found) choose(found);
-  };
+  // A found item is in the saved list already; choosing it moves the wizard on in one tap.
+  const finder = useFindOrCreate(choose);
 
   return (
     <div className="item-column">
@@ -123,18 +101,12 @@ export function SelectItemStep({ formData, next }: SelectItemStepProps) {
             onRemove={(at) => dispatch(removeSavedItem(item, at))}
           />
         ))}
-        <IonItem button detail={false} onClick={() => setFinding(true)}>
+        <IonItem button detail={false} onClick={finder.open}>
           <IonIcon slot="start" icon={add} aria-hidden="true" />
           <IonLabel>Add Item</IonLabel>
         </IonItem>
       </IonList>
-      <FindItemModal isOpen={finding} onClose={() => setFinding(false)} onDone={searchDone} />
-      <NewItemModal
-        isOpen={creating}
-        title="New Item"
-        reference={reference}
-        onClose={() => setCreating(false)}
-      />
+      {finder.modals}
     </div>
   );
 }
