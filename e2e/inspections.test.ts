@@ -329,3 +329,66 @@ test.describe('drafts of odd shapes', () => {
     expect(await readStorage(page, server, 'inspections')).toBe(text);
   });
 });
+
+test.describe('a device that cannot save', () => {
+  test('says so while writes fail, keeps the answers, and saves them with the next change', async ({
+    page,
+    server,
+  }) => {
+    // A full disk, switched on and off from the journey: every sealed write is refused.
+    await page.addInitScript(() => {
+      const put = IDBObjectStore.prototype.put;
+      IDBObjectStore.prototype.put = function (...args: Parameters<typeof put>) {
+        if ((window as unknown as { diskFull?: boolean }).diskFull) {
+          throw new DOMException('The disk is full.', 'QuotaExceededError');
+        }
+        return put.apply(this, args);
+      };
+    });
+    await signInByStorage(page, server);
+    const draft = {
+      id: 1700000000009,
+      status: 'draft',
+      created: '2026-12-01T08:00:00.000Z',
+      modified: '2026-12-01T08:00:00.000Z',
+      item: {
+        ref: 'C123456',
+        type: { id: 'trailer', label: 'Trailer' },
+        hubometer: '1',
+        inspection_date: '2026-12-01T00:00:00.000Z',
+        inspection_location: 'Yard',
+        job_no: '1',
+      },
+      selectedTemplateId: 1,
+      template_questions: {
+        questionsGroups: {
+          7: {
+            id: 7,
+            label: 'Lamps',
+            questions: [{ label: 'Head lamps' }, { label: 'Stop lamps' }],
+          },
+        },
+        showBrakeAndTyreSection: false,
+      },
+      questionRenderingOrder: ['7'],
+      questions: {},
+    };
+    await seedStorage(page, server, { inspections: JSON.stringify([draft]) });
+    await openInspections(page, server);
+    await draftRows(page).first().click();
+    await expect(wizardPage(page).getByRole('heading', { name: 'Lamps' })).toBeVisible();
+
+    await page.evaluate(() => ((window as unknown as { diskFull: boolean }).diskFull = true));
+    await answerByList(page, 'Head lamps', 'Serviceable');
+    const notice = page.locator('ion-toast.save-failure');
+    await expect(notice).toBeVisible();
+    await expect(notice).toContainText('This device could not save your last change.');
+    await expect(questionRow(page, 'Head lamps')).toHaveClass(/answer-serviceable/);
+
+    await page.evaluate(() => ((window as unknown as { diskFull: boolean }).diskFull = false));
+    await answerByList(page, 'Stop lamps', 'Not Applicable');
+    await expect(notice).toBeHidden();
+    const [stored] = await storedDrafts(page, server);
+    expect(stored.questions?.['7']?.questions.map((q) => q.value)).toEqual(['serviceable', 'na']);
+  });
+});

@@ -5,6 +5,7 @@ import { useAppDispatch, useAppSelector } from '../shell/hooks';
 import { anonymousRoutes, preloadScreens, renderRoutes, signedInRoutes } from './routes';
 import { useServices } from '../shell/services';
 import { selectUser } from '../server/userSlice';
+import { SaveFailureNotice } from '../shell/SaveFailureNotice';
 import { SideMenu } from '../shell/SideMenu';
 import { startUpLoads } from './startUp';
 import { loadInspections } from '../inspections/inspectionsSlice';
@@ -41,7 +42,7 @@ function UserMenu() {
 
 export function AppRoot() {
   const dispatch = useAppDispatch<AppDispatch>();
-  const { platform } = useServices();
+  const { platform, saveStatus } = useServices();
   const started = useRef(false);
   // After the first display, once per start of the app.
   useEffect(() => {
@@ -50,6 +51,8 @@ export function AppRoot() {
     dispatch(startUpLoads());
     // An offline cache worker left by an earlier build would keep serving old pages.
     platform?.unregisterOfflineWorkers().catch(() => undefined);
+    // Drafts exist nowhere else: a browser short of space must not clear them on its own.
+    platform?.keepStorage().catch(() => undefined);
   }, [dispatch, platform]);
   useEffect(() => {
     // The first screen is drawn; the other screens' code follows while nobody needs it yet.
@@ -64,6 +67,7 @@ export function AppRoot() {
           <UserMenu />
           <Outlet />
         </IonSplitPane>
+        <SaveFailureNotice status={saveStatus} />
       </IonReactRouter>
     </IonApp>
   );

@@ -27,6 +27,7 @@ import { createDraftsStore, type DraftsStore } from '../inspections/draftsStore'
 import type { KeyValueStorage } from '../shell/platform/keyValueStorage';
 import type { Platform } from '../shell/platform/platform';
 import type { AppSettings } from '../shell/settings';
+import { createSaveStatus } from '../shell/saveStatus';
 import { persistenceMiddleware } from '../shell/storedEntry';
 import type { ShellServices } from '../shell/storeTypes';
 
@@ -94,6 +95,7 @@ export function makeStore(options: MakeStoreOptions) {
     platform: options.platform,
     // Replacing the entry keeps a back step from returning to the page that restarted the app.
     restartApp: options.restartApp ?? (() => window.location.replace(window.location.origin + '/')),
+    saveStatus: createSaveStatus(),
   };
   const store = configureStore({
     reducer: rootReducer(),

@@ -1,6 +1,7 @@
 import type { Action, ThunkAction, ThunkDispatch } from '@reduxjs/toolkit';
 import type { KeyValueStorage } from './platform/keyValueStorage';
 import type { Platform } from './platform/platform';
+import type { SaveStatus } from './saveStatus';
 import type { AppSettings } from './settings';
 
 /** What every asynchronous operation may use; the features add their own services. */
@@ -10,6 +11,8 @@ export interface ShellServices {
   platform?: Platform;
   /** Drops all state in memory and runs the start-up again. */
   restartApp: () => void;
+  /** Told of every stored write's outcome, so that a failed one is shown. */
+  saveStatus?: SaveStatus;
 }
 
 /**

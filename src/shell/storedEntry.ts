@@ -1,5 +1,6 @@
 import type { Action, Middleware } from '@reduxjs/toolkit';
 import type { KeyValueStorage } from './platform/keyValueStorage';
+import type { SaveStatus } from './saveStatus';
 
 /**
  * What an action of a slice does to one of its stored entries: writes it (when the action
@@ -50,10 +51,10 @@ function isAction(value: unknown): value is Action<string> {
  * action type and the new state, in the order the entries are given. Writes are started and
  * not awaited; the storage keeps their order.
  */
-export function persistenceMiddleware<State, Services extends { storage: KeyValueStorage }>(
-  entries: readonly AnyEntry<State, Services>[],
-  services: Services,
-): Middleware<object, State> {
+export function persistenceMiddleware<
+  State,
+  Services extends { storage: KeyValueStorage; saveStatus?: SaveStatus },
+>(entries: readonly AnyEntry<State, Services>[], services: Services): Middleware<object, State> {
   return (api) => {
     const held = new Map<AnyEntry<State, Services>, Action<string>[]>();
 
@@ -103,7 +104,12 @@ export function persistenceMiddleware<State, Services extends { storage: KeyValu
         const write = entry.members
           ? services.storage.setList(entry.key, entry.members(after))
           : services.storage.set(entry.key, entry.text(after));
-        write.catch(() => undefined);
+        // Memory keeps the change and the next one writes the whole entry again; meanwhile
+        // the failure is shown rather than dropped.
+        write.then(
+          () => services.saveStatus?.saved(entry.key),
+          () => services.saveStatus?.failed(entry.key),
+        );
       }
       return result;
     };

@@ -34,6 +34,8 @@ export function createNativePlatform(): Platform {
     },
     bytesToDataUrl,
     unregisterOfflineWorkers,
+    // The app's own storage on the device is never cleared to make room.
+    keepStorage: async () => true,
     onConnectionBack(listener) {
       const handle = Network.addListener('networkStatusChange', (status) => {
         if (status.connected) listener();

@@ -20,6 +20,8 @@ export interface Platform {
   bytesToDataUrl(bytes: ArrayBuffer | Uint8Array | Blob, mediaType?: string): Promise<string>;
   /** Removes any offline cache worker left registered for the app. */
   unregisterOfflineWorkers(): Promise<void>;
+  /** Asks that the app's storage is never cleared to make room; whether it will be kept. */
+  keepStorage(): Promise<boolean>;
   /** Calls back each time the device says its connection is back; gives the way to stop. */
   onConnectionBack(listener: () => void): () => void;
   /**

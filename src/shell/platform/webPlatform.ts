@@ -23,6 +23,11 @@ export function createWebPlatform(): Platform {
     saveFile: downloadFile,
     bytesToDataUrl,
     unregisterOfflineWorkers,
+    async keepStorage() {
+      // Offered by most browsers; where it is not, there is nobody to ask.
+      if (typeof navigator === 'undefined' || !navigator.storage?.persist) return false;
+      return navigator.storage.persist();
+    },
     onConnectionBack(listener) {
       window.addEventListener('online', listener);
       return () => window.removeEventListener('online', listener);

@@ -1,0 +1,26 @@
+import { IonToast } from '@ionic/react';
+import { useSyncExternalStore } from 'react';
+import type { SaveStatus } from './saveStatus';
+
+export const SAVE_FAILED_TEXT =
+  'This device could not save your last change. Keep the app open: your next change tries again.';
+
+const NOTHING: readonly string[] = [];
+const NO_STATUS = () => () => undefined;
+
+/** Says, for as long as it holds, that the device is not keeping what was entered. */
+export function SaveFailureNotice({ status }: { status: SaveStatus | undefined }) {
+  const failing = useSyncExternalStore(
+    status?.subscribe ?? NO_STATUS,
+    status?.failing ?? (() => NOTHING),
+  );
+  return (
+    <IonToast
+      isOpen={failing.length > 0}
+      message={SAVE_FAILED_TEXT}
+      color="danger"
+      position="top"
+      className="save-failure"
+    />
+  );
+}
