@@ -1,4 +1,4 @@
-import { cloneDeep } from 'lodash';
+import cloneDeep from 'lodash/cloneDeep';
 import { debugLog } from '../shell/debugLog';
 import { has, isRecord, layer, listOf, payloadOf } from '../shell/sliceRule';
 import { listText } from '../shell/platform/keyValueStorage';

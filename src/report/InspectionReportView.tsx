@@ -1,4 +1,4 @@
-import { isEqual } from 'lodash';
+import isEqual from 'lodash/isEqual';
 import { memo, useMemo } from 'react';
 import type { InspectionRecord } from '../inspections/inspectionRecord';
 import { useAppSelector } from '../shell/hooks';

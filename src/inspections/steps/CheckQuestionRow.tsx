@@ -9,7 +9,7 @@ import {
   IonSelect,
   IonSelectOption,
 } from '@ionic/react';
-import { isEqual } from 'lodash';
+import isEqual from 'lodash/isEqual';
 import { alertCircle, checkmark, close } from 'ionicons/icons';
 import { memo, useEffect, useRef, useState } from 'react';
 import { debugLog } from '../../shell/debugLog';

@@ -9,7 +9,7 @@ import {
   IonListHeader,
   IonText,
 } from '@ionic/react';
-import { isEqual } from 'lodash';
+import isEqual from 'lodash/isEqual';
 import { useEffect, useRef, useState } from 'react';
 import { DetailRow } from '../../items/DetailRow';
 import type { ItemRecord } from '../../items/itemRecord';

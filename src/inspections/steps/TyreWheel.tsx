@@ -1,4 +1,4 @@
-import { isEqual } from 'lodash';
+import isEqual from 'lodash/isEqual';
 import { memo } from 'react';
 import { WheelPicture } from '../../items/WheelPicture';
 import { Tappable } from './Tappable';
