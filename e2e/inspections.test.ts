@@ -13,6 +13,7 @@ import { checkScreen, SIZES } from './pages/checks';
 import { addFromSearch, openSavedItems, shownAlert, swipeOpen } from './pages/items';
 import {
   answerByList,
+  chooseTemplate,
   chooseActionType,
   dragRow,
   draftRows,
@@ -56,13 +57,6 @@ async function startWithTrailer(page: Page, server: ServerControl) {
   await wizardPage(page).locator('ion-item', { hasText: 'C123456' }).click();
   await expect(wizardPage(page).getByText('Select a template to proceed')).toBeVisible();
   await snap(page, 'select-template');
-}
-
-async function chooseTemplate(page: Page, name: string) {
-  await wizardPage(page).locator('.template-choice ion-select').click();
-  await page.locator('ion-popover:not(.overlay-hidden) ion-item', { hasText: name }).click();
-  await expect(wizardNav(page).next).toBeEnabled();
-  await wizardNav(page).next.click();
 }
 
 async function inspectTrailerThroughFirstGroup(page: Page, server: ServerControl) {

@@ -10,7 +10,8 @@ import {
 import { addFromSearch, openSavedItems } from './pages/items';
 import {
   draftRows,
-  fillDetail,
+  chooseTemplate,
+  fillInspectionDetails,
   inspectionsPage,
   openInspections,
   wizardNav,
@@ -81,24 +82,13 @@ async function startInspection(
   server: ServerControl,
   ref: string,
   template: string,
-  reading: string,
+  reading: 'Hubometer *' | 'Odometer *',
 ) {
   await openInspections(page, server);
   await inspectionsPage(page).getByText('New Inspection', { exact: true }).click();
   await wizardPage(page).locator('ion-item', { hasText: ref }).click();
-  await wizardPage(page).locator('.template-choice ion-select').click();
-  await page.locator('ion-popover:not(.overlay-hidden) ion-item', { hasText: template }).click();
-  await wizardNav(page).next.click();
-  await fillDetail(page, reading, '120500');
-  await fillDetail(page, 'Inspection Location *', 'Tollmere depot');
-  await fillDetail(page, 'Job number *', 'J-12');
-  await wizardPage(page)
-    .getByRole('button', { name: /^Inspection Date \*/ })
-    .click();
-  await page
-    .locator('ion-modal.item-date-modal ion-datetime')
-    .getByRole('button', { name: 'Done' })
-    .click();
+  await chooseTemplate(page, template);
+  await fillInspectionDetails(page, { label: reading, value: '120500' }, 'Tollmere depot', 'J-12');
   await expect(wizardNav(page).next).toBeEnabled();
   await expect
     .poll(async () => (await storedDraft(page, server))?.item)

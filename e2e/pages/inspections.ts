@@ -162,3 +162,11 @@ export async function fillInspectionDetails(
     .getByRole('button', { name: 'Done' })
     .click();
 }
+
+/** Chooses a template on the template step by its name, and moves on. */
+export async function chooseTemplate(page: Page, name: string) {
+  await wizardPage(page).locator('.template-choice ion-select').click();
+  await page.locator('ion-popover:not(.overlay-hidden) ion-item', { hasText: name }).click();
+  await expect(wizardNav(page).next).toBeEnabled();
+  await wizardNav(page).next.click();
+}

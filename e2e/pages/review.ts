@@ -3,7 +3,8 @@ import type { ServerControl } from '../fixtures';
 import {
   answerByList,
   chooseActionType,
-  fillDetail,
+  chooseTemplate,
+  fillInspectionDetails,
   inspectionsPage,
   openInspections,
   questionRow,
@@ -123,19 +124,8 @@ export async function inspectUpToReview(
   await openInspections(page, server);
   await inspectionsPage(page).getByText('New Inspection', { exact: true }).click();
   await wizardPage(page).locator('ion-item', { hasText: 'AB12CDE' }).click();
-  await wizardPage(page).locator('.template-choice ion-select').click();
-  await page.locator('ion-popover:not(.overlay-hidden) ion-item', { hasText: 'Pre-hire' }).click();
-  await wizardNav(page).next.click();
-  await fillDetail(page, 'Odometer *', '250000');
-  await fillDetail(page, 'Inspection Location *', 'Stoke depot');
-  await fillDetail(page, 'Job number *', 'J-9');
-  await wizardPage(page)
-    .getByRole('button', { name: /^Inspection Date \*/ })
-    .click();
-  await page
-    .locator('ion-modal.item-date-modal ion-datetime')
-    .getByRole('button', { name: 'Done' })
-    .click();
+  await chooseTemplate(page, 'Pre-hire');
+  await fillInspectionDetails(page, { label: 'Odometer *', value: '250000' }, 'Stoke depot', 'J-9');
   await wizardNav(page).next.click();
 
   await answerByList(page, PRE_HIRE[0], 'Failed');
