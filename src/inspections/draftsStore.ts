@@ -1,11 +1,13 @@
 import type { KeyValueStorage } from '../shell/platform/keyValueStorage';
+import { isRecord } from '../shell/sliceRule';
 import { readList } from '../shell/storedText';
 import type { InspectionRecord } from './inspectionRecord';
 
 export const DRAFTS_KEY = 'inspections';
 
 export type DraftsRead =
-  | { kind: 'list'; list: InspectionRecord[] }
+  /** `damaged` is the whole stored text when members that are no records were left out. */
+  | { kind: 'list'; list: InspectionRecord[]; damaged?: string }
   | { kind: 'unreadable'; text: string }
   | { kind: 'failed' };
 
@@ -29,7 +31,10 @@ export function createDraftsStore(storage: KeyValueStorage): DraftsStore {
         return { kind: 'failed' };
       }
       try {
-        return { kind: 'list', list: readList(text) as InspectionRecord[] };
+        const members = readList(text);
+        const list = members.filter((member) => isRecord(member)) as InspectionRecord[];
+        if (list.length === members.length) return { kind: 'list', list };
+        return { kind: 'list', list, damaged: text ?? '' };
       } catch {
         return { kind: 'unreadable', text: text ?? '' };
       }
@@ -42,10 +47,24 @@ export function createDraftsStore(storage: KeyValueStorage): DraftsStore {
   };
 }
 
-/** The stored list, or nothing when it cannot be read or parsed. */
+/**
+ * The stored list, or nothing when it cannot be read or parsed. Members that are no records
+ * cannot be shown; the text holding them is kept aside before the drafts that can are used.
+ */
 export async function readDrafts(drafts: DraftsStore): Promise<InspectionRecord[] | undefined> {
   const read = await drafts.read();
-  return read.kind === 'list' ? read.list : undefined;
+  if (read.kind !== 'list') return undefined;
+  if (read.damaged !== undefined && !(await keptAside(drafts, read.damaged))) return undefined;
+  return read.list;
+}
+
+async function keptAside(drafts: DraftsStore, text: string): Promise<boolean> {
+  try {
+    await drafts.keepUnreadable(text);
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 /**
@@ -54,14 +73,12 @@ export async function readDrafts(drafts: DraftsStore): Promise<InspectionRecord[
  */
 export async function listToBuildOn(drafts: DraftsStore): Promise<InspectionRecord[]> {
   const read = await drafts.read();
-  if (read.kind === 'list') return read.list;
-  if (read.kind === 'unreadable') {
-    try {
-      await drafts.keepUnreadable(read.text);
-    } catch {
-      // A storage that cannot take the copy is failing as a whole; the new drafts still go on
-      // to be written, which is all that can be saved now.
-    }
+  // A storage that cannot take the copy is failing as a whole; the new drafts still go on to
+  // be written, which is all that can be saved now.
+  if (read.kind === 'list') {
+    if (read.damaged !== undefined) await keptAside(drafts, read.damaged);
+    return read.list;
   }
+  if (read.kind === 'unreadable') await keptAside(drafts, read.text);
   return [];
 }

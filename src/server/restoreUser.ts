@@ -38,6 +38,10 @@ export const restoreUser =
       return;
     }
 
+    // A `url` that is no text at all is damage to the entry, not a sign of another server: the
+    // user is not restored, and the drafts on the device are not cleared for it.
+    const url: unknown = stored.url;
+    if (url !== undefined && url !== null && typeof url !== 'string') return;
     if (stored.url && !belongsToServer(stored.url, settings.serverOrigin)) {
       dispatch(removeUser());
       await storage.clear().catch(() => undefined);

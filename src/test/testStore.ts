@@ -73,6 +73,8 @@ export interface TestStoreOptions {
   stored?: Record<string, string>;
   settings?: AppSettings;
   storage?: RecordedStorage;
+  /** The server as the store sees it; by default one that never answers. */
+  api?: ApiClient;
 }
 
 export async function makeTestStore(options: TestStoreOptions = {}) {
@@ -83,7 +85,7 @@ export async function makeTestStore(options: TestStoreOptions = {}) {
     storage,
     settings: options.settings ?? TEST_SETTINGS,
     preloadedState: options.preloadedState,
-    api: unansweredServer,
+    api: options.api ?? unansweredServer,
     restartApp: () => undefined,
   });
   const dispatch = dispatcher(store);

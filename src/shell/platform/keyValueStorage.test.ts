@@ -60,6 +60,14 @@ describe('the sealed browser storage', () => {
     expect(await second.get('inspections')).toBeUndefined();
   });
 
+  it('gives a text back as it was set, a leading byte-order mark and NUL included', async () => {
+    const storage = createWebCryptoStorage({ indexedDB: new IDBFactory() });
+    for (const text of ['\ufeff[1]', '\ufeff', '\u0000x\u0000', '\ufffd\u{1f69a}']) {
+      await storage.set('items', text);
+      expect(await storage.get('items')).toBe(text);
+    }
+  });
+
   it('applies writes to one key in the order they were started', async () => {
     const storage = createWebCryptoStorage({
       indexedDB: new IDBFactory(),

@@ -134,7 +134,8 @@ export function createWebCryptoStorage(
   const subtle = (options.crypto ?? globalThis.crypto).subtle;
   const random = options.crypto ?? globalThis.crypto;
   const encoder = new TextEncoder();
-  const decoder = new TextDecoder();
+  // A text is given back as it was set, a leading byte-order mark included.
+  const decoder = new TextDecoder('utf-8', { ignoreBOM: true });
   const factory = options.indexedDB ?? globalThis.indexedDB;
   const db = sharedUntilFailure(async (forget) => {
     const database = await openSealedDatabase(factory, options.dbName ?? DB_NAME);
