@@ -1,14 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, signInByStorage, test } from './fixtures';
 import { saveScreenshot } from './pages/checks';
-import {
-  addFromSearch,
-  fillField,
-  navBar,
-  openSavedItems,
-  savedRows,
-  shownAlert,
-} from './pages/items';
+import { navBar, shownAlert, editLorryToSummary } from './pages/items';
 import { elementsInside, loginForm } from './pages/signIn';
 
 // A handful of the bodies the unit tests generate by the thousand, as a server (or whatever
@@ -77,16 +70,7 @@ test('hostile error bodies in the item save alert show only breaks, bold and sma
   server,
 }) => {
   await signInByStorage(page, server);
-  await openSavedItems(page, server);
-  await addFromSearch(page, 'AB12', 'AB12CDE');
-  await savedRows(page).first().click();
-  const screen = page
-    .locator('.ion-page:not(.ion-page-hidden)', { hasText: 'Inspection Item' })
-    .last();
-  await screen.getByRole('button', { name: 'Edit' }).first().click();
-  await fillField(page, 'Model *', 'cf 450');
-  await navBar(page).next.click();
-  await navBar(page).next.click();
+  await editLorryToSummary(page, server);
 
   let next = 0;
   await page.route('**/api/items/*/', (route) =>

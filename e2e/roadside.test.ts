@@ -12,7 +12,6 @@ import {
 } from './fixtures';
 import { SIZES, checkScreen } from './pages/checks';
 import {
-  addFromSearch,
   dialog,
   fillField,
   navBar,
@@ -25,6 +24,7 @@ import {
   searchBar,
   shownAlert,
   typeIcon,
+  editLorryToSummary,
 } from './pages/items';
 import { expectAnonymousHome, expectSignedIn, loginForm, menuButton } from './pages/signIn';
 
@@ -152,16 +152,7 @@ for (const size of SIZES) {
       server,
     }) => {
       await signInByStorage(page, server);
-      await openSavedItems(page, server);
-      await addFromSearch(page, 'AB12', 'AB12CDE');
-      await savedRows(page).first().click();
-      const screen = page
-        .locator('.ion-page:not(.ion-page-hidden)', { hasText: 'Inspection Item' })
-        .last();
-      await screen.getByRole('button', { name: 'Edit' }).first().click();
-      await fillField(page, 'Model *', 'cf 450');
-      await navBar(page).next.click();
-      await navBar(page).next.click();
+      const screen = await editLorryToSummary(page, server);
 
       await server.stop();
       await navBar(page).submit.click();

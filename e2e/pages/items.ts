@@ -121,3 +121,21 @@ export function shownAlert(page: Page): Locator {
 
 export const NO_CONTACT =
   "We couldn't contact the server. Please check you internet signal and try again.";
+
+/**
+ * Opens a demo lorry's edit flow from its screen and changes its model, up to the summary;
+ * gives the item's screen.
+ */
+export async function editLorryToSummary(page: Page, server: ServerControl): Promise<Locator> {
+  await openSavedItems(page, server);
+  await addFromSearch(page, 'AB12', 'AB12CDE');
+  await savedRows(page).first().click();
+  const screen = page
+    .locator('.ion-page:not(.ion-page-hidden)', { hasText: 'Inspection Item' })
+    .last();
+  await screen.getByRole('button', { name: 'Edit' }).first().click();
+  await fillField(page, 'Model *', 'cf 450');
+  await navBar(page).next.click();
+  await navBar(page).next.click();
+  return screen;
+}

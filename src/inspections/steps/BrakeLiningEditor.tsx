@@ -1,19 +1,13 @@
 import {
-  IonButton,
-  IonContent,
-  IonHeader,
   IonInput,
   IonItem,
   IonItemDivider,
   IonLabel,
-  IonList,
-  IonModal,
   IonSelect,
   IonSelectOption,
-  IonTitle,
-  IonToolbar,
 } from '@ionic/react';
-import { useRef, useState } from 'react';
+import { ReadingDialog } from './ReadingDialog';
+import { useState } from 'react';
 import { liningOf, liningUnit, withLining, type LiningUnit } from './brakeRules';
 import { readReading, type ShownAxle } from './wheelRules';
 
@@ -58,7 +52,6 @@ export function BrakeLiningEditor({
   setAxleModalOpen,
 }: BrakeLiningEditorProps) {
   const { index, axle } = editing;
-  const modal = useRef<HTMLIonModalElement>(null);
   const [entered, setEntered] = useState(() => enteredOf(axle));
   const [openSeen, setOpenSeen] = useState(axleModelOpen);
   if (openSeen !== axleModelOpen) {
@@ -89,47 +82,31 @@ export function BrakeLiningEditor({
   );
 
   return (
-    <IonModal
-      ref={modal}
+    <ReadingDialog
       isOpen={axleModelOpen}
-      className="reading-modal reading-modal-lining"
-      onWillDismiss={save}
-      onDidDismiss={() => setAxleModalOpen(false)}
+      title={`Axle ${index + 1}`}
+      className="reading-modal-lining"
+      onSave={save}
+      onClosed={() => setAxleModalOpen(false)}
     >
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonTitle>{`Axle ${index + 1}`}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent>
-        <IonList>
-          <IonItemDivider>
-            <IonLabel>Brake Lining Wear</IonLabel>
-          </IonItemDivider>
-          <IonItem>
-            <IonSelect
-              label="Pressure Unit"
-              interface="popover"
-              value={entered.unit}
-              onIonChange={(event) =>
-                setEntered((now) => ({ ...now, unit: event.detail.value as LiningUnit }))
-              }
-            >
-              <IonSelectOption value="mm">mm</IonSelectOption>
-              <IonSelectOption value="%">%</IonSelectOption>
-            </IonSelect>
-          </IonItem>
-          {side('left', 'BLW Left')}
-          {side('right', 'BLW Right')}
-        </IonList>
-        <IonButton
-          expand="block"
-          className="ion-margin reading-done"
-          onClick={() => void modal.current?.dismiss()}
+      <IonItemDivider>
+        <IonLabel>Brake Lining Wear</IonLabel>
+      </IonItemDivider>
+      <IonItem>
+        <IonSelect
+          label="Pressure Unit"
+          interface="popover"
+          value={entered.unit}
+          onIonChange={(event) =>
+            setEntered((now) => ({ ...now, unit: event.detail.value as LiningUnit }))
+          }
         >
-          Done
-        </IonButton>
-      </IonContent>
-    </IonModal>
+          <IonSelectOption value="mm">mm</IonSelectOption>
+          <IonSelectOption value="%">%</IonSelectOption>
+        </IonSelect>
+      </IonItem>
+      {side('left', 'BLW Left')}
+      {side('right', 'BLW Right')}
+    </ReadingDialog>
   );
 }

@@ -1,19 +1,13 @@
 import {
-  IonButton,
-  IonContent,
-  IonHeader,
   IonInput,
   IonItem,
   IonItemDivider,
   IonLabel,
-  IonList,
-  IonModal,
   IonSelect,
   IonSelectOption,
-  IonTitle,
-  IonToolbar,
 } from '@ionic/react';
-import { useRef, useState } from 'react';
+import { ReadingDialog } from './ReadingDialog';
+import { useState } from 'react';
 import { TREAD_HINT, treadBelowMinimum } from '../legalMinimums';
 import {
   pressureFrom,
@@ -110,7 +104,6 @@ export function WheelEditor({
   setWheelModalOpen,
 }: WheelEditorProps) {
   const { axleIndex, wheel } = editing;
-  const modal = useRef<HTMLIonModalElement>(null);
   // The unit is the editor's own: it stays when the same wheel is opened again right after.
   const [unit, setUnit] = useState<PressureUnit>('PSI');
   const [entered, setEntered] = useState<Entered>(() => enteredOf(wheel));
@@ -142,67 +135,50 @@ export function WheelEditor({
   };
 
   return (
-    <IonModal
-      ref={modal}
+    <ReadingDialog
       isOpen={wheelModelOpen}
-      className="reading-modal"
-      onWillDismiss={() => updateWheel(builtWheel(wheel, entered))}
-      onDidDismiss={() => setWheelModalOpen(false)}
+      title={wheelTitle(axleIndex, wheel)}
+      onSave={() => updateWheel(builtWheel(wheel, entered))}
+      onClosed={() => setWheelModalOpen(false)}
     >
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonTitle>{wheelTitle(axleIndex, wheel)}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent>
-        <IonList>
-          <IonItemDivider>
-            <IonLabel>Pressure</IonLabel>
-          </IonItemDivider>
-          <IonItem>
-            <IonSelect
-              label="Pressure Unit"
-              interface="popover"
-              value={unit}
-              onIonChange={(event) => chooseUnit(event.detail.value as PressureUnit)}
-            >
-              <IonSelectOption value="PSI">PSI</IonSelectOption>
-              <IonSelectOption value="Bar">Bar</IonSelectOption>
-            </IonSelect>
-          </IonItem>
-          <IonItem>
-            <IonInput
-              type="number"
-              inputmode="decimal"
-              label="Tyre Pressure"
-              labelPlacement="stacked"
-              value={pressureText}
-              onIonInput={(event) => typePressure(event.detail.value ?? '')}
-            >
-              <span slot="end">{unit}</span>
-            </IonInput>
-          </IonItem>
-          <IonItemDivider>
-            <IonLabel>Tread</IonLabel>
-          </IonItemDivider>
-          {TREAD_FIELDS.map(([key, label]) => (
-            <TreadField
-              key={key}
-              label={label}
-              text={treadTexts[key]}
-              value={entered.tread[key]}
-              onText={(typed) => typeTread(key, typed)}
-            />
-          ))}
-        </IonList>
-        <IonButton
-          expand="block"
-          className="ion-margin reading-done"
-          onClick={() => void modal.current?.dismiss()}
+      <IonItemDivider>
+        <IonLabel>Pressure</IonLabel>
+      </IonItemDivider>
+      <IonItem>
+        <IonSelect
+          label="Pressure Unit"
+          interface="popover"
+          value={unit}
+          onIonChange={(event) => chooseUnit(event.detail.value as PressureUnit)}
         >
-          Done
-        </IonButton>
-      </IonContent>
-    </IonModal>
+          <IonSelectOption value="PSI">PSI</IonSelectOption>
+          <IonSelectOption value="Bar">Bar</IonSelectOption>
+        </IonSelect>
+      </IonItem>
+      <IonItem>
+        <IonInput
+          type="number"
+          inputmode="decimal"
+          label="Tyre Pressure"
+          labelPlacement="stacked"
+          value={pressureText}
+          onIonInput={(event) => typePressure(event.detail.value ?? '')}
+        >
+          <span slot="end">{unit}</span>
+        </IonInput>
+      </IonItem>
+      <IonItemDivider>
+        <IonLabel>Tread</IonLabel>
+      </IonItemDivider>
+      {TREAD_FIELDS.map(([key, label]) => (
+        <TreadField
+          key={key}
+          label={label}
+          text={treadTexts[key]}
+          value={entered.tread[key]}
+          onText={(typed) => typeTread(key, typed)}
+        />
+      ))}
+    </ReadingDialog>
   );
 }
