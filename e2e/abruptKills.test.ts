@@ -53,6 +53,8 @@ const VIEWPORTS = [
 
 interface Figures {
   kills: number;
+  /** Kills after every change of the run's plan had been made. */
+  idle: number;
   lost: number;
   unreadable: number;
   changesHeld: number;
@@ -388,7 +390,7 @@ for (let run = 0; run < RUNS; run += 1) {
       userAgent,
       deviceScaleFactor,
     };
-    const figures: Figures = { kills: 0, lost: 0, unreadable: 0, changesHeld: 0 };
+    const figures: Figures = { kills: 0, idle: 0, lost: 0, unreadable: 0, changesHeld: 0 };
     const problems: string[] = [];
     let plan: PlannedChange[] = [];
     const changes = ledger(() => plan);
@@ -479,6 +481,7 @@ for (let run = 0; run < RUNS; run += 1) {
         await kill();
         await probe;
         figures.kills += 1;
+        if (pending.length === 0) figures.idle += 1;
         browser = undefined;
         expect(errors, `${where}: errors in the page`).toEqual([]);
       }
