@@ -51,7 +51,7 @@ test('a token in a console line, a log line or the page text, or sent abroad, is
       /^a request went in plain http to http:\/\/plain\.invalid, off this machine$/,
       /^a console line on .*: the access token issued by \/api\/token\/ \(eyJ/,
       /^a console line on .*: a JWT \(eyJ/,
-      /^the page text of the rogue page: a bearer header/,
+      /^the page text of the rogue page \(.*\): a bearer header/,
       /^a companion-server log line: the access token issued by \/api\/token\//,
     ]) {
       expect(

@@ -131,7 +131,8 @@ export class LeakWatch {
       const token = answer[kind];
       if (typeof token !== 'string' || token === '') continue;
       this.tokens.set(token, `the ${kind} token issued by ${route}`);
-      // Stored or logged in pieces, the signature alone still lets nobody in, but shows a copy.
+      // A token cut into its parts would escape a search for the whole: its signature, the
+      // part no other token shares, is looked for on its own too.
       const signature = token.split('.')[2];
       if (signature && signature.length >= 16) {
         this.tokens.set(signature, `the signature of the ${kind} token issued by ${route}`);
@@ -156,7 +157,9 @@ export class LeakWatch {
   async scanPage(page: Page, moment: string) {
     if (page.isClosed()) return;
     const text = await page.evaluate(pageText).catch(() => undefined);
-    if (text !== undefined) this.texts.push({ source: `the page text ${moment}`, text });
+    if (text !== undefined) {
+      this.texts.push({ source: `the page text ${moment} (${pathOf(page)})`, text });
+    }
   }
 
   /** Every finding of the journey; each names where, and shows at most a token's first letters. */
@@ -204,7 +207,7 @@ export class LeakWatch {
     // Each picture a journey takes is a moment the page text is looked at too.
     const screenshot = page.screenshot.bind(page);
     page.screenshot = async (options) => {
-      await this.scanPage(page, `at a screenshot on ${pathOf(page)}`);
+      await this.scanPage(page, 'at a screenshot');
       return screenshot(options);
     };
   }
