@@ -20,7 +20,7 @@ export default defineConfig({
   retries: 0,
   timeout: 60_000,
   expect: { timeout: 10_000 },
-  reporter: [['list'], ['./e2e/killFigures.ts']],
+  reporter: [['list'], ['./e2e/killFigures.ts'], ['./e2e/leakReport.ts']],
   globalSetup: './e2e/globalSetup.ts',
   use: {
     ...devices['Pixel 5'],

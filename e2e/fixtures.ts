@@ -5,6 +5,13 @@ import path from 'node:path';
 import { startServer, type RunningServer } from '../inspection-server/src/server';
 import { TEST_SCRYPT_COST } from '../inspection-server/src/testSupport';
 import { startRecordingProxy, type RecordingProxy } from '../src/test/recordingProxy';
+import {
+  FIGURES_ANNOTATION,
+  currentLeakWatch,
+  endLeakWatch,
+  startLeakWatch,
+  type LeakWatch,
+} from './leakWatch';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 
@@ -31,6 +38,8 @@ async function launch(
     staticDir: path.join(ROOT, 'dist'),
     extraStatic: [{ prefix: '/__harness/', root: path.join(ROOT, 'dist-harness') }],
     logger: false,
+    // What an operator's log would hold is scanned for credentials with the rest of the journey.
+    logTo: (line) => currentLeakWatch()?.serverLog(line),
     // A sound password-hash cost takes half a second a sign-in; the journeys only need it to work.
     scryptCost: TEST_SCRYPT_COST,
   });
@@ -49,10 +58,12 @@ export const test = base.extend<{
   server: ServerControl;
   proxied: ProxiedControl;
   policyWatch: void;
+  leakWatch: LeakWatch;
 }>({
-  // eslint-disable-next-line no-empty-pattern
-  proxied: async ({}, provide) => {
+  // Servers wait on the watch so that it is there for their first log line and their last.
+  proxied: async ({ leakWatch }, provide) => {
     const proxy = await startRecordingProxy();
+    leakWatch.addOwnOrigin(proxy.url);
     const dataDir = mkdtempSync(path.join(tmpdir(), 'tollmere-e2e-'));
     const running = await launch(dataDir, 0, proxy.url);
     proxy.target.port = running.settings.port;
@@ -77,13 +88,27 @@ export const test = base.extend<{
     },
     { auto: true },
   ],
-  // Playwright reads the fixtures a fixture needs from its first parameter, which must be a pattern.
-  // eslint-disable-next-line no-empty-pattern
-  server: async ({}, provide) => {
+  // No journey may leave a credential in a console line, a server log line or the page's text,
+  // nor send one to another origin; its figures go to the run's closing report.
+  leakWatch: [
+    async ({ context }, use, testInfo) => {
+      const watch = startLeakWatch();
+      watch.watchContext(context);
+      await use(watch);
+      for (const page of context.pages()) await watch.scanPage(page, 'at the end of the journey');
+      const figures = await watch.figures();
+      testInfo.annotations.push({ type: FIGURES_ANNOTATION, description: JSON.stringify(figures) });
+      endLeakWatch(watch);
+      expect(await watch.findings(), 'credentials found where they must not be').toEqual([]);
+    },
+    { auto: true },
+  ],
+  server: async ({ leakWatch }, provide) => {
     const dataDir = mkdtempSync(path.join(tmpdir(), 'tollmere-e2e-'));
     let running: RunningServer | undefined = await launch(dataDir, 0);
     const port = Number(new URL(running.url).port);
     const url = running.url;
+    leakWatch.addOwnOrigin(url);
     const control: ServerControl = {
       url,
       apiUrl: `${url}/api`,
@@ -173,6 +198,7 @@ export async function storedDemoUser(
     body: JSON.stringify(DEMO),
   });
   const { access, refresh } = (await tokenAnswer.json()) as { access: string; refresh: string };
+  currentLeakWatch()?.addTokens({ access, refresh }, '/api/token/');
   const me = (await (
     await fetch(`${server.apiUrl}/users/me/`, { headers: { authorization: `Bearer ${access}` } })
   ).json()) as {

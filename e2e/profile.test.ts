@@ -20,6 +20,7 @@ function filesUnder(dir: string): string[] {
 
 test('after signing in and opening items and home, the profile holds none of it in plain text', async ({
   proxied,
+  leakWatch,
 }) => {
   test.setTimeout(90_000);
   // A peer server that leaves answers cacheable: only the app's own request keeps them out.
@@ -30,6 +31,7 @@ test('after signing in and opening items and home, the profile holds none of it 
     ...launchOptions,
     viewport: { width: 390, height: 844 },
   });
+  leakWatch.watchContext(context);
   try {
     const page = await context.newPage();
     await page.goto(`${proxied.url}/login`);

@@ -229,6 +229,45 @@ describe('authorisation of every call', () => {
   });
 });
 
+describe('the log', () => {
+  it('takes a line for every request and never a password, a token or its header', async () => {
+    const lines: string[] = [];
+    const server = await startTestServer({ logTo: (line) => lines.push(line) });
+    try {
+      const demo = demoSignIn(server);
+      const pair = await signIn(server, demo.username, demo.password);
+      await apiCall(server, 'POST', '/token/', {
+        json: { username: demo.username, password: `${demo.password}x` },
+      });
+      const renewed = await apiCall(server, 'POST', '/token/refresh/', {
+        json: { refresh: pair.refresh },
+      });
+      expect(renewed.status).toBe(200);
+      const me = await apiCall(server, 'GET', '/users/me/', { token: pair.access });
+      expect(me.status).toBe(200);
+      await apiCall(server, 'GET', '/users/me/', { token: `${pair.access}x` });
+
+      const log = lines.join('\n');
+      expect(log).toContain('/api/users/me/');
+      expect(log).toContain('/api/token/refresh/');
+      const renewedPair = renewed.body as { access: string; refresh: string };
+      for (const secret of [
+        demo.password,
+        pair.access,
+        pair.refresh,
+        renewedPair.access,
+        renewedPair.refresh,
+        'Bearer ',
+        'eyJ',
+      ]) {
+        expect(log).not.toContain(secret);
+      }
+    } finally {
+      await server.dispose();
+    }
+  });
+});
+
 describe('the data folder', () => {
   it('keeps what was stored across a restart, and seeds the demo data only once', async () => {
     let server = await startTestServer();

@@ -50,6 +50,11 @@ export type StartOptions = Partial<ServerSettings> & {
   seedDemo?: boolean;
   /** Prints warnings, errors and notices such as outbox paths (default true). */
   logger?: boolean;
+  /**
+   * Takes every log line instead of the console: one a request, warnings, errors and notices,
+   * so that a test can read what an operator's log would hold.
+   */
+  logTo?: (line: string) => void;
   /** Further static folders, each under its own path prefix. */
   extraStatic?: { prefix: string; root: string }[];
 };
@@ -99,9 +104,17 @@ function buildContext(
   };
 }
 
-function createApp(logger: boolean, trustProxy: ServerSettings['trustProxy']): FastifyInstance {
+function createApp(
+  logger: boolean,
+  trustProxy: ServerSettings['trustProxy'],
+  logTo: ((line: string) => void) | undefined,
+): FastifyInstance {
   return Fastify({
-    logger: logger ? { level: 'warn' } : false,
+    logger: logTo
+      ? { level: 'info', stream: { write: (line: string) => logTo(line.trimEnd()) } }
+      : logger
+        ? { level: 'warn' }
+        : false,
     // A number of hops is told as the function that says which hops to trust.
     trustProxy:
       typeof trustProxy === 'number'
@@ -223,14 +236,14 @@ async function registerRoutes(
 }
 
 export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
-  const { seedDemo: seed = true, logger = true, extraStatic = [], ...given } = options;
+  const { seedDemo: seed = true, logger = true, logTo, extraStatic = [], ...given } = options;
   const settings = settingsFrom(given);
   const fixedBaseUrl =
     given.publicBaseUrl !== undefined ? normalisePublicBaseUrl(given.publicBaseUrl) : undefined;
 
-  const notice = logger ? (line: string) => console.log(line) : () => {};
+  const notice = logTo ?? (logger ? (line: string) => console.log(line) : () => {});
   const db = openDatabase(settings.dataDir);
-  const app = createApp(logger, settings.trustProxy);
+  const app = createApp(logger, settings.trustProxy, logTo);
   let ctx: ServerContext;
   try {
     ctx = buildContext(

@@ -1,4 +1,5 @@
-import { IonInput, IonItem, IonText, IonTextarea } from '@ionic/react';
+import { IonInput, IonItem, IonText } from '@ionic/react';
+import { PrivateTextarea } from '../shell/PrivateTextarea';
 import { ItemDateField } from './ItemDateField';
 import {
   fieldLabel,
@@ -38,7 +39,7 @@ export function ItemInfoField({ field, value, onChange }: ItemInfoFieldProps) {
   if (field.kind === 'textarea') {
     return (
       <IonItem>
-        <IonTextarea
+        <PrivateTextarea
           labelPlacement="floating"
           autoGrow
           spellcheck
@@ -47,7 +48,7 @@ export function ItemInfoField({ field, value, onChange }: ItemInfoFieldProps) {
           onIonInput={(event) => onChange(event.detail.value ?? '')}
         >
           {labelSlot}
-        </IonTextarea>
+        </PrivateTextarea>
       </IonItem>
     );
   }

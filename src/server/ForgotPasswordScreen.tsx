@@ -67,7 +67,9 @@ export function ForgotPasswordScreen() {
               placeholder="enter your registed email"
               // An e-mail input would trim the address, and one typed with spaces is refused.
               inputmode="email"
-              autocomplete="email"
+              // Offered for autofill, the address would be kept in the browser's own files, in
+              // plain text: its session and its autofill table.
+              autocomplete="off"
               value={email}
               disabled={sending}
               onIonFocus={() => {

@@ -1,8 +1,9 @@
-import { IonItem, IonList, IonListHeader, IonText, IonTextarea } from '@ionic/react';
+import { IonItem, IonList, IonListHeader, IonText } from '@ionic/react';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { ItemRecord } from '../../items/itemRecord';
 import { typeIdOf } from '../../items/itemTypes';
 import { debugLog } from '../../shell/debugLog';
+import { PrivateTextarea } from '../../shell/PrivateTextarea';
 import { ProgressNavButtons } from '../../shell/ProgressNavButtons';
 import type { InspectionRecord } from '../inspectionRecord';
 import { deepCopy } from '../recordMerge';
@@ -133,7 +134,7 @@ export function BrakesStep({
       {needsReason ? (
         <IonList className="reading-step">
           <IonItem>
-            <IonTextarea
+            <PrivateTextarea
               label="Reason no brake test was made *"
               labelPlacement="stacked"
               autoGrow

@@ -1,4 +1,5 @@
-import { IonItem, IonLabel, IonSelect, IonSelectOption, IonTextarea } from '@ionic/react';
+import { IonItem, IonLabel, IonSelect, IonSelectOption } from '@ionic/react';
+import { PrivateTextarea } from '../../shell/PrivateTextarea';
 import { ACTION_TYPES, type CheckResponse } from '../questionRecords';
 
 export interface IssueFieldsProps {
@@ -28,7 +29,7 @@ export function IssueFields({
   return (
     <div className="check-issue">
       <IonItem lines="none">
-        <IonTextarea
+        <PrivateTextarea
           autoGrow
           placeholder="Detail"
           aria-label="Detail"
@@ -65,7 +66,7 @@ export function IssueFields({
         </IonSelect>
       </IonItem>
       <IonItem>
-        <IonTextarea
+        <PrivateTextarea
           autoGrow
           placeholder="Action Taken"
           aria-label="Action Taken"

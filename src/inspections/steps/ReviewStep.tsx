@@ -1,16 +1,9 @@
-import {
-  IonAlert,
-  IonCheckbox,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonTextarea,
-  useIonRouter,
-} from '@ionic/react';
+import { IonAlert, IonCheckbox, IonItem, IonLabel, IonList, useIonRouter } from '@ionic/react';
 import { useState } from 'react';
 import { InspectionReportView } from '../../report/InspectionReportView';
 import { useAppDispatch } from '../../shell/hooks';
 import { messageMarkupHtml } from '../../shell/MessageMarkup';
+import { PrivateTextarea } from '../../shell/PrivateTextarea';
 import { ProgressNavButtons } from '../../shell/ProgressNavButtons';
 import { isNonEmptyId } from '../inspectionIds';
 import type { InspectionRecord } from '../inspectionRecord';
@@ -101,7 +94,7 @@ export function ReviewStep({ formData, prev }: ReviewStepProps) {
           </IonLabel>
         </IonItem>
         <IonItem>
-          <IonTextarea
+          <PrivateTextarea
             aria-label="Comments"
             placeholder="Please add any other comments"
             autoGrow
