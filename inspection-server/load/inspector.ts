@@ -5,7 +5,7 @@
  * submission: after a pause, under the same idempotency key. Every call is counted by kind and
  * by what came back.
  */
-import { randomUUID } from 'node:crypto';
+import { createHash, randomUUID } from 'node:crypto';
 import { setTimeout as sleep } from 'node:timers/promises';
 import {
   inspectionRecord,
@@ -129,7 +129,8 @@ export interface InspectorResult {
   /** Submissions abandoned at the run's end without an answer (their keys). */
   abandoned: { key: string; jobNo: string }[];
   itemRefs: string[];
-  photoKeys: string[];
+  /** The key of each acknowledged photo, with the digest of the bytes sent. */
+  photos: { key: string; sha256: string }[];
   /** Item creations whose first answer was lost and whose retry found the ref taken. */
   itemsFoundOnRetry: number;
   /** Sign-ins made again because a refresh was refused (never expected). */
@@ -149,7 +150,10 @@ export interface InspectorSettings {
   log: CallLog;
   /** A prefix that makes this run's refs unique. */
   refPrefix: string;
-  /** Every so many pieces of work (items, photos, submissions), the first answer is lost (0: never). */
+  /**
+   * Every so many pieces of work (items, photos, submissions, refreshes), the answer to the
+   * first attempt is lost (0: never).
+   */
   loseAnswerEvery: number;
 }
 
@@ -166,11 +170,13 @@ export class Inspector {
   private templates: WireTemplate[] = [];
   private readonly knownItems: { url: string; ref: string; kind: ItemKind }[] = [];
   private count = 0;
+  private refreshes = 0;
+  private sentLargePhoto = false;
   readonly result: InspectorResult = {
     acknowledged: [],
     abandoned: [],
     itemRefs: [],
-    photoKeys: [],
+    photos: [],
     itemsFoundOnRetry: 0,
     signedInAgain: 0,
     expiredOnTheWay: 0,
@@ -287,8 +293,14 @@ export class Inspector {
 
   private async uploadPhoto(n: number): Promise<string> {
     const key = randomUUID();
-    const bytes = noisePng(40, 30, this.s.index * 1000 + n);
     const hangUp = this.hangUpOnce(n, 5);
+    // A photo as the device scales it; now and then a large one, cut off in the middle of its
+    // upload when its answer is to be lost.
+    const large = this.s.index % 5 === 0 && !this.sentLargePhoto && this.losesAnswer(n, 5);
+    if (large) this.sentLargePhoto = true;
+    const bytes = large
+      ? noisePng(720, 700, this.s.index * 1000 + n)
+      : noisePng(128, 120, this.s.index * 1000 + n);
     const answer = await this.persist('photo', undefined, () => {
       const form = new FormData();
       form.append('photo', new Blob([new Uint8Array(bytes)], { type: 'image/png' }), 'photo.jpg');
@@ -302,7 +314,7 @@ export class Inspector {
       });
     });
     this.expect('photo', answer, [200, 201]);
-    this.result.photoKeys.push(key);
+    this.result.photos.push({ key, sha256: createHash('sha256').update(bytes).digest('hex') });
     return memberOf(answer, 'url', 'string');
   }
 
@@ -382,12 +394,16 @@ export class Inspector {
    * after which to hang up on it; later attempts wait for their answer.
    */
   private hangUpOnce(n: number, offset: number): () => number | undefined {
-    let due = this.s.loseAnswerEvery > 0 && n % this.s.loseAnswerEvery === offset;
+    let due = this.losesAnswer(n, offset);
     return () => {
       const after = due ? HANG_UP_AFTER_MS : undefined;
       due = false;
       return after;
     };
+  }
+
+  private losesAnswer(n: number, offset: number): boolean {
+    return this.s.loseAnswerEvery > 0 && n % this.s.loseAnswerEvery === offset;
   }
 
   private expect(kind: CallKind, answer: Answer, statuses: number[]): boolean {
@@ -420,8 +436,16 @@ export class Inspector {
   /** As the app's token check: a new pair once the access token has expired, no margin. */
   private async validToken(): Promise<void> {
     if (this.accessExp > Date.now()) return;
+    // A refresh whose answer is lost is sent again with the same token, which the server's
+    // grace for a token just used must take.
+    const hangUp = this.hangUpOnce(this.refreshes++, 1);
     const answer = await this.persist('refresh', undefined, () =>
-      this.request({ method: 'POST', url: '/token/refresh/', json: { refresh: this.refresh } }),
+      this.request({
+        method: 'POST',
+        url: '/token/refresh/',
+        json: { refresh: this.refresh },
+        hangUpAfterMs: hangUp(),
+      }),
     );
     if (answer.status === 200)
       this.take(memberOf(answer, 'access', 'string'), memberOf(answer, 'refresh', 'string'));

@@ -5,6 +5,7 @@ import { describeFigures, faultsOf, runLoad } from './loadRun';
 it('50 inspectors at once, the server killed and restarted under them: no fault, nothing lost or doubled', async () => {
   const figures = await runLoad({
     inspectors: 50,
+    lateInspectors: 2,
     seconds: 16,
     killAt: [7],
     downMs: 1000,

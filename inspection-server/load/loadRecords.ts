@@ -57,7 +57,7 @@ export function noisePng(width: number, height: number, seed: number): Buffer {
   const rows = Buffer.alloc(height * (1 + width * 4));
   let state = seed >>> 0 || 1;
   for (let i = 0; i < rows.length; i++) {
-    state = (state * 1103515245 + 12345) >>> 0;
+    state = (Math.imul(state, 1103515245) + 12345) >>> 0;
     rows[i] = i % (1 + width * 4) === 0 ? 0 : state >>> 24;
   }
   return Buffer.concat([

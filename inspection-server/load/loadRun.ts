@@ -6,6 +6,8 @@
  * the server has stopped.
  */
 import Database from 'better-sqlite3';
+import { execFileSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -23,6 +25,8 @@ import { runCli, startServerProcess, type ServerProcess } from './serverProcess'
 
 export interface LoadOptions {
   inspectors: number;
+  /** Inspectors made with the command-line tool while the run is under way, who then join it. */
+  lateInspectors: number;
   seconds: number;
   /** When to kill the server, in seconds from the start of the run. */
   killAt: number[];
@@ -50,6 +54,7 @@ interface KindFigures {
 
 export interface LoadFigures {
   inspectors: number;
+  lateInspectors: number;
   seconds: number;
   kills: number;
   /** From each kill to the restarted server's first readiness, ms. */
@@ -113,30 +118,32 @@ async function inTurns<T>(count: number, parallel: number, work: (i: number) => 
   return results;
 }
 
+function makeInspector(dataDir: string, i: number, scryptCost: number): Promise<string> {
+  return runCli(
+    dataDir,
+    [
+      'create-user',
+      '--username',
+      usernameOf(i),
+      '--contractor',
+      CONTRACTOR,
+      '--first-name',
+      'Load',
+      '--last-name',
+      `Inspector ${i}`,
+      '--email',
+      `${usernameOf(i)}@example.org`,
+    ],
+    { NEW_USER_PASSWORD: passwordOf(i), SCRYPT_COST: String(scryptCost) },
+  );
+}
+
 async function makeInspectors(dataDir: string, options: LoadOptions): Promise<void> {
   const contractors = await runCli(dataDir, ['list-contractors']);
   if (!/^1\tTollmere/m.test(contractors)) {
     throw new Error(`The demo contractor is not contractor 1:\n${contractors}`);
   }
-  await inTurns(options.inspectors, 4, (i) =>
-    runCli(
-      dataDir,
-      [
-        'create-user',
-        '--username',
-        usernameOf(i),
-        '--contractor',
-        CONTRACTOR,
-        '--first-name',
-        'Load',
-        '--last-name',
-        `Inspector ${i}`,
-        '--email',
-        `${usernameOf(i)}@example.org`,
-      ],
-      { NEW_USER_PASSWORD: passwordOf(i), SCRYPT_COST: String(options.scryptCost) },
-    ),
-  );
+  await inTurns(options.inspectors, 4, (i) => makeInspector(dataDir, i, options.scryptCost));
 }
 
 function kindFigures(log: CallLog): KindFigures[] {
@@ -197,11 +204,14 @@ function checkDatabase(dataDir: string, results: InspectorResult[]) {
       `SELECT COUNT(*) AS n FROM items WHERE contractor_id = ${CONTRACTOR} AND ref = ?`,
     );
     const itemsMissing = refs.filter((ref) => (itemByRef.get(ref) as { n: number }).n !== 1);
-    const photoByKey = db.prepare(
-      'SELECT COUNT(*) AS n FROM inspection_photos WHERE idempotency_key = ?',
-    );
-    const photoKeys = results.flatMap((r) => r.photoKeys);
-    const photosMissing = photoKeys.filter((key) => (photoByKey.get(key) as { n: number }).n !== 1);
+    const photoByKey = db.prepare('SELECT bytes FROM inspection_photos WHERE idempotency_key = ?');
+    const photos = results.flatMap((r) => r.photos);
+    const photosMissing = photos.filter(({ key, sha256 }) => {
+      const rows = photoByKey.all(key) as { bytes: Buffer }[];
+      return (
+        rows.length !== 1 || createHash('sha256').update(rows[0].bytes).digest('hex') !== sha256
+      );
+    });
     return {
       integrity,
       duplicateKeys: duplicateKeys.n,
@@ -211,7 +221,7 @@ function checkDatabase(dataDir: string, results: InspectorResult[]) {
       lostInDb,
       itemsAcknowledged: refs.length,
       itemsMissing: itemsMissing.length,
-      photosAcknowledged: photoKeys.length,
+      photosAcknowledged: photos.length,
       photosMissing: photosMissing.length,
     };
   } finally {
@@ -229,6 +239,11 @@ function logLines(output: string, level: number): string[] {
       return false;
     }
   });
+}
+
+/** The text of a PDF, as poppler's reader finds it (the report tests read it the same way). */
+function textOfPdf(bytes: Buffer): string {
+  return execFileSync('pdftotext', ['-raw', '-', '-'], { input: bytes, encoding: 'utf8' });
 }
 
 /** The acknowledged submissions whose PDFs are fetched: those across a gap and with photos first. */
@@ -266,21 +281,34 @@ export async function runLoad(options: LoadOptions): Promise<LoadFigures> {
       endAt: started + options.seconds * 1000,
       giveUpAt: started + options.seconds * 1000 + 30_000,
     };
-    const inspectors = Array.from(
-      { length: options.inspectors },
-      (_, index) =>
-        new Inspector({
-          index,
-          apiUrl: server!.apiUrl,
-          username: usernameOf(index),
-          password: passwordOf(index),
-          clock,
-          log,
-          refPrefix: 'LD',
-          loseAnswerEvery: options.loseAnswerEvery,
-        }),
-    );
-    const working = Promise.all(inspectors.map((inspector) => inspector.run()));
+    const apiUrl = server.apiUrl;
+    const inspector = (index: number) =>
+      new Inspector({
+        index,
+        apiUrl,
+        username: usernameOf(index),
+        password: passwordOf(index),
+        clock,
+        log,
+        refPrefix: 'LD',
+        loseAnswerEvery: options.loseAnswerEvery,
+      });
+    const inspectors = Array.from({ length: options.inspectors }, (_, index) => inspector(index));
+    const runs = inspectors.map((each) => each.run());
+    // Each run's failure is taken up once all have been started; until then it is held here.
+    const hold = (run: Promise<InspectorResult>) => run.catch(() => undefined);
+    runs.forEach(hold);
+    const joining = (async () => {
+      await sleep(options.seconds * 250);
+      for (let k = 0; k < options.lateInspectors; k++) {
+        // A user made while the server is busy, through the tool an administrator would use.
+        await makeInspector(dataDir, options.inspectors + k, options.scryptCost);
+        const late = inspector(options.inspectors + k);
+        inspectors.push(late);
+        runs.push(late.run());
+        hold(runs[runs.length - 1]);
+      }
+    })();
     const gapsMs: number[] = [];
     const killing = (async () => {
       for (const at of options.killAt) {
@@ -293,7 +321,8 @@ export async function runLoad(options: LoadOptions): Promise<LoadFigures> {
         gapsMs.push(Date.now() - killedAt);
       }
     })();
-    const [results] = await Promise.all([working, killing]);
+    await Promise.all([killing, joining]);
+    const results = await Promise.all(runs);
 
     // The reckoning, with all the time it needs.
     clock.giveUpAt = Date.now() + 300_000;
@@ -316,9 +345,10 @@ export async function runLoad(options: LoadOptions): Promise<LoadFigures> {
     const reportFaults: string[] = [];
     for (const ack of sample) {
       const answer = await inspectors[ack.inspector].report(ack.id);
-      const pdf = answer.bytes.subarray(0, 5).toString('latin1') === '%PDF-';
-      if (answer.status !== 200 || !pdf) {
+      if (answer.status !== 200 || answer.bytes.subarray(0, 5).toString('latin1') !== '%PDF-') {
         reportFaults.push(`${ack.jobNo}: report ${answer.status} ${answer.text.slice(0, 200)}`);
+      } else if (!textOfPdf(answer.bytes).includes(ack.jobNo)) {
+        reportFaults.push(`${ack.jobNo}: the report does not name its job number`);
       }
     }
 
@@ -333,6 +363,7 @@ export async function runLoad(options: LoadOptions): Promise<LoadFigures> {
     }
     return {
       inspectors: options.inspectors,
+      lateInspectors: options.lateInspectors,
       seconds: options.seconds,
       kills: gapsMs.length,
       gapsMs,
@@ -401,7 +432,8 @@ export function faultsOf(f: LoadFigures): string[] {
     faults.push(`${f.storedUnacknowledgedNotAbandoned} stored that no inspector was told of`);
   }
   if (f.itemsMissing > 0) faults.push(`${f.itemsMissing} acknowledged items missing or doubled`);
-  if (f.photosMissing > 0) faults.push(`${f.photosMissing} acknowledged photos missing or doubled`);
+  if (f.photosMissing > 0)
+    faults.push(`${f.photosMissing} acknowledged photos missing, doubled or changed`);
   if (f.signedInAgain > 0) faults.push(`${f.signedInAgain} refreshes refused`);
   if (f.integrityCheck !== 'ok') faults.push(`integrity_check: ${f.integrityCheck}`);
   if (f.serverErrorLines.length > 0) {
@@ -423,7 +455,7 @@ export function describeFigures(f: LoadFigures): string {
     .filter(([status]) => Number(status) >= 500)
     .reduce((n, [, count]) => n + count, 0);
   return [
-    `inspectors: ${f.inspectors}, duration: ${f.seconds} s, kills: ${f.kills} (down ${f.gapsMs.join(', ')} ms until ready again)`,
+    `inspectors: ${f.inspectors} (and ${f.lateInspectors} made by the command-line tool during the run), duration: ${f.seconds} s, kills: ${f.kills} (down ${f.gapsMs.join(', ')} ms until ready again)`,
     `requests: ${f.requests} (${statuses(f.byStatus)})`,
     `5xx: ${fiveHundreds}; sign-ins turned away (429): ${f.signInRefusedBusy}; 401 to a token that expired on its way: ${f.expiredOnTheWay}; unexpected answers: ${f.unexpected.length}`,
     'per call: calls, by status, p50, p99',
@@ -433,8 +465,8 @@ export function describeFigures(f: LoadFigures): string {
     ),
     `inspections acknowledged: ${f.acknowledged} (201: ${f.acknowledged201}, the first answer again: ${f.acknowledged - f.acknowledged201}; after an attempt that got no answer: ${f.acknowledgedAcrossGap}); abandoned at the end: ${f.abandoned}`,
     `found after the kill: ${f.foundAfterKill}; lost: ${f.lost.length}; read back wrong: ${f.changed.length}; duplicates: ${f.duplicateKeys} keys, ${f.duplicateJobs} job numbers; stored but never acknowledged: ${f.storedUnacknowledged}`,
-    `report PDFs: ${f.reportsOk} of ${f.reportsTried}`,
-    `items acknowledged: ${f.itemsAcknowledged} (missing ${f.itemsMissing}, found by search after a lost answer ${f.itemsFoundOnRetry}); photos acknowledged: ${f.photosAcknowledged} (missing ${f.photosMissing})`,
+    `report PDFs read back (a PDF naming its job number): ${f.reportsOk} of ${f.reportsTried}`,
+    `items acknowledged: ${f.itemsAcknowledged} (missing ${f.itemsMissing}, found by search after a lost answer ${f.itemsFoundOnRetry}); photos acknowledged: ${f.photosAcknowledged} (missing, doubled or changed ${f.photosMissing})`,
     `server log: ${f.serverWarnings.length} warnings, ${f.serverErrorLines.length} errors${f.serverWarnings.length ? ` (first: ${f.serverWarnings[0].slice(0, 300)})` : ''}`,
     `integrity_check: ${f.integrityCheck}; server exit after SIGTERM: ${f.serverExit}${f.dataDir ? `; data kept in ${f.dataDir}` : ''}`,
   ].join('\n');

@@ -7,6 +7,7 @@ const seconds = Number(process.env.LOAD_SECONDS ?? 60);
 async function main() {
   const figures = await runLoad({
     inspectors: Number(process.env.LOAD_INSPECTORS ?? 50),
+    lateInspectors: 2,
     seconds,
     killAt: [seconds / 2],
     downMs: 1000,
