@@ -1,9 +1,11 @@
 /**
- * One simulated inspector: signs in, then until the run's end searches, creates items and
- * submits inspections of them, one call at a time, with the bodies and headers the app sends.
- * A call that gets no answer (the server gone) is tried again as the app's waiting list tries a
- * submission: after a pause, under the same idempotency key. Every call is counted by kind and
- * by what came back.
+ * One simulated inspector: signs in, then until the run's end searches, creates items, uploads
+ * photos and submits inspections of them, one call at a time, with the bodies and headers the
+ * app sends. A call that gets no answer (the server gone, or an answer this inspector chose to
+ * lose) is tried again as the app's waiting list tries a submission: after a pause, under the
+ * same idempotency key; a new item whose answer was lost is found by search, as an inspector
+ * whose item is kept on the device would find it. Every call is counted by kind and by what came
+ * back.
  */
 import { createHash, randomUUID } from 'node:crypto';
 import { setTimeout as sleep } from 'node:timers/promises';
@@ -120,7 +122,7 @@ export interface Acknowledged {
   /** Every `inspection_json` sent under the key (each attempt is stamped anew). */
   sentJsons: string[];
   /** An earlier attempt under this key got no answer (the server down, or the answer lost). */
-  acrossGap: boolean;
+  afterNoAnswer: boolean;
   withPhotos: boolean;
 }
 
@@ -341,14 +343,14 @@ export class Inspector {
       seed: this.s.index * 7919 + n,
     });
     const sentJsons: string[] = [];
-    let acrossGap = false;
+    let afterNoAnswer = false;
     const hangUp = this.hangUpOnce(n, 1);
     let answer: Answer;
     try {
       answer = await this.persist(
         'submit',
         (outcome) => {
-          if (!answered(outcome)) acrossGap = true;
+          if (!answered(outcome)) afterNoAnswer = true;
         },
         () => {
           // Each attempt is stamped anew, as the app's submission is.
@@ -384,7 +386,7 @@ export class Inspector {
       status: answer.status,
       storedJson: memberOf(answer, 'inspection_json', 'string'),
       sentJsons,
-      acrossGap,
+      afterNoAnswer,
       withPhotos: photos !== undefined,
     });
   }

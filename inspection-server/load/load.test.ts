@@ -20,7 +20,7 @@ it('50 inspectors at once, the server killed and restarted under them: no fault,
   // The run tried what it says it tried.
   expect(figures.kills).toBe(1);
   expect(figures.byStatus['no answer']).toBeGreaterThan(0);
-  expect(figures.acknowledgedAcrossGap).toBeGreaterThan(0);
+  expect(figures.acknowledgedAfterNoAnswer).toBeGreaterThan(0);
   // Answers lost on their way back: the same key got the first record again.
   expect(figures.acknowledged - figures.acknowledged201).toBeGreaterThan(0);
   expect(figures.byKind.find((k) => k.kind === 'refresh')?.byStatus['200']).toBeGreaterThan(0);

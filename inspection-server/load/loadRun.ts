@@ -68,7 +68,7 @@ export interface LoadFigures {
   acknowledged: number;
   acknowledged201: number;
   /** Acknowledged only after an attempt under the same key got no answer (a gap, a lost answer). */
-  acknowledgedAcrossGap: number;
+  acknowledgedAfterNoAnswer: number;
   abandoned: number;
   foundAfterKill: number;
   lost: string[];
@@ -252,7 +252,7 @@ function reportSample(all: Acknowledged[], count: number): Acknowledged[] {
   const take = (list: Acknowledged[]) => {
     for (const a of list) if (chosen.size < count && !chosen.has(a)) chosen.add(a);
   };
-  take(all.filter((a) => a.acrossGap).slice(0, Math.ceil(count / 3)));
+  take(all.filter((a) => a.afterNoAnswer).slice(0, Math.ceil(count / 3)));
   take(all.filter((a) => a.withPhotos).slice(0, Math.ceil(count / 3)));
   const step = Math.max(1, Math.floor(all.length / count));
   take(all.filter((_, i) => i % step === 0));
@@ -375,7 +375,7 @@ export async function runLoad(options: LoadOptions): Promise<LoadFigures> {
       unexpected: results.flatMap((r) => r.unexpected),
       acknowledged: acknowledged.length,
       acknowledged201: acknowledged.filter((a) => a.status === 201).length,
-      acknowledgedAcrossGap: acknowledged.filter((a) => a.acrossGap).length,
+      acknowledgedAfterNoAnswer: acknowledged.filter((a) => a.afterNoAnswer).length,
       abandoned: results.reduce((n, r) => n + r.abandoned.length, 0),
       foundAfterKill,
       lost: db.lostInDb,
@@ -463,7 +463,7 @@ export function describeFigures(f: LoadFigures): string {
       (k) =>
         `  ${k.kind.padEnd(17)} ${String(k.calls).padStart(6)}  ${statuses(k.byStatus).padEnd(34)} p50 ${ms(k.p50).padStart(9)}  p99 ${ms(k.p99).padStart(9)}`,
     ),
-    `inspections acknowledged: ${f.acknowledged} (201: ${f.acknowledged201}, the first answer again: ${f.acknowledged - f.acknowledged201}; after an attempt that got no answer: ${f.acknowledgedAcrossGap}); abandoned at the end: ${f.abandoned}`,
+    `inspections acknowledged: ${f.acknowledged} (201: ${f.acknowledged201}, the first answer again: ${f.acknowledged - f.acknowledged201}; after an attempt that got no answer: ${f.acknowledgedAfterNoAnswer}); abandoned at the end: ${f.abandoned}`,
     `found after the kill: ${f.foundAfterKill}; lost: ${f.lost.length}; read back wrong: ${f.changed.length}; duplicates: ${f.duplicateKeys} keys, ${f.duplicateJobs} job numbers; stored but never acknowledged: ${f.storedUnacknowledged}`,
     `report PDFs read back (a PDF naming its job number): ${f.reportsOk} of ${f.reportsTried}`,
     `items acknowledged: ${f.itemsAcknowledged} (missing ${f.itemsMissing}, found by search after a lost answer ${f.itemsFoundOnRetry}); photos acknowledged: ${f.photosAcknowledged} (missing, doubled or changed ${f.photosMissing})`,
