@@ -22,8 +22,6 @@ function fillableStorage() {
   };
 }
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 50));
-
 describe('a write the device refuses', () => {
   it('is told, keeps the change in memory, and the next change writes everything again', async () => {
     const { state, storage } = fillableStorage();
@@ -43,14 +41,13 @@ describe('a write the device refuses', () => {
 
     state.full = true;
     await run(amendInspection({ comments: 'first' }));
-    await settle();
-    expect(status.failing()).toEqual(['inspections']);
+    // The write is refused some time after the change; a busy machine must not be mistaken for a fault.
+    await expect.poll(() => status.failing()).toEqual(['inspections']);
     expect(store.getState().inspections.inspections?.[0]).toMatchObject({ comments: 'first' });
 
     state.full = false;
     await run(amendInspection({ item: { ref: 'C1', job_no: 'J2' } }));
-    await settle();
-    expect(status.failing()).toEqual([]);
+    await expect.poll(() => status.failing()).toEqual([]);
     const stored = JSON.parse((await storage.get('inspections')) ?? '[]') as InspectionRecord[];
     expect(stored[0]).toMatchObject({ comments: 'first', item: { job_no: 'J2' } });
   });
