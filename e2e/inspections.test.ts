@@ -285,6 +285,30 @@ test.describe('answering by swipe, and leaving the wizard', () => {
       .toBe('na');
   });
 
+  test('an answer draws its own row again and no other', async ({ page, server }) => {
+    await startWithTrailer(page, server);
+    await chooseTemplate(page, 'Trailer Periodic Safety Inspection');
+    await fillInspectionDetails(page, { label: 'Hubometer *', value: '1' });
+    await wizardNav(page).next.click();
+    await expect(questionRow(page, 'Landing legs')).toBeVisible();
+
+    // Each row writes its question to the debug log whenever it is drawn.
+    const drawn: string[] = [];
+    page.on('console', async (message) => {
+      if (message.type() !== 'debug') return;
+      const value = (await message.args()[0]?.jsonValue()) as { label?: unknown; im?: unknown };
+      if (typeof value?.label === 'string' && 'im' in value) drawn.push(value.label);
+    });
+    await answerByList(page, 'Landing legs', 'Not Applicable');
+    await answerByList(page, 'Drawbar and towing eye', 'Serviceable');
+    await dragRow(page, questionRow(page, 'Landing legs'), 'left', 330);
+    await expect(questionRow(page, 'Landing legs')).toHaveClass(/answer-serviceable/);
+    const legs = 'Landing legs: operation, security and feet';
+    await expect
+      .poll(() => drawn)
+      .toEqual([legs, 'Drawbar and towing eye (drawbar trailers)', legs]);
+  });
+
   test('a powered vehicle’s complete draft reopens on its details', async ({ page, server }) => {
     await signInByStorage(page, server);
     await openSavedItems(page, server);
