@@ -38,7 +38,8 @@ export async function saveCostFigures(
         (name) => (window as unknown as { saveBench: SaveBench }).saveBench.change(name),
         String(count),
       );
-    // The first change after the drafts were read may do more than the ones after it.
+    // These drafts were written whole, as an earlier version kept them: the first change after
+    // they were read seals every draft into a part of its own, once.
     const first = new Map<number, number>();
     for (const count of counts) first.set(count, await change(count));
     const times = new Map(counts.map((count) => [count, [] as number[]]));
@@ -90,7 +91,7 @@ export async function saveCostFigures(
         unit: 'ms',
         ratio: count === 1 ? undefined : of(count) / of(1),
         target: count === 100 ? '<= 3x' : undefined,
-        note: `median of ${rounds}; the first after reading: ${first.get(count)!.toFixed(0)} ms`,
+        note: `median of ${rounds}; the first, kept whole before: ${first.get(count)!.toFixed(0)} ms`,
       })),
     ];
   } finally {
