@@ -246,6 +246,69 @@ test.describe('answering by swipe, and leaving the wizard', () => {
     ]);
   });
 
+  test('the answer list shows no current choice, so any answer can be chosen again', async ({
+    page,
+    server,
+  }) => {
+    await startWithTrailer(page, server);
+    await chooseTemplate(page, 'Trailer Periodic Safety Inspection');
+    await fillInspectionDetails(page, { label: 'Hubometer *', value: '1' });
+    await wizardNav(page).next.click();
+
+    const kingpin = questionRow(page, 'Kingpin and coupling plate');
+    await answerByList(page, 'Kingpin and coupling plate', 'Failed');
+    await expect(kingpin).toHaveClass(/answer-failed/);
+    await chooseActionType(page, kingpin, 0, 'Reported');
+    await kingpin.locator('ion-select.check-choice').click();
+    const list = page.locator('ion-popover:not(.overlay-hidden)');
+    await expect(list.locator('ion-item')).toHaveCount(4);
+    await expect(list.locator('ion-radio.radio-checked')).toHaveCount(0);
+    await list.locator('ion-item', { hasText: 'Serviceable' }).click();
+    await expect(list).toHaveCount(0);
+    await expect(kingpin).toHaveClass(/answer-serviceable/);
+    await expect(kingpin.locator('.check-issue')).toHaveCount(0);
+    for (const answer of ['Failed', 'Failed']) {
+      await answerByList(page, 'Kingpin and coupling plate', answer);
+      await expect(kingpin).toHaveClass(/answer-failed/);
+    }
+    // The issue came back with the answer, and the same answer twice made no second one.
+    await expect(kingpin.locator('.check-issue')).toHaveCount(1);
+    await expect(kingpin.locator('.check-issue')).toContainText('Reported');
+    await answerByList(page, 'Kingpin and coupling plate', 'Not Applicable');
+    await expect(kingpin).toHaveClass(/answer-na/);
+    await expect
+      .poll(async () => {
+        const [draft] = await storedDrafts(page, server);
+        const firstGroup = (draft.questionRenderingOrder as string[])[0];
+        return draft.questions?.[firstGroup]?.questions[0]?.value;
+      })
+      .toBe('na');
+  });
+
+  test('an answer draws its own row again and no other', async ({ page, server }) => {
+    await startWithTrailer(page, server);
+    await chooseTemplate(page, 'Trailer Periodic Safety Inspection');
+    await fillInspectionDetails(page, { label: 'Hubometer *', value: '1' });
+    await wizardNav(page).next.click();
+    await expect(questionRow(page, 'Landing legs')).toBeVisible();
+
+    // Each row writes its question to the debug log whenever it is drawn.
+    const drawn: string[] = [];
+    page.on('console', async (message) => {
+      if (message.type() !== 'debug') return;
+      const value = (await message.args()[0]?.jsonValue()) as { label?: unknown; im?: unknown };
+      if (typeof value?.label === 'string' && 'im' in value) drawn.push(value.label);
+    });
+    await answerByList(page, 'Landing legs', 'Not Applicable');
+    await answerByList(page, 'Drawbar and towing eye', 'Serviceable');
+    await dragRow(page, questionRow(page, 'Landing legs'), 'left', 330);
+    await expect(questionRow(page, 'Landing legs')).toHaveClass(/answer-serviceable/);
+    const legs = 'Landing legs: operation, security and feet';
+    await expect
+      .poll(() => drawn)
+      .toEqual([legs, 'Drawbar and towing eye (drawbar trailers)', legs]);
+  });
+
   test('a powered vehicle’s complete draft reopens on its details', async ({ page, server }) => {
     await signInByStorage(page, server);
     await openSavedItems(page, server);

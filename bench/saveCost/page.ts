@@ -39,10 +39,21 @@ function watchedStorage(dbName: string) {
   return { storage, lastWrite: () => last };
 }
 
-async function prepare(name: string, draftsText: string, openId: number) {
+/**
+ * A store over drafts kept on the device. Written whole, the drafts are as an earlier version
+ * left them; written as a list by a storage of its own, they are as an earlier run of this
+ * version left them, and the store's storage knows nothing of them but what it reads: a start.
+ */
+async function prepare(name: string, draftsText: string, openId: number, asList = false) {
   const { storage, lastWrite } = watchedStorage(`bench-save-${name}`);
   await storage.clear();
-  await storage.set(DRAFTS_KEY, draftsText);
+  if (asList) {
+    const earlierRun = createWebCryptoStorage({ dbName: `bench-save-${name}` });
+    const members = (JSON.parse(draftsText) as unknown[]).map((draft) => JSON.stringify(draft));
+    await earlierRun.setList(DRAFTS_KEY, members);
+  } else {
+    await storage.set(DRAFTS_KEY, draftsText);
+  }
   const store = makeStore({
     storage,
     settings: {

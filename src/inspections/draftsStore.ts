@@ -1,9 +1,42 @@
-import type { KeyValueStorage } from '../shell/platform/keyValueStorage';
+import { listText, type KeyValueStorage, type StoredList } from '../shell/platform/keyValueStorage';
+import { checkedDepth, INSPECTION_DEPTH_LIMIT } from '../shell/recordDepth';
 import { isRecord } from '../shell/sliceRule';
 import { readList } from '../shell/storedText';
 import type { InspectionRecord } from './inspectionRecord';
 
 export const DRAFTS_KEY = 'inspections';
+
+// The stored text of each draft record, made once per record: a change replaces only the
+// records it changes, so the text of every other draft is already at hand, and the storage
+// seals again only the drafts whose text is new. Records are never edited in place (the
+// reducer builds new ones), which is what makes a text made once stay true. A draft read from
+// storage keeps the text it was read from, so the first change after a start makes and seals
+// only the changed draft's text too.
+const draftTextOf = new WeakMap<object, string>();
+
+export function draftText(record: unknown): string {
+  if (!record || typeof record !== 'object') return JSON.stringify(record) ?? 'null';
+  let text = draftTextOf.get(record);
+  if (text === undefined) {
+    text = JSON.stringify(record);
+    draftTextOf.set(record, text);
+  }
+  return text;
+}
+
+/**
+ * The elements of the stored list, each parsed from its own text, which it keeps. Read by the
+ * rules of a list read whole: one element that cannot be parsed makes the whole list unreadable.
+ */
+function parsedMembers(members: readonly string[]): unknown[] {
+  const parsed = members.map((member) =>
+    checkedDepth(JSON.parse(member) as unknown, INSPECTION_DEPTH_LIMIT, 'stored list'),
+  );
+  parsed.forEach((value, i) => {
+    if (value && typeof value === 'object') draftTextOf.set(value, members[i]);
+  });
+  return parsed;
+}
 
 export type DraftsRead =
   /** `damaged` is the whole stored text when members that are no records were left out. */
@@ -24,19 +57,21 @@ export interface DraftsStore {
 export function createDraftsStore(storage: KeyValueStorage): DraftsStore {
   return {
     async read() {
-      let text: string | undefined;
+      let stored: StoredList;
       try {
-        text = await storage.get(DRAFTS_KEY);
+        stored = await storage.getList(DRAFTS_KEY);
       } catch {
         return { kind: 'failed' };
       }
+      // Joined only when the text must be kept aside: the list may be megabytes long.
+      const text = () => ('members' in stored ? listText(stored.members) : (stored.text ?? ''));
       try {
-        const members = readList(text);
+        const members = 'members' in stored ? parsedMembers(stored.members) : readList(stored.text);
         const list = members.filter((member) => isRecord(member)) as InspectionRecord[];
         if (list.length === members.length) return { kind: 'list', list };
-        return { kind: 'list', list, damaged: text ?? '' };
+        return { kind: 'list', list, damaged: text() };
       } catch {
-        return { kind: 'unreadable', text: text ?? '' };
+        return { kind: 'unreadable', text: text() };
       }
     },
     async keepUnreadable(text) {

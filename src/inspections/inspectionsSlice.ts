@@ -6,7 +6,7 @@ import type { StoredEntry } from '../shell/storedEntry';
 import type { FeatureDispatch, ShellServices, Thunk } from '../shell/storeTypes';
 import { idsEqual, isNonEmptyId } from './inspectionIds';
 import type { InspectionId, InspectionRecord, SendingMark } from './inspectionRecord';
-import { DRAFTS_KEY, listToBuildOn, readDrafts, type DraftsStore } from './draftsStore';
+import { draftText, DRAFTS_KEY, listToBuildOn, readDrafts, type DraftsStore } from './draftsStore';
 
 export interface InspectionsState {
   inspections?: InspectionRecord[];
@@ -54,22 +54,6 @@ export type InspectionsDispatch = FeatureDispatch<
   InspectionsAction,
   InspectionsServices
 >;
-
-// The stored text of each draft record, made once per record: a change replaces only the
-// records it changes, so the text of every other draft is already at hand, and the storage
-// seals again only the drafts whose text is new. Records are never edited in place (the
-// reducer builds new ones), which is what makes a text made once stay true.
-const draftTextOf = new WeakMap<object, string>();
-
-function draftText(record: unknown): string {
-  if (!record || typeof record !== 'object') return JSON.stringify(record) ?? 'null';
-  let text = draftTextOf.get(record);
-  if (text === undefined) {
-    text = JSON.stringify(record);
-    draftTextOf.set(record, text);
-  }
-  return text;
-}
 
 const draftTexts = (view: InspectionsView) => (view.inspections.inspections ?? []).map(draftText);
 

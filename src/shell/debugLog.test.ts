@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { debugLog, setDebugSink } from './debugLog';
 import { quietDebugSink } from '../test/testStore';
 
@@ -29,5 +29,22 @@ describe('debugLog', () => {
         cyclic: { name: 'loop', self: '[cycle]' },
       },
     });
+  });
+
+  it('writes to the console after the current turn, in order, as the records were when given', async () => {
+    const console = vi.spyOn(globalThis.console, 'debug').mockImplementation(() => undefined);
+    try {
+      setDebugSink(undefined);
+      const record: Record<string, unknown> = { type: 'UPDATE_INSPECTION', token: 'T' };
+      debugLog('******');
+      debugLog(record);
+      debugLog('******');
+      record.type = 'CHANGED AFTERWARDS';
+      expect(console).not.toHaveBeenCalled();
+      await vi.waitFor(() => expect(console).toHaveBeenCalledTimes(3));
+      expect(console.mock.calls).toEqual([['******'], [{ type: 'UPDATE_INSPECTION' }], ['******']]);
+    } finally {
+      console.mockRestore();
+    }
   });
 });

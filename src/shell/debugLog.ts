@@ -25,7 +25,25 @@ export function redact(value: unknown, seen = new WeakSet<object>()): unknown {
 }
 
 type Sink = (...lines: unknown[]) => void;
-let sink: Sink = (...lines) => console.debug(...lines);
+
+// The console is slow to take large records (far slower with an inspector attached), and
+// traces are written on every answer of the wizard: the lines wait until the page has drawn
+// the answer and has nothing else to do, and then go out in the order they were written. They
+// are redacted before they wait, so nothing done meanwhile reaches them.
+const waiting: unknown[][] = [];
+
+function flushWaiting() {
+  for (const lines of waiting.splice(0)) console.debug(...lines);
+}
+
+const consoleWhenIdle: Sink = (...lines) => {
+  if (waiting.push(lines) > 1) return;
+  if (typeof requestIdleCallback === 'function')
+    requestIdleCallback(flushWaiting, { timeout: 250 });
+  else setTimeout(flushWaiting, 50);
+};
+
+let sink: Sink = consoleWhenIdle;
 
 export function debugLog(...lines: unknown[]): void {
   sink(...lines.map((line) => redact(line)));
@@ -33,5 +51,5 @@ export function debugLog(...lines: unknown[]): void {
 
 /** Tests capture the traces here instead of reading the console. */
 export function setDebugSink(next: Sink | undefined): void {
-  sink = next ?? ((...lines) => console.debug(...lines));
+  sink = next ?? consoleWhenIdle;
 }

@@ -43,6 +43,7 @@ export function recordedStorage(factory: IDBFactory = new IDBFactory()): Recorde
     factory,
     takeCalls: () => calls.splice(0),
     get: (key) => inner.get(key),
+    getList: (key) => inner.getList(key),
     set: (key, text) => {
       calls.push(['set', key, text]);
       return inner.set(key, text);

@@ -75,19 +75,21 @@ function AnswerChoiceList({
   label: string;
   onChoose: (v: AnswerValue) => void;
 }) {
-  // Redrawn after each choice: the list shows no current choice, only the icon does.
-  const [round, setRound] = useState(0);
+  // The list shows no current choice, only the icon does: its value is emptied after each
+  // choice. Emptied in place rather than drawn anew, as a fresh select on every answer is
+  // restyled and laid out again before the answer can be drawn.
+  const select = useRef<HTMLIonSelectElement>(null);
   return (
     <IonSelect
-      key={round}
+      ref={select}
       slot="end"
       interface="popover"
       className="check-choice"
       aria-label={`Answer for ${label}`}
       onIonChange={(event) => {
         const value = event.detail.value as AnswerValue | undefined;
+        if (select.current) select.current.value = undefined;
         if (value) onChoose(value);
-        setRound((n) => n + 1);
       }}
     >
       {ANSWER_CHOICES.map((choice) => (

@@ -1,7 +1,12 @@
 import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import { describe, expect, it } from 'vitest';
-import { createWebCryptoStorage, listText, sharedUntilFailure } from './keyValueStorage';
+import {
+  createWebCryptoStorage,
+  listText,
+  sharedUntilFailure,
+  type KeyValueStorage,
+} from './keyValueStorage';
 
 /** Everything the browser keeps for the app, as the bytes a copy of its files would show. */
 async function rawContents(factory: IDBFactory): Promise<string> {
@@ -215,6 +220,39 @@ describe('a list kept in parts', () => {
     // Nothing of the earlier list is left behind.
     expect(await memberCount(factory)).toBe(next.length);
   });
+
+  it.each([
+    ['absent', undefined, { text: undefined }],
+    [
+      'written whole',
+      (s: KeyValueStorage) => s.set('inspections', listText(start)),
+      { text: listText(start) },
+    ],
+    [
+      'written as a list',
+      (s: KeyValueStorage) => s.setList('inspections', start),
+      { members: start },
+    ],
+    [
+      'removed',
+      async (s: KeyValueStorage) => {
+        await s.setList('inspections', start);
+        await s.remove('inspections');
+      },
+      { text: undefined },
+    ],
+  ])(
+    'gives a list %s as the storage keeps it, also after a restart',
+    async (_case, write, read) => {
+      const factory = new IDBFactory();
+      const storage = createWebCryptoStorage({ indexedDB: factory });
+      await write?.(storage);
+      expect(await storage.getList('inspections')).toEqual(read);
+      expect(await createWebCryptoStorage({ indexedDB: factory }).getList('inspections')).toEqual(
+        read,
+      );
+    },
+  );
 
   it('seals again only the elements that changed, also after a restart', async () => {
     const factory = new IDBFactory();

@@ -14,10 +14,19 @@ export interface KeyValueStorage {
    * a change seals again only the elements that changed; the write is still all or nothing.
    */
   setList(key: string, members: readonly string[]): Promise<void>;
+  /**
+   * Reads an entry that is a list. A storage that keeps the list in parts gives the JSON text of
+   * each element, which a caller may hand back to `setList` unchanged so that nothing is made
+   * or sealed again for elements that did not change; otherwise it gives what `get` gives.
+   */
+  getList(key: string): Promise<StoredList>;
   /** Forgets one entry; an absent one is no error. */
   remove(key: string): Promise<void>;
   clear(): Promise<void>;
 }
+
+/** A list entry as read: the text of each element, or the whole text (absent when none). */
+export type StoredList = { members: string[] } | { text: string | undefined };
 
 /** The JSON text of a list, from the JSON texts of its elements. */
 export const listText = (members: readonly string[]): string => `[${members.join(',')}]`;
@@ -47,6 +56,7 @@ export function orderedStorage(inner: KeyValueStorage): KeyValueStorage {
     get: (key) => enqueue(key, () => inner.get(key)),
     set: (key, text) => enqueue(key, () => inner.set(key, text)),
     setList: (key, members) => enqueue(key, () => inner.setList(key, members)),
+    getList: (key) => enqueue(key, () => inner.getList(key)),
     remove: (key) => enqueue(key, () => inner.remove(key)),
     clear: () => {
       const pending = Promise.all([...tails.values(), clearing]);
@@ -255,37 +265,44 @@ export function createWebCryptoStorage(
     known.set(key, { slots, texts: [...members] });
   };
 
+  /** The entry's whole text, or the text of each element of a list kept in parts. */
+  const read = async (key: string): Promise<StoredList> => {
+    const database = await db();
+    // The list's order and its elements are read together, as one state of the medium.
+    const tx = database.transaction([VALUES, MEMBERS], 'readonly');
+    const [head, memberKeys, memberValues] = await Promise.all([
+      tx.objectStore(VALUES).get(key) as Promise<SealedValue | undefined>,
+      tx.objectStore(MEMBERS).getAllKeys(membersOf(key)) as Promise<MemberKey[]>,
+      tx.objectStore(MEMBERS).getAll(membersOf(key)) as Promise<SealedValue[]>,
+      tx.done,
+    ]);
+    if (!head) {
+      known.delete(key);
+      return { text: undefined };
+    }
+    if (!isSealedList(head)) {
+      known.delete(key);
+      return { text: await open(head, key) };
+    }
+    const slots = JSON.parse(await open(head, listBinding(key))) as string[];
+    const bySlot = new Map(memberKeys.map(([, slot], i) => [slot, memberValues[i]]));
+    const texts = await Promise.all(
+      slots.map((slot) => {
+        const sealed = bySlot.get(slot);
+        if (!sealed) throw new Error('A part of the stored list is missing.');
+        return open(sealed, memberBinding(key, slot));
+      }),
+    );
+    known.set(key, { slots, texts });
+    return { members: [...texts] };
+  };
+
   return orderedStorage({
     async get(key) {
-      const database = await db();
-      // The list's order and its elements are read together, as one state of the medium.
-      const tx = database.transaction([VALUES, MEMBERS], 'readonly');
-      const [head, memberKeys, memberValues] = await Promise.all([
-        tx.objectStore(VALUES).get(key) as Promise<SealedValue | undefined>,
-        tx.objectStore(MEMBERS).getAllKeys(membersOf(key)) as Promise<MemberKey[]>,
-        tx.objectStore(MEMBERS).getAll(membersOf(key)) as Promise<SealedValue[]>,
-        tx.done,
-      ]);
-      if (!head) {
-        known.delete(key);
-        return undefined;
-      }
-      if (!isSealedList(head)) {
-        known.delete(key);
-        return open(head, key);
-      }
-      const slots = JSON.parse(await open(head, listBinding(key))) as string[];
-      const bySlot = new Map(memberKeys.map(([, slot], i) => [slot, memberValues[i]]));
-      const texts = await Promise.all(
-        slots.map((slot) => {
-          const sealed = bySlot.get(slot);
-          if (!sealed) throw new Error('A part of the stored list is missing.');
-          return open(sealed, memberBinding(key, slot));
-        }),
-      );
-      known.set(key, { slots, texts });
-      return listText(texts);
+      const stored = await read(key);
+      return 'members' in stored ? listText(stored.members) : stored.text;
     },
+    getList: read,
     async set(key, text) {
       const sealed = await seal(text, key);
       const database = await db();
@@ -339,6 +356,7 @@ export function createMemoryStorage(initial: Record<string, string> = {}): KeyVa
     setList: async (key, members) => {
       entries.set(key, listText(members));
     },
+    getList: async (key) => ({ text: entries.get(key) }),
     remove: async (key) => {
       entries.delete(key);
     },

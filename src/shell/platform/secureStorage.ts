@@ -29,16 +29,19 @@ export function createSecureStorage(): KeyValueStorage {
     else await SecureStorage.setItem(key, text);
   };
 
+  const get = async (key: string) => {
+    await prepare();
+    const text = await SecureStorage.getItem(key);
+    return text ?? undefined;
+  };
+
   return orderedStorage({
-    async get(key) {
-      await prepare();
-      const text = await SecureStorage.getItem(key);
-      return text ?? undefined;
-    },
+    get,
     set,
     // The keystore changes one item at a time and has no transaction over several, so a list
     // stays one item, written whole: that keeps each write all or nothing.
     setList: (key, members) => set(key, listText(members)),
+    getList: async (key) => ({ text: await get(key) }),
     async remove(key) {
       await prepare();
       await SecureStorage.removeItem(key);
