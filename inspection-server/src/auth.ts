@@ -2,8 +2,8 @@
 import type { FastifyRequest } from 'fastify';
 import type { ServerContext } from './context';
 import { detail } from './problems';
-import { findUserById, type UserRow } from './records';
-import { findSession, isLive, startSession } from './sessions';
+import { findUserById, findUserWithSession, type UserRow } from './records';
+import { isLive, startSession } from './sessions';
 import type { TokenClaims, TokenPair } from './tokens';
 
 declare module 'fastify' {
@@ -27,12 +27,17 @@ export async function standingUser(
   ctx: ServerContext,
   claims: TokenClaims,
 ): Promise<UserRow | undefined> {
+  if (claims.token_type === 'access' && claims.sid !== undefined) {
+    const found = await findUserWithSession(ctx.db, claims.user_id, claims.sid);
+    if (!found || found.disabled || (claims.sv ?? 0) !== found.session_version) return undefined;
+    const { session_started_at: startedAt, session_ended_at: endedAt, ...user } = found;
+    if (startedAt === null) return undefined;
+    const session = { started_at: startedAt, ended_at: endedAt };
+    if (!isLive(session, Date.now(), sessionMaxMs(ctx))) return undefined;
+    return user;
+  }
   const user = await findUserById(ctx.db, claims.user_id);
   if (!user || user.disabled || (claims.sv ?? 0) !== user.session_version) return undefined;
-  if (claims.token_type === 'access' && claims.sid !== undefined) {
-    const session = await findSession(ctx.db, claims.sid);
-    if (!session || !isLive(session, Date.now(), sessionMaxMs(ctx))) return undefined;
-  }
   return user;
 }
 

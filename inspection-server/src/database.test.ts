@@ -70,7 +70,7 @@ describe('the database setting', () => {
   });
 });
 
-describe.skipIf(testDatabaseUrl())('a data folder written before the shared throttles', () => {
+describe.skipIf(testDatabaseUrl())('a data folder written by the version before', () => {
   it('opens, migrates once, and keeps everything it held', async () => {
     const dataDir = mkdtempSync(path.join(tmpdir(), 'inspection-old-'));
     try {
@@ -79,7 +79,10 @@ describe.skipIf(testDatabaseUrl())('a data folder written before the shared thro
       await fresh.close();
       const raw = new Database(path.join(dataDir, DATABASE_FILE));
       raw.exec(`DROP TABLE login_attempts; DROP TABLE reset_requests;
-                DELETE FROM schema_migrations WHERE version = 6;`);
+                DROP TRIGGER items_version_insert; DROP TRIGGER items_version_update;
+                DROP TRIGGER items_version_delete; DROP INDEX items_contractor_ref_order;
+                ALTER TABLE contractors DROP COLUMN items_version;
+                DELETE FROM schema_migrations WHERE version > 5;`);
       raw.close();
 
       const server = await startTestServer({ dataDir });

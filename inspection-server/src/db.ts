@@ -37,6 +37,7 @@ export interface Tables {
     county: string;
     postcode: string;
     created_at: string;
+    items_version: Defaulted<number>;
   };
   users: {
     id: Generated<number>;
@@ -729,6 +730,42 @@ const MIGRATIONS: Migration[] = [
         key TEXT NOT NULL
       );
       CREATE INDEX reset_requests_key ON reset_requests(kind, key, at);
+    `,
+    },
+  },
+  {
+    version: 7,
+    name: "a count of the changes to each contractor's items",
+    sql: {
+      sqlite: `
+      -- Raised by every write to a contractor's items, whoever makes it: a process may keep
+      -- what it answered for a search as long as the count it read with it still stands.
+      ALTER TABLE contractors ADD COLUMN items_version INTEGER NOT NULL DEFAULT 0;
+      CREATE TRIGGER items_version_insert AFTER INSERT ON items
+      BEGIN UPDATE contractors SET items_version = items_version + 1 WHERE id = NEW.contractor_id; END;
+      CREATE TRIGGER items_version_update AFTER UPDATE ON items
+      BEGIN UPDATE contractors SET items_version = items_version + 1
+            WHERE id IN (OLD.contractor_id, NEW.contractor_id); END;
+      CREATE TRIGGER items_version_delete AFTER DELETE ON items
+      BEGIN UPDATE contractors SET items_version = items_version + 1 WHERE id = OLD.contractor_id; END;
+      -- The search reads a contractor's items in the order it answers them.
+      CREATE INDEX items_contractor_ref_order ON items(contractor_id, ref COLLATE NOCASE);
+    `,
+      postgres: `
+      ALTER TABLE contractors ADD COLUMN items_version INTEGER NOT NULL DEFAULT 0;
+      CREATE FUNCTION items_version_raise() RETURNS trigger LANGUAGE plpgsql AS $$
+      BEGIN
+        IF TG_OP <> 'INSERT' THEN
+          UPDATE contractors SET items_version = items_version + 1 WHERE id = OLD.contractor_id;
+        END IF;
+        IF TG_OP <> 'DELETE' AND (TG_OP = 'INSERT' OR NEW.contractor_id <> OLD.contractor_id) THEN
+          UPDATE contractors SET items_version = items_version + 1 WHERE id = NEW.contractor_id;
+        END IF;
+        RETURN NULL;
+      END $$;
+      CREATE TRIGGER items_version_raise AFTER INSERT OR UPDATE OR DELETE ON items
+        FOR EACH ROW EXECUTE FUNCTION items_version_raise();
+      CREATE INDEX items_contractor_ref_order ON items(contractor_id, (lower(ref) COLLATE "C"));
     `,
     },
   },

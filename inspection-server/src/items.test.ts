@@ -168,6 +168,28 @@ describe('items', () => {
       await insertItem(server, otherContractorId, { ref: 'AB99ZZZ' });
     });
 
+    it('answers what is stored now: an item saved, changed or renamed since the last same search', async () => {
+      const search = async () =>
+        (await apiCall(server, 'GET', '/items/search/fresh/', { token })).body.results.map(
+          (r: { ref: string }) => r.ref,
+        );
+      expect(await search()).toEqual([]);
+      const made = await apiCall(server, 'POST', '/items/', {
+        token,
+        json: {
+          ref: 'FRESH1',
+          item_type: `${server.apiUrl}/item-types/2/`,
+          item_json: '{"ref":"FRESH1"}',
+        },
+      });
+      expect(await search()).toEqual(['FRESH1']);
+      await apiCall(server, 'PATCH', made.body.url, { token, json: { ref: 'FRESH2' } });
+      expect(await search()).toEqual(['FRESH2']);
+      // A write that no call of this server made (the command-line tool, another process).
+      await rows(server, sql`UPDATE items SET ref = 'STALE' WHERE id = ${made.body.id}`);
+      expect(await search()).toEqual([]);
+    });
+
     it('matches part of the ref in any case and answers results and count', async () => {
       const answer = await apiCall(server, 'GET', `/items/search/${segment('ab1')}/`, { token });
       expect(answer.status).toBe(200);

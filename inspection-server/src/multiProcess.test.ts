@@ -57,6 +57,8 @@ describe.skipIf(!database)('two server processes on one database', () => {
 
   it('finds through one the item saved through the other, with a token of either', async () => {
     const { access } = await signIn(a, demo.username, demo.password);
+    const before = await apiCall(b, 'GET', '/items/search/mp1/', { token: access });
+    expect(before.body.count).toBe(0);
     const saved = await apiCall(a, 'POST', '/items/', {
       token: access,
       json: { ref: 'MP1', item_type: `${a.apiUrl}/item-types/2/`, item_json: '{"ref":"MP1"}' },

@@ -46,6 +46,8 @@ export interface UserRow {
   contractor_name: string;
   session_version: number;
   disabled: number;
+  /** The contractor's count of item changes, read with the user at the start of the call. */
+  items_version: number;
 }
 
 export interface ItemRow {
@@ -153,11 +155,30 @@ function users(db: Db) {
       'c.name as contractor_name',
       'u.session_version',
       'u.disabled',
+      'c.items_version',
     ]);
 }
 
 export function findUserById(db: Db, id: number): Promise<UserRow | undefined> {
   return users(db).where('u.id', '=', id).executeTakeFirst();
+}
+
+/**
+ * The user with the session a token names, read together: every signed-in call asks for both,
+ * and one statement is half the cost of two. The session's members are null when it is gone.
+ */
+export function findUserWithSession(
+  db: Db,
+  id: number,
+  sessionId: string,
+): Promise<
+  (UserRow & { session_started_at: number | null; session_ended_at: number | null }) | undefined
+> {
+  return users(db)
+    .leftJoin('sessions as s', (join) => join.on('s.id', '=', sessionId))
+    .select(['s.started_at as session_started_at', 's.ended_at as session_ended_at'])
+    .where('u.id', '=', id)
+    .executeTakeFirst();
 }
 
 export function findUserByUsername(db: Db, username: string): Promise<UserRow | undefined> {

@@ -50,7 +50,11 @@ export function findSession(db: Db, id: string): Promise<SessionRow | undefined>
   return db.q.selectFrom('sessions').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
-export function isLive(session: SessionRow, now: number, maxMs: number): boolean {
+export function isLive(
+  session: Pick<SessionRow, 'started_at' | 'ended_at'>,
+  now: number,
+  maxMs: number,
+): boolean {
   return session.ended_at === null && now < session.started_at + maxMs;
 }
 

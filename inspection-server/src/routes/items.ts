@@ -12,6 +12,7 @@ import {
   updateItem,
   type ItemRow,
 } from '../records';
+import { SearchCache } from '../searchCache';
 import { REFUSED_CHARACTERS, isCleanText } from '../textRules';
 import { idInUrl } from '../urls';
 import { ID_PARAMS, schemaFindings } from '../validation';
@@ -200,23 +201,28 @@ export function itemRoutes(app: FastifyInstance, ctx: ServerContext): void {
     },
   );
 
+  const searches = new SearchCache();
   app.get<{ Params: { text: string } }>(
     '/api/items/search/:text/',
     { onRequest },
-    async (request) => {
+    async (request, reply) => {
       const text = request.params.text;
       if (text.length > MAX_SEARCH_LENGTH) {
         throw detail(400, `The search text must be at most ${MAX_SEARCH_LENGTH} characters long.`);
       }
       // An empty text would match every item; it names none.
       if (!text) return { count: 0, results: [] };
-      const found = await searchItems(
-        ctx.db,
-        accountOf(request).contractor_id,
-        text,
-        SEARCH_RESULTS,
-      );
-      return { count: found.count, results: found.rows.map((row) => itemWire(ctx.urls, row)) };
+      const user = accountOf(request);
+      let body = searches.get(user.contractor_id, user.items_version, text);
+      if (body === undefined) {
+        const found = await searchItems(ctx.db, user.contractor_id, text, SEARCH_RESULTS);
+        body = JSON.stringify({
+          count: found.count,
+          results: found.rows.map((row) => itemWire(ctx.urls, row)),
+        });
+        searches.set(user.contractor_id, user.items_version, text, body);
+      }
+      return reply.type('application/json; charset=utf-8').send(body);
     },
   );
 
