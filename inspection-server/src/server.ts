@@ -169,7 +169,11 @@ function answerError(
     return reply.code(400).send({ detail: 'The JSON body is empty.' });
   }
   if (isUnreachable(error)) {
-    // Said plainly and at once: the app keeps what it was sending and tries again later.
+    // Said plainly and at once: the app keeps what it was sending and tries again later. The
+    // log gets the error's code alone: a driver's message may name the database's address.
+    request.log.warn(
+      `The database could not be reached (${String((error as { code?: unknown }).code ?? 'no code')}).`,
+    );
     return reply.code(503).header('retry-after', '5').send({ detail: DATABASE_AWAY });
   }
   if (status >= 400 && status < 500) {
