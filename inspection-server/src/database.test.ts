@@ -8,10 +8,12 @@ import { describeSettings, loadSettings } from './settings';
 import {
   apiCall,
   demoSignIn,
+  dropSchema,
   rows,
   signIn,
   sql,
   startTestServer,
+  testDatabase,
   testDatabaseUrl,
 } from './testSupport';
 
@@ -103,6 +105,32 @@ describe.skipIf(testDatabaseUrl())('a data folder written by the version before'
       }
     } finally {
       rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe.skipIf(!testDatabaseUrl())('servers starting at once on one new PostgreSQL schema', () => {
+  it('migrate it once and seed it once', async () => {
+    const { url, schema } = testDatabase()!;
+    const servers = await Promise.all(
+      [0, 1, 2].map(() => startTestServer({ databaseUrl: url, databaseSchema: schema })),
+    );
+    try {
+      const versions = await rows<{ version: number }>(
+        servers[0],
+        sql`SELECT version FROM schema_migrations ORDER BY version`,
+      );
+      expect(versions.map((v) => v.version)).toEqual(
+        Array.from({ length: SCHEMA_VERSION }, (_, i) => i + 1),
+      );
+      const contractors = await rows<{ n: number }>(
+        servers[2],
+        sql`SELECT COUNT(*) AS n FROM contractors`,
+      );
+      expect(Number(contractors[0].n)).toBe(1);
+    } finally {
+      await Promise.all(servers.map((server) => server.close()));
+      await dropSchema(url, schema);
     }
   });
 });

@@ -225,18 +225,21 @@ export class Db {
     return new Db('sqlite', q, raw, undefined, false);
   }
 
-  static postgres(options: DatabaseOptions & { url: string }): Db {
+  /** With `unhurried`, statements may run as long as they take (migrations of a large table). */
+  static postgres(options: DatabaseOptions & { url: string }, unhurried = false): Db {
     const timeoutMs = options.timeoutMs ?? 5000;
     const pool = new pg.Pool({
       connectionString: options.url,
-      max: options.poolSize ?? 10,
+      max: unhurried ? 1 : (options.poolSize ?? 10),
       // Nothing may wait for ever on a database that is gone: a call gets its answer (a 503
       // at worst) well within the app's own time limit.
       connectionTimeoutMillis: timeoutMs,
-      statement_timeout: timeoutMs,
-      query_timeout: timeoutMs + 1000,
-      idle_in_transaction_session_timeout: timeoutMs * 3,
+      statement_timeout: unhurried ? 0 : timeoutMs,
+      query_timeout: unhurried ? undefined : timeoutMs + 1000,
+      idle_in_transaction_session_timeout: unhurried ? 0 : timeoutMs * 3,
       idleTimeoutMillis: 30_000,
+      // A database host that vanished without a word is noticed on idle connections too.
+      keepAlive: true,
       options: options.schema ? `-c search_path=${options.schema}` : undefined,
       types: { getTypeParser: typeParser },
     });
@@ -794,7 +797,22 @@ export async function openDatabase(dataDir: string, options: DatabaseOptions = {
     if (options.schema !== undefined && !SCHEMA_NAME.test(options.schema)) {
       throw new Error('The database schema name must be a plain lower-case identifier.');
     }
-    db = Db.postgres({ ...options, url: options.url });
+    // Migrations run on a connection of their own, without the time limit of a call.
+    const migrating = Db.postgres({ ...options, url: options.url }, true);
+    try {
+      const schema = options.schema;
+      if (schema) {
+        // Two processes starting at once would both find the schema missing.
+        await migrating.transaction(async (tx) => {
+          await tx.lock('schema_migrations');
+          await tx.script(`CREATE SCHEMA IF NOT EXISTS ${schema}`);
+        });
+      }
+      await migrate(migrating);
+    } finally {
+      await migrating.close();
+    }
+    return Db.postgres({ ...options, url: options.url });
   } else {
     mkdirSync(dataDir, { recursive: true, mode: 0o700 });
     const file = path.join(dataDir, DATABASE_FILE);
@@ -802,9 +820,6 @@ export async function openDatabase(dataDir: string, options: DatabaseOptions = {
     db = Db.sqliteFile(file);
   }
   try {
-    if (db.kind === 'postgres' && options.schema) {
-      await db.script(`CREATE SCHEMA IF NOT EXISTS ${options.schema}`);
-    }
     await migrate(db);
   } catch (error) {
     await db.close();
