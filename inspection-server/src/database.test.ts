@@ -3,12 +3,13 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { DATABASE_FILE, SCHEMA_VERSION, openDatabase } from './db';
+import { DATABASE_FILE, SCHEMA_VERSION, compiledOnce, openDatabase, type Db } from './db';
 import { describeSettings, loadSettings } from './settings';
 import {
   apiCall,
   demoSignIn,
   dropSchema,
+  openTestDatabase,
   rows,
   signIn,
   sql,
@@ -131,6 +132,23 @@ describe.skipIf(!testDatabaseUrl())('servers starting at once on one new Postgre
     } finally {
       await Promise.all(servers.map((server) => server.close()));
       await dropSchema(url, schema);
+    }
+  });
+});
+
+describe('a query compiled once', () => {
+  it('binds each call its own values, in whatever order the query names them', async () => {
+    const { db, dispose } = await openTestDatabase();
+    try {
+      const swapped = compiledOnce((on: Db, a: string, b: string) =>
+        on.q.selectNoFrom((eb) => [eb.val(b).as('b'), eb.val(a).as('a'), eb.val('fixed').as('c')]),
+      );
+      expect(await swapped(db, 'first', 'one')).toEqual([{ b: 'one', a: 'first', c: 'fixed' }]);
+      expect(await swapped(db, "it's", 'two')).toEqual([{ b: 'two', a: "it's", c: 'fixed' }]);
+      const unbound = compiledOnce((on: Db, a: string) => on.q.selectNoFrom(sql.raw(a).as('a')));
+      await expect(unbound(db, '1')).rejects.toThrow(/bound parameter/);
+    } finally {
+      await dispose();
     }
   });
 });

@@ -8,11 +8,13 @@
  */
 import Database from 'better-sqlite3';
 import {
+  CompiledQuery,
   Kysely,
   PostgresDialect,
   SqliteDialect,
   sql,
   type ColumnType,
+  type Compilable,
   type Generated,
   type RawBuilder,
   type Transaction,
@@ -330,6 +332,37 @@ export class Db {
     if (this.inTransaction) return;
     await this.q.destroy();
   }
+}
+
+/**
+ * A query of every signed-in call, built and compiled once per kind of database and then run
+ * with each call's values: building and compiling it anew on every request cost more than
+ * running it. `build` is called once, with stand-ins for the values; each must end up a bound
+ * parameter of the query, never part of its text.
+ */
+export function compiledOnce<A extends (string | number)[], R>(
+  build: (db: Db, ...values: A) => Compilable<R>,
+): (db: Db, ...values: A) => Promise<R[]> {
+  const byKind = new Map<
+    DatabaseKind,
+    { text: string; parameters: readonly unknown[]; slots: number[] }
+  >();
+  return async (db, ...values) => {
+    let compiled = byKind.get(db.kind);
+    if (!compiled) {
+      const standIns = values.map((_, i) => `\u0000stand-in ${i}\u0000`);
+      const query = build(db, ...(standIns as A)).compile();
+      if (standIns.some((standIn) => !query.parameters.includes(standIn))) {
+        throw new Error('Every value of a query compiled once must be a bound parameter.');
+      }
+      const slots = query.parameters.map((p) => standIns.indexOf(p as string));
+      compiled = { text: query.sql, parameters: query.parameters, slots };
+      byKind.set(db.kind, compiled);
+    }
+    const { text, parameters, slots } = compiled;
+    const bound = parameters.map((p, i) => (slots[i] >= 0 ? values[slots[i]] : p));
+    return (await db.q.executeQuery<R>(CompiledQuery.raw(text, bound))).rows;
+  };
 }
 
 const INT8 = 20;

@@ -2,7 +2,7 @@
  * Reads and writes of the stored records, on either database. Every statement takes its values
  * as bound parameters; nothing a client sends is ever part of SQL text.
  */
-import { isUniqueViolation, type Db } from './db';
+import { compiledOnce, isUniqueViolation, type Db } from './db';
 import { refKey } from './textRules';
 
 export interface ContractorFields {
@@ -163,22 +163,28 @@ export function findUserById(db: Db, id: number): Promise<UserRow | undefined> {
   return users(db).where('u.id', '=', id).executeTakeFirst();
 }
 
+type UserWithSession = UserRow & {
+  session_started_at: number | null;
+  session_ended_at: number | null;
+};
+
+const userWithSession = compiledOnce((db: Db, id: number, sessionId: string) =>
+  users(db)
+    .leftJoin('sessions as s', (join) => join.on('s.id', '=', sessionId))
+    .select(['s.started_at as session_started_at', 's.ended_at as session_ended_at'])
+    .where('u.id', '=', id),
+);
+
 /**
  * The user with the session a token names, read together: every signed-in call asks for both,
  * and one statement is half the cost of two. The session's members are null when it is gone.
  */
-export function findUserWithSession(
+export async function findUserWithSession(
   db: Db,
   id: number,
   sessionId: string,
-): Promise<
-  (UserRow & { session_started_at: number | null; session_ended_at: number | null }) | undefined
-> {
-  return users(db)
-    .leftJoin('sessions as s', (join) => join.on('s.id', '=', sessionId))
-    .select(['s.started_at as session_started_at', 's.ended_at as session_ended_at'])
-    .where('u.id', '=', id)
-    .executeTakeFirst();
+): Promise<UserWithSession | undefined> {
+  return (await userWithSession(db, id, sessionId))[0] as UserWithSession | undefined;
 }
 
 export function findUserByUsername(db: Db, username: string): Promise<UserRow | undefined> {

@@ -11,15 +11,15 @@ const LARGEST_BODY = 256 * 1024;
 export class SearchCache {
   private readonly byContractor = new Map<
     number,
-    { version: number; bodies: Map<string, string> }
+    { version: number; bodies: Map<string, Buffer> }
   >();
 
-  get(contractorId: number, version: number, text: string): string | undefined {
+  get(contractorId: number, version: number, text: string): Buffer | undefined {
     const kept = this.byContractor.get(contractorId);
     return kept && kept.version === version ? kept.bodies.get(text) : undefined;
   }
 
-  set(contractorId: number, version: number, text: string, body: string): void {
+  set(contractorId: number, version: number, text: string, body: Buffer): void {
     if (body.length > LARGEST_BODY) return;
     let kept = this.byContractor.get(contractorId);
     if (!kept || kept.version !== version) {

@@ -216,10 +216,12 @@ export function itemRoutes(app: FastifyInstance, ctx: ServerContext): void {
       let body = searches.get(user.contractor_id, user.items_version, text);
       if (body === undefined) {
         const found = await searchItems(ctx.db, user.contractor_id, text, SEARCH_RESULTS);
-        body = JSON.stringify({
-          count: found.count,
-          results: found.rows.map((row) => itemWire(ctx.urls, row)),
-        });
+        body = Buffer.from(
+          JSON.stringify({
+            count: found.count,
+            results: found.rows.map((row) => itemWire(ctx.urls, row)),
+          }),
+        );
         searches.set(user.contractor_id, user.items_version, text, body);
       }
       return reply.type('application/json; charset=utf-8').send(body);
