@@ -115,7 +115,8 @@ describe.skipIf(!testDatabaseUrl())('the database going away and coming back', (
       healthy = (await apiCall(server, 'GET', '/health/')).status === 200;
       if (!healthy) await new Promise((resolve) => setTimeout(resolve, 100));
     }
-    await new Promise((resolve) => setTimeout(resolve, 500));
+    // Longer than a call may wait for a connection, so that the last calls began after it.
+    await new Promise((resolve) => setTimeout(resolve, 2500));
     stop = true;
     await load;
 
