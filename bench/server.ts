@@ -1,18 +1,94 @@
 // Item 7: the companion server under 50 concurrent clients on loopback. The signed-in item search
-// is set against a bare Fastify route answering {} in the same run, the two taking turns; the
-// sign-in is bounded by its password hash on purpose, so its rate is printed without a target.
+// is set against a bare Fastify route answering {} in the same run, the two taking turns; each
+// server runs in a child process of its own, so that the load generator here never shares its
+// event loop. The search is measured on SQLite, and on PostgreSQL with one and with two server
+// processes (the 50 clients split between them) when a PostgreSQL can be had: BENCH_DATABASE_URL
+// or TEST_DATABASE_URL, or else a throw-away cluster from the server's test script when Debian's
+// postgresql is installed. The sign-in is bounded by its password hash on purpose, so its rate
+// is printed without a target. Runs alone too: `npx tsx bench/server.ts`.
+// BENCH_CPU_PROF=<folder> writes a CPU profile of each app process there.
 import autocannon from 'autocannon';
-import Fastify from 'fastify';
-import { median, serveApp, signIn, type Figure } from './lib';
+import { execFileSync, spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import pg from 'pg';
+import { DEMO, ROOT, median, printFigure, type Figure } from './lib';
 
 const CLIENTS = 50;
 const SECONDS = 5;
+const CLUSTER_SCRIPT = path.join(ROOT, 'inspection-server', 'scripts', 'pg-test-cluster.sh');
 
 interface Run {
   rps: number;
   p99: number;
   ok: number;
   refused: number;
+}
+
+interface Child {
+  url: string;
+  stop(): Promise<void>;
+}
+
+/** A node process that prints the address it listens on as its first line with "http". */
+async function startChild(args: string[], env: Record<string, string>): Promise<Child> {
+  const child = spawn(process.execPath, args, {
+    cwd: ROOT,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let printed = '';
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const url = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`No start in time:\n${printed}`)), 30_000);
+    const look = (chunk: Buffer) => {
+      printed += chunk.toString();
+      const found = /(?:API: +)?(http:\/\/127\.0\.0\.1:\d+)/.exec(printed);
+      if (found) {
+        clearTimeout(timer);
+        resolve(found[1]);
+      }
+    };
+    child.stdout.on('data', look);
+    child.stderr.on('data', (chunk: Buffer) => (printed += chunk.toString()));
+    child.once('exit', () => reject(new Error(`The process ended:\n${printed}`)));
+  });
+  return {
+    url,
+    stop: async () => {
+      if (child.exitCode === null) child.kill('SIGTERM');
+      await exited;
+    },
+  };
+}
+
+const BARE = `import Fastify from 'fastify';
+const app = Fastify({ logger: false });
+app.get('/', async () => ({}));
+const url = await app.listen({ port: 0, host: '127.0.0.1' });
+console.log(url);
+process.once('SIGTERM', () => app.close().then(() => process.exit(0)));`;
+
+const startBare = () => startChild(['--input-type=module', '-e', BARE], {});
+
+/** The start command as in production (its real password-hash cost), in a process of its own. */
+function startApp(dataDir: string, env: Record<string, string>): Promise<Child> {
+  const profile = process.env.BENCH_CPU_PROF;
+  const args = [
+    ...(profile ? ['--cpu-prof', `--cpu-prof-dir=${profile}`] : []),
+    '--import',
+    'tsx',
+    path.join(ROOT, 'inspection-server', 'src', 'main.ts'),
+  ];
+  return startChild(args, {
+    PORT: '0',
+    HOST: '127.0.0.1',
+    DATA_DIR: dataDir,
+    STATIC_DIR: path.join(ROOT, 'dist'),
+    ...env,
+  });
 }
 
 async function hammer(options: autocannon.Options): Promise<Run> {
@@ -23,6 +99,36 @@ async function hammer(options: autocannon.Options): Promise<Run> {
     ok: result['2xx'],
     refused: result.non2xx + result.errors + result.timeouts,
   };
+}
+
+/** The clients split evenly over the servers at once: rates add up, the worst p99 counts. */
+async function hammerAll(urls: string[], headers: Record<string, string>): Promise<Run> {
+  const runs = await Promise.all(
+    urls.map((url) =>
+      autocannon({
+        url,
+        headers,
+        connections: Math.round(CLIENTS / urls.length),
+        duration: SECONDS,
+      }),
+    ),
+  );
+  return {
+    rps: runs.reduce((sum, r) => sum + r.requests.average, 0),
+    p99: Math.max(...runs.map((r) => r.latency.p99)),
+    ok: runs.reduce((sum, r) => sum + r['2xx'], 0),
+    refused: runs.reduce((sum, r) => sum + r.non2xx + r.errors + r.timeouts, 0),
+  };
+}
+
+async function signIn(url: string): Promise<string> {
+  const answer = await fetch(`${url}/api/token/`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(DEMO),
+  });
+  if (!answer.ok) throw new Error(`Sign-in failed: ${await answer.text()}`);
+  return ((await answer.json()) as { access: string }).access;
 }
 
 async function seedItems(url: string, access: string, count: number) {
@@ -42,67 +148,167 @@ async function seedItems(url: string, access: string, count: number) {
   }
 }
 
-export async function serverFigures(rounds: number): Promise<Figure[]> {
-  // The server as it runs in production, with its real password-hash cost.
-  const app = await serveApp();
-  const bare = Fastify({ logger: false });
-  bare.get('/', async () => ({}));
-  const bareUrl = await bare.listen({ port: 0, host: '127.0.0.1' });
-  try {
-    const { access } = await signIn(app.url);
-    await seedItems(app.url, access, 200);
-    const search = {
-      url: `${app.url}/api/items/search/C1001/`,
-      headers: { authorization: `Bearer ${access}` },
-    };
-    const bares: Run[] = [];
-    const searches: Run[] = [];
-    for (let round = 0; round < rounds; round++) {
-      bares.push(await hammer({ url: bareUrl }));
-      searches.push(await hammer(search));
-    }
-    const signIns = await hammer({
-      url: `${app.url}/api/token/`,
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ username: 'demo', password: 'tollmere-demo' }),
-    });
-    const bareRps = median(bares.map((r) => r.rps));
-    const searchRps = median(searches.map((r) => r.rps));
-    const note = (runs: Run[]) =>
-      `median of ${runs.length} runs of ${SECONDS} s; ${runs.reduce((n, r) => n + r.refused, 0)} not answered 2xx`;
-    return [
-      {
-        name: 'server: bare Fastify {} route',
-        value: bareRps,
-        unit: 'req/s',
-        note: `baseline, ${note(bares)}`,
-      },
-      {
-        name: 'server: signed-in item search',
-        value: searchRps,
-        unit: 'req/s',
-        ratio: searchRps / bareRps,
-        target: '>= 0.5x',
-        note: note(searches),
-      },
-      {
-        name: 'server: signed-in item search p99',
-        value: median(searches.map((r) => r.p99)),
-        unit: 'ms',
-        target: '< 50 ms',
-        note: `${CLIENTS} clients`,
-      },
-      {
-        name: 'server: sign-in (token) answered',
-        value: signIns.ok / SECONDS,
-        unit: 'req/s',
-        note: `the password hash bounds it; ${signIns.refused} of ${signIns.ok + signIns.refused} turned away (busy or throttled)`,
-      },
-      { name: 'server: sign-in (token) p99', value: signIns.p99, unit: 'ms' },
-    ];
-  } finally {
-    await bare.close();
-    await app.close();
+const note = (runs: Run[]) =>
+  `median of ${runs.length} runs of ${SECONDS} s; ${runs.reduce((n, r) => n + r.refused, 0)} not answered 2xx`;
+
+/** The search figures of one set-up, its runs taking turns with the bare route's. */
+async function searchFigures(
+  label: string,
+  bareUrl: string,
+  appUrls: string[],
+  access: string,
+  rounds: number,
+): Promise<Figure[]> {
+  const headers = { authorization: `Bearer ${access}` };
+  const bares: Run[] = [];
+  const searches: Run[] = [];
+  for (let round = 0; round < rounds; round++) {
+    bares.push(await hammer({ url: bareUrl }));
+    searches.push(
+      await hammerAll(
+        appUrls.map((url) => `${url}/api/items/search/C1001/`),
+        headers,
+      ),
+    );
   }
+  const bareRps = median(bares.map((r) => r.rps));
+  const searchRps = median(searches.map((r) => r.rps));
+  return [
+    {
+      name: `server: item search, ${label}`,
+      value: searchRps,
+      unit: 'req/s',
+      ratio: searchRps / bareRps,
+      target: '>= 0.5x',
+      note: `${note(searches)}; bare route ${bareRps.toFixed(0)} req/s`,
+    },
+    {
+      name: `server: item search p99, ${label}`,
+      value: median(searches.map((r) => r.p99)),
+      unit: 'ms',
+      target: '< 50 ms',
+      note: `${CLIENTS} clients`,
+    },
+  ];
+}
+
+/** A PostgreSQL to measure on, and how to give it back; undefined when none can be had. */
+function postgres(): { url: string; done(): void } | undefined {
+  const given = process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL;
+  if (given) return { url: given, done: () => {} };
+  const installed =
+    existsSync('/usr/lib/postgresql') &&
+    execFileSync('bash', ['-c', 'ls /usr/lib/postgresql/*/bin/pg_ctl 2>/dev/null || true'], {
+      encoding: 'utf8',
+    }).trim() !== '';
+  if (!installed) return undefined;
+  const printed = execFileSync('bash', [CLUSTER_SCRIPT, 'start'], { encoding: 'utf8' });
+  const dir = /PG_TEST_CLUSTER=(\S+)/.exec(printed)![1];
+  const url = /TEST_DATABASE_URL=(\S+)/.exec(printed)![1];
+  return { url, done: () => execFileSync('bash', [CLUSTER_SCRIPT, 'stop', dir]) };
+}
+
+async function dropSchema(url: string, schema: string) {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  await client.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
+  await client.end();
+}
+
+export async function serverFigures(rounds: number): Promise<Figure[]> {
+  const figures: Figure[] = [];
+  const bare = await startBare();
+  const dataDirs: string[] = [];
+  const newDataDir = () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'tollmere-bench-'));
+    dataDirs.push(dir);
+    return dir;
+  };
+  try {
+    const sqlite = await startApp(newDataDir(), {});
+    try {
+      const access = await signIn(sqlite.url);
+      await seedItems(sqlite.url, access, 200);
+      figures.push(...(await searchFigures('SQLite', bare.url, [sqlite.url], access, rounds)));
+      const signIns = await hammer({
+        url: `${sqlite.url}/api/token/`,
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(DEMO),
+      });
+      figures.push(
+        {
+          name: 'server: sign-in (token) answered, SQLite',
+          value: signIns.ok / SECONDS,
+          unit: 'req/s',
+          note: `the password hash bounds it; ${signIns.refused} of ${signIns.ok + signIns.refused} turned away (busy or throttled)`,
+        },
+        { name: 'server: sign-in (token) p99, SQLite', value: signIns.p99, unit: 'ms' },
+      );
+    } finally {
+      await sqlite.stop();
+    }
+
+    const database = postgres();
+    if (!database) {
+      for (const label of ['PostgreSQL, 1 process', 'PostgreSQL, 2 processes']) {
+        figures.push({
+          name: `server: item search, ${label}`,
+          value: undefined,
+          unit: 'req/s',
+          note: 'no PostgreSQL here (install postgresql or set BENCH_DATABASE_URL)',
+        });
+      }
+      return figures;
+    }
+    const schema = `bench_${randomBytes(6).toString('hex')}`;
+    try {
+      const env = {
+        DATABASE_URL: database.url,
+        DATABASE_SCHEMA: schema,
+        JWT_SECRET: randomBytes(32).toString('hex'),
+      };
+      const first = await startApp(newDataDir(), env);
+      try {
+        const access = await signIn(first.url);
+        await seedItems(first.url, access, 200);
+        figures.push(
+          ...(await searchFigures('PostgreSQL, 1 process', bare.url, [first.url], access, rounds)),
+        );
+        const second = await startApp(newDataDir(), env);
+        try {
+          figures.push(
+            ...(await searchFigures(
+              'PostgreSQL, 2 processes',
+              bare.url,
+              [first.url, second.url],
+              access,
+              rounds,
+            )),
+          );
+        } finally {
+          await second.stop();
+        }
+      } finally {
+        await first.stop();
+      }
+    } finally {
+      await dropSchema(database.url, schema).catch(() => {});
+      database.done();
+    }
+    return figures;
+  } finally {
+    await bare.stop();
+    for (const dir of dataDirs) rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  serverFigures(Number(process.env.BENCH_ROUNDS ?? 3)).then(
+    (figures) => figures.forEach(printFigure),
+    (error: unknown) => {
+      console.error(error);
+      process.exitCode = 1;
+    },
+  );
 }

@@ -22,7 +22,7 @@ describe('the signed-in user, the contractor and the templates', () => {
     token = (await signIn(server, demo.username, demo.password)).access;
     other = await createContractorWithUser(server, { name: 'Pennine Fleet Services' });
     otherToken = (await signIn(server, other.user.username, other.user.password)).access;
-    createTemplate(server, [other.contractor.id], {
+    await createTemplate(server, [other.contractor.id], {
       name: 'Pennine van check',
       vehicle_type: 'powered_vehicle',
       include_tyre_break_section: false,

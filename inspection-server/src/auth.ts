@@ -2,8 +2,8 @@
 import type { FastifyRequest } from 'fastify';
 import type { ServerContext } from './context';
 import { detail } from './problems';
-import { findUserById, type UserRow } from './records';
-import { findSession, isLive, startSession } from './sessions';
+import { findUserById, findUserWithSession, type UserRow } from './records';
+import { isLive, startSession } from './sessions';
 import type { TokenClaims, TokenPair } from './tokens';
 
 declare module 'fastify' {
@@ -23,19 +23,27 @@ const sessionMaxMs = (ctx: ServerContext) => ctx.settings.sessionMaxSeconds * 10
  * change or end of sessions has come since the token was issued, and its session (for an
  * access token; refresh tokens are checked as they are used) has not ended.
  */
-export function standingUser(ctx: ServerContext, claims: TokenClaims): UserRow | undefined {
-  const user = findUserById(ctx.db, claims.user_id);
-  if (!user || user.disabled || (claims.sv ?? 0) !== user.session_version) return undefined;
+export async function standingUser(
+  ctx: ServerContext,
+  claims: TokenClaims,
+): Promise<UserRow | undefined> {
   if (claims.token_type === 'access' && claims.sid !== undefined) {
-    const session = findSession(ctx.db, claims.sid);
-    if (!session || !isLive(session, Date.now(), sessionMaxMs(ctx))) return undefined;
+    const found = await findUserWithSession(ctx.db, claims.user_id, claims.sid);
+    if (!found || found.disabled || (claims.sv ?? 0) !== found.session_version) return undefined;
+    const { session_started_at: startedAt, session_ended_at: endedAt, ...user } = found;
+    if (startedAt === null) return undefined;
+    const session = { started_at: startedAt, ended_at: endedAt };
+    if (!isLive(session, Date.now(), sessionMaxMs(ctx))) return undefined;
+    return user;
   }
+  const user = await findUserById(ctx.db, claims.user_id);
+  if (!user || user.disabled || (claims.sv ?? 0) !== user.session_version) return undefined;
   return user;
 }
 
 /** The first pair of a new session, at sign-in. */
-export function signInPair(ctx: ServerContext, user: UserRow): Promise<TokenPair> {
-  const session = startSession(ctx.db, user.id, Date.now(), sessionMaxMs(ctx));
+export async function signInPair(ctx: ServerContext, user: UserRow): Promise<TokenPair> {
+  const session = await startSession(ctx.db, user.id, Date.now(), sessionMaxMs(ctx));
   return ctx.tokens.issuePair(user, session, 0);
 }
 
@@ -47,9 +55,11 @@ export function requireUser(ctx: ServerContext) {
     if (!match) throw unauthorised('Authentication credentials were not provided.');
     const claims = await ctx.tokens.verify(match[1], 'access');
     if (!claims) throw unauthorised('Given token not valid for any token type');
-    if (!findUserById(ctx.db, claims.user_id)) throw unauthorised('User not found');
-    const user = standingUser(ctx, claims);
-    if (!user) throw unauthorised('Given token not valid for any token type');
+    const user = await standingUser(ctx, claims);
+    if (!user) {
+      if (!(await findUserById(ctx.db, claims.user_id))) throw unauthorised('User not found');
+      throw unauthorised('Given token not valid for any token type');
+    }
     request.account = user;
   };
 }

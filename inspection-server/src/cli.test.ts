@@ -3,14 +3,19 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { apiCall, signIn, startTestServer } from './testSupport';
+import { apiCall, dropSchema, signIn, startTestServer, testDatabase } from './testSupport';
 
 const CLI = path.join(import.meta.dirname, 'cli.ts');
 const dataDir = mkdtempSync(path.join(tmpdir(), 'inspection-cli-'));
+// In the PostgreSQL run the tool and the server meet in a schema of this file's own.
+const database = testDatabase();
+const databaseEnv = database
+  ? { DATABASE_URL: database.url, DATABASE_SCHEMA: database.schema }
+  : ({} as Record<string, string>);
 
 function cli(args: string[], opts: { env?: Record<string, string>; input?: string } = {}) {
   const result = spawnSync(process.execPath, ['--import', 'tsx', CLI, ...args], {
-    env: { ...process.env, DATA_DIR: dataDir, SCRYPT_COST: '1024', ...opts.env },
+    env: { ...process.env, DATA_DIR: dataDir, SCRYPT_COST: '1024', ...databaseEnv, ...opts.env },
     input: opts.input ?? '',
     encoding: 'utf8',
   });
@@ -18,7 +23,10 @@ function cli(args: string[], opts: { env?: Record<string, string>; input?: strin
 }
 
 describe('the command-line tool', () => {
-  afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
+  afterAll(async () => {
+    rmSync(dataDir, { recursive: true, force: true });
+    if (database) await dropSchema(database.url, database.schema);
+  });
 
   it('explains its commands', () => {
     const help = cli(['--help']);
@@ -70,7 +78,12 @@ describe('the command-line tool', () => {
     expect(listed.stdout).toMatch(/1\tpat\tPat Lee\tpat@example\.org\t1 Pennine Fleet\tno/);
     expect(listed.stdout).not.toContain('scrypt');
 
-    const server = await startTestServer({ dataDir, seedDemo: false });
+    const server = await startTestServer({
+      dataDir,
+      seedDemo: false,
+      databaseUrl: database?.url,
+      databaseSchema: database?.schema,
+    });
     try {
       const { access } = await signIn(server, 'pat', 'a password from a setting');
       const me = await apiCall(server, 'GET', '/users/me/', { token: access });

@@ -1,6 +1,6 @@
 /**
- * The server's command-line tool: contractors, users and templates, straight on the database
- * in the data folder (DATA_DIR). Passwords are read from the terminal, or from the
+ * The server's command-line tool: contractors, users and templates, straight on the server's
+ * database (DATABASE_URL, or SQLite in the data folder DATA_DIR). Passwords are read from the terminal, or from the
  * NEW_USER_PASSWORD setting for scripts, never from an argument, which would show in the
  * process list and the shell's history.
  */
@@ -22,13 +22,14 @@ import {
   setDisabled,
   setPasswordHash,
 } from './records';
-import { loadSettings, type ServerSettings } from './settings';
+import { databaseOptions, loadSettings, type ServerSettings } from './settings';
 import { insertTemplate, listTemplates, parseTemplateFile } from './templates';
 import { Urls } from './urls';
 
 const HELP = `Usage: npx tsx inspection-server/src/cli.ts <command> [options]
 
-Works on the database in DATA_DIR (default ./.data), as the server does.
+Works on the database of DATABASE_URL, or else the one in DATA_DIR (default ./.data),
+as the server does.
 
 Commands:
   create-contractor --name NAME [--address1 TEXT] [--address2 TEXT] [--town TEXT]
@@ -62,9 +63,9 @@ function need(value: string | undefined, what: string): string {
   return value.trim();
 }
 
-function contractorId(db: Db, raw: string | undefined): number {
+async function contractorId(db: Db, raw: string | undefined): Promise<number> {
   const text = need(raw, '--contractor');
-  if (!/^\d+$/.test(text) || !findContractor(db, Number(text))) {
+  if (!/^\d+$/.test(text) || !(await findContractor(db, Number(text)))) {
     throw new UsageError(`There is no contractor ${text}; see list-contractors.`);
   }
   return Number(text);
@@ -157,8 +158,8 @@ interface Call {
   urls: Urls;
 }
 
-function createContractorCommand({ db, values, urls }: Call): void {
-  const id = createContractor(db, {
+async function createContractorCommand({ db, values, urls }: Call): Promise<void> {
+  const id = await createContractor(db, {
     name: need(values.name, '--name'),
     address1: values.address1,
     address2: values.address2,
@@ -169,8 +170,8 @@ function createContractorCommand({ db, values, urls }: Call): void {
   console.log(`Contractor ${id} created: ${urls.contractor(id)}`);
 }
 
-function listContractorsCommand({ db }: Call): void {
-  for (const c of listContractors(db)) {
+async function listContractorsCommand({ db }: Call): Promise<void> {
+  for (const c of await listContractors(db)) {
     console.log(`${c.id}\t${c.name}\t${[c.town, c.postcode].filter(Boolean).join(', ')}`);
   }
 }
@@ -180,12 +181,12 @@ async function createUserCommand({ db, values, settings, urls }: Call): Promise<
   if (username.length > 150 || /\s/.test(username)) {
     throw new UsageError('A user name has at most 150 characters and no spaces.');
   }
-  const contractor = contractorId(db, values.contractor?.[0]);
-  if (findUserByUsername(db, username)) {
+  const contractor = await contractorId(db, values.contractor?.[0]);
+  if (await findUserByUsername(db, username)) {
     throw new UsageError(`The user name "${username}" is already taken.`);
   }
   const password = await readNewPassword(username);
-  const id = createUser(db, {
+  const id = await createUser(db, {
     username,
     passwordHash: await hashPassword(password, settings.scryptCost),
     firstName: values['first-name'],
@@ -197,41 +198,41 @@ async function createUserCommand({ db, values, settings, urls }: Call): Promise<
   console.log(`User ${id} "${username}" created: ${urls.user(id)}`);
 }
 
-function namedUser(db: Db, values: Values) {
+async function namedUser(db: Db, values: Values) {
   const username = need(values.username, '--username');
-  const user = findUserByUsername(db, username);
+  const user = await findUserByUsername(db, username);
   if (!user) throw new UsageError(`There is no user "${username}".`);
   return user;
 }
 
 async function setPasswordCommand({ db, values, settings }: Call): Promise<void> {
-  const user = namedUser(db, values);
+  const user = await namedUser(db, values);
   const password = await readNewPassword(user.username);
-  setPasswordHash(db, user.id, await hashPassword(password, settings.scryptCost));
+  await setPasswordHash(db, user.id, await hashPassword(password, settings.scryptCost));
   console.log(`Password of "${user.username}" changed.`);
 }
 
-function endSessionsCommand({ db, values }: Call): void {
-  const user = namedUser(db, values);
-  endSessions(db, user.id);
+async function endSessionsCommand({ db, values }: Call): Promise<void> {
+  const user = await namedUser(db, values);
+  await endSessions(db, user.id);
   console.log(`Every session of "${user.username}" ended.`);
 }
 
-function disableUserCommand({ db, values }: Call): void {
-  const user = namedUser(db, values);
-  setDisabled(db, user.id, true);
+async function disableUserCommand({ db, values }: Call): Promise<void> {
+  const user = await namedUser(db, values);
+  await setDisabled(db, user.id, true);
   console.log(`User "${user.username}" disabled; every session ended.`);
 }
 
-function enableUserCommand({ db, values }: Call): void {
-  const user = namedUser(db, values);
-  setDisabled(db, user.id, false);
+async function enableUserCommand({ db, values }: Call): Promise<void> {
+  const user = await namedUser(db, values);
+  await setDisabled(db, user.id, false);
   console.log(`User "${user.username}" enabled.`);
 }
 
-function listUsersCommand({ db }: Call): void {
+async function listUsersCommand({ db }: Call): Promise<void> {
   console.log('id\tusername\tname\temail\tcontractor\tstaff\tdisabled');
-  for (const u of listUsers(db)) {
+  for (const u of await listUsers(db)) {
     console.log(
       [
         u.id,
@@ -246,11 +247,11 @@ function listUsersCommand({ db }: Call): void {
   }
 }
 
-function importTemplatesCommand({ db, values, rest }: Call): void {
+async function importTemplatesCommand({ db, values, rest }: Call): Promise<void> {
   const file = need(rest[0], 'The template file');
   const contractors = values['all-contractors']
-    ? listContractors(db).map((c) => c.id)
-    : (values.contractor ?? []).map((raw) => contractorId(db, raw));
+    ? (await listContractors(db)).map((c) => c.id)
+    : await Promise.all((values.contractor ?? []).map((raw) => contractorId(db, raw)));
   if (contractors.length === 0) {
     throw new UsageError('Name the contractors with --contractor ID, or --all-contractors.');
   }
@@ -266,14 +267,19 @@ function importTemplatesCommand({ db, values, rest }: Call): void {
   } catch (error) {
     throw new UsageError((error as Error).message);
   }
-  const ids = db.transaction(() => templates.map((t) => insertTemplate(db, t, contractors)))();
+  // One file goes in whole or not at all.
+  const ids = await db.transaction(async (tx) => {
+    const made: number[] = [];
+    for (const t of templates) made.push(await insertTemplate(tx, t, contractors));
+    return made;
+  });
   templates.forEach((t, i) => console.log(`Template ${ids[i]} "${t.name}" imported.`));
 }
 
-function exportTemplatesCommand({ db, values }: Call): void {
-  const contractor = values.contractor ? contractorId(db, values.contractor[0]) : undefined;
+async function exportTemplatesCommand({ db, values }: Call): Promise<void> {
+  const contractor = values.contractor ? await contractorId(db, values.contractor[0]) : undefined;
   const text =
-    JSON.stringify({ inspection_template: listTemplates(db, contractor) }, null, 2) + '\n';
+    JSON.stringify({ inspection_template: await listTemplates(db, contractor) }, null, 2) + '\n';
   if (values.out) {
     writeFileSync(values.out, text);
     console.error(`Templates written to ${values.out}`);
@@ -307,14 +313,14 @@ async function run(argv: string[], settings: ServerSettings): Promise<void> {
   const action = Object.hasOwn(COMMANDS, command) ? COMMANDS[command] : undefined;
   if (!action) throw new UsageError(`Unknown command "${command}".`);
 
-  const db = openDatabase(settings.dataDir);
+  const db = await openDatabase(settings.dataDir, databaseOptions(settings));
   try {
     await action({ db, values, rest, settings, urls: new Urls(settings.publicBaseUrl) });
   } catch (error) {
     if (error instanceof DuplicateError) throw new UsageError(error.message);
     throw error;
   } finally {
-    db.close();
+    await db.close();
   }
 }
 

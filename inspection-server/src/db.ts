@@ -1,28 +1,397 @@
 /**
- * The database: one SQLite file in the data folder, in WAL mode so that the command-line tool
- * can work beside a running server. Migrations are numbered and each runs once, in its own
- * transaction; a database written by a newer server is refused rather than misread.
+ * The database: one SQLite file in the data folder by default (in WAL mode, so that the
+ * command-line tool can work beside a running server), or a PostgreSQL database that several
+ * server processes share when `DATABASE_URL` names one. Every query is written once, with
+ * Kysely; the few places where the two speak differently ask `Db` for the right fragment.
+ * Migrations are numbered and each runs once, in its own transaction; a database written by a
+ * newer server is refused rather than misread.
  */
 import Database from 'better-sqlite3';
+import {
+  CompiledQuery,
+  Kysely,
+  PostgresDialect,
+  SqliteDialect,
+  sql,
+  type ColumnType,
+  type Compilable,
+  type Generated,
+  type RawBuilder,
+  type Transaction,
+} from 'kysely';
 import { chmodSync, closeSync, existsSync, mkdirSync, openSync, statSync } from 'node:fs';
 import path from 'node:path';
+import pg from 'pg';
 import { refKey } from './textRules';
 
-export type Db = Database.Database;
+/** Times in milliseconds: BIGINT in PostgreSQL, read back as numbers (they fit). */
+type Millis = number;
+type Defaulted<T> = ColumnType<T, T | undefined, T>;
+
+export interface Tables {
+  schema_migrations: { version: number; name: string; applied_at: string };
+  contractors: {
+    id: Generated<number>;
+    name: string;
+    address1: string;
+    address2: string;
+    town: string;
+    county: string;
+    postcode: string;
+    created_at: string;
+    items_version: Defaulted<number>;
+  };
+  users: {
+    id: Generated<number>;
+    username: string;
+    password_hash: string;
+    first_name: string;
+    last_name: string;
+    email: string;
+    is_staff: Defaulted<number>;
+    contractor_id: number;
+    created_at: string;
+    session_version: Defaulted<number>;
+    disabled: Defaulted<number>;
+  };
+  item_types: { id: number; slug: string; label: string; ref_field: string; icon: string };
+  templates: {
+    id: Generated<number>;
+    name: string;
+    vehicle_type: 'powered_vehicle' | 'trailer';
+    include_tyre_break_section: number;
+    created_at: string;
+  };
+  template_categories: {
+    id: Generated<number>;
+    template_id: number;
+    sort_order: number;
+    category_label: string;
+  };
+  template_questions: {
+    id: Generated<number>;
+    category_id: number;
+    position: number;
+    question: string;
+    im_array: string;
+  };
+  contractor_templates: { contractor_id: number; template_id: number };
+  items: {
+    id: Generated<number>;
+    contractor_id: number;
+    ref: string;
+    ref_key: string | null;
+    item_type_id: number;
+    item_json: string;
+    created_at: string;
+    updated_at: string;
+  };
+  inspections: {
+    id: Generated<number>;
+    contractor_id: number;
+    item_id: number;
+    submitted: string;
+    submitted_by: number;
+    inspector_name: string;
+    inspection_json: string;
+    received_at: string;
+    idempotency_key: string | null;
+  };
+  password_resets: {
+    id: Generated<number>;
+    user_id: number;
+    token_hash: string;
+    created_at: Millis;
+    expires_at: Millis;
+    used_at: Millis | null;
+  };
+  sessions: {
+    id: string;
+    user_id: number;
+    started_at: Millis;
+    generation: number;
+    rotated_at: Millis;
+    ended_at: Millis | null;
+  };
+  inspection_photos: {
+    id: Generated<number>;
+    contractor_id: number;
+    uploaded_by: number;
+    idempotency_key: string | null;
+    media_type: string;
+    bytes: Buffer;
+    created_at: string;
+  };
+  login_attempts: { id: Generated<number>; at: Millis; name: string; address: string };
+  reset_requests: { id: Generated<number>; at: Millis; kind: string; key: string };
+}
+
+export type Query = Kysely<Tables>;
+export type DatabaseKind = 'sqlite' | 'postgres';
+
+export interface DatabaseOptions {
+  /** A postgres:// URL; without one, SQLite in the data folder. */
+  url?: string;
+  /** The PostgreSQL schema the tables live in (created when missing); the URL's default else. */
+  schema?: string;
+  /** Most connections one process holds open to PostgreSQL. */
+  poolSize?: number;
+  /** Longest wait for a connection, and longest run of one statement, in milliseconds. */
+  timeoutMs?: number;
+}
+
+/** A PostgreSQL schema name goes into SQL text, so only a plain identifier is taken. */
+export const SCHEMA_NAME = /^[a-z_][a-z0-9_]{0,62}$/;
+
+/** Raised for a request that cannot be served because the database cannot be reached. */
+export class DatabaseUnavailable extends Error {}
+
+// Connection-level failures: the database is down, restarting, or not answering in time.
+const UNREACHABLE_CODES = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ETIMEDOUT',
+  'EPIPE',
+  'ENOTFOUND',
+  'EHOSTUNREACH',
+  '57P01', // admin_shutdown
+  '57P02', // crash_shutdown
+  '57P03', // cannot_connect_now
+  '57014', // query_canceled (the statement timeout)
+  '53300', // too_many_connections
+]);
+
+/** Whether an error says the database is out of reach rather than that a query is wrong. */
+export function isUnreachable(error: unknown): boolean {
+  if (error instanceof DatabaseUnavailable) return true;
+  if (typeof error !== 'object' || error === null) return false;
+  const { code, message } = error as { code?: unknown; message?: unknown };
+  if (typeof code === 'string' && (UNREACHABLE_CODES.has(code) || code.startsWith('08'))) {
+    return true;
+  }
+  if (typeof message !== 'string') return false;
+  return /timeout exceeded when trying to connect|Connection terminated|Query read timeout|Client has encountered a connection error|connection is not open|driver has already been destroyed|Cannot use a pool after calling end/i.test(
+    message,
+  );
+}
+
+/** The error's own unique-constraint code, on either database. */
+export function isUniqueViolation(error: unknown): boolean {
+  const code = (error as { code?: string } | null)?.code;
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505';
+}
+
+/**
+ * One open database. `q` builds and runs queries; inside `transaction` the Db handed to the
+ * work runs everything on that transaction.
+ */
+export class Db {
+  private constructor(
+    readonly kind: DatabaseKind,
+    readonly q: Query,
+    /** SQLite only: the file's own handle, for scripts and for tests of the app. */
+    readonly sqlite: Database.Database | undefined,
+    private readonly pool: pg.Pool | undefined,
+    private readonly inTransaction: boolean,
+  ) {}
+
+  static sqliteFile(file: string): Db {
+    const raw = new Database(file);
+    try {
+      raw.pragma('journal_mode = WAL');
+      // Submitted inspections are legal records: an acknowledged one must survive a power cut,
+      // which WAL's default of NORMAL does not promise.
+      raw.pragma('synchronous = FULL');
+      raw.pragma('foreign_keys = ON');
+      raw.pragma('busy_timeout = 5000');
+    } catch (error) {
+      raw.close();
+      throw error;
+    }
+    // Preparing a statement costs more than running a small one; the same few texts come
+    // back on every request, so each is prepared once.
+    const prepared = new Map<string, Database.Statement>();
+    const database = {
+      close: () => raw.close(),
+      prepare: (text: string) => {
+        let statement = prepared.get(text);
+        if (!statement) {
+          if (prepared.size >= 500) prepared.clear();
+          statement = raw.prepare(text);
+          prepared.set(text, statement);
+        }
+        return statement;
+      },
+    };
+    const q = new Kysely<Tables>({ dialect: new SqliteDialect({ database }) });
+    return new Db('sqlite', q, raw, undefined, false);
+  }
+
+  /** With `unhurried`, statements may run as long as they take (migrations of a large table). */
+  static postgres(options: DatabaseOptions & { url: string }, unhurried = false): Db {
+    const timeoutMs = options.timeoutMs ?? 5000;
+    const pool = new pg.Pool({
+      connectionString: options.url,
+      max: unhurried ? 1 : (options.poolSize ?? 10),
+      // Nothing may wait for ever on a database that is gone: a call gets its answer (a 503
+      // at worst) well within the app's own time limit.
+      connectionTimeoutMillis: timeoutMs,
+      statement_timeout: unhurried ? 0 : timeoutMs,
+      query_timeout: unhurried ? undefined : timeoutMs + 1000,
+      idle_in_transaction_session_timeout: unhurried ? 0 : timeoutMs * 3,
+      idleTimeoutMillis: 30_000,
+      // A database host that vanished without a word is noticed on idle connections too.
+      keepAlive: true,
+      options: options.schema ? `-c search_path=${options.schema}` : undefined,
+      types: { getTypeParser: typeParser },
+    });
+    // A connection that breaks (the database restarted) is reported as an event: on an idle
+    // one through the pool, on one in use through the client itself, whose query fails as
+    // well. Without a listener either would stop the whole process; the pool drops the
+    // connection once it is handed back.
+    pool.on('error', () => {});
+    pool.on('connect', (client) => client.on('error', () => {}));
+    const q = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+    return new Db('postgres', q, undefined, pool, false);
+  }
+
+  /**
+   * Runs the work in one transaction. SQLite takes the write lock at the start, so that a read
+   * followed by a write cannot meet another process half-way; PostgreSQL runs READ COMMITTED,
+   * and the queries that must not race are written so that a row lock or a unique index
+   * decides (see `lock`).
+   */
+  async transaction<T>(work: (tx: Db) => Promise<T>): Promise<T> {
+    if (this.inTransaction) return work(this);
+    const wrap = (q: Query) => new Db(this.kind, q, this.sqlite, this.pool, true);
+    if (this.kind === 'postgres') {
+      return this.q.transaction().execute((trx: Transaction<Tables>) => work(wrap(trx)));
+    }
+    const raw = this.sqlite!;
+    return this.q.connection().execute(async (conn) => {
+      await sql`begin immediate`.execute(conn);
+      try {
+        const result = await work(wrap(conn));
+        await sql`commit`.execute(conn);
+        return result;
+      } catch (error) {
+        if (raw.inTransaction) await sql`rollback`.execute(conn);
+        throw error;
+      }
+    });
+  }
+
+  /**
+   * Inside a transaction: waits until no other transaction holds the same name, on any
+   * process, until this one ends. SQLite's write lock already serialises every writer.
+   */
+  async lock(name: string): Promise<void> {
+    if (this.kind === 'postgres') {
+      await sql`SELECT pg_advisory_xact_lock(hashtext(${name}))`.execute(this.q);
+    }
+  }
+
+  /** `column = value`, ignoring the case of ASCII letters, as SQLite's NOCASE does. */
+  caselessEquals(column: string, value: string): RawBuilder<boolean> {
+    return this.kind === 'sqlite'
+      ? sql<boolean>`${sql.ref(column)} = ${value} COLLATE NOCASE`
+      : sql<boolean>`lower(${sql.ref(column)}) = lower(${value})`;
+  }
+
+  /** Whether the column holds the text anywhere, in any case; the text is never a pattern. */
+  containsCaseless(column: string, text: string): RawBuilder<boolean> {
+    return this.kind === 'sqlite'
+      ? sql<boolean>`instr(upper(${sql.ref(column)}), upper(${text})) > 0`
+      : sql<boolean>`strpos(upper(${sql.ref(column)}), upper(${text})) > 0`;
+  }
+
+  /** The column for ORDER BY, in the case-folded byte order SQLite's NOCASE sorts in. */
+  caselessOrder(column: string): RawBuilder<string> {
+    return this.kind === 'sqlite'
+      ? sql<string>`${sql.ref(column)} COLLATE NOCASE`
+      : sql<string>`lower(${sql.ref(column)}) COLLATE "C"`;
+  }
+
+  /** Runs a script of several statements (migrations). */
+  async script(text: string): Promise<void> {
+    if (this.kind === 'sqlite') this.sqlite!.exec(text);
+    else await sql.raw(text).execute(this.q);
+  }
+
+  /** Whether the database answers now. */
+  async reachable(): Promise<boolean> {
+    try {
+      await sql`SELECT 1`.execute(this.q);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  async close(): Promise<void> {
+    if (this.inTransaction) return;
+    await this.q.destroy();
+  }
+}
+
+/**
+ * A query of every signed-in call, built and compiled once per kind of database and then run
+ * with each call's values: building and compiling it anew on every request cost more than
+ * running it. `build` is called once, with stand-ins for the values; each must end up a bound
+ * parameter of the query, never part of its text.
+ */
+export function compiledOnce<A extends (string | number)[], R>(
+  build: (db: Db, ...values: A) => Compilable<R>,
+): (db: Db, ...values: A) => Promise<R[]> {
+  const byKind = new Map<
+    DatabaseKind,
+    { text: string; parameters: readonly unknown[]; slots: number[] }
+  >();
+  return async (db, ...values) => {
+    let compiled = byKind.get(db.kind);
+    if (!compiled) {
+      const standIns = values.map((_, i) => `\u0000stand-in ${i}\u0000`);
+      const query = build(db, ...(standIns as A)).compile();
+      if (standIns.some((standIn) => !query.parameters.includes(standIn))) {
+        throw new Error('Every value of a query compiled once must be a bound parameter.');
+      }
+      const slots = query.parameters.map((p) => standIns.indexOf(p as string));
+      compiled = { text: query.sql, parameters: query.parameters, slots };
+      byKind.set(db.kind, compiled);
+    }
+    const { text, parameters, slots } = compiled;
+    const bound = parameters.map((p, i) => (slots[i] >= 0 ? values[slots[i]] : p));
+    return (await db.q.executeQuery<R>(CompiledQuery.raw(text, bound))).rows;
+  };
+}
+
+const INT8 = 20;
+const NUMERIC = 1700;
+function typeParser(oid: number, format?: 'text' | 'binary') {
+  // Counts and millisecond times are far below 2^53; the app's records want numbers.
+  if (oid === INT8 || oid === NUMERIC) return (value: string) => Number(value);
+  return format === 'binary'
+    ? pg.types.getTypeParser(oid, 'binary')
+    : pg.types.getTypeParser(oid, 'text');
+}
 
 interface Migration {
   version: number;
   name: string;
-  sql: string;
+  /** The schema change, in each database's own dialect. */
+  sql: Record<DatabaseKind, string>;
   /** Work that SQL alone cannot do, run after `sql` in the same transaction. */
-  run?: (db: Db) => void;
+  run?: (db: Db) => Promise<void>;
 }
+
+const same = (text: string): Record<DatabaseKind, string> => ({ sqlite: text, postgres: text });
 
 const MIGRATIONS: Migration[] = [
   {
     version: 1,
     name: 'contractors, users, templates, items and inspections',
-    sql: `
+    sql: {
+      sqlite: `
       CREATE TABLE contractors (
         id INTEGER PRIMARY KEY,
         name TEXT NOT NULL,
@@ -125,48 +494,162 @@ const MIGRATIONS: Migration[] = [
         used_at INTEGER
       );
     `,
+      postgres: `
+      CREATE TABLE contractors (
+        id INTEGER GENERATED BY DEFAULT AS IDENTITY PRIMARY KEY,
+        name TEXT NOT NULL,
+        address1 TEXT NOT NULL DEFAULT '',
+        address2 TEXT NOT NULL DEFAULT '',
+        town TEXT NOT NULL DEFAULT '',
+        county TEXT NOT NULL DEFAULT '',
+        postcode TEXT NOT NULL DEFAULT '',
+        created_at TEXT NOT NULL
+      );
+
+      CREATE TABLE users (
+        id INTEGER GENERATED BY DEFAULT AS IDENTITY PRIMARY KEY,
+        username TEXT NOT NULL,
+        password_hash TEXT NOT NULL,
+        first_name TEXT NOT NULL DEFAULT '',
+        last_name TEXT NOT NULL DEFAULT '',
+        email TEXT NOT NULL DEFAULT '',
+        is_staff INTEGER NOT NULL DEFAULT 0 CHECK (is_staff IN (0, 1)),
+        contractor_id INTEGER NOT NULL REFERENCES contractors(id),
+        created_at TEXT NOT NULL
+      );
+      CREATE UNIQUE INDEX users_username ON users(lower(username));
+      CREATE INDEX users_email ON users(lower(email));
+
+      CREATE TABLE item_types (
+        id INTEGER PRIMARY KEY,
+        slug TEXT NOT NULL UNIQUE,
+        label TEXT NOT NULL,
+        ref_field TEXT NOT NULL
+      );
+      INSERT INTO item_types (id, slug, label, ref_field) VALUES
+        (1, 'powered-vehicle', 'Powered Vehicle', 'registration_no'),
+        (2, 'trailer', 'Trailer', 'ministry_no');
+
+      CREATE TABLE templates (
+        id INTEGER GENERATED BY DEFAULT AS IDENTITY PRIMARY KEY,
+        name TEXT NOT NULL,
+        vehicle_type TEXT NOT NULL CHECK (vehicle_type IN ('powered_vehicle', 'trailer')),
+        include_tyre_break_section INTEGER NOT NULL CHECK (include_tyre_break_section IN (0, 1)),
+        created_at TEXT NOT NULL
+      );
+      CREATE TABLE template_categories (
+        id INTEGER GENERATED BY DEFAULT AS IDENTITY PRIMARY KEY,
+        template_id INTEGER NOT NULL REFERENCES templates(id),
+        sort_order INTEGER NOT NULL,
+        category_label TEXT NOT NULL
+      );
+      CREATE INDEX template_categories_template ON template_categories(template_id);
+      CREATE TABLE template_questions (
+        id INTEGER GENERATED BY DEFAULT AS IDENTITY PRIMARY KEY,
+        category_id INTEGER NOT NULL REFERENCES template_categories(id),
+        position INTEGER NOT NULL,
+        question TEXT NOT NULL,
+        im_array TEXT NOT NULL
+      );
+      CREATE INDEX template_questions_category ON template_questions(category_id);
+      CREATE TABLE contractor_templates (
+        contractor_id INTEGER NOT NULL REFERENCES contractors(id),
+        template_id INTEGER NOT NULL REFERENCES templates(id),
+        PRIMARY KEY (contractor_id, template_id)
+      );
+
+      CREATE TABLE items (
+        id INTEGER GENERATED BY DEFAULT AS IDENTITY PRIMARY KEY,
+        contractor_id INTEGER NOT NULL REFERENCES contractors(id),
+        ref TEXT NOT NULL,
+        item_type_id INTEGER NOT NULL REFERENCES item_types(id),
+        item_json TEXT NOT NULL,
+        created_at TEXT NOT NULL,
+        updated_at TEXT NOT NULL
+      );
+      CREATE UNIQUE INDEX items_contractor_ref ON items(contractor_id, lower(ref))
+        WHERE ref <> '';
+
+      CREATE TABLE inspections (
+        id INTEGER GENERATED BY DEFAULT AS IDENTITY PRIMARY KEY,
+        contractor_id INTEGER NOT NULL REFERENCES contractors(id),
+        item_id INTEGER NOT NULL REFERENCES items(id),
+        submitted TEXT NOT NULL,
+        submitted_by INTEGER NOT NULL REFERENCES users(id),
+        inspector_name TEXT NOT NULL,
+        inspection_json TEXT NOT NULL,
+        received_at TEXT NOT NULL
+      );
+      CREATE INDEX inspections_contractor ON inspections(contractor_id, id);
+
+      -- A submitted inspection is the record of a legal safety check: not even a slip in
+      -- our own code may alter or remove one (nor empty the table at once).
+      CREATE FUNCTION inspections_never_change() RETURNS trigger LANGUAGE plpgsql AS $$
+      BEGIN
+        IF TG_OP = 'UPDATE' THEN
+          RAISE EXCEPTION 'a submitted inspection cannot be changed';
+        END IF;
+        RAISE EXCEPTION 'a submitted inspection cannot be deleted';
+      END $$;
+      CREATE TRIGGER inspections_never_change BEFORE UPDATE ON inspections
+        FOR EACH ROW EXECUTE FUNCTION inspections_never_change();
+      CREATE TRIGGER inspections_never_go BEFORE DELETE ON inspections
+        FOR EACH ROW EXECUTE FUNCTION inspections_never_change();
+      CREATE TRIGGER inspections_never_emptied BEFORE TRUNCATE ON inspections
+        FOR EACH STATEMENT EXECUTE FUNCTION inspections_never_change();
+
+      CREATE TABLE password_resets (
+        id INTEGER GENERATED BY DEFAULT AS IDENTITY PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id),
+        token_hash TEXT NOT NULL UNIQUE,
+        created_at BIGINT NOT NULL,
+        expires_at BIGINT NOT NULL,
+        used_at BIGINT
+      );
+    `,
+    },
   },
   {
     version: 2,
     name: 'item types carry the picture the app shows for them',
-    sql: `
+    sql: same(`
       ALTER TABLE item_types ADD COLUMN icon TEXT NOT NULL DEFAULT '';
       UPDATE item_types SET icon = './assets/icon/truck-moving.svg' WHERE slug = 'powered-vehicle';
       UPDATE item_types SET icon = './assets/icon/trailer.svg' WHERE slug = 'trailer';
-    `,
+    `),
   },
   {
     version: 3,
     name: 'item references are unique in their compared form',
-    sql: `
+    sql: same(`
       ALTER TABLE items ADD COLUMN ref_key TEXT;
       DROP INDEX items_contractor_ref;
-    `,
-    run: (db) => {
+    `),
+    run: async (db) => {
       // Items stored before may already clash in the compared form; they keep their refs, and
       // only the first of them holds the key, so that nothing stored is lost or refused.
       const taken = new Set<string>();
-      const setKey = db.prepare('UPDATE items SET ref_key = ? WHERE id = ?');
-      const rows = db.prepare('SELECT id, contractor_id, ref FROM items ORDER BY id').all() as {
-        id: number;
-        contractor_id: number;
-        ref: string;
-      }[];
+      const rows = await db.q
+        .selectFrom('items')
+        .select(['id', 'contractor_id', 'ref'])
+        .orderBy('id')
+        .execute();
       for (const row of rows) {
         const key = refKey(row.ref);
         const scoped = `${row.contractor_id}:${key}`;
         if (key !== '' && taken.has(scoped)) continue;
         taken.add(scoped);
-        setKey.run(key, row.id);
+        await db.q.updateTable('items').set({ ref_key: key }).where('id', '=', row.id).execute();
       }
-      db.exec(`CREATE UNIQUE INDEX items_contractor_ref_key ON items(contractor_id, ref_key)
+      await db.script(`CREATE UNIQUE INDEX items_contractor_ref_key ON items(contractor_id, ref_key)
                WHERE ref_key <> ''`);
     },
   },
   {
     version: 4,
     name: 'sessions that can be ended, users that can be disabled',
-    sql: `
+    sql: {
+      sqlite: `
       -- Every token names the version it was issued under; raising it ends every session.
       ALTER TABLE users ADD COLUMN session_version INTEGER NOT NULL DEFAULT 0;
       ALTER TABLE users ADD COLUMN disabled INTEGER NOT NULL DEFAULT 0 CHECK (disabled IN (0, 1));
@@ -183,11 +666,28 @@ const MIGRATIONS: Migration[] = [
       CREATE INDEX sessions_user ON sessions(user_id);
       CREATE INDEX sessions_started ON sessions(started_at);
     `,
+      postgres: `
+      ALTER TABLE users ADD COLUMN session_version INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE users ADD COLUMN disabled INTEGER NOT NULL DEFAULT 0 CHECK (disabled IN (0, 1));
+
+      CREATE TABLE sessions (
+        id TEXT PRIMARY KEY,
+        user_id INTEGER NOT NULL,
+        started_at BIGINT NOT NULL,
+        generation INTEGER NOT NULL,
+        rotated_at BIGINT NOT NULL,
+        ended_at BIGINT
+      );
+      CREATE INDEX sessions_user ON sessions(user_id);
+      CREATE INDEX sessions_started ON sessions(started_at);
+    `,
+    },
   },
   {
     version: 5,
     name: 'submissions and photos named by the key the device gave them',
-    sql: `
+    sql: {
+      sqlite: `
       -- A device that lost the answer sends the same inspection again under the same key; the
       -- key belongs to the user who sent it, so another user's equal key names another record.
       ALTER TABLE inspections ADD COLUMN idempotency_key TEXT;
@@ -206,6 +706,104 @@ const MIGRATIONS: Migration[] = [
       CREATE UNIQUE INDEX inspection_photos_uploader_key
         ON inspection_photos(uploaded_by, idempotency_key) WHERE idempotency_key IS NOT NULL;
     `,
+      postgres: `
+      ALTER TABLE inspections ADD COLUMN idempotency_key TEXT;
+      CREATE UNIQUE INDEX inspections_submitter_key ON inspections(submitted_by, idempotency_key)
+        WHERE idempotency_key IS NOT NULL;
+
+      CREATE TABLE inspection_photos (
+        id INTEGER GENERATED BY DEFAULT AS IDENTITY PRIMARY KEY,
+        contractor_id INTEGER NOT NULL REFERENCES contractors(id),
+        uploaded_by INTEGER NOT NULL REFERENCES users(id),
+        idempotency_key TEXT,
+        media_type TEXT NOT NULL CHECK (media_type IN ('image/jpeg', 'image/png')),
+        bytes BYTEA NOT NULL,
+        created_at TEXT NOT NULL
+      );
+      CREATE UNIQUE INDEX inspection_photos_uploader_key
+        ON inspection_photos(uploaded_by, idempotency_key) WHERE idempotency_key IS NOT NULL;
+    `,
+    },
+  },
+  {
+    version: 6,
+    name: 'sign-in and reset throttles shared by every server process',
+    sql: {
+      sqlite: `
+      -- Attempts still counting against a (user name, address); times in milliseconds.
+      CREATE TABLE login_attempts (
+        id INTEGER PRIMARY KEY,
+        at INTEGER NOT NULL,
+        name TEXT NOT NULL,
+        address TEXT NOT NULL
+      );
+      CREATE INDEX login_attempts_name ON login_attempts(name, at);
+      CREATE INDEX login_attempts_address ON login_attempts(address, at);
+
+      -- Reset requests per client ('client') and reset mails per target address ('mail').
+      CREATE TABLE reset_requests (
+        id INTEGER PRIMARY KEY,
+        at INTEGER NOT NULL,
+        kind TEXT NOT NULL,
+        key TEXT NOT NULL
+      );
+      CREATE INDEX reset_requests_key ON reset_requests(kind, key, at);
+    `,
+      postgres: `
+      CREATE TABLE login_attempts (
+        id BIGINT GENERATED BY DEFAULT AS IDENTITY PRIMARY KEY,
+        at BIGINT NOT NULL,
+        name TEXT NOT NULL,
+        address TEXT NOT NULL
+      );
+      CREATE INDEX login_attempts_name ON login_attempts(name, at);
+      CREATE INDEX login_attempts_address ON login_attempts(address, at);
+
+      CREATE TABLE reset_requests (
+        id BIGINT GENERATED BY DEFAULT AS IDENTITY PRIMARY KEY,
+        at BIGINT NOT NULL,
+        kind TEXT NOT NULL,
+        key TEXT NOT NULL
+      );
+      CREATE INDEX reset_requests_key ON reset_requests(kind, key, at);
+    `,
+    },
+  },
+  {
+    version: 7,
+    name: "a count of the changes to each contractor's items",
+    sql: {
+      sqlite: `
+      -- Raised by every write to a contractor's items, whoever makes it: a process may keep
+      -- what it answered for a search as long as the count it read with it still stands.
+      ALTER TABLE contractors ADD COLUMN items_version INTEGER NOT NULL DEFAULT 0;
+      CREATE TRIGGER items_version_insert AFTER INSERT ON items
+      BEGIN UPDATE contractors SET items_version = items_version + 1 WHERE id = NEW.contractor_id; END;
+      CREATE TRIGGER items_version_update AFTER UPDATE ON items
+      BEGIN UPDATE contractors SET items_version = items_version + 1
+            WHERE id IN (OLD.contractor_id, NEW.contractor_id); END;
+      CREATE TRIGGER items_version_delete AFTER DELETE ON items
+      BEGIN UPDATE contractors SET items_version = items_version + 1 WHERE id = OLD.contractor_id; END;
+      -- The search reads a contractor's items in the order it answers them.
+      CREATE INDEX items_contractor_ref_order ON items(contractor_id, ref COLLATE NOCASE);
+    `,
+      postgres: `
+      ALTER TABLE contractors ADD COLUMN items_version INTEGER NOT NULL DEFAULT 0;
+      CREATE FUNCTION items_version_raise() RETURNS trigger LANGUAGE plpgsql AS $$
+      BEGIN
+        IF TG_OP <> 'INSERT' THEN
+          UPDATE contractors SET items_version = items_version + 1 WHERE id = OLD.contractor_id;
+        END IF;
+        IF TG_OP <> 'DELETE' AND (TG_OP = 'INSERT' OR NEW.contractor_id <> OLD.contractor_id) THEN
+          UPDATE contractors SET items_version = items_version + 1 WHERE id = NEW.contractor_id;
+        END IF;
+        RETURN NULL;
+      END $$;
+      CREATE TRIGGER items_version_raise AFTER INSERT OR UPDATE OR DELETE ON items
+        FOR EACH ROW EXECUTE FUNCTION items_version_raise();
+      CREATE INDEX items_contractor_ref_order ON items(contractor_id, (lower(ref) COLLATE "C"));
+    `,
+    },
   },
 ];
 
@@ -225,50 +823,82 @@ function ownerOnlyFiles(file: string): void {
   }
 }
 
-export function openDatabase(dataDir: string): Db {
-  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-  const file = path.join(dataDir, DATABASE_FILE);
-  ownerOnlyFiles(file);
-  const db = new Database(file);
+/** Opens (and migrates) the database the options name, or SQLite in the data folder. */
+export async function openDatabase(dataDir: string, options: DatabaseOptions = {}): Promise<Db> {
+  let db: Db;
+  if (options.url) {
+    if (options.schema !== undefined && !SCHEMA_NAME.test(options.schema)) {
+      throw new Error('The database schema name must be a plain lower-case identifier.');
+    }
+    // Migrations run on a connection of their own, without the time limit of a call.
+    const migrating = Db.postgres({ ...options, url: options.url }, true);
+    try {
+      const schema = options.schema;
+      if (schema) {
+        // Two processes starting at once would both find the schema missing.
+        await migrating.transaction(async (tx) => {
+          await tx.lock('schema_migrations');
+          await tx.script(`CREATE SCHEMA IF NOT EXISTS ${schema}`);
+        });
+      }
+      await migrate(migrating);
+    } finally {
+      await migrating.close();
+    }
+    return Db.postgres({ ...options, url: options.url });
+  } else {
+    mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+    const file = path.join(dataDir, DATABASE_FILE);
+    ownerOnlyFiles(file);
+    db = Db.sqliteFile(file);
+  }
   try {
-    db.pragma('journal_mode = WAL');
-    // Submitted inspections are legal records: an acknowledged one must survive a power cut,
-    // which WAL's default of NORMAL does not promise.
-    db.pragma('synchronous = FULL');
-    db.pragma('foreign_keys = ON');
-    db.pragma('busy_timeout = 5000');
-    migrate(db);
+    await migrate(db);
   } catch (error) {
-    db.close();
+    await db.close();
     throw error;
   }
   return db;
 }
 
-function migrate(db: Db): void {
-  db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
-    version INTEGER PRIMARY KEY,
-    name TEXT NOT NULL,
-    applied_at TEXT NOT NULL
-  )`);
-  const row = db.prepare('SELECT MAX(version) AS version FROM schema_migrations').get() as {
-    version: number | null;
-  };
-  const current = row.version ?? 0;
-  if (current > SCHEMA_VERSION) {
-    throw new Error(
-      `The database is at schema version ${current}, newer than this server knows (${SCHEMA_VERSION}).`,
-    );
-  }
-  const record = db.prepare(
-    'INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)',
-  );
+async function currentVersion(db: Db): Promise<number> {
+  const row = await db.q
+    .selectFrom('schema_migrations')
+    .select((eb) => eb.fn.max('version').as('version'))
+    .executeTakeFirst();
+  return row?.version ?? 0;
+}
+
+async function migrate(db: Db): Promise<void> {
+  // Two processes starting at once on one PostgreSQL: the first migrates, the other waits.
+  await db.transaction(async (tx) => {
+    await tx.lock('schema_migrations');
+    await tx.script(`CREATE TABLE IF NOT EXISTS schema_migrations (
+      version INTEGER PRIMARY KEY,
+      name TEXT NOT NULL,
+      applied_at TEXT NOT NULL
+    )`);
+  });
   for (const migration of MIGRATIONS) {
-    if (migration.version <= current) continue;
-    db.transaction(() => {
-      db.exec(migration.sql);
-      migration.run?.(db);
-      record.run(migration.version, migration.name, new Date().toISOString());
-    })();
+    await db.transaction(async (tx) => {
+      await tx.lock('schema_migrations');
+      const current = await currentVersion(tx);
+      if (current > SCHEMA_VERSION) {
+        throw new Error(
+          `The database is at schema version ${current}, newer than this server knows (${SCHEMA_VERSION}).`,
+        );
+      }
+      if (migration.version <= current) return;
+      await tx.script(migration.sql[db.kind]);
+      await migration.run?.(tx);
+      await tx.q
+        .insertInto('schema_migrations')
+        .values({
+          version: migration.version,
+          name: migration.name,
+          applied_at: new Date().toISOString(),
+        })
+        .execute();
+    });
   }
 }

@@ -2,9 +2,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   apiCall,
   demoSignIn,
-  signIn,
-  startTestServer,
   type Json,
+  rows,
+  signIn,
+  sql,
+  startTestServer,
   type TestServer,
 } from './testSupport';
 
@@ -21,8 +23,8 @@ const ownPowered = () => ({
   url: powered(),
   ref_field: 'registration_no',
 });
-const itemCount = () =>
-  (server.db.prepare('SELECT COUNT(*) AS n FROM items').get() as { n: number }).n;
+const itemCount = async () =>
+  Number((await rows<{ n: number }>(server, sql`SELECT COUNT(*) AS n FROM items`))[0].n);
 
 const createItem = (json: Json) => apiCall(server, 'POST', '/items/', { token, json });
 
@@ -96,7 +98,7 @@ describe("an item's type is always one of the server's own", () => {
     ['a type other than item_type', () => ({ ...ownPowered(), id: 'trailer', url: trailer() })],
   ])('refuses %s with an item_json field error and stores nothing', async (_, given) => {
     const type = typeof given === 'function' ? given() : given;
-    const before = itemCount();
+    const before = await itemCount();
     const created = await createItem({
       ref: nextRef(),
       item_type: powered(),
@@ -104,7 +106,7 @@ describe("an item's type is always one of the server's own", () => {
     });
     expect(created.status).toBe(400);
     expect(created.body).toEqual({ item_json: [expect.stringMatching(/type/)] });
-    expect(itemCount()).toBe(before);
+    expect(await itemCount()).toBe(before);
   });
 
   it('checks a changed type against the type the item is stored with', async () => {
@@ -150,11 +152,11 @@ describe('references and text members', () => {
     ['a lone high surrogate', 'AB\ud83d13'],
     ['a lone low surrogate', 'AB\ude0013'],
   ])('refuses a ref holding %s with a ref field error', async (_, ref) => {
-    const before = itemCount();
+    const before = await itemCount();
     const answer = await createItem({ ref, item_type: powered(), item_json: '{}' });
     expect(answer.status).toBe(400);
     expect(answer.body).toEqual({ ref: [expect.stringMatching(/control or format characters/)] });
-    expect(itemCount()).toBe(before);
+    expect(await itemCount()).toBe(before);
   });
 
   it.each([
@@ -212,11 +214,11 @@ describe('depth of the JSON texts', () => {
     ['33 levels of objects', objectNested(33)],
     ['300,000 levels', deepItem(300_000)],
   ])('refuses an item_json of %s with 400', async (_, itemJson) => {
-    const before = itemCount();
+    const before = await itemCount();
     const answer = await createItem({ ref: nextRef(), item_type: powered(), item_json: itemJson });
     expect(answer.status).toBe(400);
     expect(answer.body).toEqual({ item_json: [expect.stringMatching(/nested more than 32/)] });
-    expect(itemCount()).toBe(before);
+    expect(await itemCount()).toBe(before);
   });
 
   it('takes an item_json of 32 levels, and brackets inside texts do not count', async () => {

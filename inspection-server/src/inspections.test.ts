@@ -4,7 +4,9 @@ import {
   createContractorWithUser,
   demoSignIn,
   insertItem,
+  rows,
   signIn,
+  sql,
   startTestServer,
   type TestServer,
 } from './testSupport';
@@ -34,8 +36,8 @@ describe('inspections', () => {
   let itemUrl: string;
   let other: Awaited<ReturnType<typeof createContractorWithUser>>;
   let otherToken: string;
-  const snapshot = () =>
-    JSON.stringify(server.db.prepare('SELECT * FROM inspections ORDER BY id').all());
+  const snapshot = async () =>
+    JSON.stringify(await rows(server, sql`SELECT * FROM inspections ORDER BY id`));
 
   const submit = (json: Record<string, unknown>, as = token) =>
     apiCall(server, 'POST', '/inspections/', { token: as, json });
@@ -95,7 +97,7 @@ describe('inspections', () => {
   });
 
   it('refuses a submission in the name of somebody else', async () => {
-    const before = snapshot();
+    const before = await snapshot();
     const answer = await submit({
       submitted_by: other.user.url,
       inspection_json: '{}',
@@ -105,17 +107,17 @@ describe('inspections', () => {
     expect(answer.body).toEqual({
       submitted_by: ['Inspections can only be submitted in your own name.'],
     });
-    expect(snapshot()).toBe(before);
+    expect(await snapshot()).toBe(before);
   });
 
   it("refuses an inspection of another contractor's item", async () => {
-    const before = snapshot();
+    const before = await snapshot();
     const answer = await submit({ inspection_json: '{}', inspection_item: itemUrl }, otherToken);
     expect(answer.status).toBe(400);
     expect(answer.body).toEqual({
       inspection_item: ['Invalid hyperlink - Object does not exist.'],
     });
-    expect(snapshot()).toBe(before);
+    expect(await snapshot()).toBe(before);
   });
 
   it("answers 404 for another contractor's inspection and lists only the contractor's own", async () => {
@@ -128,7 +130,7 @@ describe('inspections', () => {
 
   it('offers no way to change or delete a submitted inspection', async () => {
     const { body } = await submit({ inspection_json: '{"a":1}', inspection_item: itemUrl });
-    const before = snapshot();
+    const before = await snapshot();
     for (const method of ['PUT', 'PATCH', 'DELETE']) {
       const answer = await apiCall(server, method, body.url, {
         token,
@@ -137,13 +139,13 @@ describe('inspections', () => {
       expect(answer.status).toBe(405);
       expect(answer.body.detail).toBeTruthy();
     }
-    expect(snapshot()).toBe(before);
-    expect(() =>
-      server.db
-        .prepare('UPDATE inspections SET inspection_json = ? WHERE id = ?')
-        .run('{}', body.id),
-    ).toThrow(/cannot be changed/);
-    expect(() => server.db.prepare('DELETE FROM inspections').run()).toThrow(/cannot be deleted/);
+    expect(await snapshot()).toBe(before);
+    // Not even a statement straight on the database gets past the guards.
+    await expect(
+      rows(server, sql`UPDATE inspections SET inspection_json = ${'{}'} WHERE id = ${body.id}`),
+    ).rejects.toThrow(/cannot be changed/);
+    await expect(rows(server, sql`DELETE FROM inspections`)).rejects.toThrow(/cannot be deleted/);
+    expect(await await snapshot()).toBe(before);
   });
 
   it.each([
@@ -169,12 +171,12 @@ describe('inspections', () => {
       ['inspection_item'],
     ],
   ])('refuses %s with field errors and stores nothing', async (_, body, fields) => {
-    const before = snapshot();
+    const before = await snapshot();
     const answer = await submit(body);
     expect(answer.status).toBe(400);
     expect(Object.keys(answer.body).sort()).toEqual([...fields].sort());
     for (const field of fields) expect(answer.body[field]).toEqual([expect.any(String)]);
-    expect(snapshot()).toBe(before);
+    expect(await snapshot()).toBe(before);
   });
 
   it('takes a large inspection, and refuses an oversized one with 413', async () => {
@@ -183,14 +185,14 @@ describe('inspections', () => {
       inspection_item: itemUrl,
     });
     expect(big.status).toBe(201);
-    const before = snapshot();
+    const before = await snapshot();
     const huge = await submit({
       inspection_json: JSON.stringify({ pad: 'x'.repeat(9_000_000) }),
       inspection_item: itemUrl,
     });
     expect(huge.status).toBe(413);
     expect(huge.body).toEqual({ detail: 'The request body is too large.' });
-    expect(snapshot()).toBe(before);
+    expect(await snapshot()).toBe(before);
   });
 });
 
@@ -199,7 +201,7 @@ describe('the inspections list', () => {
     const server = await startTestServer({ seedDemo: false });
     try {
       const { contractor, user } = await createContractorWithUser(server);
-      const item = insertItem(server, contractor.id, { ref: 'PG1' });
+      const item = await insertItem(server, contractor.id, { ref: 'PG1' });
       const token = (await signIn(server, user.username, user.password)).access;
       const ids: number[] = [];
       for (let i = 1; i <= 23; i++) {

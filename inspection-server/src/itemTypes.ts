@@ -15,16 +15,20 @@ export interface ItemTypeRow {
   ref_field: string;
 }
 
-export function listItemTypes(db: Db): ItemTypeRow[] {
-  return db
-    .prepare('SELECT id, slug, label, icon, ref_field FROM item_types ORDER BY id')
-    .all() as ItemTypeRow[];
+export function listItemTypes(db: Db): Promise<ItemTypeRow[]> {
+  return db.q
+    .selectFrom('item_types')
+    .select(['id', 'slug', 'label', 'icon', 'ref_field'])
+    .orderBy('id')
+    .execute();
 }
 
-export function findItemType(db: Db, id: number): ItemTypeRow | undefined {
-  return db
-    .prepare('SELECT id, slug, label, icon, ref_field FROM item_types WHERE id = ?')
-    .get(id) as ItemTypeRow | undefined;
+export function findItemType(db: Db, id: number): Promise<ItemTypeRow | undefined> {
+  return db.q
+    .selectFrom('item_types')
+    .select(['id', 'slug', 'label', 'icon', 'ref_field'])
+    .where('id', '=', id)
+    .executeTakeFirst();
 }
 
 /** The item type as the app stores it inside an item. */

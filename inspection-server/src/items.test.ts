@@ -4,7 +4,9 @@ import {
   createContractorWithUser,
   demoSignIn,
   insertItem,
+  rows,
   signIn,
+  sql,
   startTestServer,
   type TestServer,
 } from './testSupport';
@@ -26,7 +28,8 @@ describe('items', () => {
   let otherToken: string;
   let otherContractorId: number;
   const powered = () => `${server.apiUrl}/item-types/1/`;
-  const snapshot = () => JSON.stringify(server.db.prepare('SELECT * FROM items ORDER BY id').all());
+  const snapshot = async () =>
+    JSON.stringify(await rows(server, sql`SELECT * FROM items ORDER BY id`));
 
   beforeAll(async () => {
     server = await startTestServer();
@@ -100,7 +103,7 @@ describe('items', () => {
       token,
       json: { ref: 'DUP1', item_type: powered(), item_json: '{}' },
     });
-    const before = snapshot();
+    const before = await snapshot();
     const again = await apiCall(server, 'POST', '/items/', {
       token,
       json: { ref: 'dup1', item_type: powered(), item_json: '{}' },
@@ -125,7 +128,7 @@ describe('items', () => {
     });
     expect(elsewhere.status).toBe(201);
     expect(first.status).toBe(201);
-    expect(before).not.toBe(snapshot());
+    expect(before).not.toBe(await snapshot());
   });
 
   it.each([
@@ -147,22 +150,44 @@ describe('items', () => {
   });
 
   it("answers 404 for another contractor's item and leaves it unchanged", async () => {
-    const theirs = insertItem(server, otherContractorId, { ref: 'THEIRS1' });
-    const before = snapshot();
+    const theirs = await insertItem(server, otherContractorId, { ref: 'THEIRS1' });
+    const before = await snapshot();
     expect((await apiCall(server, 'GET', theirs.url, { token })).status).toBe(404);
     const patch = await apiCall(server, 'PATCH', theirs.url, { token, json: { ref: 'MINE' } });
     expect(patch.status).toBe(404);
     expect(patch.body).toEqual({ detail: 'Not found.' });
-    expect(snapshot()).toBe(before);
+    expect(await snapshot()).toBe(before);
     expect((await apiCall(server, 'GET', theirs.url, { token: otherToken })).status).toBe(200);
   });
 
   describe('search', () => {
-    beforeAll(() => {
+    beforeAll(async () => {
       for (const ref of ["O'NEIL 1", '50%OFF', 'A/B 12', 'UNDER_SCORE', 'BACK\\SLASH']) {
-        insertItem(server, 1, { ref });
+        await insertItem(server, 1, { ref });
       }
-      insertItem(server, otherContractorId, { ref: 'AB99ZZZ' });
+      await insertItem(server, otherContractorId, { ref: 'AB99ZZZ' });
+    });
+
+    it('answers what is stored now: an item saved, changed or renamed since the last same search', async () => {
+      const search = async () =>
+        (await apiCall(server, 'GET', '/items/search/fresh/', { token })).body.results.map(
+          (r: { ref: string }) => r.ref,
+        );
+      expect(await search()).toEqual([]);
+      const made = await apiCall(server, 'POST', '/items/', {
+        token,
+        json: {
+          ref: 'FRESH1',
+          item_type: `${server.apiUrl}/item-types/2/`,
+          item_json: '{"ref":"FRESH1"}',
+        },
+      });
+      expect(await search()).toEqual(['FRESH1']);
+      await apiCall(server, 'PATCH', made.body.url, { token, json: { ref: 'FRESH2' } });
+      expect(await search()).toEqual(['FRESH2']);
+      // A write that no call of this server made (the command-line tool, another process).
+      await rows(server, sql`UPDATE items SET ref = 'STALE' WHERE id = ${made.body.id}`);
+      expect(await search()).toEqual([]);
     });
 
     it('matches part of the ref in any case and answers results and count', async () => {
@@ -197,12 +222,12 @@ describe('items', () => {
       ['?page=1#x', []],
       ['Ω €', []],
     ])('takes %j literally and changes nothing', async (text, refs) => {
-      const before = snapshot();
+      const before = await snapshot();
       const answer = await apiCall(server, 'GET', `/items/search/${segment(text)}/`, { token });
       expect(answer.status).toBe(200);
       expect(answer.body.results.map((r: { ref: string }) => r.ref)).toEqual(refs);
       expect(answer.body.count).toBe(refs.length);
-      expect(snapshot()).toBe(before);
+      expect(await snapshot()).toBe(before);
     });
 
     it('refuses a very long search text with a clear 400', async () => {
@@ -224,7 +249,7 @@ describe('items', () => {
       const server2 = await startTestServer({ seedDemo: false });
       try {
         const { contractor, user } = await createContractorWithUser(server2);
-        for (let i = 0; i < 60; i++) insertItem(server2, contractor.id, { ref: `FLEET${i}` });
+        for (let i = 0; i < 60; i++) await insertItem(server2, contractor.id, { ref: `FLEET${i}` });
         const access = (await signIn(server2, user.username, user.password)).access;
         const answer = await apiCall(server2, 'GET', '/items/search/fleet/', { token: access });
         expect(answer.body.count).toBe(60);
@@ -325,7 +350,7 @@ describe('items', () => {
     ];
 
     it.each(cases)('POST with %s answers a clear 4xx', async (_, make, status, body) => {
-      const before = snapshot();
+      const before = await snapshot();
       const sent = make();
       const answer = await apiCall(server, 'POST', '/items/', {
         token,
@@ -335,13 +360,13 @@ describe('items', () => {
       });
       expect(answer.status).toBe(status);
       expect(answer.body).toEqual(body);
-      expect(snapshot()).toBe(before);
+      expect(await snapshot()).toBe(before);
     });
 
     it.each(cases.filter(([name]) => !['no members', 'a blank ref'].includes(name)))(
       'PATCH with %s answers a clear 4xx',
       async (_, make, status) => {
-        const before = snapshot();
+        const before = await snapshot();
         const sent = make();
         const answer = await apiCall(server, 'PATCH', '/items/1/', {
           token,
@@ -350,7 +375,7 @@ describe('items', () => {
           headers: { 'content-type': sent.type ?? 'application/json' },
         });
         expect(answer.status).toBe(status);
-        expect(snapshot()).toBe(before);
+        expect(await snapshot()).toBe(before);
       },
     );
   });

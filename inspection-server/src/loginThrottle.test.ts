@@ -1,25 +1,38 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Db } from './db';
 import { FIRST_DELAY_MS, HashQueue, LoginThrottle, MAX_DELAY_MS } from './loginThrottle';
+import { openTestDatabase } from './testSupport';
 
 describe('LoginThrottle', () => {
+  let database: Awaited<ReturnType<typeof openTestDatabase>>;
+  let db: Db;
+  beforeAll(async () => {
+    database = await openTestDatabase();
+    db = database.db;
+  });
+  afterAll(() => database.dispose());
+
+  // Each test counts on a clock of its own, far from the others' windows.
+  let epoch = 0;
   const make = () => {
-    const clock = { now: 0 };
-    return { clock, throttle: new LoginThrottle(2, 3, 60_000, () => clock.now) };
+    epoch += 10 ** 9;
+    const clock = { now: epoch };
+    return { clock, throttle: new LoginThrottle(db, 2, 3, 60_000, () => clock.now) };
   };
-  const fail = (throttle: LoginThrottle, name: string, address: string) => {
-    const admission = throttle.admit(name, address);
+  const fail = async (throttle: LoginThrottle, name: string, address: string) => {
+    const admission = await throttle.admit(name, address);
     if (!admission.go) throw new Error('refused');
     return admission;
   };
 
-  it('locks a (user name, address) pair after its failures, until they leave the window', () => {
+  it('locks a (user name, address) pair after its failures, until they leave the window', async () => {
     const { clock, throttle } = make();
-    fail(throttle, 'Demo', '10.0.0.1');
-    clock.now = 10_000;
-    fail(throttle, 'demo', '10.0.0.1');
-    expect(throttle.admit('DEMO', '10.0.0.1')).toEqual({ go: false, retryAfterSeconds: 50 });
-    clock.now = 60_000;
-    expect(throttle.admit('demo', '10.0.0.1')).toMatchObject({ go: true });
+    await fail(throttle, 'Demo', '10.0.0.1');
+    clock.now += 10_000;
+    await fail(throttle, 'demo', '10.0.0.1');
+    expect(await throttle.admit('DEMO', '10.0.0.1')).toEqual({ go: false, retryAfterSeconds: 50 });
+    clock.now += 50_000;
+    expect(await throttle.admit('demo', '10.0.0.1')).toMatchObject({ go: true });
   });
 
   type Case = [string, [string, string][], [string, string], number];
@@ -69,30 +82,38 @@ describe('LoginThrottle', () => {
 
   it.each(cases)(
     'with %s, slows the next attempt by the expected delay, never locks it',
-    (_, before, [name, address], delayMs) => {
+    async (_, before, [name, address], delayMs) => {
       const { throttle } = make();
-      for (const [n, a] of before) fail(throttle, n, a);
-      expect(throttle.admit(name, address)).toMatchObject({ go: true, delayMs });
+      for (const [n, a] of before) await fail(throttle, n, a);
+      expect(await throttle.admit(name, address)).toMatchObject({ go: true, delayMs });
     },
   );
 
-  it('caps the delay, however many addresses fail at one account', () => {
+  it('caps the delay, however many addresses fail at one account', async () => {
     const { throttle } = make();
-    for (let i = 0; i < 200; i++) fail(throttle, 'demo', `10.0.${i >> 8}.${i & 255}`);
-    expect(throttle.admit('demo', '192.168.0.1')).toMatchObject({
+    for (let i = 0; i < 200; i++) await fail(throttle, 'demo', `10.0.${i >> 8}.${i & 255}`);
+    expect(await throttle.admit('demo', '192.168.0.1')).toMatchObject({
       go: true,
       delayMs: MAX_DELAY_MS,
     });
   });
 
-  it('counts an attempt as it arrives, and takes back one that is withdrawn', () => {
+  it('counts an attempt as it arrives, and takes back one that is withdrawn', async () => {
     const { throttle } = make();
-    const first = fail(throttle, 'demo', '10.0.0.1');
-    fail(throttle, 'demo', '10.0.0.1');
+    const first = await fail(throttle, 'demo', '10.0.0.1');
+    await fail(throttle, 'demo', '10.0.0.1');
     // Both still being checked: a third at once is already refused.
-    expect(throttle.admit('demo', '10.0.0.1')).toMatchObject({ go: false });
-    throttle.withdraw(first.attempt);
-    expect(throttle.admit('demo', '10.0.0.1')).toMatchObject({ go: true });
+    expect(await throttle.admit('demo', '10.0.0.1')).toMatchObject({ go: false });
+    await throttle.withdraw(first.attempt);
+    expect(await throttle.admit('demo', '10.0.0.1')).toMatchObject({ go: true });
+  });
+
+  it('lets no more than the limit through when a burst arrives at once', async () => {
+    const { throttle } = make();
+    const burst = await Promise.all(
+      Array.from({ length: 8 }, () => throttle.admit('demo', '10.0.0.7')),
+    );
+    expect(burst.filter((admission) => admission.go)).toHaveLength(2);
   });
 });
 

@@ -10,24 +10,33 @@
  * in, if more slowly.
  */
 
+import type { Db } from './db';
+
 /** The first delay, and the longest any attempt is held. */
 export const FIRST_DELAY_MS = 250;
 export const MAX_DELAY_MS = 16_000;
-const MAX_KEPT = 100_000;
+/** Doublings after which the delay is at its longest: counting further changes nothing. */
+const DOUBLINGS_TO_MAX = Math.ceil(Math.log2(MAX_DELAY_MS / FIRST_DELAY_MS));
+/** Old attempts are swept out at most this often, by whichever process comes by. */
+const SWEEP_EVERY_MS = 60_000;
 
-interface Failure {
-  at: number;
-  name: string;
-  address: string;
+/** An attempt as it is counted, until it is taken back. */
+export interface Attempt {
+  id: number;
 }
 
 export type Admission =
-  { go: false; retryAfterSeconds: number } | { go: true; delayMs: number; attempt: Failure };
+  { go: false; retryAfterSeconds: number } | { go: true; delayMs: number; attempt: Attempt };
 
+/**
+ * The counts live in the database, so that every server process on it counts the same
+ * attempts: a guesser cannot spread a burst over the processes behind a load balancer.
+ */
 export class LoginThrottle {
-  private failures: Failure[] = [];
+  private sweptAt = -Infinity;
 
   constructor(
+    private readonly db: Db,
     /** Failures allowed per (user name, address) within the window, before a lock. */
     private readonly perName: number,
     /** Failures from one address within the window after which its attempts are slowed. */
@@ -36,37 +45,69 @@ export class LoginThrottle {
     private readonly clock: () => number = Date.now,
   ) {}
 
-  /** Counts the attempt at once, as a failure until `succeeded` takes it back. */
-  admit(username: string, address: string): Admission {
+  /** Counts the attempt at once, as a failure until `withdraw` takes it back. */
+  async admit(username: string, address: string): Promise<Admission> {
     const now = this.clock();
-    this.failures = this.failures.filter((f) => now - f.at < this.windowMs);
+    const since = now - this.windowMs;
     const name = username.trim().toLowerCase();
-
-    const own = this.failures.filter((f) => f.name === name && f.address === address);
-    if (own.length >= this.perName) {
-      // Allowed again once the oldest failure that still counts leaves the window.
-      const at = own[own.length - this.perName].at;
-      return {
-        go: false,
-        retryAfterSeconds: Math.max(1, Math.ceil((at + this.windowMs - now) / 1000)),
+    await this.sweep(now);
+    return this.db.transaction(async (tx) => {
+      // Attempts at one name wait for each other here, on every process, so that two arriving
+      // at once cannot both find room under the limit.
+      await tx.lock(`login:${name}`);
+      const attempts = () => tx.q.selectFrom('login_attempts').select('at').where('at', '>', since);
+      const own = await attempts()
+        .where('name', '=', name)
+        .where('address', '=', address)
+        .orderBy('at', 'desc')
+        .orderBy('id', 'desc')
+        .limit(this.perName)
+        .execute();
+      if (own.length >= this.perName) {
+        // Allowed again once the oldest failure that still counts leaves the window.
+        const at = own[this.perName - 1].at;
+        return {
+          go: false,
+          retryAfterSeconds: Math.max(1, Math.ceil((at + this.windowMs - now) / 1000)),
+        };
+      }
+      const counted = async (query: ReturnType<typeof attempts>, free: number) => {
+        const row = await tx.q
+          .selectFrom(query.limit(free + DOUBLINGS_TO_MAX + 1).as('recent'))
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .executeTakeFirstOrThrow();
+        return Number(row.n);
       };
-    }
-    const elsewhere = this.failures.filter((f) => f.name === name && f.address !== address).length;
-    const fromAddress = this.failures.filter((f) => f.address === address).length;
-    const delayMs = Math.max(
-      growing(elsewhere, this.perName),
-      growing(fromAddress, this.perAddress),
-    );
-    const attempt = { at: now, name, address };
-    this.failures.push(attempt);
-    // Memory stays bounded under a flood; the oldest failures are the first to go.
-    if (this.failures.length > MAX_KEPT) this.failures.splice(0, this.failures.length - MAX_KEPT);
-    return { go: true, delayMs, attempt };
+      const elsewhere = await counted(
+        attempts().where('name', '=', name).where('address', '<>', address),
+        this.perName,
+      );
+      const fromAddress = await counted(attempts().where('address', '=', address), this.perAddress);
+      const delayMs = Math.max(
+        growing(elsewhere, this.perName),
+        growing(fromAddress, this.perAddress),
+      );
+      const row = await tx.q
+        .insertInto('login_attempts')
+        .values({ at: now, name, address })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return { go: true, delayMs, attempt: { id: Number(row.id) } };
+    });
   }
 
   /** The attempt was right, or was never checked: it does not count against anybody. */
-  withdraw(attempt: Failure): void {
-    this.failures = this.failures.filter((f) => f !== attempt);
+  async withdraw(attempt: Attempt): Promise<void> {
+    await this.db.q.deleteFrom('login_attempts').where('id', '=', attempt.id).execute();
+  }
+
+  private async sweep(now: number): Promise<void> {
+    if (now - this.sweptAt < SWEEP_EVERY_MS) return;
+    this.sweptAt = now;
+    await this.db.q
+      .deleteFrom('login_attempts')
+      .where('at', '<=', now - this.windowMs)
+      .execute();
   }
 }
 

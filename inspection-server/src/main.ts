@@ -3,7 +3,6 @@
  * whoever started it where to go and how to sign in.
  */
 import path from 'node:path';
-import { findUserByUsername } from './records';
 import { startServer } from './server';
 import { DEFAULT_DEMO_PASSWORD, SettingsError, describeSettings, loadSettings } from './settings';
 
@@ -23,7 +22,7 @@ async function main(): Promise<void> {
     '  Settings:',
     ...describeSettings(server.settings).map((line) => `    ${line}`),
   ];
-  const demo = findUserByUsername(server.db, server.settings.demoUsername);
+  const demo = server.demo;
   if (demo) {
     const password =
       server.settings.demoPassword === DEFAULT_DEMO_PASSWORD

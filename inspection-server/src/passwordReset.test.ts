@@ -6,7 +6,9 @@ import {
   createUser,
   mailOutbox,
   resetLinkIn,
+  rows,
   signIn,
+  sql,
   startTestServer,
   type TestServer,
 } from './testSupport';
@@ -134,7 +136,7 @@ describe('password reset', () => {
   it('refuses expired, unknown and malformed links', async () => {
     await createUser(server, { contractorId: 1, username: 'lee', email: 'lee@example.org' });
     const link = await mailedLink('lee@example.org');
-    server.db.prepare('UPDATE password_resets SET expires_at = ?').run(Date.now() - 1);
+    await rows(server, sql`UPDATE password_resets SET expires_at = ${Date.now() - 1}`);
     for (const url of [
       link,
       link.replace(/\/[^/]+\/$/, `/${'A'.repeat(43)}/`),
@@ -164,8 +166,16 @@ describe('reset mail under pressure', () => {
     try {
       await createContractorWithUser(server, { username: 'pat' });
       // Any failure of the work for a known address must not show in the answer.
-      server.db.exec(`CREATE TRIGGER no_resets BEFORE INSERT ON password_resets
-                      BEGIN SELECT RAISE(ABORT, 'disk full'); END`);
+      if (server.database.kind === 'sqlite') {
+        server.db.exec(`CREATE TRIGGER no_resets BEFORE INSERT ON password_resets
+                        BEGIN SELECT RAISE(ABORT, 'disk full'); END`);
+      } else {
+        await server.database.script(`
+          CREATE FUNCTION no_resets() RETURNS trigger LANGUAGE plpgsql AS $$
+          BEGIN RAISE EXCEPTION 'disk full'; END $$;
+          CREATE TRIGGER no_resets BEFORE INSERT ON password_resets
+            FOR EACH ROW EXECUTE FUNCTION no_resets();`);
+      }
       const known = await requestFrom(server, 'pat@example.org');
       const unknown = await requestFrom(server, 'nobody@example.org');
       expect([known.status, known.body]).toEqual([200, { success: RESET_SUCCESS_TEXT }]);

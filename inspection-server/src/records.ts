@@ -1,8 +1,8 @@
 /**
- * Reads and writes of the stored records. Every statement takes its values as bound
- * parameters; nothing a client sends is ever part of SQL text.
+ * Reads and writes of the stored records, on either database. Every statement takes its values
+ * as bound parameters; nothing a client sends is ever part of SQL text.
  */
-import type { Db } from './db';
+import { compiledOnce, isUniqueViolation, type Db } from './db';
 import { refKey } from './textRules';
 
 export interface ContractorFields {
@@ -46,6 +46,8 @@ export interface UserRow {
   contractor_name: string;
   session_version: number;
   disabled: number;
+  /** The contractor's count of item changes, read with the user at the start of the call. */
+  items_version: number;
 }
 
 export interface ItemRow {
@@ -73,180 +75,225 @@ export interface InspectionRow {
 /** Raised when a write would break a uniqueness rule (a user name, an item's ref). */
 export class DuplicateError extends Error {}
 
-function isUniqueViolation(error: unknown): boolean {
-  return (error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE';
-}
-
 const now = () => new Date().toISOString();
 
-export function createContractor(db: Db, fields: ContractorFields): number {
-  const result = db
-    .prepare(
-      `INSERT INTO contractors (name, address1, address2, town, county, postcode, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
-      fields.name,
-      fields.address1 ?? '',
-      fields.address2 ?? '',
-      fields.town ?? '',
-      fields.county ?? '',
-      fields.postcode ?? '',
-      now(),
-    );
-  return Number(result.lastInsertRowid);
+const CONTRACTOR_COLUMNS = [
+  'id',
+  'name',
+  'address1',
+  'address2',
+  'town',
+  'county',
+  'postcode',
+] as const;
+
+export async function createContractor(db: Db, fields: ContractorFields): Promise<number> {
+  const row = await db.q
+    .insertInto('contractors')
+    .values({
+      name: fields.name,
+      address1: fields.address1 ?? '',
+      address2: fields.address2 ?? '',
+      town: fields.town ?? '',
+      county: fields.county ?? '',
+      postcode: fields.postcode ?? '',
+      created_at: now(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
 }
 
-export function findContractor(db: Db, id: number): ContractorRow | undefined {
-  return db
-    .prepare(
-      'SELECT id, name, address1, address2, town, county, postcode FROM contractors WHERE id = ?',
-    )
-    .get(id) as ContractorRow | undefined;
+export function findContractor(db: Db, id: number): Promise<ContractorRow | undefined> {
+  return db.q
+    .selectFrom('contractors')
+    .select(CONTRACTOR_COLUMNS)
+    .where('id', '=', id)
+    .executeTakeFirst();
 }
 
-export function listContractors(db: Db): ContractorRow[] {
-  return db
-    .prepare(
-      'SELECT id, name, address1, address2, town, county, postcode FROM contractors ORDER BY id',
-    )
-    .all() as ContractorRow[];
+export function listContractors(db: Db): Promise<ContractorRow[]> {
+  return db.q.selectFrom('contractors').select(CONTRACTOR_COLUMNS).orderBy('id').execute();
 }
 
-export function createUser(db: Db, fields: UserFields): number {
+export async function createUser(db: Db, fields: UserFields): Promise<number> {
   try {
-    const result = db
-      .prepare(
-        `INSERT INTO users (username, password_hash, first_name, last_name, email, is_staff,
-                            contractor_id, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        fields.username,
-        fields.passwordHash,
-        fields.firstName ?? '',
-        fields.lastName ?? '',
-        fields.email ?? '',
-        fields.isStaff ? 1 : 0,
-        fields.contractorId,
-        now(),
-      );
-    return Number(result.lastInsertRowid);
+    const row = await db.q
+      .insertInto('users')
+      .values({
+        username: fields.username,
+        password_hash: fields.passwordHash,
+        first_name: fields.firstName ?? '',
+        last_name: fields.lastName ?? '',
+        email: fields.email ?? '',
+        is_staff: fields.isStaff ? 1 : 0,
+        contractor_id: fields.contractorId,
+        created_at: now(),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return row.id;
   } catch (error) {
     if (isUniqueViolation(error)) throw new DuplicateError(`The user name is already taken.`);
     throw error;
   }
 }
 
-const USER_COLUMNS = `u.id, u.username, u.password_hash, u.first_name, u.last_name, u.email,
-  u.is_staff, u.contractor_id, c.name AS contractor_name, u.session_version, u.disabled`;
-
-export function findUserById(db: Db, id: number): UserRow | undefined {
-  return db
-    .prepare(
-      `SELECT ${USER_COLUMNS} FROM users u JOIN contractors c ON c.id = u.contractor_id
-       WHERE u.id = ?`,
-    )
-    .get(id) as UserRow | undefined;
+function users(db: Db) {
+  return db.q
+    .selectFrom('users as u')
+    .innerJoin('contractors as c', 'c.id', 'u.contractor_id')
+    .select([
+      'u.id',
+      'u.username',
+      'u.password_hash',
+      'u.first_name',
+      'u.last_name',
+      'u.email',
+      'u.is_staff',
+      'u.contractor_id',
+      'c.name as contractor_name',
+      'u.session_version',
+      'u.disabled',
+      'c.items_version',
+    ]);
 }
 
-export function findUserByUsername(db: Db, username: string): UserRow | undefined {
-  return db
-    .prepare(
-      `SELECT ${USER_COLUMNS} FROM users u JOIN contractors c ON c.id = u.contractor_id
-       WHERE u.username = ? COLLATE NOCASE`,
-    )
-    .get(username) as UserRow | undefined;
+export function findUserById(db: Db, id: number): Promise<UserRow | undefined> {
+  return users(db).where('u.id', '=', id).executeTakeFirst();
 }
 
-export function findUsersByEmail(db: Db, email: string): UserRow[] {
-  return db
-    .prepare(
-      `SELECT ${USER_COLUMNS} FROM users u JOIN contractors c ON c.id = u.contractor_id
-       WHERE u.email = ? COLLATE NOCASE ORDER BY u.id`,
-    )
-    .all(email) as UserRow[];
+type UserWithSession = UserRow & {
+  session_started_at: number | null;
+  session_ended_at: number | null;
+};
+
+const userWithSession = compiledOnce((db: Db, id: number, sessionId: string) =>
+  users(db)
+    .leftJoin('sessions as s', (join) => join.on('s.id', '=', sessionId))
+    .select(['s.started_at as session_started_at', 's.ended_at as session_ended_at'])
+    .where('u.id', '=', id),
+);
+
+/**
+ * The user with the session a token names, read together: every signed-in call asks for both,
+ * and one statement is half the cost of two. The session's members are null when it is gone.
+ */
+export async function findUserWithSession(
+  db: Db,
+  id: number,
+  sessionId: string,
+): Promise<UserWithSession | undefined> {
+  return (await userWithSession(db, id, sessionId))[0] as UserWithSession | undefined;
 }
 
-export function listUsers(db: Db): UserRow[] {
-  return db
-    .prepare(
-      `SELECT ${USER_COLUMNS} FROM users u JOIN contractors c ON c.id = u.contractor_id
-       ORDER BY u.id`,
-    )
-    .all() as UserRow[];
+export function findUserByUsername(db: Db, username: string): Promise<UserRow | undefined> {
+  return users(db).where(db.caselessEquals('u.username', username)).executeTakeFirst();
+}
+
+export function findUsersByEmail(db: Db, email: string): Promise<UserRow[]> {
+  return users(db).where(db.caselessEquals('u.email', email)).orderBy('u.id').execute();
+}
+
+export function listUsers(db: Db): Promise<UserRow[]> {
+  return users(db).orderBy('u.id').execute();
 }
 
 /** A new password ends every session of the user: whoever knew the old one is signed out. */
-export function setPasswordHash(db: Db, userId: number, passwordHash: string): void {
-  db.prepare(
-    'UPDATE users SET password_hash = ?, session_version = session_version + 1 WHERE id = ?',
-  ).run(passwordHash, userId);
+export async function setPasswordHash(db: Db, userId: number, passwordHash: string): Promise<void> {
+  await db.q
+    .updateTable('users')
+    .set((eb) => ({
+      password_hash: passwordHash,
+      session_version: eb('session_version', '+', 1),
+    }))
+    .where('id', '=', userId)
+    .execute();
 }
 
 /** Ends every session of the user; tokens issued before are refused from now on. */
-export function endSessions(db: Db, userId: number): void {
-  db.prepare('UPDATE users SET session_version = session_version + 1 WHERE id = ?').run(userId);
+export async function endSessions(db: Db, userId: number): Promise<void> {
+  await db.q
+    .updateTable('users')
+    .set((eb) => ({ session_version: eb('session_version', '+', 1) }))
+    .where('id', '=', userId)
+    .execute();
 }
 
 /** A disabled user can neither sign in nor use a token issued before. */
-export function setDisabled(db: Db, userId: number, disabled: boolean): void {
-  db.transaction(() => {
-    db.prepare('UPDATE users SET disabled = ? WHERE id = ?').run(disabled ? 1 : 0, userId);
-    if (disabled) endSessions(db, userId);
-  })();
+export function setDisabled(db: Db, userId: number, disabled: boolean): Promise<void> {
+  return db.transaction(async (tx) => {
+    await tx.q
+      .updateTable('users')
+      .set({ disabled: disabled ? 1 : 0 })
+      .where('id', '=', userId)
+      .execute();
+    if (disabled) await endSessions(tx, userId);
+  });
 }
 
 export function fullName(user: Pick<UserRow, 'first_name' | 'last_name'>): string {
   return `${user.first_name} ${user.last_name}`.trim();
 }
 
-export function insertItem(
+export async function insertItem(
   db: Db,
   fields: { contractorId: number; ref: string; itemTypeId: number; itemJson: string },
-): number {
+): Promise<number> {
   try {
     const stamp = now();
-    const result = db
-      .prepare(
-        `INSERT INTO items (contractor_id, ref, ref_key, item_type_id, item_json, created_at,
-                            updated_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        fields.contractorId,
-        fields.ref,
-        refKey(fields.ref),
-        fields.itemTypeId,
-        fields.itemJson,
-        stamp,
-        stamp,
-      );
-    return Number(result.lastInsertRowid);
+    const row = await db.q
+      .insertInto('items')
+      .values({
+        contractor_id: fields.contractorId,
+        ref: fields.ref,
+        ref_key: refKey(fields.ref),
+        item_type_id: fields.itemTypeId,
+        item_json: fields.itemJson,
+        created_at: stamp,
+        updated_at: stamp,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return row.id;
   } catch (error) {
     if (isUniqueViolation(error)) throw new DuplicateError('duplicate ref');
     throw error;
   }
 }
 
-export function findItem(db: Db, id: number, contractorId: number): ItemRow | undefined {
-  return db
-    .prepare(
-      `SELECT id, contractor_id, ref, item_type_id, item_json FROM items
-       WHERE id = ? AND contractor_id = ?`,
-    )
-    .get(id, contractorId) as ItemRow | undefined;
+const ITEM_COLUMNS = ['id', 'contractor_id', 'ref', 'item_type_id', 'item_json'] as const;
+
+export function findItem(db: Db, id: number, contractorId: number): Promise<ItemRow | undefined> {
+  return db.q
+    .selectFrom('items')
+    .select(ITEM_COLUMNS)
+    .where('id', '=', id)
+    .where('contractor_id', '=', contractorId)
+    .executeTakeFirst();
 }
 
-export function updateItem(
+/** Replaces an item's record whole; only the item's own code writes item_json. */
+export async function setItemJson(db: Db, id: number, itemJson: string): Promise<void> {
+  await db.q.updateTable('items').set({ item_json: itemJson }).where('id', '=', id).execute();
+}
+
+export async function updateItem(
   db: Db,
   item: Pick<ItemRow, 'id' | 'ref' | 'item_type_id' | 'item_json'>,
-): void {
+): Promise<void> {
   try {
-    db.prepare(
-      `UPDATE items SET ref = ?, ref_key = ?, item_type_id = ?, item_json = ?, updated_at = ?
-       WHERE id = ?`,
-    ).run(item.ref, refKey(item.ref), item.item_type_id, item.item_json, now(), item.id);
+    await db.q
+      .updateTable('items')
+      .set({
+        ref: item.ref,
+        ref_key: refKey(item.ref),
+        item_type_id: item.item_type_id,
+        item_json: item.item_json,
+        updated_at: now(),
+      })
+      .where('id', '=', item.id)
+      .execute();
   } catch (error) {
     if (isUniqueViolation(error)) throw new DuplicateError('duplicate ref');
     throw error;
@@ -254,69 +301,79 @@ export function updateItem(
 }
 
 /**
- * Items of one contractor whose ref holds the text, in any case. `instr` takes the text as
- * it is, so "%", "_" and quotes are only characters to look for, never patterns.
+ * Items of one contractor whose ref holds the text, in any case. The text is looked for as it
+ * is, so "%", "_" and quotes are only characters to look for, never patterns.
  */
-export function searchItems(
+export async function searchItems(
   db: Db,
   contractorId: number,
   text: string,
   limit: number,
-): { count: number; rows: ItemRow[] } {
-  const where = 'contractor_id = ? AND instr(upper(ref), upper(?)) > 0';
-  const { count } = db
-    .prepare(`SELECT COUNT(*) AS count FROM items WHERE ${where}`)
-    .get(contractorId, text) as { count: number };
-  const rows = db
-    .prepare(
-      `SELECT id, contractor_id, ref, item_type_id, item_json FROM items WHERE ${where}
-       ORDER BY ref COLLATE NOCASE, id LIMIT ?`,
-    )
-    .all(contractorId, text, limit) as ItemRow[];
-  return { count, rows };
+): Promise<{ count: number; rows: ItemRow[] }> {
+  const matching = db.q
+    .selectFrom('items')
+    .where('contractor_id', '=', contractorId)
+    .where(db.containsCaseless('ref', text));
+  const [counted, rows] = await Promise.all([
+    matching.select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow(),
+    matching
+      .select(ITEM_COLUMNS)
+      .orderBy(db.caselessOrder('ref'))
+      .orderBy('id')
+      .limit(limit)
+      .execute(),
+  ]);
+  return { count: Number(counted.count), rows };
 }
 
 /**
  * Stores a submission. Under a key its sender used before, nothing is stored and the earlier
  * record's id is given instead: the unique index decides, so two copies racing each other
- * cannot both get in.
+ * cannot both get in, whichever process each reached.
  */
-export function insertInspection(
+export async function insertInspection(
   db: Db,
   fields: Omit<InspectionRow, 'id' | 'received_at'>,
-): { id: number; repeated: boolean } {
+): Promise<{ id: number; repeated: boolean }> {
   const key = fields.idempotency_key ?? null;
-  return db
-    .transaction(() => {
-      if (key !== null) {
-        const earlier = inspectionIdByKey(db, fields.submitted_by, key);
-        if (earlier !== undefined) return { id: earlier, repeated: true };
-      }
-      const result = db
-        .prepare(
-          `INSERT INTO inspections (contractor_id, item_id, submitted, submitted_by, inspector_name,
-                                  inspection_json, received_at, idempotency_key)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
-          fields.contractor_id,
-          fields.item_id,
-          fields.submitted,
-          fields.submitted_by,
-          fields.inspector_name,
-          fields.inspection_json,
-          now(),
-          key,
-        );
-      return { id: Number(result.lastInsertRowid), repeated: false };
+  const inserted = await db.q
+    .insertInto('inspections')
+    .values({
+      contractor_id: fields.contractor_id,
+      item_id: fields.item_id,
+      submitted: fields.submitted,
+      submitted_by: fields.submitted_by,
+      inspector_name: fields.inspector_name,
+      inspection_json: fields.inspection_json,
+      received_at: now(),
+      idempotency_key: key,
     })
-    .immediate();
+    .onConflict((oc) =>
+      oc
+        .columns(['submitted_by', 'idempotency_key'])
+        .where('idempotency_key', 'is not', null)
+        .doNothing(),
+    )
+    .returning('id')
+    .executeTakeFirst();
+  if (inserted) return { id: inserted.id, repeated: false };
+  // The conflict waited for the other copy's commit, so its row is there to be read now.
+  const earlier = await inspectionIdByKey(db, fields.submitted_by, key!);
+  if (earlier === undefined) throw new Error('A repeated submission has no first record.');
+  return { id: earlier, repeated: true };
 }
 
-export function inspectionIdByKey(db: Db, userId: number, key: string): number | undefined {
-  const row = db
-    .prepare('SELECT id FROM inspections WHERE submitted_by = ? AND idempotency_key = ?')
-    .get(userId, key) as { id: number } | undefined;
+export async function inspectionIdByKey(
+  db: Db,
+  userId: number,
+  key: string,
+): Promise<number | undefined> {
+  const row = await db.q
+    .selectFrom('inspections')
+    .select('id')
+    .where('submitted_by', '=', userId)
+    .where('idempotency_key', '=', key)
+    .executeTakeFirst();
   return row?.id;
 }
 
@@ -328,7 +385,7 @@ export interface PhotoRow {
 }
 
 /** Stores a photo; under a key its uploader used before, the earlier photo's id instead. */
-export function insertPhoto(
+export async function insertPhoto(
   db: Db,
   fields: {
     contractorId: number;
@@ -337,70 +394,89 @@ export function insertPhoto(
     mediaType: string;
     bytes: Buffer;
   },
-): { id: number; repeated: boolean } {
-  return db
-    .transaction(() => {
-      if (fields.key !== null) {
-        const earlier = db
-          .prepare('SELECT id FROM inspection_photos WHERE uploaded_by = ? AND idempotency_key = ?')
-          .get(fields.uploadedBy, fields.key) as { id: number } | undefined;
-        if (earlier) return { id: earlier.id, repeated: true };
-      }
-      const result = db
-        .prepare(
-          `INSERT INTO inspection_photos (contractor_id, uploaded_by, idempotency_key, media_type,
-                                        bytes, created_at)
-         VALUES (?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
-          fields.contractorId,
-          fields.uploadedBy,
-          fields.key,
-          fields.mediaType,
-          fields.bytes,
-          now(),
-        );
-      return { id: Number(result.lastInsertRowid), repeated: false };
+): Promise<{ id: number; repeated: boolean }> {
+  const inserted = await db.q
+    .insertInto('inspection_photos')
+    .values({
+      contractor_id: fields.contractorId,
+      uploaded_by: fields.uploadedBy,
+      idempotency_key: fields.key,
+      media_type: fields.mediaType,
+      bytes: fields.bytes,
+      created_at: now(),
     })
-    .immediate();
-}
-
-export function findPhoto(db: Db, id: number, contractorId: number): PhotoRow | undefined {
-  return db
-    .prepare(
-      'SELECT id, contractor_id, media_type, bytes FROM inspection_photos WHERE id = ? AND contractor_id = ?',
+    .onConflict((oc) =>
+      oc
+        .columns(['uploaded_by', 'idempotency_key'])
+        .where('idempotency_key', 'is not', null)
+        .doNothing(),
     )
-    .get(id, contractorId) as PhotoRow | undefined;
+    .returning('id')
+    .executeTakeFirst();
+  if (inserted) return { id: inserted.id, repeated: false };
+  const earlier = await db.q
+    .selectFrom('inspection_photos')
+    .select('id')
+    .where('uploaded_by', '=', fields.uploadedBy)
+    .where('idempotency_key', '=', fields.key)
+    .executeTakeFirstOrThrow();
+  return { id: earlier.id, repeated: true };
 }
 
-const INSPECTION_COLUMNS = `id, contractor_id, item_id, submitted, submitted_by, inspector_name,
-  inspection_json, received_at`;
+export function findPhoto(db: Db, id: number, contractorId: number): Promise<PhotoRow | undefined> {
+  return db.q
+    .selectFrom('inspection_photos')
+    .select(['id', 'contractor_id', 'media_type', 'bytes'])
+    .where('id', '=', id)
+    .where('contractor_id', '=', contractorId)
+    .executeTakeFirst();
+}
+
+const INSPECTION_COLUMNS = [
+  'id',
+  'contractor_id',
+  'item_id',
+  'submitted',
+  'submitted_by',
+  'inspector_name',
+  'inspection_json',
+  'received_at',
+] as const;
 
 export function findInspection(
   db: Db,
   id: number,
   contractorId: number,
-): InspectionRow | undefined {
-  return db
-    .prepare(`SELECT ${INSPECTION_COLUMNS} FROM inspections WHERE id = ? AND contractor_id = ?`)
-    .get(id, contractorId) as InspectionRow | undefined;
+): Promise<InspectionRow | undefined> {
+  return db.q
+    .selectFrom('inspections')
+    .select(INSPECTION_COLUMNS)
+    .where('id', '=', id)
+    .where('contractor_id', '=', contractorId)
+    .executeTakeFirst();
 }
 
 /** Newest first, in the order the server received them: a device's clock cannot reorder. */
-export function pageOfInspections(
+export async function pageOfInspections(
   db: Db,
   contractorId: number,
   offset: number,
   limit: number,
-): { count: number; rows: InspectionRow[] } {
-  const { count } = db
-    .prepare('SELECT COUNT(*) AS count FROM inspections WHERE contractor_id = ?')
-    .get(contractorId) as { count: number };
-  const rows = db
-    .prepare(
-      `SELECT ${INSPECTION_COLUMNS} FROM inspections WHERE contractor_id = ?
-       ORDER BY id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(contractorId, limit, offset) as InspectionRow[];
-  return { count, rows };
+): Promise<{ count: number; rows: InspectionRow[] }> {
+  const [counted, rows] = await Promise.all([
+    db.q
+      .selectFrom('inspections')
+      .select((eb) => eb.fn.countAll<number>().as('count'))
+      .where('contractor_id', '=', contractorId)
+      .executeTakeFirstOrThrow(),
+    db.q
+      .selectFrom('inspections')
+      .select(INSPECTION_COLUMNS)
+      .where('contractor_id', '=', contractorId)
+      .orderBy('id', 'desc')
+      .limit(limit)
+      .offset(offset)
+      .execute(),
+  ]);
+  return { count: Number(counted.count), rows };
 }

@@ -11,7 +11,9 @@ import {
   apiCall,
   createContractorWithUser,
   demoSignIn,
+  rows,
   signIn,
+  sql,
   startTestServer,
   type TestServer,
 } from './testSupport';
@@ -72,9 +74,10 @@ describe('the PDF report', () => {
 
     // The model as the server builds it: the stored record with the server's id and inspector,
     // drawn for the user who asks.
-    const stored = server.db
-      .prepare('SELECT inspector_name, received_at FROM inspections WHERE id = ?')
-      .get(id) as { inspector_name: string; received_at: string };
+    const [stored] = await rows<{ inspector_name: string; received_at: string }>(
+      server,
+      sql`SELECT inspector_name, received_at FROM inspections WHERE id = ${id}`,
+    );
     const model = buildReport(
       { ...record, id, inspector_name: stored.inspector_name },
       {
@@ -148,10 +151,11 @@ describe('the PDF report', () => {
   });
 
   it('answers a stored record it cannot read with a clear 422, not a stack', async () => {
-    const user = server.db
-      .prepare('SELECT id, contractor_id FROM users WHERE username = ?')
-      .get(demo.username) as { id: number; contractor_id: number };
-    const { id } = insertInspection(server.db, {
+    const [user] = await rows<{ id: number; contractor_id: number }>(
+      server,
+      sql`SELECT id, contractor_id FROM users WHERE username = ${demo.username}`,
+    );
+    const { id } = await insertInspection(server.database, {
       contractor_id: user.contractor_id,
       item_id: 1,
       submitted: new Date().toISOString(),

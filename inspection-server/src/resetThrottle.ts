@@ -4,11 +4,16 @@
  * usual but send nothing, so that nobody's mailbox can be flooded and the answer still does
  * not tell whether the address is known.
  */
+import type { Db } from './db';
+
+const SWEEP_EVERY_MS = 60_000;
+
+/** The counts live in the database, shared by every server process on it. */
 export class ResetThrottle {
-  private readonly byClient = new Map<string, number[]>();
-  private readonly byAddress = new Map<string, number[]>();
+  private sweptAt = -Infinity;
 
   constructor(
+    private readonly db: Db,
     private readonly perClient: number,
     private readonly perAddress: number,
     private readonly windowMs: number,
@@ -16,38 +21,54 @@ export class ResetThrottle {
   ) {}
 
   /** Seconds the client must wait, or 0 when its request is taken (and then counted). */
-  clientWait(client: string): number {
+  async clientWait(client: string): Promise<number> {
     const now = this.clock();
-    const kept = this.recent(this.byClient, client, now);
-    if (kept.length >= this.perClient) {
-      return Math.max(
-        1,
-        Math.ceil((kept[kept.length - this.perClient] + this.windowMs - now) / 1000),
-      );
-    }
-    kept.push(now);
-    this.byClient.set(client, kept);
-    return 0;
+    const oldest = await this.take('client', client, this.perClient, now);
+    if (oldest === undefined) return 0;
+    return Math.max(1, Math.ceil((oldest + this.windowMs - now) / 1000));
   }
 
   /** Whether a mail may go to the address now (and then it is counted). */
-  mayMail(email: string): boolean {
+  async mayMail(email: string): Promise<boolean> {
     const now = this.clock();
-    const key = email.toLowerCase();
-    const kept = this.recent(this.byAddress, key, now);
-    if (kept.length >= this.perAddress) return false;
-    kept.push(now);
-    this.byAddress.set(key, kept);
-    return true;
+    return (await this.take('mail', email.toLowerCase(), this.perAddress, now)) === undefined;
   }
 
-  private recent(map: Map<string, number[]>, key: string, now: number): number[] {
-    if (map.size > 10_000) {
-      for (const [k, times] of map)
-        if (times.every((at) => now - at >= this.windowMs)) map.delete(k);
-    }
-    const kept = (map.get(key) ?? []).filter((at) => now - at < this.windowMs);
-    if (kept.length === 0) map.delete(key);
-    return kept;
+  /**
+   * Counts one more under the key when fewer than `limit` are in the window; otherwise gives
+   * the time of the oldest that still counts against it, and counts nothing.
+   */
+  private async take(
+    kind: string,
+    key: string,
+    limit: number,
+    now: number,
+  ): Promise<number | undefined> {
+    await this.sweep(now);
+    return this.db.transaction(async (tx) => {
+      await tx.lock(`reset:${kind}:${key}`);
+      const recent = await tx.q
+        .selectFrom('reset_requests')
+        .select('at')
+        .where('kind', '=', kind)
+        .where('key', '=', key)
+        .where('at', '>', now - this.windowMs)
+        .orderBy('at', 'desc')
+        .orderBy('id', 'desc')
+        .limit(limit)
+        .execute();
+      if (recent.length >= limit) return recent[limit - 1].at;
+      await tx.q.insertInto('reset_requests').values({ at: now, kind, key }).execute();
+      return undefined;
+    });
+  }
+
+  private async sweep(now: number): Promise<void> {
+    if (now - this.sweptAt < SWEEP_EVERY_MS) return;
+    this.sweptAt = now;
+    await this.db.q
+      .deleteFrom('reset_requests')
+      .where('at', '<=', now - this.windowMs)
+      .execute();
   }
 }

@@ -6,15 +6,16 @@ import type { Db } from './db';
 import { DEMO_CONTRACTOR, DEMO_INSPECTOR, DEMO_ITEMS, DEMO_TEMPLATES } from './demoData';
 import { appItemType, findItemType } from './itemTypes';
 import { hashPassword } from './passwords';
-import { createContractor, createUser, insertItem } from './records';
+import { createContractor, createUser, insertItem, setItemJson } from './records';
 import { insertTemplate } from './templates';
 import type { Urls } from './urls';
 
-export function isEmpty(db: Db): boolean {
-  const { n } = db
-    .prepare('SELECT (SELECT COUNT(*) FROM contractors) + (SELECT COUNT(*) FROM users) AS n')
-    .get() as { n: number };
-  return n === 0;
+export async function isEmpty(db: Db): Promise<boolean> {
+  const [contractors, users] = await Promise.all([
+    db.q.selectFrom('contractors').select('id').limit(1).executeTakeFirst(),
+    db.q.selectFrom('users').select('id').limit(1).executeTakeFirst(),
+  ]);
+  return !contractors && !users;
 }
 
 export async function seedDemo(
@@ -22,21 +23,22 @@ export async function seedDemo(
   urls: Urls,
   demo: { username: string; password: string; scryptCost: number },
 ): Promise<boolean> {
-  if (!isEmpty(db)) return false;
+  if (!(await isEmpty(db))) return false;
   const passwordHash = await hashPassword(demo.password, demo.scryptCost);
-  db.transaction(() => {
-    // Checked again inside the transaction: another process may have seeded meanwhile.
-    if (!isEmpty(db)) return;
-    const contractorId = createContractor(db, DEMO_CONTRACTOR);
-    createUser(db, {
+  return db.transaction(async (tx) => {
+    // Checked again inside the transaction, which waits for any other process seeding.
+    await tx.lock('seed');
+    if (!(await isEmpty(tx))) return false;
+    const contractorId = await createContractor(tx, DEMO_CONTRACTOR);
+    await createUser(tx, {
       username: demo.username,
       passwordHash,
       ...DEMO_INSPECTOR,
       contractorId,
     });
-    for (const template of DEMO_TEMPLATES) insertTemplate(db, template, [contractorId]);
+    for (const template of DEMO_TEMPLATES) await insertTemplate(tx, template, [contractorId]);
     for (const item of DEMO_ITEMS) {
-      const id = insertItem(db, {
+      const id = await insertItem(tx, {
         contractorId,
         ref: item.ref,
         itemTypeId: item.typeId,
@@ -44,12 +46,12 @@ export async function seedDemo(
       });
       const record = {
         ref: item.ref,
-        type: appItemType(urls, findItemType(db, item.typeId)!),
+        type: appItemType(urls, (await findItemType(tx, item.typeId))!),
         ...item.fields,
         url: urls.item(id),
       };
-      db.prepare('UPDATE items SET item_json = ? WHERE id = ?').run(JSON.stringify(record), id);
+      await setItemJson(tx, id, JSON.stringify(record));
     }
-  })();
-  return true;
+    return true;
+  });
 }

@@ -8,8 +8,11 @@ import {
   apiCall,
   demoSignIn,
   restartTestServer,
+  rows,
   signIn,
+  sql,
   startTestServer,
+  testDatabaseUrl,
   type TestServer,
 } from './testSupport';
 
@@ -286,13 +289,17 @@ describe('the data folder', () => {
         token,
         json: { inspection_json: '{"kept": true}', inspection_item: item.body.url },
       });
-      const count = (table: string) =>
-        (server.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
-      const counts = ['contractors', 'users', 'templates', 'items'].map(count);
+      const count = async (table: string) =>
+        Number(
+          (await rows<{ n: number }>(server, sql`SELECT COUNT(*) AS n FROM ${sql.table(table)}`))[0]
+            .n,
+        );
+      const tables = ['contractors', 'users', 'templates', 'items'];
+      const counts = await Promise.all(tables.map(count));
 
       server = await restartTestServer(server, { port: Number(new URL(server.url).port) });
       token = (await signIn(server, demo.username, demo.password)).access;
-      expect(['contractors', 'users', 'templates', 'items'].map(count)).toEqual(counts);
+      expect(await Promise.all(tables.map(count))).toEqual(counts);
       expect((await apiCall(server, 'GET', item.body.url, { token })).body).toEqual(item.body);
       expect((await apiCall(server, 'GET', inspection.body.url, { token })).body).toEqual(
         inspection.body,
@@ -302,7 +309,8 @@ describe('the data folder', () => {
     }
   });
 
-  it.each([
+  // The database files are SQLite's; PostgreSQL keeps its own.
+  it.skipIf(testDatabaseUrl()).each([
     ['a data folder made beforehand', false],
     ['database files that were readable by all', true],
   ])('keeps the database owner-only with %s, and writes it safely', async (_, loose) => {
@@ -364,11 +372,11 @@ describe('the data folder', () => {
   it('seeds two items of each type in the form the app writes', async () => {
     const server = await startTestServer();
     try {
-      const rows = server.db.prepare('SELECT ref, item_json FROM items ORDER BY id').all() as {
-        ref: string;
-        item_json: string;
-      }[];
-      const records = rows.map((row) => JSON.parse(row.item_json));
+      const stored = await rows<{ ref: string; item_json: string }>(
+        server,
+        sql`SELECT ref, item_json FROM items ORDER BY id`,
+      );
+      const records = stored.map((row) => JSON.parse(row.item_json));
       expect(records.map((r) => [r.ref, r.type.id])).toEqual([
         ['AB12CDE', 'powered-vehicle'],
         ['KX19LMN', 'powered-vehicle'],

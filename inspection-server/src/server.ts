@@ -12,11 +12,13 @@ import Fastify, {
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import type { ServerContext } from './context';
-import { openDatabase, type Db } from './db';
+import type Database from 'better-sqlite3';
+import { isUnreachable, openDatabase, type Db } from './db';
 import { HashQueue, LoginThrottle } from './loginThrottle';
 import { BackgroundWork, Mailer } from './mailer';
 import { ApiProblem } from './problems';
 import { accountRoutes } from './routes/account';
+import { healthRoutes } from './routes/health';
 import { appRoutes } from './routes/app';
 import { inspectionRoutes } from './routes/inspections';
 import { itemRoutes } from './routes/items';
@@ -26,7 +28,13 @@ import { reportRoutes } from './routes/report';
 import { ResetThrottle } from './resetThrottle';
 import { tokenRoutes } from './routes/tokens';
 import { seedDemo } from './seed';
-import { loadSettings, normalisePublicBaseUrl, type ServerSettings } from './settings';
+import { findUserByUsername } from './records';
+import {
+  databaseOptions,
+  loadSettings,
+  normalisePublicBaseUrl,
+  type ServerSettings,
+} from './settings';
 import { TokenIssuer, loadSigningKey } from './tokens';
 import { Urls } from './urls';
 import { appContentPolicy } from './contentPolicy';
@@ -38,7 +46,15 @@ export interface RunningServer {
   /** url + "/api". */
   apiUrl: string;
   settings: ServerSettings;
-  db: Db;
+  /** The database, whichever kind the settings name. */
+  database: Db;
+  /**
+   * SQLite only: the database file's own handle, for tests that look at the stored rows
+   * directly. Asking for it on PostgreSQL is a mistake of the caller's and throws.
+   */
+  readonly db: Database.Database;
+  /** The seeded inspector, when the demo user exists. */
+  demo: { id: number; username: string } | undefined;
   /** Resolves once the work begun after answering (mail) has been done or has failed. */
   idle(): Promise<void>;
   /** Stops the server and closes the database; the data folder can then be opened again. */
@@ -88,6 +104,7 @@ function buildContext(
     tokens: new TokenIssuer(loadSigningKey(settings.dataDir, settings.jwtSecret), settings),
     mailer: new Mailer(settings.dataDir, settings.smtpUrl, settings.mailFrom, notice),
     throttle: new LoginThrottle(
+      db,
       settings.loginFailuresPerName,
       settings.loginFailuresPerAddress,
       settings.loginWindowSeconds * 1000,
@@ -95,6 +112,7 @@ function buildContext(
     // Two at a time leave two of the four worker threads to reading files and the like.
     hashing: new HashQueue(2, 8),
     resetThrottle: new ResetThrottle(
+      db,
       settings.resetRequestsPerClient,
       settings.resetMailsPerAddress,
       settings.resetWindowSeconds * 1000,
@@ -163,6 +181,14 @@ function answerError(
   if (error.code === 'FST_ERR_CTP_EMPTY_JSON_BODY') {
     return reply.code(400).send({ detail: 'The JSON body is empty.' });
   }
+  if (isUnreachable(error)) {
+    // Said plainly and at once: the app keeps what it was sending and tries again later. The
+    // log gets the error's code alone: a driver's message may name the database's address.
+    request.log.warn(
+      `The database could not be reached (${String((error as { code?: unknown }).code ?? 'no code')}).`,
+    );
+    return reply.code(503).header('retry-after', '5').send({ detail: DATABASE_AWAY });
+  }
   if (status >= 400 && status < 500) {
     const text =
       error instanceof SyntaxError ? `JSON parse error - ${error.message}` : error.message;
@@ -171,6 +197,9 @@ function answerError(
   request.log.error(error);
   return reply.code(500).send({ detail: 'A server error occurred.' });
 }
+
+export const DATABASE_AWAY =
+  'The server cannot reach its database just now. Please try again in a moment.';
 
 const isApiPath = (url: string) => url === '/api' || /^\/api[/?]/.test(url);
 
@@ -225,6 +254,7 @@ async function registerRoutes(
   await app.register(fastifyMultipart, {
     limits: { fields: 10, fieldSize: 4096, files: 0, parts: 10 },
   });
+  healthRoutes(app, ctx);
   tokenRoutes(app, ctx);
   accountRoutes(app, ctx);
   itemRoutes(app, ctx);
@@ -242,9 +272,10 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     given.publicBaseUrl !== undefined ? normalisePublicBaseUrl(given.publicBaseUrl) : undefined;
 
   const notice = logTo ?? (logger ? (line: string) => console.log(line) : () => {});
-  const db = openDatabase(settings.dataDir);
+  const db = await openDatabase(settings.dataDir, databaseOptions(settings));
   const app = createApp(logger, settings.trustProxy, logTo);
   let ctx: ServerContext;
+  let demo: RunningServer['demo'];
   try {
     ctx = buildContext(
       db,
@@ -270,10 +301,18 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
         scryptCost: settings.scryptCost,
       });
     }
+    if (db.kind === 'postgres' && !settings.jwtSecret) {
+      notice(
+        'Warning: JWT_SECRET is not set, so this process signs with the key in its own data ' +
+          'folder; other processes on this database refuse its tokens unless they share it.',
+      );
+    }
+    const demoUser = await findUserByUsername(db, settings.demoUsername);
+    demo = demoUser && { id: demoUser.id, username: demoUser.username };
     opened();
   } catch (error) {
     await app.close().catch(() => {});
-    db.close();
+    await db.close();
     throw error;
   }
 
@@ -282,7 +321,12 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     url: ctx.urls.base,
     apiUrl: ctx.urls.api,
     settings,
-    db,
+    database: db,
+    get db() {
+      if (!db.sqlite) throw new Error('This server runs on PostgreSQL: use `database`.');
+      return db.sqlite;
+    },
+    demo,
     idle: async () => {
       await ctx.background.idle();
       await ctx.mailer.idle();
@@ -292,7 +336,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
         await app.close();
         await ctx.background.idle();
         await ctx.mailer.idle();
-        db.close();
+        await db.close();
         // Closed sockets take a few turns of the event loop to reach a client in this same
         // process (a test); until then it would send its next call on a kept-alive connection
         // of this server, even when a new server has taken over the port meanwhile.

@@ -6,7 +6,9 @@ import {
   createContractorWithUser,
   mailOutbox,
   resetLinkIn,
+  rows,
   signIn,
+  sql,
   startTestServer,
   type TestServer,
 } from './testSupport';
@@ -27,6 +29,12 @@ function cli(server: TestServer, args: string[]) {
     env: {
       ...process.env,
       DATA_DIR: server.dataDir,
+      ...(server.settings.databaseUrl
+        ? {
+            DATABASE_URL: server.settings.databaseUrl,
+            DATABASE_SCHEMA: server.settings.databaseSchema,
+          }
+        : {}),
       SCRYPT_COST: '1024',
       NEW_USER_PASSWORD: 'another fine password',
     },
@@ -171,7 +179,7 @@ describe('refreshing', () => {
       expect(claimsOf(first.refresh).exp).toBeLessThanOrEqual(started + 3600);
 
       // As if the sign-in had been an hour ago.
-      server.db.prepare('UPDATE sessions SET started_at = started_at - 3600 * 1000').run();
+      await rows(server, sql`UPDATE sessions SET started_at = started_at - 3600 * 1000`);
       expect(await me(server, pair.access)).toBe(401);
       expect((await refresh(server, pair.refresh)).status).toBe(401);
     } finally {

@@ -23,9 +23,17 @@ export interface SessionRules {
   graceMs: number;
 }
 
-export function startSession(db: Db, userId: number, now: number, maxMs: number): SessionRow {
+export async function startSession(
+  db: Db,
+  userId: number,
+  now: number,
+  maxMs: number,
+): Promise<SessionRow> {
   // Sessions past their longest life are of no more use to anybody.
-  db.prepare('DELETE FROM sessions WHERE started_at < ?').run(now - maxMs);
+  await db.q
+    .deleteFrom('sessions')
+    .where('started_at', '<', now - maxMs)
+    .execute();
   const row: SessionRow = {
     id: randomBytes(16).toString('base64url'),
     user_id: userId,
@@ -34,18 +42,19 @@ export function startSession(db: Db, userId: number, now: number, maxMs: number)
     rotated_at: now,
     ended_at: null,
   };
-  db.prepare(
-    `INSERT INTO sessions (id, user_id, started_at, generation, rotated_at, ended_at)
-     VALUES (@id, @user_id, @started_at, @generation, @rotated_at, @ended_at)`,
-  ).run(row);
+  await db.q.insertInto('sessions').values(row).execute();
   return row;
 }
 
-export function findSession(db: Db, id: string): SessionRow | undefined {
-  return db.prepare('SELECT * FROM sessions WHERE id = ?').get(id) as SessionRow | undefined;
+export function findSession(db: Db, id: string): Promise<SessionRow | undefined> {
+  return db.q.selectFrom('sessions').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
-export function isLive(session: SessionRow, now: number, maxMs: number): boolean {
+export function isLive(
+  session: Pick<SessionRow, 'started_at' | 'ended_at'>,
+  now: number,
+  maxMs: number,
+): boolean {
   return session.ended_at === null && now < session.started_at + maxMs;
 }
 
@@ -53,46 +62,59 @@ export function isLive(session: SessionRow, now: number, maxMs: number): boolean
  * What a refresh token of the given generation gets: the generation of the new pair, or
  * undefined when it is refused (and then, for a reused token, the session has been ended).
  * Tokens issued before sessions existed name none; the first use of one starts its session.
+ * Two processes may take the same token at the same moment: the step to the next generation
+ * is made only from the generation read, so exactly one of them makes it, and the other is
+ * judged against what it finds then.
  */
-export function refreshSession(
+export async function refreshSession(
   db: Db,
   claims: { user_id: number; sid?: string; gen?: number; jti: string; iat: number },
   now: number,
   rules: SessionRules,
-): { session: SessionRow; generation: number } | undefined {
-  return db.transaction(() => {
-    const sid = claims.sid ?? `legacy-${claims.jti}`;
-    let session = findSession(db, sid);
-    if (!session && claims.sid === undefined) {
-      session = {
+): Promise<{ session: SessionRow; generation: number } | undefined> {
+  const sid = claims.sid ?? `legacy-${claims.jti}`;
+  const generation = claims.gen ?? 0;
+  if (claims.sid === undefined) {
+    await db.q
+      .insertInto('sessions')
+      .values({
         id: sid,
         user_id: claims.user_id,
         started_at: claims.iat * 1000,
         generation: 0,
         rotated_at: now,
         ended_at: null,
-      };
-      db.prepare(
-        `INSERT INTO sessions (id, user_id, started_at, generation, rotated_at, ended_at)
-         VALUES (@id, @user_id, @started_at, @generation, @rotated_at, @ended_at)`,
-      ).run(session);
-    }
+      })
+      .onConflict((oc) => oc.column('id').doNothing())
+      .execute();
+  }
+  for (let round = 0; round < 3; round++) {
+    const session = await findSession(db, sid);
     if (!session || session.user_id !== claims.user_id || !isLive(session, now, rules.maxMs)) {
       return undefined;
     }
-    const generation = claims.gen ?? 0;
     if (generation === session.generation) {
-      db.prepare('UPDATE sessions SET generation = ?, rotated_at = ? WHERE id = ?').run(
-        generation + 1,
-        now,
-        session.id,
-      );
-      return { session, generation: generation + 1 };
+      const stepped = await db.q
+        .updateTable('sessions')
+        .set({ generation: generation + 1, rotated_at: now })
+        .where('id', '=', sid)
+        .where('generation', '=', generation)
+        .where('ended_at', 'is', null)
+        .executeTakeFirst();
+      if (Number(stepped.numUpdatedRows) === 1) return { session, generation: generation + 1 };
+      // Another refresh of the same token got there first: read again and judge it as a repeat.
+      continue;
     }
     if (generation === session.generation - 1 && now - session.rotated_at < rules.graceMs) {
       return { session, generation: session.generation };
     }
-    db.prepare('UPDATE sessions SET ended_at = ? WHERE id = ?').run(now, session.id);
+    await db.q
+      .updateTable('sessions')
+      .set({ ended_at: now })
+      .where('id', '=', sid)
+      .where('ended_at', 'is', null)
+      .execute();
     return undefined;
-  })();
+  }
+  return undefined;
 }

@@ -4,6 +4,7 @@
  * stops the server with a clear message instead of surfacing as a strange failure later.
  */
 import path from 'node:path';
+import { SCHEMA_NAME } from './db';
 
 export interface ServerSettings {
   port: number;
@@ -11,6 +12,14 @@ export interface ServerSettings {
   host: string;
   /** Absolute path of the folder that holds the database, the signing secret and the outbox. */
   dataDir: string;
+  /** A PostgreSQL database (postgres://...) shared by every server process; SQLite in dataDir else. */
+  databaseUrl?: string;
+  /** The PostgreSQL schema of the tables, made when missing; the database's default else. */
+  databaseSchema?: string;
+  /** Connections one process keeps to PostgreSQL at most. */
+  databasePoolSize: number;
+  /** Longest wait for a PostgreSQL connection and longest run of one statement. */
+  databaseTimeoutSeconds: number;
   /** Where the app and the API are reached, without "/api" and without a trailing slash. */
   publicBaseUrl: string;
   /** When absent, a secret is generated at first start and kept in the data folder. */
@@ -124,6 +133,32 @@ function absoluteUrl(env: NodeJS.ProcessEnv, name: string, fallback: string): st
   throw new SettingsError(`${name} must be an absolute http(s) URL, not "${raw}".`);
 }
 
+/** Only PostgreSQL URLs are taken; their password is never shown (see describeDatabase). */
+function databaseUrl(raw: string | undefined): string | undefined {
+  if (raw === undefined) return undefined;
+  let url: URL | undefined;
+  try {
+    url = new URL(raw);
+  } catch {
+    url = undefined;
+  }
+  if (!url || (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:')) {
+    throw new SettingsError(
+      'DATABASE_URL must be a postgres:// URL such as postgres://user:pass@host:5432/name.',
+    );
+  }
+  return raw;
+}
+
+function schemaName(raw: string | undefined): string | undefined {
+  if (raw !== undefined && !SCHEMA_NAME.test(raw)) {
+    throw new SettingsError(
+      'DATABASE_SCHEMA must be a plain lower-case name (letters, digits and _, at most 63).',
+    );
+  }
+  return raw;
+}
+
 function trustProxy(raw: string | undefined): boolean | number | string {
   if (raw === undefined || /^(false|off|no|0)$/i.test(raw)) return false;
   if (/^(true|on|yes)$/i.test(raw)) return true;
@@ -167,6 +202,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     port,
     host: text(env, 'HOST') ?? 'localhost',
     dataDir: path.resolve(text(env, 'DATA_DIR') ?? './.data'),
+    databaseUrl: databaseUrl(text(env, 'DATABASE_URL')),
+    databaseSchema: schemaName(text(env, 'DATABASE_SCHEMA')),
+    databasePoolSize: integer(env, 'DATABASE_POOL_SIZE', 10, 1, 1000),
+    databaseTimeoutSeconds: integer(env, 'DATABASE_TIMEOUT_SECONDS', 5, 1, 600),
     publicBaseUrl: normalisePublicBaseUrl(
       text(env, 'PUBLIC_BASE_URL') ?? `http://localhost:${port}`,
     ),
@@ -201,6 +240,14 @@ export function describeSettings(settings: ServerSettings): string[] {
     `PORT=${settings.port}`,
     `HOST=${settings.host}`,
     `DATA_DIR=${settings.dataDir}`,
+    `DATABASE_URL=${settings.databaseUrl ? describeDatabase(settings.databaseUrl) : 'none: SQLite in the data folder'}`,
+    ...(settings.databaseUrl
+      ? [
+          `DATABASE_SCHEMA=${settings.databaseSchema ?? '(the database default)'}`,
+          `DATABASE_POOL_SIZE=${settings.databasePoolSize}`,
+          `DATABASE_TIMEOUT_SECONDS=${settings.databaseTimeoutSeconds}`,
+        ]
+      : []),
     `PUBLIC_BASE_URL=${settings.publicBaseUrl}`,
     `JWT_SECRET=${settings.jwtSecret ? '(set)' : '(kept in the data folder)'}`,
     `ACCESS_TOKEN_SECONDS=${settings.accessTokenSeconds}`,
@@ -222,6 +269,27 @@ export function describeSettings(settings: ServerSettings): string[] {
     `DEMO_USERNAME=${settings.demoUsername}`,
     `DEMO_PASSWORD=${settings.demoPassword === DEFAULT_DEMO_PASSWORD ? `${DEFAULT_DEMO_PASSWORD} (default)` : '(set)'}`,
   ];
+}
+
+/** A database URL carries a password: show only where it points and the database's name. */
+export function describeDatabase(raw: string): string {
+  try {
+    const url = new URL(raw);
+    const user = url.username ? `${decodeURIComponent(url.username)}@` : '';
+    return `${url.protocol}//${user}${url.hostname}${url.port ? `:${url.port}` : ''}${url.pathname}`;
+  } catch {
+    return '(set)';
+  }
+}
+
+/** What openDatabase needs of the settings. */
+export function databaseOptions(settings: ServerSettings) {
+  return {
+    url: settings.databaseUrl,
+    schema: settings.databaseSchema,
+    poolSize: settings.databasePoolSize,
+    timeoutMs: settings.databaseTimeoutSeconds * 1000,
+  };
 }
 
 /** An SMTP URL may carry a password: show only where it points. */

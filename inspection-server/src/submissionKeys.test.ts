@@ -4,7 +4,9 @@ import {
   createContractorWithUser,
   createUser,
   demoSignIn,
+  rows,
   signIn,
+  sql,
   startTestServer,
   type TestServer,
 } from './testSupport';
@@ -27,8 +29,10 @@ describe('repeated submissions and photos', () => {
   let colleagueToken: string;
   let otherToken: string;
   let itemUrl: string;
-  const count = (table: string) =>
-    (server.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+  const count = async (table: 'inspections' | 'inspection_photos') =>
+    Number(
+      (await rows<{ n: number }>(server, sql`SELECT COUNT(*) AS n FROM ${sql.table(table)}`))[0].n,
+    );
 
   const submit = (key: string | undefined, as = token, json = '{"a":1}') =>
     apiCall(server, 'POST', '/inspections/', {
@@ -47,9 +51,10 @@ describe('repeated submissions and photos', () => {
     server = await startTestServer();
     const demo = demoSignIn(server);
     token = (await signIn(server, demo.username, demo.password)).access;
-    const me = server.db
-      .prepare('SELECT contractor_id FROM users WHERE username = ?')
-      .get(demo.username) as { contractor_id: number };
+    const [me] = await rows<{ contractor_id: number }>(
+      server,
+      sql`SELECT contractor_id FROM users WHERE username = ${demo.username}`,
+    );
     const colleague = await createUser(server, { contractorId: me.contractor_id });
     colleagueToken = (await signIn(server, colleague.username, colleague.password)).access;
     const other = await createContractorWithUser(server);
@@ -82,7 +87,7 @@ describe('repeated submissions and photos', () => {
     const firstKey = second.key ?? undefined;
     const first = await submit(firstKey);
     expect(first.status).toBe(201);
-    const before = count('inspections');
+    const before = await count('inspections');
     const again = await submit(
       second.key,
       second.as === 'self' ? token : colleagueToken,
@@ -91,15 +96,15 @@ describe('repeated submissions and photos', () => {
     );
     expect(again.status).toBe(status);
     expect(again.body.id === first.body.id).toBe(same);
-    expect(count('inspections')).toBe(same ? before : before + 1);
+    expect(await count('inspections')).toBe(same ? before : before + 1);
     if (same) expect(again.body).toEqual(first.body);
   });
 
   it('refuses an unreadable key and stores nothing', async () => {
-    const before = count('inspections');
+    const before = await count('inspections');
     const answer = await submit('x'.repeat(201));
     expect(answer.status).toBe(400);
-    expect(count('inspections')).toBe(before);
+    expect(await count('inspections')).toBe(before);
   });
 
   it('stores a photo once per key, for its own contractor only', async () => {
@@ -130,11 +135,11 @@ describe('repeated submissions and photos', () => {
       status: 413,
     },
   ])('refuses $case and stores nothing', async ({ bytes, status }) => {
-    const before = count('inspection_photos');
+    const before = await count('inspection_photos');
     const answer = await upload(photoForm(bytes));
     expect(answer.status).toBe(status);
     expect(typeof answer.body.detail).toBe('string');
-    expect(count('inspection_photos')).toBe(before);
+    expect(await count('inspection_photos')).toBe(before);
   });
 
   it('tells images by their first bytes', () => {

@@ -115,45 +115,57 @@ export function parseTemplateFile(json: unknown): TemplateInput[] {
 }
 
 /** Stores a template and offers it to the given contractors; gives its id. */
-export function insertTemplate(db: Db, template: TemplateInput, contractorIds: number[]): number {
-  return db.transaction(() => {
-    const templateId = Number(
-      db
-        .prepare(
-          `INSERT INTO templates (name, vehicle_type, include_tyre_break_section, created_at)
-           VALUES (?, ?, ?, ?)`,
-        )
-        .run(
-          template.name,
-          template.vehicle_type,
-          template.include_tyre_break_section ? 1 : 0,
-          new Date().toISOString(),
-        ).lastInsertRowid,
-    );
-    const addCategory = db.prepare(
-      'INSERT INTO template_categories (template_id, sort_order, category_label) VALUES (?, ?, ?)',
-    );
-    const addQuestion = db.prepare(
-      `INSERT INTO template_questions (category_id, position, question, im_array)
-       VALUES (?, ?, ?, ?)`,
-    );
+export function insertTemplate(
+  db: Db,
+  template: TemplateInput,
+  contractorIds: number[],
+): Promise<number> {
+  return db.transaction(async (tx) => {
+    const { id: templateId } = await tx.q
+      .insertInto('templates')
+      .values({
+        name: template.name,
+        vehicle_type: template.vehicle_type,
+        include_tyre_break_section: template.include_tyre_break_section ? 1 : 0,
+        created_at: new Date().toISOString(),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
     for (const category of template.category_set) {
-      const categoryId = Number(
-        addCategory.run(templateId, category.sort_order, category.category_label).lastInsertRowid,
-      );
-      category.questions.forEach((q, position) =>
-        addQuestion.run(categoryId, position, q.question, JSON.stringify(q.im_array)),
-      );
+      const { id: categoryId } = await tx.q
+        .insertInto('template_categories')
+        .values({
+          template_id: templateId,
+          sort_order: category.sort_order,
+          category_label: category.category_label,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      if (category.questions.length > 0) {
+        await tx.q
+          .insertInto('template_questions')
+          .values(
+            category.questions.map((q, position) => ({
+              category_id: categoryId,
+              position,
+              question: q.question,
+              im_array: JSON.stringify(q.im_array),
+            })),
+          )
+          .execute();
+      }
     }
-    for (const contractorId of contractorIds) offerTemplate(db, templateId, contractorId);
+    for (const contractorId of contractorIds) await offerTemplate(tx, templateId, contractorId);
     return templateId;
-  })();
+  });
 }
 
-export function offerTemplate(db: Db, templateId: number, contractorId: number): void {
-  db.prepare(
-    'INSERT OR IGNORE INTO contractor_templates (contractor_id, template_id) VALUES (?, ?)',
-  ).run(contractorId, templateId);
+export async function offerTemplate(db: Db, templateId: number, contractorId: number) {
+  await db.q
+    .insertInto('contractor_templates')
+    .values({ contractor_id: contractorId, template_id: templateId })
+    .onConflict((oc) => oc.columns(['contractor_id', 'template_id']).doNothing())
+    .execute();
 }
 
 interface TemplateRow {
@@ -163,48 +175,71 @@ interface TemplateRow {
   include_tyre_break_section: number;
 }
 
-function assemble(db: Db, rows: TemplateRow[]): TemplateRecord[] {
-  const categories = db.prepare(
-    `SELECT id, sort_order, category_label FROM template_categories WHERE template_id = ?
-     ORDER BY sort_order, id`,
-  );
-  const questions = db.prepare(
-    `SELECT question, im_array FROM template_questions WHERE category_id = ?
-     ORDER BY position, id`,
-  );
+/** The templates' categories and questions, read in two queries whatever their number. */
+async function assemble(db: Db, rows: TemplateRow[]): Promise<TemplateRecord[]> {
+  if (rows.length === 0) return [];
+  const categories = await db.q
+    .selectFrom('template_categories')
+    .select(['id', 'template_id', 'sort_order', 'category_label'])
+    .where(
+      'template_id',
+      'in',
+      rows.map((row) => row.id),
+    )
+    .orderBy('sort_order')
+    .orderBy('id')
+    .execute();
+  const questions =
+    categories.length === 0
+      ? []
+      : await db.q
+          .selectFrom('template_questions')
+          .select(['category_id', 'question', 'im_array'])
+          .where(
+            'category_id',
+            'in',
+            categories.map((category) => category.id),
+          )
+          .orderBy('position')
+          .orderBy('id')
+          .execute();
+  const questionsOf = new Map<number, TemplateQuestion[]>();
+  for (const q of questions) {
+    const list = questionsOf.get(q.category_id) ?? [];
+    list.push({ question: q.question, im_array: JSON.parse(q.im_array) as number[] });
+    questionsOf.set(q.category_id, list);
+  }
   return rows.map((row) => ({
     template_id: row.id,
     name: row.name,
     vehicle_type: row.vehicle_type,
     include_tyre_break_section: row.include_tyre_break_section === 1,
-    category_set: (
-      categories.all(row.id) as { id: number; sort_order: number; category_label: string }[]
-    ).map((category) => ({
-      id: category.id,
-      sort_order: category.sort_order,
-      category_label: category.category_label,
-      questions: (questions.all(category.id) as { question: string; im_array: string }[]).map(
-        (q) => ({ question: q.question, im_array: JSON.parse(q.im_array) as number[] }),
-      ),
-    })),
+    category_set: categories
+      .filter((category) => category.template_id === row.id)
+      .map((category) => ({
+        id: category.id,
+        sort_order: category.sort_order,
+        category_label: category.category_label,
+        questions: questionsOf.get(category.id) ?? [],
+      })),
   }));
 }
 
 /** The templates offered to one contractor, or every template when none is named. */
-export function listTemplates(db: Db, contractorId?: number): TemplateRecord[] {
+export async function listTemplates(db: Db, contractorId?: number): Promise<TemplateRecord[]> {
   const rows =
     contractorId === undefined
-      ? db
-          .prepare(
-            'SELECT id, name, vehicle_type, include_tyre_break_section FROM templates ORDER BY id',
-          )
-          .all()
-      : db
-          .prepare(
-            `SELECT t.id, t.name, t.vehicle_type, t.include_tyre_break_section
-             FROM templates t JOIN contractor_templates ct ON ct.template_id = t.id
-             WHERE ct.contractor_id = ? ORDER BY t.id`,
-          )
-          .all(contractorId);
-  return assemble(db, rows as TemplateRow[]);
+      ? await db.q
+          .selectFrom('templates')
+          .select(['id', 'name', 'vehicle_type', 'include_tyre_break_section'])
+          .orderBy('id')
+          .execute()
+      : await db.q
+          .selectFrom('templates as t')
+          .innerJoin('contractor_templates as ct', 'ct.template_id', 't.id')
+          .select(['t.id', 't.name', 't.vehicle_type', 't.include_tyre_break_section'])
+          .where('ct.contractor_id', '=', contractorId)
+          .orderBy('t.id')
+          .execute();
+  return assemble(db, rows);
 }

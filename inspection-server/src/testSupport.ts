@@ -8,21 +8,31 @@
  *   folder, no built app, quiet, with a cheap password-hash cost (TEST_SCRYPT_COST); demo data
  *   seeded unless `seedDemo: false`. Any option of startServer may be given.
  *   The result is a RunningServer plus `dataDir` and `dispose()` (close, then delete the folder).
+ *   On SQLite unless the test run is the PostgreSQL one (TEST_DATABASE=postgres, with
+ *   TEST_DATABASE_URL): then each server gets a schema of its own, dropped by dispose().
+ * - testDatabase() -> { url, schema } | undefined: a fresh schema of the test PostgreSQL in the
+ *   PostgreSQL run, for tests that start server processes of their own; dropSchema(schema).
+ * - rows(server, query) -> the rows of a Kysely `sql` query, on whichever database it runs.
+ * - startServerProcess(env) -> { url, apiUrl, dataDir, output(), stop() }: the start command in
+ *   a child process of its own (a fresh data folder, a free port of 127.0.0.1, the test hash
+ *   cost), with the settings given in `env`; stop() ends it with SIGTERM and removes its folder.
+ * - openTestDatabase() -> { db, dispose() }: a migrated database of the run's kind, with no
+ *   server, for tests of the parts that keep their state in it.
  * - restartTestServer(server, options?): closes it and starts another on the same data folder
  *   (a new port unless `port` is given), as after a restart of the machine.
- * - createContractor(server, fields?) -> { id, url, name }
+ * - createContractor(server, fields?) -> Promise<{ id, url, name }>
  * - createUser(server, { contractorId, username?, password?, firstName?, lastName?, email?,
  *   isStaff? }) -> { id, url, username, password }; the password defaults to TEST_PASSWORD,
  *   the name to "Jo Bloggs", the e-mail address to <username>@example.org.
- * - createContractorWithUser(server, { name?, username?, password? }?) -> { contractor, user }:
+ * - createContractorWithUser(server, { name?, username?, password? }?) -> Promise<{ contractor, user }>:
  *   a second contractor with one inspector, offered no templates and holding no items.
  * - issueTokens(server, userId, { accessSeconds?, refreshSeconds? }?) -> { access, refresh },
  *   signed with the server's key; negative lifetimes give tokens that have already expired.
  * - signIn(server, username, password) -> { access, refresh } through the real "/token/" call.
  * - demoSignIn(server) -> { id, username, password } of the seeded inspector.
- * - insertItem(server, contractorId, { ref, typeId?, fields? }) -> { id, url }: an item whose
- *   item_json is the record as the app writes it (ref, type, the fields, its own url).
- * - createTemplate(server, contractorIds, template) -> template id; `template` is in the form
+ * - insertItem(server, contractorId, { ref, typeId?, fields? }) -> Promise<{ id, url }>: an item
+ *   whose item_json is the record as the app writes it (ref, type, the fields, its own url).
+ * - createTemplate(server, contractorIds, template) -> Promise<template id>; `template` is in the form
  *   of the template list answer (ids, if any, are ignored).
  * - mailOutbox(server) -> [{ file, text }]: the mail written to the outbox so far, oldest first,
  *   once every mail handed over has been written.
@@ -32,9 +42,13 @@
  *   `json` is sent as a JSON body, `body` as it is; `body` of the result is the parsed JSON
  *   answer (undefined when the answer is not JSON).
  */
+import { sql, type RawBuilder } from 'kysely';
+import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readFileSync, readdirSync, rmSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { openDatabase, type Db } from './db';
 import { appItemType, findItemType } from './itemTypes';
 import { outboxDirIn } from './mailer';
 import { hashPassword } from './passwords';
@@ -44,6 +58,7 @@ import { startSession } from './sessions';
 import { insertTemplate, parseTemplate } from './templates';
 import { TokenIssuer, loadSigningKey } from './tokens';
 import { Urls } from './urls';
+import pg from 'pg';
 
 export interface TestServer extends RunningServer {
   dataDir: string;
@@ -63,12 +78,116 @@ function tokensOf(server: RunningServer): TokenIssuer {
   return new TokenIssuer(loadSigningKey(dataDir, jwtSecret), server.settings);
 }
 
+/** The PostgreSQL the test run is on, or undefined for the SQLite run. */
+export function testDatabaseUrl(): string | undefined {
+  return process.env.TEST_DATABASE === 'postgres' ? process.env.TEST_DATABASE_URL : undefined;
+}
+
+/** A fresh schema of the test PostgreSQL (made by the first server on it), in that run only. */
+export function testDatabase(): { url: string; schema: string } | undefined {
+  const url = testDatabaseUrl();
+  return url ? { url, schema: `t_${randomBytes(8).toString('hex')}` } : undefined;
+}
+
+export async function dropSchema(url: string, schema: string): Promise<void> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    await client.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
+  } finally {
+    await client.end();
+  }
+}
+
+/** The rows of a query written with Kysely's `sql` tag, on the server's own database. */
+export async function rows<T = Record<string, unknown>>(
+  server: RunningServer,
+  query: RawBuilder<T>,
+): Promise<T[]> {
+  return (await query.execute(server.database.q)).rows;
+}
+
+export { sql };
+
+export interface ServerProcess {
+  url: string;
+  apiUrl: string;
+  dataDir: string;
+  /** What it printed so far, both streams. */
+  output(): string;
+  stop(): Promise<void>;
+}
+
+const MAIN = path.join(import.meta.dirname, 'main.ts');
+
+export async function startServerProcess(env: Record<string, string>): Promise<ServerProcess> {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'inspection-process-'));
+  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      SCRYPT_COST: String(TEST_SCRYPT_COST),
+      STATIC_DIR: path.join(tmpdir(), 'no-app-built-here'),
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let printed = '';
+  child.stdout.on('data', (chunk: Buffer) => (printed += chunk.toString()));
+  child.stderr.on('data', (chunk: Buffer) => (printed += chunk.toString()));
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const url = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`No start in time:\n${printed}`)), 20_000);
+    const look = () => {
+      const found = /API: +(http:\/\/\S+)\/api/.exec(printed);
+      if (found) {
+        clearTimeout(timer);
+        resolve(found[1]);
+      }
+    };
+    child.stdout.on('data', look);
+    child.once('exit', () => {
+      clearTimeout(timer);
+      reject(new Error(`The server process ended:\n${printed}`));
+    });
+  });
+  return {
+    url,
+    apiUrl: `${url}/api`,
+    dataDir,
+    output: () => printed,
+    stop: async () => {
+      if (child.exitCode === null) child.kill('SIGTERM');
+      await exited;
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export async function openTestDatabase(): Promise<{ db: Db; dispose(): Promise<void> }> {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'inspection-db-'));
+  const own = testDatabase();
+  const db = await openDatabase(dataDir, own ?? {});
+  return {
+    db,
+    dispose: async () => {
+      await db.close();
+      rmSync(dataDir, { recursive: true, force: true });
+      if (own) await dropSchema(own.url, own.schema);
+    },
+  };
+}
+
 function asTestServer(server: RunningServer, dataDir: string): TestServer {
   return Object.assign(server, {
     dataDir,
     dispose: async () => {
       await server.close();
       rmSync(dataDir, { recursive: true, force: true });
+      const { databaseUrl, databaseSchema } = server.settings;
+      if (databaseUrl && databaseSchema) await dropSchema(databaseUrl, databaseSchema);
     },
   });
 }
@@ -83,7 +202,9 @@ const TEST_DEFAULTS: StartOptions = {
 
 export async function startTestServer(options: StartOptions = {}): Promise<TestServer> {
   const dataDir = options.dataDir ?? mkdtempSync(path.join(tmpdir(), 'inspection-server-'));
-  const server = await startServer({ ...TEST_DEFAULTS, ...options, dataDir });
+  const own = options.databaseUrl === undefined ? testDatabase() : undefined;
+  const database = own ? { databaseUrl: own.url, databaseSchema: own.schema } : {};
+  const server = await startServer({ ...TEST_DEFAULTS, ...database, ...options, dataDir });
   return asTestServer(server, dataDir);
 }
 
@@ -92,15 +213,16 @@ export async function restartTestServer(
   options: StartOptions = {},
 ): Promise<TestServer> {
   await server.close();
-  return startTestServer({ ...options, dataDir: server.dataDir });
+  const { databaseUrl, databaseSchema } = server.settings;
+  return startTestServer({ databaseUrl, databaseSchema, ...options, dataDir: server.dataDir });
 }
 
-export function createContractor(
+export async function createContractor(
   server: RunningServer,
   fields: Partial<records.ContractorFields> = {},
-): { id: number; url: string; name: string } {
+): Promise<{ id: number; url: string; name: string }> {
   const name = fields.name ?? 'Second Contractor Ltd';
-  const id = records.createContractor(server.db, {
+  const id = await records.createContractor(server.database, {
     address1: '1 High Street',
     town: 'Leeds',
     county: 'West Yorkshire',
@@ -127,7 +249,7 @@ export async function createUser(
 ): Promise<{ id: number; url: string; username: string; password: string }> {
   const username = fields.username ?? `inspector${++userCounter}`;
   const password = fields.password ?? TEST_PASSWORD;
-  const id = records.createUser(server.db, {
+  const id = await records.createUser(server.database, {
     username,
     passwordHash: await hashPassword(password, server.settings.scryptCost),
     firstName: fields.firstName ?? 'Jo',
@@ -143,7 +265,7 @@ export async function createContractorWithUser(
   server: RunningServer,
   opts: { name?: string; username?: string; password?: string } = {},
 ) {
-  const contractor = createContractor(server, { name: opts.name });
+  const contractor = await createContractor(server, { name: opts.name });
   const user = await createUser(server, {
     contractorId: contractor.id,
     username: opts.username,
@@ -152,15 +274,18 @@ export async function createContractorWithUser(
   return { contractor, user };
 }
 
-export function issueTokens(
+export async function issueTokens(
   server: RunningServer,
   userId: number,
   opts: { accessSeconds?: number; refreshSeconds?: number } = {},
 ): Promise<{ access: string; refresh: string }> {
   // A session of its own, as a sign-in would start; a user that does not exist gets one too.
-  const user = records.findUserById(server.db, userId) ?? { id: userId, session_version: 0 };
-  const session = startSession(
-    server.db,
+  const user = (await records.findUserById(server.database, userId)) ?? {
+    id: userId,
+    session_version: 0,
+  };
+  const session = await startSession(
+    server.database,
     userId,
     Date.now(),
     server.settings.sessionMaxSeconds * 1000,
@@ -169,7 +294,7 @@ export function issueTokens(
 }
 
 export async function signIn(
-  server: RunningServer,
+  server: Pick<RunningServer, 'apiUrl'>,
   username: string,
   password: string,
 ): Promise<{ access: string; refresh: string }> {
@@ -188,19 +313,19 @@ export function demoSignIn(server: RunningServer): {
   username: string;
   password: string;
 } {
-  const user = records.findUserByUsername(server.db, server.settings.demoUsername);
+  const user = server.demo;
   if (!user) throw new Error('The demo inspector was not seeded.');
   return { id: user.id, username: user.username, password: server.settings.demoPassword };
 }
 
-export function insertItem(
+export async function insertItem(
   server: RunningServer,
   contractorId: number,
   item: { ref: string; typeId?: 1 | 2; fields?: Record<string, unknown> },
-): { id: number; url: string } {
+): Promise<{ id: number; url: string }> {
   const urls = urlsOf(server);
   const typeId = item.typeId ?? 1;
-  const id = records.insertItem(server.db, {
+  const id = await records.insertItem(server.database, {
     contractorId,
     ref: item.ref,
     itemTypeId: typeId,
@@ -209,12 +334,12 @@ export function insertItem(
   const refField = typeId === 1 ? 'registration_no' : 'ministry_no';
   const record = {
     ref: item.ref,
-    type: appItemType(urls, findItemType(server.db, typeId)!),
+    type: appItemType(urls, (await findItemType(server.database, typeId))!),
     [refField]: item.ref,
     ...item.fields,
     url: urls.item(id),
   };
-  server.db.prepare('UPDATE items SET item_json = ? WHERE id = ?').run(JSON.stringify(record), id);
+  await records.setItemJson(server.database, id, JSON.stringify(record));
   return { id, url: urls.item(id) };
 }
 
@@ -222,8 +347,8 @@ export function createTemplate(
   server: RunningServer,
   contractorIds: number[],
   template: unknown,
-): number {
-  return insertTemplate(server.db, parseTemplate(template, 'template'), contractorIds);
+): Promise<number> {
+  return insertTemplate(server.database, parseTemplate(template, 'template'), contractorIds);
 }
 
 export async function mailOutbox(server: RunningServer): Promise<{ file: string; text: string }[]> {
@@ -257,7 +382,7 @@ export interface ApiAnswer {
 }
 
 export async function apiCall(
-  server: RunningServer,
+  server: Pick<RunningServer, 'apiUrl'>,
   method: string,
   pathOrUrl: string,
   opts: { token?: string; json?: unknown; body?: BodyInit; headers?: Record<string, string> } = {},

@@ -65,11 +65,31 @@ export function loadSigningKey(dataDir: string, configured?: string): Uint8Array
   return new TextEncoder().encode(secret);
 }
 
+/** Tokens whose signature has been checked, kept until they expire or crowd each other out. */
+const VERIFIED_KEPT = 10_000;
+
 export class TokenIssuer {
+  /** Imported once: turning the secret into a key on every call cost more than the check. */
+  private readonly cryptoKey: Promise<CryptoKey>;
+  /**
+   * A device sends the same access token with every call until it expires; its signature is
+   * checked on the first. Only the exact text that passed is found here, so nothing else can
+   * pass for it, and the user, session version and session are still checked on every call.
+   */
+  private readonly verified = new Map<string, TokenClaims>();
+
   constructor(
-    private readonly key: Uint8Array,
+    key: Uint8Array,
     private readonly lifetimes: TokenLifetimes,
-  ) {}
+  ) {
+    this.cryptoKey = crypto.subtle.importKey(
+      'raw',
+      new Uint8Array(key),
+      { name: 'HMAC', hash: 'SHA-256' },
+      false,
+      ['sign', 'verify'],
+    );
+  }
 
   /**
    * A pair for one session at one generation. Lifetimes may be given (even negative ones, for
@@ -94,20 +114,44 @@ export class TokenIssuer {
     };
   }
 
-  private sign(claims: Record<string, unknown>, seconds: number, end: number): Promise<string> {
+  private async sign(
+    claims: Record<string, unknown>,
+    seconds: number,
+    end: number,
+  ): Promise<string> {
     const now = Math.floor(Date.now() / 1000);
     return new SignJWT(claims)
       .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
       .setJti(randomUUID().replaceAll('-', ''))
       .setIssuedAt(now)
       .setExpirationTime(Math.min(now + seconds, end))
-      .sign(this.key);
+      .sign(await this.cryptoKey);
   }
 
   /** The claims of a valid token of the wanted type, or undefined for anything else. */
   async verify(token: string, wanted: TokenType): Promise<TokenClaims | undefined> {
+    const known = this.verified.get(token);
+    if (known) {
+      // As the full check judges expiry: a token is refused from its `exp` second on.
+      if (known.exp > Math.floor(Date.now() / 1000)) {
+        return known.token_type === wanted ? known : undefined;
+      }
+      this.verified.delete(token);
+      return undefined;
+    }
+    const claims = await this.check(token, wanted);
+    if (claims) {
+      if (this.verified.size >= VERIFIED_KEPT) {
+        this.verified.delete(this.verified.keys().next().value!);
+      }
+      this.verified.set(token, claims);
+    }
+    return claims;
+  }
+
+  private async check(token: string, wanted: TokenType): Promise<TokenClaims | undefined> {
     try {
-      const { payload } = await jwtVerify(token, this.key, {
+      const { payload } = await jwtVerify(token, await this.cryptoKey, {
         algorithms: ['HS256'],
         requiredClaims: ['exp', 'iat', 'jti'],
       });

@@ -26,12 +26,12 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.get<{ Params: { id: string } }>('/api/contractors/:id/', byId, async (request) => {
     const user = accountOf(request);
     const id = Number(request.params.id);
-    const contractor = id === user.contractor_id ? findContractor(ctx.db, id) : undefined;
+    const contractor = id === user.contractor_id ? await findContractor(ctx.db, id) : undefined;
     if (!contractor) throw notFound();
     return contractorWire(ctx.urls, contractor);
   });
 
   app.get('/api/contractor-templates/', { onRequest }, async (request) => ({
-    inspection_template: listTemplates(ctx.db, accountOf(request).contractor_id),
+    inspection_template: await listTemplates(ctx.db, accountOf(request).contractor_id),
   }));
 }

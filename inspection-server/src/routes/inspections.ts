@@ -67,12 +67,12 @@ interface SubmissionBody {
 }
 
 /** A submission as it will be stored, or the field errors that refuse it. */
-function readSubmission(
+async function readSubmission(
   ctx: ServerContext,
   user: UserRow,
   body: SubmissionBody,
   errors: FieldErrors,
-): Omit<InspectionRow, 'id' | 'received_at'> {
+): Promise<Omit<InspectionRow, 'id' | 'received_at'>> {
   const inspectionJson = errors.has('inspection_json')
     ? undefined
     : jsonText(
@@ -87,7 +87,7 @@ function readSubmission(
   let itemId: number | undefined;
   if (!errors.has('inspection_item')) {
     const id = idInUrl(body.inspection_item, 'items');
-    if (id !== undefined && findItem(ctx.db, id, user.contractor_id)) itemId = id;
+    if (id !== undefined && (await findItem(ctx.db, id, user.contractor_id))) itemId = id;
     else errors.add('inspection_item', 'Invalid hyperlink - Object does not exist.');
   }
 
@@ -130,15 +130,18 @@ export function inspectionRoutes(app: FastifyInstance, ctx: ServerContext): void
       const user = accountOf(request);
       const key = idempotencyKeyOf(request);
       // The first answer again, even when the same body would be refused now (its item gone).
-      const earlier = key === null ? undefined : inspectionIdByKey(ctx.db, user.id, key);
+      const earlier = key === null ? undefined : await inspectionIdByKey(ctx.db, user.id, key);
       if (earlier !== undefined) {
         reply.code(200).header('location', ctx.urls.inspection(earlier));
-        return inspectionWire(ctx.urls, findInspection(ctx.db, earlier, user.contractor_id)!);
+        return inspectionWire(
+          ctx.urls,
+          (await findInspection(ctx.db, earlier, user.contractor_id))!,
+        );
       }
-      const row = readSubmission(ctx, user, request.body, schemaFindings(request));
-      const { id, repeated } = insertInspection(ctx.db, { ...row, idempotency_key: key });
+      const row = await readSubmission(ctx, user, request.body, schemaFindings(request));
+      const { id, repeated } = await insertInspection(ctx.db, { ...row, idempotency_key: key });
       reply.code(repeated ? 200 : 201).header('location', ctx.urls.inspection(id));
-      return inspectionWire(ctx.urls, findInspection(ctx.db, id, user.contractor_id)!);
+      return inspectionWire(ctx.urls, (await findInspection(ctx.db, id, user.contractor_id))!);
     },
   );
 
@@ -147,7 +150,7 @@ export function inspectionRoutes(app: FastifyInstance, ctx: ServerContext): void
     { onRequest },
     async (request) => {
       const page = pageNumber(request.query.page ?? '1');
-      const found = pageOfInspections(
+      const found = await pageOfInspections(
         ctx.db,
         accountOf(request).contractor_id,
         (page - 1) * PAGE_SIZE,
@@ -168,7 +171,7 @@ export function inspectionRoutes(app: FastifyInstance, ctx: ServerContext): void
     '/api/inspections/:id/',
     { onRequest, schema: { params: ID_PARAMS } },
     async (request) => {
-      const inspection = findInspection(
+      const inspection = await findInspection(
         ctx.db,
         Number(request.params.id),
         accountOf(request).contractor_id,

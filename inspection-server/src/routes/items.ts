@@ -12,6 +12,7 @@ import {
   updateItem,
   type ItemRow,
 } from '../records';
+import { SearchCache } from '../searchCache';
 import { REFUSED_CHARACTERS, isCleanText } from '../textRules';
 import { idInUrl } from '../urls';
 import { ID_PARAMS, schemaFindings } from '../validation';
@@ -52,13 +53,15 @@ const OTHER_TYPE = "The item's type must be the one named by item_type.";
  * type's address as the device reached this server, and the picture path with or without its
  * leading "./", so that a well-behaved app's record is stored unchanged.
  */
-function ownTypeRecord(ctx: ServerContext, sent: unknown, typeId: number | undefined) {
+async function ownTypeRecord(ctx: ServerContext, sent: unknown, typeId: number | undefined) {
   if (!isRecord(sent)) return undefined;
   const byUrl = typeof sent.url === 'string' ? idInUrl(sent.url, 'item-types') : undefined;
   const bySlug =
-    typeof sent.id === 'string' ? listItemTypes(ctx.db).find((t) => t.slug === sent.id) : undefined;
+    typeof sent.id === 'string'
+      ? (await listItemTypes(ctx.db)).find((t) => t.slug === sent.id)
+      : undefined;
   if (byUrl !== undefined && bySlug !== undefined && byUrl !== bySlug.id) return undefined;
-  const type = findItemType(ctx.db, byUrl ?? bySlug?.id ?? 0);
+  const type = await findItemType(ctx.db, byUrl ?? bySlug?.id ?? 0);
   if (!type) return undefined;
   if (typeId !== undefined && type.id !== typeId) return OTHER_TYPE;
   const own = appItemType(ctx.urls, type);
@@ -71,12 +74,12 @@ function ownTypeRecord(ctx: ServerContext, sent: unknown, typeId: number | undef
 }
 
 /** The item_json to store: as sent, or with this server's type record in place of the client's. */
-function itemJsonToStore(
+async function itemJsonToStore(
   ctx: ServerContext,
   errors: FieldErrors,
   body: ItemBody,
   typeId: number | undefined,
-): string | undefined {
+): Promise<string | undefined> {
   const read = jsonText(
     errors,
     'item_json',
@@ -86,7 +89,7 @@ function itemJsonToStore(
     MAX_ITEM_DEPTH,
   );
   if (!read || !isRecord(read.parsed) || read.parsed.type === undefined) return read?.text;
-  const own = ownTypeRecord(ctx, read.parsed.type, typeId);
+  const own = await ownTypeRecord(ctx, read.parsed.type, typeId);
   if (typeof own !== 'object') {
     errors.add('item_json', own ?? NOT_OUR_TYPE);
     return undefined;
@@ -99,12 +102,12 @@ function itemJsonToStore(
  * Checks what the schema cannot; with `partial`, members left out keep their stored values.
  * Members the schema already found wrong are not looked at again.
  */
-function readItem(
+async function readItem(
   ctx: ServerContext,
   body: ItemBody,
   errors: FieldErrors,
   stored?: ItemRow,
-): ItemChanges {
+): Promise<ItemChanges> {
   const changes: ItemChanges = {};
   const given = (field: keyof ItemBody) =>
     !errors.has(field) && (!stored || body[field] !== undefined);
@@ -121,7 +124,7 @@ function readItem(
   }
   if (given('item_type')) {
     const id = idInUrl(body.item_type!, 'item-types');
-    if (id === undefined || !findItemType(ctx.db, id)) {
+    if (id === undefined || !(await findItemType(ctx.db, id))) {
       errors.add('item_type', 'Invalid hyperlink - Object does not exist.');
     } else changes.item_type_id = id;
   }
@@ -129,7 +132,7 @@ function readItem(
     const typeId = errors.has('item_type')
       ? undefined
       : (changes.item_type_id ?? stored?.item_type_id);
-    changes.item_json = itemJsonToStore(ctx, errors, body, typeId);
+    changes.item_json = await itemJsonToStore(ctx, errors, body, typeId);
   }
   errors.throwIfAny();
   return changes;
@@ -146,10 +149,10 @@ export function itemRoutes(app: FastifyInstance, ctx: ServerContext): void {
     { onRequest, schema: NEW_ITEM, attachValidation: true },
     async (request, reply) => {
       const user = accountOf(request);
-      const item = readItem(ctx, request.body, schemaFindings(request));
+      const item = await readItem(ctx, request.body, schemaFindings(request));
       let id: number;
       try {
-        id = insertItem(ctx.db, {
+        id = await insertItem(ctx.db, {
           contractorId: user.contractor_id,
           ref: item.ref ?? '',
           itemTypeId: item.item_type_id!,
@@ -160,7 +163,7 @@ export function itemRoutes(app: FastifyInstance, ctx: ServerContext): void {
         throw error;
       }
       reply.code(201).header('location', ctx.urls.item(id));
-      return itemWire(ctx.urls, findItem(ctx.db, id, user.contractor_id)!);
+      return itemWire(ctx.urls, (await findItem(ctx.db, id, user.contractor_id))!);
     },
   );
 
@@ -168,7 +171,11 @@ export function itemRoutes(app: FastifyInstance, ctx: ServerContext): void {
     '/api/items/:id/',
     { onRequest, schema: { params: ID_PARAMS } },
     async (request) => {
-      const item = findItem(ctx.db, Number(request.params.id), accountOf(request).contractor_id);
+      const item = await findItem(
+        ctx.db,
+        Number(request.params.id),
+        accountOf(request).contractor_id,
+      );
       if (!item) throw notFound();
       return itemWire(ctx.urls, item);
     },
@@ -181,31 +188,43 @@ export function itemRoutes(app: FastifyInstance, ctx: ServerContext): void {
       const findings = schemaFindings(request);
       const contractorId = accountOf(request).contractor_id;
       const id = Number(request.params.id);
-      const stored = findItem(ctx.db, id, contractorId);
+      const stored = await findItem(ctx.db, id, contractorId);
       if (!stored) throw notFound();
-      const changes = readItem(ctx, request.body, findings, stored);
+      const changes = await readItem(ctx, request.body, findings, stored);
       try {
-        updateItem(ctx.db, { ...stored, ...changes });
+        await updateItem(ctx.db, { ...stored, ...changes });
       } catch (error) {
         if (error instanceof DuplicateError) throw duplicate();
         throw error;
       }
-      return itemWire(ctx.urls, findItem(ctx.db, id, contractorId)!);
+      return itemWire(ctx.urls, (await findItem(ctx.db, id, contractorId))!);
     },
   );
 
+  const searches = new SearchCache();
   app.get<{ Params: { text: string } }>(
     '/api/items/search/:text/',
     { onRequest },
-    async (request) => {
+    async (request, reply) => {
       const text = request.params.text;
       if (text.length > MAX_SEARCH_LENGTH) {
         throw detail(400, `The search text must be at most ${MAX_SEARCH_LENGTH} characters long.`);
       }
       // An empty text would match every item; it names none.
       if (!text) return { count: 0, results: [] };
-      const found = searchItems(ctx.db, accountOf(request).contractor_id, text, SEARCH_RESULTS);
-      return { count: found.count, results: found.rows.map((row) => itemWire(ctx.urls, row)) };
+      const user = accountOf(request);
+      let body = searches.get(user.contractor_id, user.items_version, text);
+      if (body === undefined) {
+        const found = await searchItems(ctx.db, user.contractor_id, text, SEARCH_RESULTS);
+        body = Buffer.from(
+          JSON.stringify({
+            count: found.count,
+            results: found.rows.map((row) => itemWire(ctx.urls, row)),
+          }),
+        );
+        searches.set(user.contractor_id, user.items_version, text, body);
+      }
+      return reply.type('application/json; charset=utf-8').send(body);
     },
   );
 
@@ -214,7 +233,7 @@ export function itemRoutes(app: FastifyInstance, ctx: ServerContext): void {
     { onRequest, schema: { params: ID_PARAMS } },
     async (request) => {
       const id = Number(request.params.id);
-      const info = findItemType(ctx.db, id);
+      const info = await findItemType(ctx.db, id);
       if (!info) throw notFound();
       return {
         id,

@@ -58,25 +58,29 @@ async function formFields(
 }
 
 export function passwordResetRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  const pendingToken = (token: string) => {
+  const pendingToken = async (token: string) => {
     if (!TOKEN.test(token)) return undefined;
-    return ctx.db
-      .prepare(
-        `SELECT id, user_id FROM password_resets
-         WHERE token_hash = ? AND used_at IS NULL AND expires_at > ?`,
-      )
-      .get(hashToken(token), Date.now()) as { id: number; user_id: number } | undefined;
+    return ctx.db.q
+      .selectFrom('password_resets')
+      .select(['id', 'user_id'])
+      .where('token_hash', '=', hashToken(token))
+      .where('used_at', 'is', null)
+      .where('expires_at', '>', Date.now())
+      .executeTakeFirst();
   };
 
-  const mailReset = (user: UserRow) => {
+  const mailReset = async (user: UserRow) => {
     const token = randomBytes(32).toString('base64url');
     const now = Date.now();
-    ctx.db
-      .prepare(
-        `INSERT INTO password_resets (user_id, token_hash, created_at, expires_at)
-         VALUES (?, ?, ?, ?)`,
-      )
-      .run(user.id, hashToken(token), now, now + ctx.settings.resetTokenSeconds * 1000);
+    await ctx.db.q
+      .insertInto('password_resets')
+      .values({
+        user_id: user.id,
+        token_hash: hashToken(token),
+        created_at: now,
+        expires_at: now + ctx.settings.resetTokenSeconds * 1000,
+      })
+      .execute();
     const link = ctx.urls.passwordResetPage(token);
     const minutes = Math.round(ctx.settings.resetTokenSeconds / 60);
     const name = fullName(user) || user.username;
@@ -121,16 +125,18 @@ export function passwordResetRoutes(app: FastifyInstance, ctx: ServerContext): v
       if (address.length > 254 || !EMAIL.test(address) || !isCleanText(address)) {
         return reply.code(400).send({ error: INVALID_EMAIL_TEXT });
       }
-      const wait = ctx.resetThrottle.clientWait(request.ip);
+      const wait = await ctx.resetThrottle.clientWait(request.ip);
       if (wait > 0) {
         return reply.code(429).header('retry-after', String(wait)).send({ error: TOO_MANY_RESETS });
       }
       // Whether the address is known, and the mail, are looked into after the answer has gone,
       // so that how long it took says nothing about the address.
-      ctx.background.run('A password-reset mail', () => {
-        if (!ctx.resetThrottle.mayMail(address)) return;
+      ctx.background.run('A password-reset mail', async () => {
+        if (!(await ctx.resetThrottle.mayMail(address))) return;
         // A disabled account gets no link: its password is not the way back in.
-        for (const user of findUsersByEmail(ctx.db, address)) if (!user.disabled) mailReset(user);
+        for (const user of await findUsersByEmail(ctx.db, address)) {
+          if (!user.disabled) await mailReset(user);
+        }
       });
       return { success: RESET_SUCCESS_TEXT };
     },
@@ -140,16 +146,16 @@ export function passwordResetRoutes(app: FastifyInstance, ctx: ServerContext): v
     reply.code(status).headers(PAGE_HEADERS).send(html);
 
   app.get<{ Params: { token: string } }>('/api/password-reset/:token/', async (request, reply) => {
-    const pending = pendingToken(request.params.token);
-    const user = pending && findUserById(ctx.db, pending.user_id);
+    const pending = await pendingToken(request.params.token);
+    const user = pending && (await findUserById(ctx.db, pending.user_id));
     if (!user || user.disabled) return sendPage(reply, 400, invalidLinkPage());
     return sendPage(reply, 200, resetForm(user.username));
   });
 
   app.post<{ Params: { token: string } }>('/api/password-reset/:token/', async (request, reply) => {
     const token = request.params.token;
-    const pending = pendingToken(token);
-    const user = pending && findUserById(ctx.db, pending.user_id);
+    const pending = await pendingToken(token);
+    const user = pending && (await findUserById(ctx.db, pending.user_id));
     if (!user || user.disabled) return sendPage(reply, 400, invalidLinkPage());
     let fields: Record<string, string>;
     try {
@@ -165,15 +171,29 @@ export function passwordResetRoutes(app: FastifyInstance, ctx: ServerContext): v
     if (problem) return sendPage(reply, 400, resetForm(user.username, problem));
 
     const passwordHash = await hashPassword(password, ctx.settings.scryptCost);
-    // Checked again inside the transaction: the same link may have been sent twice at once.
-    const changed = ctx.db.transaction(() => {
-      if (!pendingToken(token)) return false;
-      ctx.db
-        .prepare('UPDATE password_resets SET used_at = ? WHERE user_id = ? AND used_at IS NULL')
-        .run(Date.now(), user.id);
-      setPasswordHash(ctx.db, user.id, passwordHash);
+    // The link is spent by one update that finds it unspent: the same link sent twice at once,
+    // to one process or to two, changes the password once. The row lock makes the second
+    // update wait for the first, and then find nothing left to spend.
+    const changed = await ctx.db.transaction(async (tx) => {
+      const now = Date.now();
+      const spent = await tx.q
+        .updateTable('password_resets')
+        .set({ used_at: now })
+        .where('token_hash', '=', hashToken(token))
+        .where('user_id', '=', user.id)
+        .where('used_at', 'is', null)
+        .where('expires_at', '>', now)
+        .executeTakeFirst();
+      if (Number(spent.numUpdatedRows) !== 1) return false;
+      await tx.q
+        .updateTable('password_resets')
+        .set({ used_at: now })
+        .where('user_id', '=', user.id)
+        .where('used_at', 'is', null)
+        .execute();
+      await setPasswordHash(tx, user.id, passwordHash);
       return true;
-    })();
+    });
     if (!changed) return sendPage(reply, 400, invalidLinkPage());
     return sendPage(reply, 200, donePage(`${ctx.urls.base}/login`));
   });

@@ -37,6 +37,10 @@ export function photoRoutes(app: FastifyInstance, ctx: ServerContext): void {
       });
       if (!part) throw detail(400, 'The form holds no photo.');
       bytes = await part.toBuffer();
+      // The reader reports the limit only when a chunk follows it; a file cut at the limit's
+      // last chunk comes back whole-looking but short, and must not be stored as the photo.
+      if (part.file.truncated)
+        throw Object.assign(new Error('too large'), { code: 'FST_REQ_FILE_TOO_LARGE' });
     } catch (error) {
       const code = (error as { code?: string }).code;
       if (code === 'FST_REQ_FILE_TOO_LARGE') {
@@ -48,7 +52,7 @@ export function photoRoutes(app: FastifyInstance, ctx: ServerContext): void {
     if (bytes.length === 0) throw detail(400, 'The photo is empty.');
     const mediaType = imageTypeOf(bytes);
     if (!mediaType) throw detail(400, NOT_AN_IMAGE);
-    const { id, repeated } = insertPhoto(ctx.db, {
+    const { id, repeated } = await insertPhoto(ctx.db, {
       contractorId: user.contractor_id,
       uploadedBy: user.id,
       key,
@@ -64,7 +68,11 @@ export function photoRoutes(app: FastifyInstance, ctx: ServerContext): void {
     '/api/inspection-photos/:id/',
     { onRequest, schema: { params: ID_PARAMS } },
     async (request, reply) => {
-      const photo = findPhoto(ctx.db, Number(request.params.id), accountOf(request).contractor_id);
+      const photo = await findPhoto(
+        ctx.db,
+        Number(request.params.id),
+        accountOf(request).contractor_id,
+      );
       if (!photo) throw notFound();
       return reply.type(photo.media_type).send(photo.bytes);
     },

@@ -39,7 +39,7 @@ export function tokenRoutes(app: FastifyInstance, ctx: ServerContext): void {
       // The password is left as typed: it is never shown, and refusing one could lock its owner out.
       if (!isCleanText(username)) throw new ApiProblem(400, { username: [REFUSED_CHARACTERS] });
 
-      const admission = ctx.throttle.admit(username, request.ip);
+      const admission = await ctx.throttle.admit(username, request.ip);
       if (!admission.go) {
         const wait = admission.retryAfterSeconds;
         const minutes = Math.max(1, Math.ceil(wait / 60));
@@ -50,11 +50,11 @@ export function tokenRoutes(app: FastifyInstance, ctx: ServerContext): void {
         );
       }
       if (admission.delayMs > 0) await sleep(admission.delayMs);
-      const user = findUserByUsername(ctx.db, username);
+      const user = await findUserByUsername(ctx.db, username);
       const stored = user?.password_hash ?? (await decoyHash());
       const check = ctx.hashing.run(() => verifyPassword(password, stored));
       if (!check) {
-        ctx.throttle.withdraw(admission.attempt);
+        await ctx.throttle.withdraw(admission.attempt);
         throw detail(429, BUSY, { 'retry-after': '1' });
       }
       const matches = await check;
@@ -62,7 +62,7 @@ export function tokenRoutes(app: FastifyInstance, ctx: ServerContext): void {
       if (!user || !matches || user.disabled) {
         throw unauthorised('No active account found with the given credentials');
       }
-      ctx.throttle.withdraw(admission.attempt);
+      await ctx.throttle.withdraw(admission.attempt);
       return signInPair(ctx, user);
     },
   );
@@ -72,16 +72,16 @@ export function tokenRoutes(app: FastifyInstance, ctx: ServerContext): void {
     { schema: REFRESH },
     async (request) => {
       const claims = await ctx.tokens.verify(request.body.refresh, 'refresh');
-      const user = claims && standingUser(ctx, claims);
+      const user = claims && (await standingUser(ctx, claims));
       // Each refresh token is good once: the answer is a new pair, and the old token is refused
       // once a short grace is over (the app may send it twice at once when two of its calls find
       // the access token expired). A reuse after that ends the session.
       const refreshed =
         user &&
-        refreshSession(ctx.db, claims, Date.now(), {
+        (await refreshSession(ctx.db, claims, Date.now(), {
           maxMs: ctx.settings.sessionMaxSeconds * 1000,
           graceMs: ctx.settings.refreshGraceSeconds * 1000,
-        });
+        }));
       if (!user || !refreshed) throw unauthorised('Token is invalid or expired');
       return ctx.tokens.issuePair(user, refreshed.session, refreshed.generation);
     },

@@ -1,0 +1,154 @@
+import Database from 'better-sqlite3';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { DATABASE_FILE, SCHEMA_VERSION, compiledOnce, openDatabase, type Db } from './db';
+import { describeSettings, loadSettings } from './settings';
+import {
+  apiCall,
+  demoSignIn,
+  dropSchema,
+  openTestDatabase,
+  rows,
+  signIn,
+  sql,
+  startTestServer,
+  testDatabase,
+  testDatabaseUrl,
+} from './testSupport';
+
+describe('the health check', () => {
+  it('answers 200 while the database answers, and 503 once it does not, naming nothing else', async () => {
+    const server = await startTestServer();
+    try {
+      const up = await apiCall(server, 'GET', '/health/');
+      expect([up.status, up.body]).toEqual([200, { status: 'ok', database: 'reachable' }]);
+      expect(up.headers.get('cache-control')).toBe('no-store');
+
+      await server.database.close();
+      const down = await apiCall(server, 'GET', '/health/');
+      expect([down.status, down.body]).toEqual([
+        503,
+        { status: 'unavailable', database: 'unreachable' },
+      ]);
+      // Other calls say the same plainly, in the usual error shape.
+      const token = (await apiCall(server, 'GET', '/items/search/AB/')).status;
+      expect(token).toBe(401);
+      const signInAnswer = await apiCall(server, 'POST', '/token/', {
+        json: { username: 'demo', password: 'tollmere-demo' },
+      });
+      expect(signInAnswer.status).toBe(503);
+      expect(signInAnswer.body).toEqual({
+        detail: 'The server cannot reach its database just now. Please try again in a moment.',
+      });
+      expect(signInAnswer.headers.get('retry-after')).toBe('5');
+    } finally {
+      await server.dispose();
+    }
+  });
+});
+
+describe('the database setting', () => {
+  it('never shows the password of a DATABASE_URL', () => {
+    const settings = loadSettings({
+      DATABASE_URL: 'postgres://inspect:s3cr%40t-pw@db.example:5433/inspections',
+      DATABASE_SCHEMA: 'tollmere',
+    });
+    const lines = describeSettings(settings).join('\n');
+    expect(lines).toContain('DATABASE_URL=postgres://inspect@db.example:5433/inspections');
+    expect(lines).toContain('DATABASE_SCHEMA=tollmere');
+    expect(lines).not.toMatch(/s3cr/);
+  });
+
+  it.each([
+    ['DATABASE_URL', 'mysql://a@b/c', /postgres:\/\//],
+    ['DATABASE_URL', 'not a url', /postgres:\/\//],
+    ['DATABASE_SCHEMA', 'public; DROP TABLE users', /plain lower-case name/],
+    ['DATABASE_SCHEMA', 'Tollmere', /plain lower-case name/],
+  ])('refuses %s=%s', (name, value, message) => {
+    expect(() => loadSettings({ DATABASE_URL: 'postgres://a@b/c', [name]: value })).toThrow(
+      message,
+    );
+  });
+});
+
+describe.skipIf(testDatabaseUrl())('a data folder written by the version before', () => {
+  it('opens, migrates once, and keeps everything it held', async () => {
+    const dataDir = mkdtempSync(path.join(tmpdir(), 'inspection-old-'));
+    try {
+      // A folder as the previous version left it: at schema version 5, with a user and an item.
+      const fresh = await openDatabase(dataDir);
+      await fresh.close();
+      const raw = new Database(path.join(dataDir, DATABASE_FILE));
+      raw.exec(`DROP TABLE login_attempts; DROP TABLE reset_requests;
+                DROP TRIGGER items_version_insert; DROP TRIGGER items_version_update;
+                DROP TRIGGER items_version_delete; DROP INDEX items_contractor_ref_order;
+                ALTER TABLE contractors DROP COLUMN items_version;
+                DELETE FROM schema_migrations WHERE version > 5;`);
+      raw.close();
+
+      const server = await startTestServer({ dataDir });
+      try {
+        const versions = await rows<{ version: number }>(
+          server,
+          sql`SELECT version FROM schema_migrations ORDER BY version`,
+        );
+        expect(versions.map((v) => v.version)).toEqual(
+          Array.from({ length: SCHEMA_VERSION }, (_, i) => i + 1),
+        );
+        const demo = demoSignIn(server);
+        const { access } = await signIn(server, demo.username, demo.password);
+        const found = await apiCall(server, 'GET', '/items/search/AB12/', { token: access });
+        expect(found.body.count).toBe(1);
+      } finally {
+        await server.close();
+      }
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe.skipIf(!testDatabaseUrl())('servers starting at once on one new PostgreSQL schema', () => {
+  it('migrate it once and seed it once', async () => {
+    const { url, schema } = testDatabase()!;
+    const servers = await Promise.all(
+      [0, 1, 2].map(() => startTestServer({ databaseUrl: url, databaseSchema: schema })),
+    );
+    try {
+      const versions = await rows<{ version: number }>(
+        servers[0],
+        sql`SELECT version FROM schema_migrations ORDER BY version`,
+      );
+      expect(versions.map((v) => v.version)).toEqual(
+        Array.from({ length: SCHEMA_VERSION }, (_, i) => i + 1),
+      );
+      const contractors = await rows<{ n: number }>(
+        servers[2],
+        sql`SELECT COUNT(*) AS n FROM contractors`,
+      );
+      expect(Number(contractors[0].n)).toBe(1);
+    } finally {
+      await Promise.all(servers.map((server) => server.close()));
+      await dropSchema(url, schema);
+    }
+  });
+});
+
+describe('a query compiled once', () => {
+  it('binds each call its own values, in whatever order the query names them', async () => {
+    const { db, dispose } = await openTestDatabase();
+    try {
+      const swapped = compiledOnce((on: Db, a: string, b: string) =>
+        on.q.selectNoFrom((eb) => [eb.val(b).as('b'), eb.val(a).as('a'), eb.val('fixed').as('c')]),
+      );
+      expect(await swapped(db, 'first', 'one')).toEqual([{ b: 'one', a: 'first', c: 'fixed' }]);
+      expect(await swapped(db, "it's", 'two')).toEqual([{ b: 'two', a: "it's", c: 'fixed' }]);
+      const unbound = compiledOnce((on: Db, a: string) => on.q.selectNoFrom(sql.raw(a).as('a')));
+      await expect(unbound(db, '1')).rejects.toThrow(/bound parameter/);
+    } finally {
+      await dispose();
+    }
+  });
+});
