@@ -1,5 +1,5 @@
 import { setupIonicReact } from '@ionic/react';
-import { StrictMode } from 'react';
+import { startTransition, StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Provider } from 'react-redux';
 
@@ -17,6 +17,7 @@ import { AppRoot } from './app/AppRoot';
 import { createDeviceStorage, createPlatform } from './shell/platform/device';
 import { parseSettings } from './shell/settings';
 import { makeStore } from './app/store';
+import { restoreAtStart } from './app/startUp';
 import { StartFailure } from './shell/StartFailure';
 import { ServicesProvider } from './shell/services';
 import { ApiProvider } from './server/apiContext';
@@ -33,15 +34,21 @@ if (!checked.ok) {
 } else {
   const platform = createPlatform();
   const store = makeStore({ storage: createDeviceStorage(), settings: checked.settings, platform });
-  root.render(
-    <StrictMode>
-      <Provider store={store}>
-        <ServicesProvider services={store.extra}>
-          <ApiProvider api={store.extra.api}>
-            <AppRoot />
-          </ApiProvider>
-        </ServicesProvider>
-      </Provider>
-    </StrictMode>,
+  const restoring = store.dispatch(restoreAtStart());
+  // Drawn in slices, between which the storage's answers come in: a user restored before the
+  // first screen is done is drawn at once, and the login prompt that would have been replaced
+  // is never drawn.
+  startTransition(() =>
+    root.render(
+      <StrictMode>
+        <Provider store={store}>
+          <ServicesProvider services={store.extra}>
+            <ApiProvider api={store.extra.api}>
+              <AppRoot restoring={restoring} />
+            </ApiProvider>
+          </ServicesProvider>
+        </Provider>
+      </StrictMode>,
+    ),
   );
 }

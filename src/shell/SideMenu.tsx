@@ -16,7 +16,7 @@ import {
 } from '@ionic/react';
 import { logOutOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
-import { avatarAddress } from './avatar';
+import { afterFirstScreen } from './afterStart';
 import { useServices } from './services';
 import './shell.css';
 
@@ -55,6 +55,7 @@ export function SideMenu({ user, unsentDrafts, onOpen }: SideMenuProps) {
   const version = useVersionNumber();
   const router = useIonRouter();
   const [asking, setAsking] = useState<string | undefined>(undefined);
+  const [contentsDrawn, drawContents] = useContentsLater(!!user);
   const logout = () => {
     const question = logoutQuestion(unsentDrafts);
     if (question) setAsking(question);
@@ -66,8 +67,46 @@ export function SideMenu({ user, unsentDrafts, onOpen }: SideMenuProps) {
       side="end"
       contentId="content"
       disabled={!user}
-      onIonWillOpen={() => onOpen?.()}
+      onIonWillOpen={() => {
+        drawContents();
+        onOpen?.();
+      }}
     >
+      {user && contentsDrawn ? (
+        <MenuContents user={user} logout={logout} version={version} />
+      ) : null}
+      {/* Mounted only while it asks: a closed alert is still a whole component to draw. */}
+      {asking !== undefined ? (
+        <IonAlert
+          isOpen
+          header="Delete unsent inspections?"
+          message={asking}
+          buttons={[
+            { text: 'Cancel', role: 'cancel' },
+            {
+              text: 'Logout',
+              role: 'destructive',
+              handler: () => router.push('/logout', 'forward'),
+            },
+          ]}
+          onDidDismiss={() => setAsking(undefined)}
+        />
+      ) : null}
+    </IonMenu>
+  );
+}
+
+function MenuContents({
+  user,
+  logout,
+  version,
+}: {
+  user: MenuUser;
+  logout: () => void;
+  version: string;
+}) {
+  return (
+    <>
       <IonHeader>
         <IonToolbar color="primary" />
       </IonHeader>
@@ -97,22 +136,12 @@ export function SideMenu({ user, unsentDrafts, onOpen }: SideMenuProps) {
           </p>
         </IonToolbar>
       </IonFooter>
-      <IonAlert
-        isOpen={asking !== undefined}
-        header="Delete unsent inspections?"
-        message={asking}
-        buttons={[
-          { text: 'Cancel', role: 'cancel' },
-          { text: 'Logout', role: 'destructive', handler: () => router.push('/logout', 'forward') },
-        ]}
-        onDidDismiss={() => setAsking(undefined)}
-      />
-    </IonMenu>
+    </>
   );
 }
 
-function UserHeading({ user }: { user: MenuUser | null }) {
-  const avatar = useAvatarAddress(user?.email);
+function UserHeading({ user }: { user: MenuUser }) {
+  const avatar = useAvatarAddress(user.email);
   const [failed, setFailed] = useState<string>();
   return (
     <IonItem lines="full">
@@ -125,21 +154,50 @@ function UserHeading({ user }: { user: MenuUser | null }) {
         />
       </IonThumbnail>
       <IonLabel className="ion-text-wrap">
-        {user?.name ?? ''} <small>(@{user?.username ?? ''})</small>
+        {user.name ?? ''} <small>(@{user.username ?? ''})</small>
         <br />
-        {user?.contractor_name ?? ''}
+        {user.contractor_name ?? ''}
       </IonLabel>
     </IonItem>
   );
 }
 
-/** Follows the e-mail address; while it is absent or empty the last address stays. */
+/**
+ * The menu is closed at start, and cannot open at all while nobody is signed in, so its
+ * contents are drawn only once a user is there and the first screen is up, or as soon as the
+ * menu starts to open, whichever comes first.
+ */
+function useContentsLater(signedIn: boolean): [boolean, () => void] {
+  const [drawn, setDrawn] = useState(false);
+  useEffect(() => {
+    if (!signedIn || drawn) return undefined;
+    return afterFirstScreen(() => setDrawn(true));
+  }, [signedIn, drawn]);
+  return [drawn, () => setDrawn(true)];
+}
+
+/**
+ * Follows the e-mail address; while it is absent or empty the last address stays. The digest's
+ * code comes when there is an address to digest, which the first screen never has to wait for.
+ */
 function useAvatarAddress(email: string | undefined): string | undefined {
   const { settings } = useServices();
-  const next = email ? avatarAddress(settings.avatarBaseUrl, email) : undefined;
-  const [address, setAddress] = useState(next);
-  if (next !== undefined && next !== address) setAddress(next);
-  return next ?? address;
+  const [address, setAddress] = useState<string>();
+  useEffect(() => {
+    if (!email) return undefined;
+    let current = true;
+    import('./avatar').then(
+      ({ avatarAddress }) => {
+        if (current) setAddress(avatarAddress(settings.avatarBaseUrl, email));
+      },
+      // Without the code there is no picture: the thumbnail stays empty, as for a failed image.
+      () => undefined,
+    );
+    return () => {
+      current = false;
+    };
+  }, [email, settings.avatarBaseUrl]);
+  return address;
 }
 
 function useVersionNumber(): string {
