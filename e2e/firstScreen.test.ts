@@ -1,4 +1,5 @@
 import { expect, shownPage, signInByStorage, test } from './fixtures';
+import { SIZES, checkScreen } from './pages/checks';
 
 // Ionic takes its style from the address at start; the phones of these journeys are Android ones.
 for (const [style, query, condensing] of [
@@ -21,6 +22,22 @@ for (const [style, query, condensing] of [
     expect(
       await home.locator('ion-content').evaluate((c: HTMLIonContentElement) => c.fullscreen),
     ).toBe(condensing);
+  });
+}
+
+for (const size of SIZES) {
+  test(`the iOS style's anonymous and signed-in homes on a ${size.name}`, async ({
+    page,
+    server,
+  }) => {
+    await page.setViewportSize({ width: size.width, height: size.height });
+    await page.goto(`${server.url}/?ionic:mode=ios`);
+    await expect(shownPage(page).getByRole('button', { name: 'Login Page' })).toBeVisible();
+    await checkScreen(page, 'ios-anonymous-home');
+    await signInByStorage(page, server);
+    await page.goto(`${server.url}/?ionic:mode=ios`);
+    await expect(shownPage(page).getByRole('heading', { name: 'Welcome' })).toBeVisible();
+    await checkScreen(page, 'ios-home');
   });
 }
 
