@@ -1,5 +1,5 @@
 import { setupIonicReact } from '@ionic/react';
-import { startTransition, StrictMode } from 'react';
+import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Provider } from 'react-redux';
 
@@ -34,21 +34,18 @@ if (!checked.ok) {
 } else {
   const platform = createPlatform();
   const store = makeStore({ storage: createDeviceStorage(), settings: checked.settings, platform });
+  // Asked for before the first screen is drawn, so that the storage opens meanwhile and the
+  // stored user is back as soon as that screen is up, not a round of reads after it.
   const restoring = store.dispatch(restoreAtStart());
-  // Drawn in slices, between which the storage's answers come in: a user restored before the
-  // first screen is done is drawn at once, and the login prompt that would have been replaced
-  // is never drawn.
-  startTransition(() =>
-    root.render(
-      <StrictMode>
-        <Provider store={store}>
-          <ServicesProvider services={store.extra}>
-            <ApiProvider api={store.extra.api}>
-              <AppRoot restoring={restoring} />
-            </ApiProvider>
-          </ServicesProvider>
-        </Provider>
-      </StrictMode>,
-    ),
+  root.render(
+    <StrictMode>
+      <Provider store={store}>
+        <ServicesProvider services={store.extra}>
+          <ApiProvider api={store.extra.api}>
+            <AppRoot restoring={restoring} />
+          </ApiProvider>
+        </ServicesProvider>
+      </Provider>
+    </StrictMode>,
   );
 }

@@ -5,9 +5,9 @@ import type { AppThunk } from './store';
 
 /**
  * The restoration of a user who signed in earlier, started with the store rather than after the
- * first display: the storage is read while the first screen is drawn, and a user found in time
- * is drawn at once on the signed-in home instead of after a glimpse of the login prompt.
- * Settles when the restoration is done, whatever it found.
+ * first display: the storage is opened and read while the first screen is drawn, and the user is
+ * back as soon as that screen is up. The first display is still the anonymous one, the user slice
+ * being empty until the read is done. Settles when the restoration is done, whatever it found.
  */
 export const restoreAtStart = (): AppThunk<Promise<void>> => (dispatch) =>
   Promise.resolve(dispatch(restoreUser())).catch(() => undefined);
