@@ -17,6 +17,7 @@ import { AppRoot } from './app/AppRoot';
 import { createDeviceStorage, createPlatform } from './shell/platform/device';
 import { parseSettings } from './shell/settings';
 import { makeStore } from './app/store';
+import { restoreAtStart } from './app/startUp';
 import { StartFailure } from './shell/StartFailure';
 import { ServicesProvider } from './shell/services';
 import { ApiProvider } from './server/apiContext';
@@ -33,12 +34,15 @@ if (!checked.ok) {
 } else {
   const platform = createPlatform();
   const store = makeStore({ storage: createDeviceStorage(), settings: checked.settings, platform });
+  // Asked for before the first screen is drawn, so that the storage opens meanwhile and the
+  // stored user is back as soon as that screen is up, not a round of reads after it.
+  const restoring = store.dispatch(restoreAtStart());
   root.render(
     <StrictMode>
       <Provider store={store}>
         <ServicesProvider services={store.extra}>
           <ApiProvider api={store.extra.api}>
-            <AppRoot />
+            <AppRoot restoring={restoring} />
           </ApiProvider>
         </ServicesProvider>
       </Provider>

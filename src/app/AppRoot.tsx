@@ -7,12 +7,10 @@ import { useServices } from '../shell/services';
 import { selectUser } from '../server/userSlice';
 import { SaveFailureNotice } from '../shell/SaveFailureNotice';
 import { SideMenu } from '../shell/SideMenu';
+import { afterFirstScreen } from '../shell/afterStart';
 import { startUpLoads } from './startUp';
 import { loadInspections } from '../inspections/inspectionsSlice';
 import type { AppDispatch, AppState } from './store';
-
-// Soon after the first screen, while the signal that brought it is likely still there.
-const PRELOAD_AFTER_MS = 300;
 
 function Outlet() {
   const signedIn = useAppSelector((state: AppState) => !!state.user.user);
@@ -40,7 +38,12 @@ function UserMenu() {
   );
 }
 
-export function AppRoot() {
+export interface AppRootProps {
+  /** The restoration of the stored user, when it was started with the store. */
+  restoring?: Promise<void>;
+}
+
+export function AppRoot({ restoring }: AppRootProps) {
   const dispatch = useAppDispatch<AppDispatch>();
   const { platform, saveStatus } = useServices();
   const started = useRef(false);
@@ -48,16 +51,16 @@ export function AppRoot() {
   useEffect(() => {
     if (started.current) return;
     started.current = true;
-    dispatch(startUpLoads());
+    dispatch(startUpLoads(restoring));
     // An offline cache worker left by an earlier build would keep serving old pages.
     platform?.unregisterOfflineWorkers().catch(() => undefined);
     // Drafts exist nowhere else: a browser short of space must not clear them on its own.
     platform?.keepStorage().catch(() => undefined);
-  }, [dispatch, platform]);
+  }, [dispatch, platform, restoring]);
   useEffect(() => {
-    // The first screen is drawn; the other screens' code follows while nobody needs it yet.
-    const later = window.setTimeout(preloadScreens, PRELOAD_AFTER_MS);
-    return () => window.clearTimeout(later);
+    // The other screens' code follows the first screen while nobody needs it yet, and soon,
+    // while the signal that brought the first screen is likely still there.
+    return afterFirstScreen(preloadScreens);
   }, []);
 
   return (

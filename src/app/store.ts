@@ -115,7 +115,7 @@ export type AppStore = ReturnType<typeof makeStore>;
 export type AppDispatch = AppStore['dispatch'];
 
 /** An asynchronous operation that may see the whole store; features use their own views. */
-export type AppThunk = ThunkAction<void | Promise<void>, AppState, ThunkExtra, AppAction>;
+export type AppThunk<R = void | Promise<void>> = ThunkAction<R, AppState, ThunkExtra, AppAction>;
 
 // Each feature types its dispatch and operations by the part of the store it sees; the store
 // must serve every such view, and the compiler checks it here.

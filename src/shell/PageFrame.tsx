@@ -3,6 +3,7 @@ import {
   IonButton,
   IonButtons,
   IonContent,
+  getConfig,
   IonHeader,
   IonIcon,
   IonMenuButton,
@@ -39,8 +40,16 @@ function BackControl({ onBack }: Pick<PageFrameProps, 'onBack'>) {
   return <IonBackButton defaultHref="/home" />;
 }
 
+/**
+ * Only the iOS style condenses a large title into the toolbar, and only over content that runs
+ * under the header. The other style never shows that header, and content run under an opaque
+ * header looks the same but costs a measuring pass of the page each time a page is drawn.
+ */
+const condensingTitle = () => getConfig()?.get('mode') === 'ios';
+
 /** The frame of every screen: header with back and menu controls, and the scrolling content. */
 export function PageFrame({ title, onBack, progress, progressLabel, children }: PageFrameProps) {
+  const condensing = condensingTitle();
   return (
     <IonPage>
       <IonHeader>
@@ -60,12 +69,14 @@ export function PageFrame({ title, onBack, progress, progressLabel, children }: 
           />
         ) : null}
       </IonHeader>
-      <IonContent fullscreen>
-        <IonHeader collapse="condense">
-          <IonToolbar color="secondary">
-            <IonTitle size="large">{title}</IonTitle>
-          </IonToolbar>
-        </IonHeader>
+      <IonContent fullscreen={condensing}>
+        {condensing ? (
+          <IonHeader collapse="condense">
+            <IonToolbar color="secondary">
+              <IonTitle size="large">{title}</IonTitle>
+            </IonToolbar>
+          </IonHeader>
+        ) : null}
         {children}
       </IonContent>
     </IonPage>

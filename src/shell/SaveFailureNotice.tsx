@@ -1,5 +1,5 @@
 import { IonToast } from '@ionic/react';
-import { useSyncExternalStore } from 'react';
+import { useState, useSyncExternalStore } from 'react';
 import type { SaveStatus } from './saveStatus';
 
 export const SAVE_FAILED_TEXT =
@@ -14,6 +14,11 @@ export function SaveFailureNotice({ status }: { status: SaveStatus | undefined }
     status?.subscribe ?? NO_STATUS,
     status?.failing ?? (() => NOTHING),
   );
+  // Mounted from the first failure on, not before: a closed toast is still a component the
+  // first screen would wait for, and once shown it stays mounted so that it can animate away.
+  const [needed, setNeeded] = useState(false);
+  if (failing.length > 0 && !needed) setNeeded(true);
+  if (!needed && failing.length === 0) return null;
   return (
     <IonToast
       isOpen={failing.length > 0}

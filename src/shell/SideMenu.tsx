@@ -1,32 +1,9 @@
-import {
-  IonAlert,
-  IonContent,
-  IonFooter,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonListHeader,
-  IonMenu,
-  IonMenuToggle,
-  IonThumbnail,
-  IonToolbar,
-  useIonRouter,
-} from '@ionic/react';
-import { logOutOutline } from 'ionicons/icons';
+import { IonAlert, IonMenu, useIonRouter } from '@ionic/react';
 import { useEffect, useState } from 'react';
-import { avatarAddress } from './avatar';
+import { useContentsLater, useMenuLater } from './menuLater';
+import { MenuContents, type MenuUser } from './SideMenuContents';
 import { useServices } from './services';
 import './shell.css';
-
-/** What the menu shows of the signed-in user. */
-export interface MenuUser {
-  name?: string;
-  username?: string;
-  email?: string;
-  contractor_name?: string;
-}
 
 export interface SideMenuProps {
   user: MenuUser | null;
@@ -55,91 +32,47 @@ export function SideMenu({ user, unsentDrafts, onOpen }: SideMenuProps) {
   const version = useVersionNumber();
   const router = useIonRouter();
   const [asking, setAsking] = useState<string | undefined>(undefined);
+  const [contentsDrawn, drawContents] = useContentsLater(!!user);
+  const menuWanted = useMenuLater(!!user);
   const logout = () => {
     const question = logoutQuestion(unsentDrafts);
     if (question) setAsking(question);
     else router.push('/logout', 'forward');
   };
+  if (!menuWanted) return null;
   return (
     <IonMenu
       menuId="first"
       side="end"
       contentId="content"
       disabled={!user}
-      onIonWillOpen={() => onOpen?.()}
+      onIonWillOpen={() => {
+        drawContents();
+        onOpen?.();
+      }}
     >
-      <IonHeader>
-        <IonToolbar color="primary" />
-      </IonHeader>
-      <IonContent>
-        <IonList>
-          <UserHeading user={user} />
-          <IonMenuToggle autoHide={false}>
-            <IonItem button onClick={logout} detail={false}>
-              <IonLabel>Logout</IonLabel>
-              <IonIcon slot="end" icon={logOutOutline} aria-hidden="true" />
-            </IonItem>
-          </IonMenuToggle>
-          <IonListHeader>
-            <IonLabel>Settings</IonLabel>
-          </IonListHeader>
-          <IonMenuToggle autoHide={false}>
-            <IonItem button routerLink="/debug" detail={false}>
-              <IonLabel>Debug information</IonLabel>
-            </IonItem>
-          </IonMenuToggle>
-        </IonList>
-      </IonContent>
-      <IonFooter>
-        <IonToolbar>
-          <p className="side-menu-version">
-            <small>V-{version}</small>
-          </p>
-        </IonToolbar>
-      </IonFooter>
-      <IonAlert
-        isOpen={asking !== undefined}
-        header="Delete unsent inspections?"
-        message={asking}
-        buttons={[
-          { text: 'Cancel', role: 'cancel' },
-          { text: 'Logout', role: 'destructive', handler: () => router.push('/logout', 'forward') },
-        ]}
-        onDidDismiss={() => setAsking(undefined)}
-      />
+      {user && contentsDrawn ? (
+        <MenuContents user={user} logout={logout} version={version} />
+      ) : null}
+      {/* Mounted only while it asks: a closed alert is still a whole component to draw. */}
+      {asking !== undefined ? (
+        <IonAlert
+          isOpen
+          header="Delete unsent inspections?"
+          message={asking}
+          buttons={[
+            { text: 'Cancel', role: 'cancel' },
+            {
+              text: 'Logout',
+              role: 'destructive',
+              handler: () => router.push('/logout', 'forward'),
+            },
+          ]}
+          onDidDismiss={() => setAsking(undefined)}
+        />
+      ) : null}
     </IonMenu>
   );
-}
-
-function UserHeading({ user }: { user: MenuUser | null }) {
-  const avatar = useAvatarAddress(user?.email);
-  const [failed, setFailed] = useState<string>();
-  return (
-    <IonItem lines="full">
-      <IonThumbnail slot="start" className="side-menu-avatar">
-        <img
-          src={avatar}
-          alt=""
-          hidden={!avatar || failed === avatar}
-          onError={() => setFailed(avatar)}
-        />
-      </IonThumbnail>
-      <IonLabel className="ion-text-wrap">
-        {user?.name ?? ''} <small>(@{user?.username ?? ''})</small>
-        <br />
-        {user?.contractor_name ?? ''}
-      </IonLabel>
-    </IonItem>
-  );
-}
-
-/** Follows the e-mail address; while it is absent or empty the last address stays. */
-function useAvatarAddress(email: string | undefined): string | undefined {
-  const { settings } = useServices();
-  const next = email ? avatarAddress(settings.avatarBaseUrl, email) : undefined;
-  const [address, setAddress] = useState(next);
-  if (next !== undefined && next !== address) setAddress(next);
-  return next ?? address;
 }
 
 function useVersionNumber(): string {

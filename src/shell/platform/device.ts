@@ -1,18 +1,66 @@
 import { Capacitor } from '@capacitor/core';
 import { createWebCryptoStorage, type KeyValueStorage } from './keyValueStorage';
-import { createNativePlatform } from './nativePlatform';
-import type { Platform } from './platform';
-import { createSecureStorage } from './secureStorage';
+import { bytesToDataUrl } from './dataUrl';
+import { unregisterOfflineWorkers, type Platform } from './platform';
 import { createWebPlatform } from './webPlatform';
 
 // The plugins' own web fallbacks are never used: their storage is plain localStorage and their
 // app information throws, so a browser gets our sealed IndexedDB store and build information.
 const inNativeShell = () => Capacitor.isNativePlatform();
 
+// The plugins' code comes only where it can run: a browser's first screen never waits for it.
+const nativeStorage = () => import('./secureStorage').then((m) => m.createSecureStorage());
+const nativePlatform = () => import('./nativePlatform').then((m) => m.createNativePlatform());
+
 export function createDeviceStorage(): KeyValueStorage {
-  return inNativeShell() ? createSecureStorage() : createWebCryptoStorage();
+  return inNativeShell() ? storageWhenLoaded(nativeStorage()) : createWebCryptoStorage();
 }
 
 export function createPlatform(): Platform {
-  return inNativeShell() ? createNativePlatform() : createWebPlatform();
+  return inNativeShell() ? platformWhenLoaded(nativePlatform()) : createWebPlatform();
+}
+
+/** A storage whose every operation waits for the implementation's code, in the order called. */
+export function storageWhenLoaded(loading: Promise<KeyValueStorage>): KeyValueStorage {
+  return {
+    get: async (key) => (await loading).get(key),
+    set: async (key, text) => (await loading).set(key, text),
+    getList: async (key) => (await loading).getList(key),
+    setList: async (key, members) => (await loading).setList(key, members),
+    remove: async (key) => (await loading).remove(key),
+    clear: async () => (await loading).clear(),
+  };
+}
+
+/** The native facilities once their code is there; what needs no plugin answers at once. */
+export function platformWhenLoaded(loading: Promise<Platform>): Platform {
+  return {
+    isNativeShell: () => true,
+    appName: async () => (await loading).appName(),
+    packageName: async () => (await loading).packageName(),
+    versionNumber: async () => (await loading).versionNumber(),
+    versionCode: async () => (await loading).versionCode(),
+    writeCacheFile: async (fileName, dataUrl) => (await loading).writeCacheFile(fileName, dataUrl),
+    share: async (request) => (await loading).share(request),
+    saveFile: async (fileName, bytes, mediaType) =>
+      (await loading).saveFile(fileName, bytes, mediaType),
+    bytesToDataUrl,
+    unregisterOfflineWorkers,
+    keepStorage: async () => (await loading).keepStorage(),
+    onConnectionBack(listener) {
+      let stopped = false;
+      let stop: (() => void) | undefined;
+      loading.then(
+        (platform) => {
+          if (!stopped) stop = platform.onConnectionBack(listener);
+        },
+        () => undefined,
+      );
+      return () => {
+        stopped = true;
+        stop?.();
+      };
+    },
+    takePhoto: async () => (await loading).takePhoto(),
+  };
 }

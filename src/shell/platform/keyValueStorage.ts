@@ -268,6 +268,9 @@ export function createWebCryptoStorage(
   /** The entry's whole text, or the text of each element of a list kept in parts. */
   const read = async (key: string): Promise<StoredList> => {
     const database = await db();
+    // Fetched beside the value rather than after it, as unsealing needs it: at start this
+    // is one wait fewer before the stored user is back. A failure here is met again there.
+    masterKey().catch(() => undefined);
     // The list's order and its elements are read together, as one state of the medium.
     const tx = database.transaction([VALUES, MEMBERS], 'readonly');
     const [head, memberKeys, memberValues] = await Promise.all([

@@ -1,0 +1,112 @@
+// Where the start's time goes: a CPU profile of the page from navigation to the screen drawn,
+// at the bench's slowed CPU, summed by script and by function, and the timeline of the start.
+// Run: npm run bench -- load (to build), then npx tsx bench/startProfile.ts [anonymous|signed-in|baseline]
+import { writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import {
+  launchBrowser,
+  phoneContext,
+  seedStorage,
+  serveApp,
+  shownAt,
+  slowCpu,
+  storedDemoUser,
+  watchForShown,
+} from './lib';
+
+interface ProfileNode {
+  id: number;
+  callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
+  children?: number[];
+}
+interface Profile {
+  nodes: ProfileNode[];
+  startTime: number;
+  endTime: number;
+  samples: number[];
+  timeDeltas: number[];
+}
+
+const SCREENS = {
+  baseline: { path: '/__bench/baseline/', selector: 'ion-title', text: 'Baseline', user: false },
+  anonymous: { path: '/', selector: 'ion-button', text: 'Login Page', user: false },
+  'signed-in': { path: '/', selector: 'h1', text: 'Welcome', user: true },
+};
+
+async function main() {
+  const which = (process.argv[2] ?? 'anonymous') as keyof typeof SCREENS;
+  const screen = SCREENS[which];
+  if (!screen) throw new Error(`Which start? One of: ${Object.keys(SCREENS).join(', ')}`);
+  const app = await serveApp();
+  const browser = await launchBrowser();
+  try {
+    const user = await storedDemoUser(app.url);
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    if (screen.user) await seedStorage(page, app.url, { user });
+    await watchForShown(context, screen.selector, screen.text);
+    const cdp = await slowCpu(context, page);
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+    await cdp.send('Profiler.start');
+    await page.goto(`${app.url}${screen.path}`);
+    const shown = await shownAt(page);
+    const pageNow = await page.evaluate(() => performance.now());
+    const { profile } = (await cdp.send('Profiler.stop')) as { profile: Profile };
+    // The profile's clock is not the page's: the end of the profile is the page's "now".
+    const origin = profile.endTime - pageNow * 1000;
+    // Opens in the browser's developer tools, or in any reader of CPU profiles.
+    const saved = path.join(tmpdir(), `tollmere-start-${which}.cpuprofile`);
+    writeFileSync(saved, JSON.stringify(profile));
+    console.log(`profile: ${saved} (it ends at the page's ${pageNow.toFixed(1)} ms)`);
+    summarise(profile, shown, origin);
+    await context.close();
+  } finally {
+    await browser.close();
+    await app.close();
+  }
+}
+
+function summarise(profile: Profile, shownMs: number, originUs: number) {
+  const byId = new Map(profile.nodes.map((node) => [node.id, node]));
+  const bySelf = new Map<string, number>();
+  const byUrl = new Map<string, number>();
+  const buckets = new Map<number, Map<string, number>>();
+  let at = profile.startTime;
+  profile.samples.forEach((id, i) => {
+    at += profile.timeDeltas[i];
+    const sinceNav = (at - originUs) / 1000;
+    if (sinceNav > shownMs) return;
+    const next = profile.timeDeltas[i + 1] ?? 0;
+    const node = byId.get(id)!;
+    const frame = node.callFrame;
+    const url = frame.url.replace(/^.*\//, '') || `(${frame.functionName || 'program'})`;
+    const name = `${frame.functionName || '(anon)'} ${url}:${frame.lineNumber}:${frame.columnNumber}`;
+    bySelf.set(name, (bySelf.get(name) ?? 0) + next);
+    byUrl.set(url, (byUrl.get(url) ?? 0) + next);
+    const bucket = Math.floor(sinceNav / 25) * 25;
+    const inBucket = buckets.get(bucket) ?? new Map<string, number>();
+    inBucket.set(url, (inBucket.get(url) ?? 0) + next);
+    buckets.set(bucket, inBucket);
+  });
+  const ms = (us: number) => (us / 1000).toFixed(1);
+  console.log(`shown at ${shownMs.toFixed(0)} ms`);
+  console.log('self time by script (ms, until shown):');
+  for (const [url, us] of [...byUrl].sort((a, b) => b[1] - a[1]).slice(0, 12))
+    console.log(`  ${ms(us).padStart(7)}  ${url}`);
+  console.log('self time by function:');
+  for (const [name, us] of [...bySelf].sort((a, b) => b[1] - a[1]).slice(0, 30))
+    console.log(`  ${ms(us).padStart(7)}  ${name}`);
+  console.log('timeline (25 ms buckets since navigation; busy ms by script):');
+  for (const [bucket, inBucket] of [...buckets].sort((a, b) => a[0] - b[0])) {
+    const parts = [...inBucket]
+      .filter(([url]) => url !== '(idle)')
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, 4)
+      .map(([url, us]) => `${url} ${ms(us)}`);
+    console.log(`  ${String(bucket).padStart(5)}  ${parts.join(', ')}`);
+  }
+}
+
+void main();

@@ -1,0 +1,75 @@
+import { expect, shownPage, signInByStorage, test } from './fixtures';
+import { SIZES, checkScreen } from './pages/checks';
+
+// Ionic takes its style from the address at start; the phones of these journeys are Android ones.
+for (const [style, query, condensing] of [
+  ['the iOS style', '?ionic:mode=ios', true],
+  ['the Android style', '', false],
+] as const) {
+  test(`in ${style} the large title ${condensing ? 'condenses into the toolbar' : 'is not drawn'}`, async ({
+    page,
+    server,
+  }) => {
+    await page.goto(`${server.url}/${query}`);
+    const home = shownPage(page);
+    await expect(home.getByRole('button', { name: 'Login Page' })).toBeVisible();
+    await expect(home.locator('ion-header').first().locator('ion-title')).toHaveText(
+      'Tollmere Inspections',
+    );
+    const large = home.locator('ion-header[collapse="condense"] ion-title[size="large"]');
+    await expect(large).toHaveCount(condensing ? 1 : 0);
+    if (condensing) await expect(large).toHaveText('Tollmere Inspections');
+    expect(
+      await home.locator('ion-content').evaluate((c: HTMLIonContentElement) => c.fullscreen),
+    ).toBe(condensing);
+  });
+}
+
+for (const size of SIZES) {
+  test(`the iOS style's anonymous and signed-in homes on a ${size.name}`, async ({
+    page,
+    server,
+  }) => {
+    await page.setViewportSize({ width: size.width, height: size.height });
+    await page.goto(`${server.url}/?ionic:mode=ios`);
+    await expect(shownPage(page).getByRole('button', { name: 'Login Page' })).toBeVisible();
+    await checkScreen(page, 'ios-anonymous-home');
+    await signInByStorage(page, server);
+    await page.goto(`${server.url}/?ionic:mode=ios`);
+    await expect(shownPage(page).getByRole('heading', { name: 'Welcome' })).toBeVisible();
+    await checkScreen(page, 'ios-home');
+  });
+}
+
+test.describe('on a wide screen', () => {
+  test.use({ viewport: { width: 1180, height: 820 } });
+
+  test('the menu beside the content shows the user in the frame that first shows the home', async ({
+    page,
+    server,
+  }) => {
+    const user = await signInByStorage(page, server);
+    // Looked at in the first frame the home is on screen: a pane that filled in later would
+    // have shown empty first.
+    await page.addInitScript(() => {
+      const look = () => {
+        const welcome = [...document.querySelectorAll('h1')].find(
+          (h) => h.textContent === 'Welcome' && h.getClientRects().length > 0,
+        );
+        if (!welcome) return void requestAnimationFrame(look);
+        const heading = document.querySelector('ion-menu ion-item');
+        (window as unknown as { menuAtFirstFrame: { text: string } }).menuAtFirstFrame = {
+          text: heading?.textContent ?? '',
+        };
+      };
+      requestAnimationFrame(look);
+    });
+    await page.goto(`${server.url}/`);
+    await expect(shownPage(page).getByRole('heading', { name: 'Welcome' })).toBeVisible();
+    await expect(page.locator('ion-menu')).toHaveClass(/menu-pane-visible/);
+    const first = await page.waitForFunction(
+      () => (window as unknown as { menuAtFirstFrame?: { text: string } }).menuAtFirstFrame,
+    );
+    expect((await first.jsonValue())?.text).toContain(user.name);
+  });
+});
