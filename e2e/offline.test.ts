@@ -163,7 +163,7 @@ for (const size of SIZES) {
       );
       await checkScreen(page, 'offline-tyres');
       await wizardNav(page).next.click();
-      await readEveryAxle(page, 2, 'Pass');
+      expect(await readEveryAxle(page, 'Pass')).toBe(2);
       await checkScreen(page, 'offline-brakes');
       await wizardNav(page).next.click();
       await expect(wizardPage(page).locator('.inspection-report')).toContainText(

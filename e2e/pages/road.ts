@@ -75,8 +75,11 @@ export async function readEveryWheel(page: Page): Promise<string[]> {
   return titles;
 }
 
-/** The lining wear of every axle, and the brake figures with their result. */
-export async function readEveryAxle(page: Page, axles: number, result: 'Pass' | 'Fail') {
+/** The lining wear of every axle, and the brake figures with their result; gives the axles. */
+export async function readEveryAxle(page: Page, result: 'Pass' | 'Fail'): Promise<number> {
+  const axles = await wizardPage(page)
+    .getByRole('button', { name: /^Axle \d+ brake lining wear/ })
+    .count();
   for (let axle = 1; axle <= axles; axle++) {
     await enterLining(page, axle, { left: String(3 + axle), right: String(4 + axle) });
     await expect(liningAxle(page, axle)).toContainText(`${3 + axle}mm`);
@@ -87,4 +90,5 @@ export async function readEveryAxle(page: Page, axles: number, result: 'Pass' | 
   await numberField(step, '2nd\u00a0Brake Operation').fill('30');
   await numberField(step, 'Park Brake Operation').fill('18');
   await choose(page, step.locator('ion-select', { hasText: 'Pass or Fail' }), result);
+  return axles;
 }
