@@ -3,7 +3,7 @@
 // working and keeps what is entered; every call says that the server could not be reached,
 // where the inspector started it. Every journey runs on a phone and on a tablet.
 import type { Page } from '@playwright/test';
-import { expect, readStorage, signInByStorage, test, type ServerControl } from './fixtures';
+import { DEMO, expect, readStorage, signInByStorage, test, type ServerControl } from './fixtures';
 import { SIZES, checkScreen } from './pages/checks';
 import {
   chooseTemplate,
@@ -29,7 +29,7 @@ import { appOnTheDevice } from './pages/offline';
 import { readingDialog, numberField, wheel, nextUntil } from './pages/readings';
 import { answerGroupsUntil, readEveryAxle, readEveryWheel, type Finding } from './pages/road';
 import { completedPage, declareAndSign, submitButton } from './pages/review';
-import { expectSignedIn } from './pages/signIn';
+import { expectAnonymousHome, expectSignedIn, logIn, loginForm } from './pages/signIn';
 
 type Stored = Record<string, unknown>;
 
@@ -74,6 +74,30 @@ for (const size of SIZES) {
   test.describe(`with the server stopped, on a ${size.name}`, () => {
     test.use({ viewport: { width: size.width, height: size.height } });
 
+    test('nobody signed in: the app starts, and signing in or asking for a reset says why not', async ({
+      page,
+      server,
+    }) => {
+      await appOnTheDevice(page.context(), server);
+      await server.stop();
+      await page.goto(`${server.url}/`);
+      await expectAnonymousHome(page);
+      await page.getByRole('button', { name: 'Login Page' }).click();
+      await expect(page).toHaveURL(/\/login$/);
+      await logIn(page, DEMO.username, DEMO.password);
+      const complaint = loginForm(page).complaint;
+      await expect(complaint).toContainText(NO_CONTACT);
+      await expect(complaint.locator('small')).toHaveText('Network Error');
+      await checkScreen(page, 'offline-login');
+
+      await page.goto(`${server.url}/forgot-password`);
+      const email = page.getByRole('textbox', { name: 'Email address' });
+      await email.fill('demo@tollmere.example');
+      await page.getByRole('button', { name: 'Send request' }).click();
+      await expect(page.locator('[role="alert"]:visible')).toContainText(NO_CONTACT);
+      await checkScreen(page, 'offline-reset');
+    });
+
     test('the inspector works through home, items and a whole inspection, and nothing is lost', async ({
       page,
       server,
@@ -94,6 +118,8 @@ for (const size of SIZES) {
       // Started at the roadside: still signed in, the home screen as it was.
       await restartWithoutSignal(page, server);
       await expect(page.getByText('Welcome')).toBeVisible();
+      // Loads that ran by themselves (the user, the templates, the saved items) say nothing.
+      await expect(page.getByText(NO_CONTACT)).toHaveCount(0);
       await checkScreen(page, 'offline-home');
 
       // Items: the saved list, a search that says so, and a new trailer kept on the device.
@@ -146,11 +172,14 @@ for (const size of SIZES) {
       await fromHome(page, server, 'Inspections');
       await expect(inspectionsPage(page).getByText('New Inspection')).toBeVisible();
       await expect(inspectionsPage(page).locator('ion-spinner')).toHaveCount(0);
+      await expect(inspectionsPage(page).getByText(NO_CONTACT)).toHaveCount(0);
       await checkScreen(page, 'offline-inspections');
 
       // A whole inspection of the lorry, with the stored templates.
       await inspectionsPage(page).getByText('New Inspection', { exact: true }).click();
       await wizardPage(page).locator('ion-item', { hasText: 'KX19LMN' }).click();
+      await expect(wizardPage(page).getByText('Select a template to proceed')).toBeVisible();
+      await expect(wizardPage(page).getByText(NO_CONTACT)).toHaveCount(0);
       await chooseTemplate(page, 'HGV Periodic Safety Inspection');
       await fillInspectionDetails(page, { label: 'Odometer *', value: '120500' }, 'A50 lay-by');
       await wizardNav(page).next.click();
