@@ -234,6 +234,12 @@ for (const size of SIZES) {
       await expect(waitingRows(page)).toHaveCount(1);
       await expect(waitingRows(page)).toContainText(NO_CONTACT);
       await checkScreen(page, 'offline-waiting');
+      await waitingRows(page).locator('ion-button', { hasText: 'Open' }).click();
+      const waitingReport = page.locator('ion-modal.show-modal');
+      await expect(waitingReport.locator('.report-declaration')).toBeVisible();
+      await checkScreen(page, 'offline-waiting-report');
+      await waitingReport.getByRole('button', { name: 'Close' }).click();
+      await expect(waitingReport).toHaveCount(0);
 
       // Another restart without a signal keeps it waiting, with its signature and readings.
       await restartWithoutSignal(page, server);

@@ -19,6 +19,7 @@ import { SIZES, checkScreen } from './pages/checks';
 import {
   chooseTemplate,
   draftRows,
+  questionRow,
   fillInspectionDetails,
   inspectionsPage,
   wizardNav,
@@ -33,7 +34,9 @@ import {
   savedItemsPage,
   savedRows,
   searchBar,
+  shownAlert,
 } from './pages/items';
+import { liningAxle, presented, readingDialog, wheel } from './pages/readings';
 import { answerGroupsUntil, readEveryAxle, readEveryWheel, type Finding } from './pages/road';
 import { completedPage, declareAndSign, submitButton } from './pages/review';
 import { expectAnonymousHome, expectSignedIn } from './pages/signIn';
@@ -155,16 +158,31 @@ async function inspect(page: Page, server: ServerControl, vehicle: Vehicle, size
   await inspectionsPage(page).getByText('New Inspection', { exact: true }).click();
   await expect(page).toHaveURL(/\/form$/);
   const name = vehicle.type === 'Trailer' ? 'trailer' : 'lorry';
+  // The dialogs and lists that open over a step are pictured once, on the lorry.
+  const pictured = vehicle === LORRY;
   await wizardPage(page).locator('ion-item', { hasText: vehicle.ref }).click();
   await chooseTemplate(page, vehicle.template);
   await fillInspectionDetails(page, { label: vehicle.reading, value: '98000' }, 'Tollmere yard');
 
-  // Left after the details and continued from the list, as at the end of a shift.
+  // Left after the details and continued from the list: the lorry through the header's back
+  // control, the trailer by starting the app afresh, as at the end of a shift.
   await expect(wizardNav(page).next).toBeEnabled();
   await expect
     .poll(async () => (await readStorage(page, server, 'inspections'))?.includes('Tollmere yard'))
     .toBe(true);
-  await openList(page, server);
+  if (pictured) {
+    await backControl(page).click();
+    const leave = shownAlert(page);
+    await expect(leave.locator('.alert-title')).toHaveText(
+      'Are you sure you want cancel this inspection?',
+    );
+    await checkScreen(page, 'road-leave-question');
+    await leave.getByRole('button', { name: 'OK' }).click();
+    await expect(page).toHaveURL(/\/inspections$/);
+    await settled(page);
+  } else {
+    await openList(page, server);
+  }
   await draftRows(page).filter({ hasText: vehicle.ref }).click();
   await expect(page).toHaveURL(/\/form\/\d+$/);
   await settled(page);
@@ -172,14 +190,37 @@ async function inspect(page: Page, server: ServerControl, vehicle: Vehicle, size
   // A draft reopens past its details only when the hubometer is among them.
   if (vehicle.reading === 'Odometer *') await wizardNav(page).next.click();
 
+  if (pictured) {
+    await questionRow(page, 'Seat belts').locator('ion-select.check-choice').click();
+    await expect(page.locator('ion-popover:not(.overlay-hidden) ion-item')).toHaveCount(4);
+    await checkScreen(page, 'road-answer-choices');
+    await page.locator('ion-popover:not(.overlay-hidden) ion-item', { hasText: 'Failed' }).click();
+    await expect(page.locator('ion-popover:not(.overlay-hidden)')).toHaveCount(0);
+    await expect(questionRow(page, 'Seat belts').locator('.check-issue')).toHaveCount(1);
+    await checkScreen(page, 'road-issue');
+  }
   await answerGroupsUntil(page, vehicle.findings, 'Tyres');
   const wheels = await readEveryWheel(page);
   expect(wheels.length, `wheels of ${vehicle.ref} on a ${size}`).toBeGreaterThan(2);
   await checkScreen(page, `road-tyres-${name}`);
+  if (pictured) {
+    await wheel(page, wheels[0]).click();
+    await presented(readingDialog(page));
+    await checkScreen(page, 'road-wheel-editor');
+    await readingDialog(page).getByRole('button', { name: 'Done' }).click();
+    await expect(readingDialog(page)).toHaveCount(0);
+  }
   await wizardNav(page).next.click();
   const axles = await readEveryAxle(page, vehicle.type === 'Trailer' ? 'Pass' : 'Fail');
   expect(axles).toBeGreaterThan(1);
   await checkScreen(page, `road-brakes-${name}`);
+  if (pictured) {
+    await liningAxle(page, 1).click();
+    await presented(readingDialog(page));
+    await checkScreen(page, 'road-lining-editor');
+    await readingDialog(page).getByRole('button', { name: 'Done' }).click();
+    await expect(readingDialog(page)).toHaveCount(0);
+  }
   await wizardNav(page).next.click();
 
   const report = wizardPage(page).locator('.inspection-report');

@@ -15,6 +15,7 @@ import {
   type PerformanceValues,
 } from './brakeRules';
 import { brakeHint } from '../legalMinimums';
+import { choicePopover } from '../../shell/choiceList';
 
 export interface BrakePerformanceFieldsProps {
   typeId: string;
@@ -80,6 +81,7 @@ export function BrakePerformanceFields({ typeId, values, onChange }: BrakePerfor
           <IonSelect
             label="Pass or Fail"
             interface="popover"
+            interfaceOptions={choicePopover('Pass or Fail')}
             value={values.passed}
             onIonChange={(event) => {
               const passed = event.detail.value as string | undefined;

@@ -1,5 +1,6 @@
 import { IonItem, IonLabel, IonSelect, IonSelectOption, IonTextarea } from '@ionic/react';
 import { ACTION_TYPES, type CheckResponse } from '../questionRecords';
+import { choicePopover } from '../../shell/choiceList';
 
 export interface IssueFieldsProps {
   issue: CheckResponse;
@@ -51,6 +52,7 @@ export function IssueFields({
           aria-label="Action Type"
           placeholder="Select One"
           interface="popover"
+          interfaceOptions={choicePopover('Action Type')}
           value={issue.actionType || undefined}
           onIonChange={(event) => {
             const value = event.detail.value as string | undefined;
