@@ -9,6 +9,7 @@ import {
   wizardNav,
 } from './pages/inspections';
 import { NO_CONTACT, shownAlert } from './pages/items';
+import { checkScreen } from './pages/checks';
 import {
   completedPage,
   declareAndSign,
@@ -183,6 +184,7 @@ test.describe('photo evidence', () => {
       await reopened.locator('.photo-thumb-button').first().click();
       const full = page.locator('ion-modal.photo-full.show-modal');
       await expect(full.locator('img')).toBeVisible();
+      await checkScreen(page, 'photo-full');
       await full.getByRole('button', { name: 'Close' }).click();
       await expect(full).toHaveCount(0);
     });

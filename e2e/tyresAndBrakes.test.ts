@@ -209,7 +209,9 @@ for (const viewport of VIEWPORTS) {
       await enterWheel(page, 'Axle 2, Right Outer Wheel', entry('103', '7.5'));
       await enterWheel(page, 'Spare wheel 1', entry('110', '8'));
       await expect(wheel(page, 'Axle 1, Right Outer Wheel')).toContainText('36 PSI');
-      await expect(step.getByText('Below the 1 mm legal minimum')).toBeVisible();
+      await expect(
+        step.locator('.reading-legend', { hasText: 'Below the 1 mm legal minimum' }),
+      ).toBeVisible();
       await expectUsable(step.locator('.reading-step, .reading-drawing'));
       await snap(page, 'tyres');
 

@@ -21,10 +21,12 @@ import { restoreAtStart } from './app/startUp';
 import { StartFailure } from './shell/StartFailure';
 import { ServicesProvider } from './shell/services';
 import { ApiProvider } from './server/apiContext';
+import { keepChoiceListsReadable } from './shell/choiceList';
 
 // Alert messages carry message markup, escaped by messageMarkupHtml; without this Ionic would
 // show its tags as text.
 setupIonicReact({ innerHTMLTemplatesEnabled: true });
+keepChoiceListsReadable();
 
 const root = createRoot(document.getElementById('root') as HTMLElement);
 const checked = parseSettings(import.meta.env, window.location.origin);

@@ -104,7 +104,12 @@ export function WaitingList() {
           onSend={(r) => r.id !== undefined && send(r.id)}
         />
       ))}
-      <IonModal isOpen={opened !== undefined} onDidDismiss={() => setOpenId(undefined)}>
+      <IonModal
+        // The toolkit hands only a label to its inner dialog element.
+        aria-label={opened ? `Inspection of ${refOf(opened)}` : 'Inspection'}
+        isOpen={opened !== undefined}
+        onDidDismiss={() => setOpenId(undefined)}
+      >
         <IonHeader>
           <IonToolbar color="secondary">
             <IonTitle>{opened ? refOf(opened) : ''}</IonTitle>

@@ -69,8 +69,10 @@ export function CompletedInspectionScreen() {
         </div>
       ) : null}
       <IonLoading isOpen={busy} message="PDF is downloading..." />
+      {/* The header names the alert for screen readers, as every failure alert of the app has. */}
       <IonAlert
         isOpen={message !== undefined}
+        header="Error"
         message={message === undefined ? undefined : messageMarkupHtml(message)}
         buttons={['OK']}
         onDidDismiss={() => setMessage(undefined)}

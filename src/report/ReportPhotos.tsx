@@ -73,7 +73,13 @@ export function PhotoThumb({ photo, label, onRemove }: PhotoThumbProps) {
           Remove
         </IonButton>
       ) : null}
-      <IonModal isOpen={open} onDidDismiss={() => setOpen(false)} className="photo-full">
+      <IonModal
+        // The toolkit hands only a label to its inner dialog element.
+        aria-label={label}
+        isOpen={open}
+        onDidDismiss={() => setOpen(false)}
+        className="photo-full"
+      >
         <IonHeader>
           <IonToolbar color="secondary">
             <IonButtons slot="end">

@@ -1,3 +1,5 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { demoSignIn, issueTokens } from '../../inspection-server/src/testSupport';
 import { setDebugSink } from '../shell/debugLog';
@@ -8,7 +10,7 @@ import { LOGIN_EXPIRED } from './apiClient';
 import { startProxiedServer, type ProxiedServer } from '../test/proxiedServer';
 import { readTokenAnswer } from './tokenAnswer';
 import { loadTemplateList, refreshUser } from './userRefresh';
-import { initialUserState, type UserRecord } from './userSlice';
+import { initialUserState, type TokenPair, type UserRecord } from './userSlice';
 import { restoreUser } from './restoreUser';
 
 let running: ProxiedServer;
@@ -120,6 +122,46 @@ describe('the user refresh', () => {
       token: user.token,
     });
     expect(Object.keys(store.getState().user.user!.contractor!)).toEqual(['url']);
+  });
+});
+
+describe('with no connection at start', () => {
+  it('keeps the user signed in, with the templates, items and drafts, also when a refresh was due', async () => {
+    const closed = http.createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const { port } = closed.address() as AddressInfo;
+    await new Promise((resolve) => closed.close(resolve));
+    const origin = `http://127.0.0.1:${port}`;
+    const offline = { ...running.settings, apiBaseUrl: `${origin}/api`, serverOrigin: origin };
+
+    for (const lifetimes of [{}, { accessSeconds: -20 }]) {
+      const user = { ...(await demoUser(lifetimes)), url: `${origin}/api/users/${demoId}/` };
+      const kept = {
+        user: JSON.stringify(user),
+        templateList: JSON.stringify(STORED_LIST),
+        inspections: JSON.stringify([{ id: 1, status: 'draft' }]),
+      };
+      const storage = createMemoryStorage(kept);
+      const store = makeStore({
+        storage,
+        settings: offline,
+        preloadedState: { user: { ...initialUserState, user } },
+      });
+      await store.dispatch(refreshUser());
+
+      expect(store.getState().user.user).toEqual(user);
+      expect(store.getState().user.error).toBeFalsy();
+      for (const [key, text] of Object.entries(kept)) expect(await storage.get(key)).toBe(text);
+    }
+  });
+
+  it('still signs out a user whose login the server refuses', async () => {
+    const user = await demoUser();
+    const token = { ...(user.token as TokenPair), access: 'not a token' };
+    const { store, dispatch } = storeOver({}, { ...user, token });
+    dispatch(refreshUser());
+    await vi.waitFor(() => expect(store.getState().user.user).toBeNull());
+    expect(store.getState().user.error).toBeTruthy();
   });
 });
 

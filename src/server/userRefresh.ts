@@ -2,11 +2,11 @@ import { readOptionalJson } from '../shell/storedText';
 import type { ContractorRecord, UserThunk } from './userSlice';
 import { addTemplateList, removeUser, setError, updateUser } from './userSlice';
 import { UNREADABLE, isWireRecord } from './wireParse';
-import { messageOf } from './apiError';
+import { isNoAnswer, messageOf } from './apiError';
 
 /**
- * Brings the signed-in user's details and contractor up to date. When the details cannot be
- * fetched the user is signed out, keeping the saved items, drafts and templates.
+ * Brings the signed-in user's details and contractor up to date. When the server refuses the
+ * details the user is signed out, keeping the saved items, drafts and templates.
  */
 export const refreshUser =
   (): UserThunk =>
@@ -15,6 +15,10 @@ export const refreshUser =
     try {
       fetched = await api.fetchCurrentUser();
     } catch (error) {
+      // A server out of reach says nothing about the login. Signing out then would lock an
+      // inspector who starts the app at the roadside out of every draft on the device, with no
+      // signal to sign in again; the next start with a signal checks once more.
+      if (isNoAnswer(error)) return;
       dispatch(setError(messageOf(error)));
       dispatch(removeUser());
       return;

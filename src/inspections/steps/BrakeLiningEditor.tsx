@@ -10,6 +10,7 @@ import { ReadingDialog } from './ReadingDialog';
 import { useState } from 'react';
 import { liningOf, liningUnit, withLining, type LiningUnit } from './brakeRules';
 import { readReading, type ShownAxle } from './wheelRules';
+import { choicePopover } from '../../shell/choiceList';
 
 export interface EditedAxle {
   index: number;
@@ -96,6 +97,7 @@ export function BrakeLiningEditor({
         <IonSelect
           label="Pressure Unit"
           interface="popover"
+          interfaceOptions={choicePopover('Pressure Unit')}
           value={entered.unit}
           onIonChange={(event) =>
             setEntered((now) => ({ ...now, unit: event.detail.value as LiningUnit }))

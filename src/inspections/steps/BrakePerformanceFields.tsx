@@ -15,6 +15,7 @@ import {
   type PerformanceValues,
 } from './brakeRules';
 import { brakeHint } from '../legalMinimums';
+import { choicePopover } from '../../shell/choiceList';
 
 export interface BrakePerformanceFieldsProps {
   typeId: string;
@@ -38,59 +39,63 @@ export function BrakePerformanceFields({ typeId, values, onChange }: BrakePerfor
   };
 
   return (
-    <IonList className="reading-step">
+    // The heading stands before the list: a list holds its entries only.
+    <div className="reading-step">
       <IonListHeader>
         <h2>Brake Performance</h2>
       </IonListHeader>
-      <IonItem>
-        <IonCheckbox
-          labelPlacement="start"
-          justify="space-between"
-          checked={values.testCarriedOut}
-          onIonChange={(event) => onChange({ ...values, testCarriedOut: event.detail.checked })}
-        >
-          Brake Test Carried out
-        </IonCheckbox>
-      </IonItem>
-      {PERCENTAGE_FIELDS.map(({ id, at, label }) => {
-        const hint = brakeHint(typeId, id, values.percentages[at - 1]);
-        return (
-          <IonItem key={id} className={hint ? 'reading-field-low' : undefined}>
-            <IonInput
-              type="number"
-              inputmode="numeric"
-              min={0}
-              max={100}
-              label={label}
-              labelPlacement="stacked"
-              value={texts[at - 1]}
-              helperText={hint}
-              onIonInput={(event) =>
-                typePercentage((at - 1) as 0 | 1 | 2, event.detail.value ?? '')
-              }
-            >
-              <span slot="end">%</span>
-            </IonInput>
-          </IonItem>
-        );
-      })}
-      <IonItem>
-        <IonSelect
-          label="Pass or Fail"
-          interface="popover"
-          value={values.passed}
-          onIonChange={(event) => {
-            const passed = event.detail.value as string | undefined;
-            if (passed !== undefined && passed !== values.passed) onChange({ ...values, passed });
-          }}
-        >
-          {PASS_OR_FAIL.map((choice) => (
-            <IonSelectOption key={choice} value={choice}>
-              {choice}
-            </IonSelectOption>
-          ))}
-        </IonSelect>
-      </IonItem>
-    </IonList>
+      <IonList>
+        <IonItem>
+          <IonCheckbox
+            labelPlacement="start"
+            justify="space-between"
+            checked={values.testCarriedOut}
+            onIonChange={(event) => onChange({ ...values, testCarriedOut: event.detail.checked })}
+          >
+            Brake Test Carried out
+          </IonCheckbox>
+        </IonItem>
+        {PERCENTAGE_FIELDS.map(({ id, at, label }) => {
+          const hint = brakeHint(typeId, id, values.percentages[at - 1]);
+          return (
+            <IonItem key={id} className={hint ? 'reading-field-low' : undefined}>
+              <IonInput
+                type="number"
+                inputmode="numeric"
+                min={0}
+                max={100}
+                label={label}
+                labelPlacement="stacked"
+                value={texts[at - 1]}
+                helperText={hint}
+                onIonInput={(event) =>
+                  typePercentage((at - 1) as 0 | 1 | 2, event.detail.value ?? '')
+                }
+              >
+                <span slot="end">%</span>
+              </IonInput>
+            </IonItem>
+          );
+        })}
+        <IonItem>
+          <IonSelect
+            label="Pass or Fail"
+            interface="popover"
+            interfaceOptions={choicePopover('Pass or Fail')}
+            value={values.passed}
+            onIonChange={(event) => {
+              const passed = event.detail.value as string | undefined;
+              if (passed !== undefined && passed !== values.passed) onChange({ ...values, passed });
+            }}
+          >
+            {PASS_OR_FAIL.map((choice) => (
+              <IonSelectOption key={choice} value={choice}>
+                {choice}
+              </IonSelectOption>
+            ))}
+          </IonSelect>
+        </IonItem>
+      </IonList>
+    </div>
   );
 }

@@ -108,7 +108,8 @@ export function BrakesStep({
 
   return (
     <>
-      <IonList className="reading-step">
+      {/* Not a list: the ticks sit in a grid of columns, which a list may not hold. */}
+      <div className="reading-step">
         <IonListHeader>
           <h2>{BRAKES_GROUP.label}</h2>
         </IonListHeader>
@@ -120,7 +121,7 @@ export function BrakesStep({
           shown={(check) => checkShown(check, typeId)}
           onChange={changeCheck}
         />
-      </IonList>
+      </div>
       <div className="reading-drawing">
         <IonText className="ion-text-center">
           <p>Tap on each axle to enter Brake information.</p>

@@ -25,6 +25,7 @@ import {
 import { ANSWERED_ICON, UNANSWERED_ICON } from './answerIcons';
 import { IssueFields } from './IssueFields';
 import { IssuePhotos } from './IssuePhotos';
+import { choicePopover } from '../../shell/choiceList';
 
 export interface CheckQuestionRowProps {
   question: CheckQuestion;
@@ -84,6 +85,7 @@ function AnswerChoiceList({
       ref={select}
       slot="end"
       interface="popover"
+      interfaceOptions={choicePopover(`Answer for ${label}`)}
       className="check-choice"
       aria-label={`Answer for ${label}`}
       onIonChange={(event) => {

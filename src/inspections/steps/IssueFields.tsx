@@ -1,6 +1,7 @@
 import { IonItem, IonLabel, IonSelect, IonSelectOption } from '@ionic/react';
 import { PrivateTextarea } from '../../shell/PrivateTextarea';
 import { ACTION_TYPES, type CheckResponse } from '../questionRecords';
+import { choicePopover } from '../../shell/choiceList';
 
 export interface IssueFieldsProps {
   issue: CheckResponse;
@@ -52,6 +53,7 @@ export function IssueFields({
           aria-label="Action Type"
           placeholder="Select One"
           interface="popover"
+          interfaceOptions={choicePopover('Action Type')}
           value={issue.actionType || undefined}
           onIonChange={(event) => {
             const value = event.detail.value as string | undefined;

@@ -4,12 +4,11 @@ import { liningOf, liningUnit } from './brakeRules';
 import { Tappable } from './Tappable';
 import type { ShownAxle } from './wheelRules';
 
-const text = (value: unknown) => (typeof value === 'number' ? String(value) : 'none ');
-
-function LiningWheel({ value, unit }: { value: unknown; unit: string }) {
+function LiningWheel({ value, unit, side }: { value: unknown; unit: string; side: string }) {
   return (
     <WheelCell>
       <WheelPicture className="reading-wheel-picture">
+        <span className="visually-hidden">{`${side} `}</span>
         <span>BLW:</span>
         <span>{`${typeof value === 'number' ? value : ''}${unit}`}</span>
       </WheelPicture>
@@ -37,18 +36,18 @@ export function LiningAxle({
   const unit = liningUnit(blw);
   const twin = axle.doubleWheel === true;
   const left = [
-    <LiningWheel key="l" value={blw.left} unit={unit} />,
+    <LiningWheel key="l" value={blw.left} unit={unit} side="left" />,
     ...(twin ? [emptyWheel('li')] : []),
   ];
   const right = [
     ...(twin ? [emptyWheel('ri')] : []),
-    <LiningWheel key="r" value={blw.right} unit={unit} />,
+    <LiningWheel key="r" value={blw.right} unit={unit} side="right" />,
   ];
   return (
     // The row and the line under it are one target, as wide as the screen.
     <Tappable
       className="reading-lining-axle"
-      label={`Axle ${index + 1} brake lining wear: left ${text(blw.left)}${unit}, right ${text(blw.right)}${unit}`}
+      label={`Axle ${index + 1} brake lining wear:`}
       onTap={() => onOpen(index)}
     >
       <AxleDrawing left={left} right={right} />

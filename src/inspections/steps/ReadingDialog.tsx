@@ -33,6 +33,8 @@ export function ReadingDialog({
   return (
     <IonModal
       ref={modal}
+      // The toolkit hands only a label to its inner dialog element.
+      aria-label={title}
       isOpen={isOpen}
       className={className ? `reading-modal ${className}` : 'reading-modal'}
       onWillDismiss={onSave}

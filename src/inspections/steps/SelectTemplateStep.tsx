@@ -7,6 +7,7 @@ import type { InspectionRecord } from '../inspectionRecord';
 import { selectInspectionsState, updateFormData, updateInspection } from '../inspectionsSlice';
 import { convertTemplate, offeredTemplates } from '../templateConversion';
 import type { WizardDispatch, WizardView } from '../wizardStore';
+import { choicePopover } from '../../shell/choiceList';
 
 export interface SelectTemplateStepProps {
   next: (change?: InspectionRecord) => void;
@@ -55,6 +56,7 @@ export function SelectTemplateStep({ next, prev }: SelectTemplateStepProps) {
             aria-label="templates"
             placeholder="Select template"
             interface="popover"
+            interfaceOptions={choicePopover('templates')}
             value={selection}
             onIonChange={(event) => {
               const value = event.detail.value as string | number | undefined;

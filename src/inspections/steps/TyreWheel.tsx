@@ -20,42 +20,29 @@ const DEPTHS = [
   ['I', 'inner'],
 ] as const;
 
-/** What a screen reader says for the wheel: where it is, its readings, and any mark. */
-function spoken(title: string, wheel: WheelReading, low: boolean): string {
-  const depths = DEPTHS.map(([, key]) => `${key} ${shown(wheel.tread[key]) || 'none'}`);
-  const air = `${shown(wheel.pressure.psi) || 'none'} PSI, ${shown(wheel.pressure.bar) || 'none'} Bar`;
-  return `${title}: tread ${depths.join(', ')} mm; air ${air}${low ? `; ${TREAD_HINT}` : ''}`;
-}
-
 function TyreWheelView({ axleIndex, wheel, title, onOpen }: TyreWheelProps) {
   const low = DEPTHS.some(([, key]) => treadBelowMinimum(wheel.tread[key]));
   return (
     <Tappable
       className={`reading-wheel${low ? ' reading-wheel-low' : ''}`}
-      label={spoken(title, wheel, low)}
+      label={`${title}:`}
+      after={low ? `; ${TREAD_HINT}` : undefined}
       title={low ? TREAD_HINT : undefined}
       onTap={() => onOpen(axleIndex, wheel)}
     >
       <WheelPicture className="reading-wheel-picture">
         <span>TREAD (mm)</span>
-        <table>
-          <thead>
-            <tr>
-              {DEPTHS.map(([head]) => (
-                <th key={head}>{head}</th>
-              ))}
-            </tr>
-          </thead>
-          <tbody>
-            <tr>
-              {DEPTHS.map(([head, key]) => (
-                <td key={head} className={treadBelowMinimum(wheel.tread[key]) ? 'tread-low' : ''}>
-                  {shown(wheel.tread[key])}
-                </td>
-              ))}
-            </tr>
-          </tbody>
-        </table>
+        {/* Each depth under its letter, in the order a screen reader reads them out. */}
+        <span className="reading-depths">
+          {DEPTHS.map(([head, key]) => (
+            <span key={head} className="reading-depth">
+              <span>{head}</span>
+              <span className={treadBelowMinimum(wheel.tread[key]) ? 'tread-low' : ''}>
+                {shown(wheel.tread[key])}
+              </span>
+            </span>
+          ))}
+        </span>
         <span>AIR</span>
         <span>{`${shown(wheel.pressure.psi)} PSI`}</span>
         <span>{`${shown(wheel.pressure.bar)} Bar`}</span>

@@ -1,4 +1,4 @@
-import { IonList, IonListHeader, IonRow, IonText } from '@ionic/react';
+import { IonListHeader, IonRow, IonText } from '@ionic/react';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { ItemRecord } from '../../items/itemRecord';
 import { debugLog } from '../../shell/debugLog';
@@ -123,12 +123,13 @@ export function TyresStep({
   const low = anyLow([...axles.flatMap((axle) => axle.wheels), ...spares]);
   return (
     <>
-      <IonList className="reading-step">
+      {/* Not a list: the ticks sit in a grid of columns, which a list may not hold. */}
+      <div className="reading-step">
         <IonListHeader>
           <h2>Tyres</h2>
         </IonListHeader>
         <BoolChecks checks={checks} onChange={changeCheck} />
-      </IonList>
+      </div>
       <div className="reading-drawing">
         <IonText className="ion-text-center">
           <p>Tap on each wheel to enter typre pressure &amp; tread depth.</p>

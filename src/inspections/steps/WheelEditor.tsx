@@ -17,6 +17,7 @@ import {
   type TreadDepths,
   type WheelReading,
 } from './wheelRules';
+import { choicePopover } from '../../shell/choiceList';
 
 export interface EditedWheel {
   /** -1 for a spare. */
@@ -148,6 +149,7 @@ export function WheelEditor({
         <IonSelect
           label="Pressure Unit"
           interface="popover"
+          interfaceOptions={choicePopover('Pressure Unit')}
           value={unit}
           onIonChange={(event) => chooseUnit(event.detail.value as PressureUnit)}
         >
