@@ -193,7 +193,20 @@ export class Db {
     readonly sqlite: Database.Database | undefined,
     private readonly pool: pg.Pool | undefined,
     private readonly inTransaction: boolean,
+    private readonly prepared?: (text: string) => Database.Statement,
   ) {}
+
+  /**
+   * SQLite only: the prepared statement of a read, to be run at once rather than through the
+   * query layer's connection queue, whose turns cost more than the read itself. Not while
+   * another call's transaction holds the connection, for the read would see its unfinished
+   * writes; not for writes, which keep to the queue; never on PostgreSQL.
+   */
+  directStatement(text: string): Database.Statement | undefined {
+    if (!this.prepared || (this.sqlite!.inTransaction && !this.inTransaction)) return undefined;
+    const statement = this.prepared(text);
+    return statement.reader ? statement : undefined;
+  }
 
   static sqliteFile(file: string): Db {
     const raw = new Database(file);
@@ -224,7 +237,7 @@ export class Db {
       },
     };
     const q = new Kysely<Tables>({ dialect: new SqliteDialect({ database }) });
-    return new Db('sqlite', q, raw, undefined, false);
+    return new Db('sqlite', q, raw, undefined, false, database.prepare);
   }
 
   /** With `unhurried`, statements may run as long as they take (migrations of a large table). */
@@ -263,7 +276,7 @@ export class Db {
    */
   async transaction<T>(work: (tx: Db) => Promise<T>): Promise<T> {
     if (this.inTransaction) return work(this);
-    const wrap = (q: Query) => new Db(this.kind, q, this.sqlite, this.pool, true);
+    const wrap = (q: Query) => new Db(this.kind, q, this.sqlite, this.pool, true, this.prepared);
     if (this.kind === 'postgres') {
       return this.q.transaction().execute((trx: Transaction<Tables>) => work(wrap(trx)));
     }
@@ -361,6 +374,8 @@ export function compiledOnce<A extends (string | number)[], R>(
     }
     const { text, parameters, slots } = compiled;
     const bound = parameters.map((p, i) => (slots[i] >= 0 ? values[slots[i]] : p));
+    const statement = db.directStatement(text);
+    if (statement) return statement.all(bound) as R[];
     return (await db.q.executeQuery<R>(CompiledQuery.raw(text, bound))).rows;
   };
 }
