@@ -193,19 +193,18 @@ export class Db {
     readonly sqlite: Database.Database | undefined,
     private readonly pool: pg.Pool | undefined,
     private readonly inTransaction: boolean,
-    private readonly prepared?: (text: string) => Database.Statement,
+    private readonly reader?: RowReader,
   ) {}
 
   /**
-   * SQLite only: the prepared statement of a read, to be run at once rather than through the
-   * query layer's connection queue, whose turns cost more than the read itself. Not while
-   * another call's transaction holds the connection, for the read would see its unfinished
-   * writes; not for writes, which keep to the queue; never on PostgreSQL.
+   * SQLite only: the rows of a read, run at once rather than through the query layer's
+   * connection queue, whose turns cost more than the read itself. Undefined, for the caller to
+   * take the queue, while another call's transaction holds the connection (the read would see
+   * its unfinished writes), for a statement that writes, and on PostgreSQL.
    */
-  directStatement(text: string): Database.Statement | undefined {
-    if (!this.prepared || (this.sqlite!.inTransaction && !this.inTransaction)) return undefined;
-    const statement = this.prepared(text);
-    return statement.reader ? statement : undefined;
+  readNow<R>(text: string, values: readonly unknown[]): R[] | undefined {
+    if (!this.reader || (this.sqlite!.inTransaction && !this.inTransaction)) return undefined;
+    return this.reader(text, values) as R[] | undefined;
   }
 
   static sqliteFile(file: string): Db {
@@ -237,7 +236,7 @@ export class Db {
       },
     };
     const q = new Kysely<Tables>({ dialect: new SqliteDialect({ database }) });
-    return new Db('sqlite', q, raw, undefined, false, database.prepare);
+    return new Db('sqlite', q, raw, undefined, false, rowReader(raw));
   }
 
   /** With `unhurried`, statements may run as long as they take (migrations of a large table). */
@@ -276,7 +275,7 @@ export class Db {
    */
   async transaction<T>(work: (tx: Db) => Promise<T>): Promise<T> {
     if (this.inTransaction) return work(this);
-    const wrap = (q: Query) => new Db(this.kind, q, this.sqlite, this.pool, true, this.prepared);
+    const wrap = (q: Query) => new Db(this.kind, q, this.sqlite, this.pool, true, this.reader);
     if (this.kind === 'postgres') {
       return this.q.transaction().execute((trx: Transaction<Tables>) => work(wrap(trx)));
     }
@@ -347,6 +346,38 @@ export class Db {
   }
 }
 
+type RowReader = (
+  text: string,
+  values: readonly unknown[],
+) => Record<string, unknown>[] | undefined;
+
+/**
+ * Reads with statements of their own, each prepared once. The rows come from SQLite as lists of
+ * values and are named here: the driver's named rows look every column's name up again for
+ * each row, which cost as much as the read itself.
+ */
+function rowReader(raw: Database.Database): RowReader {
+  const reads = new Map<string, { statement: Database.Statement; names: string[] } | null>();
+  return (text, values) => {
+    let read = reads.get(text);
+    if (read === undefined) {
+      const statement = raw.prepare(text);
+      read = statement.reader
+        ? { statement: statement.raw(true), names: statement.columns().map((c) => c.name) }
+        : null;
+      if (reads.size >= 100) reads.clear();
+      reads.set(text, read);
+    }
+    if (!read) return undefined;
+    const { statement, names } = read;
+    return (statement.all(values) as unknown[][]).map((list) => {
+      const row: Record<string, unknown> = {};
+      for (let i = 0; i < names.length; i++) row[names[i]] = list[i];
+      return row;
+    });
+  };
+}
+
 /**
  * A query of every signed-in call, built and compiled once per kind of database and then run
  * with each call's values: building and compiling it anew on every request cost more than
@@ -374,8 +405,8 @@ export function compiledOnce<A extends (string | number)[], R>(
     }
     const { text, parameters, slots } = compiled;
     const bound = parameters.map((p, i) => (slots[i] >= 0 ? values[slots[i]] : p));
-    const statement = db.directStatement(text);
-    if (statement) return statement.all(bound) as R[];
+    const now = db.readNow<R>(text, bound);
+    if (now) return now;
     return (await db.q.executeQuery<R>(CompiledQuery.raw(text, bound))).rows;
   };
 }
