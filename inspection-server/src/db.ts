@@ -207,6 +207,16 @@ export class Db {
     return this.reader(text, values) as R[] | undefined;
   }
 
+  /**
+   * PostgreSQL only: the rows of a read the database keeps prepared on each connection under
+   * the name, so that it is parsed and planned once a connection rather than on every call.
+   * Undefined inside a transaction, which has a connection of its own, and on SQLite.
+   */
+  readPrepared<R>(name: string, text: string, values: unknown[]): Promise<R[]> | undefined {
+    if (!this.pool || this.inTransaction) return undefined;
+    return this.pool.query({ name, text, values }).then((result) => result.rows as R[]);
+  }
+
   static sqliteFile(file: string): Db {
     const raw = new Database(file);
     try {
@@ -382,11 +392,15 @@ function rowReader(raw: Database.Database): RowReader {
  * A query of every signed-in call, built and compiled once per kind of database and then run
  * with each call's values: building and compiling it anew on every request cost more than
  * running it. `build` is called once, with stand-ins for the values; each must end up a bound
- * parameter of the query, never part of its text.
+ * parameter of the query, never part of its text. Outside a transaction SQLite runs it at once
+ * and PostgreSQL keeps it prepared on each connection.
  */
+let compiledCount = 0;
+
 export function compiledOnce<A extends (string | number)[], R>(
   build: (db: Db, ...values: A) => Compilable<R>,
 ): (db: Db, ...values: A) => Promise<R[]> {
+  const name = `compiled-once-${++compiledCount}`;
   const byKind = new Map<
     DatabaseKind,
     { text: string; parameters: readonly unknown[]; slots: number[] }
@@ -407,6 +421,8 @@ export function compiledOnce<A extends (string | number)[], R>(
     const bound = parameters.map((p, i) => (slots[i] >= 0 ? values[slots[i]] : p));
     const now = db.readNow<R>(text, bound);
     if (now) return now;
+    const prepared = db.readPrepared<R>(name, text, bound);
+    if (prepared) return prepared;
     return (await db.q.executeQuery<R>(CompiledQuery.raw(text, bound))).rows;
   };
 }
