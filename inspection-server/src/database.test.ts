@@ -151,4 +151,51 @@ describe('a query compiled once', () => {
       await dispose();
     }
   });
+
+  it("never reads another call's unfinished transaction, and a transaction reads its own writes", async () => {
+    const { db, dispose } = await openTestDatabase();
+    try {
+      const nameOf = compiledOnce((on: Db, id: number) =>
+        on.q.selectFrom('contractors').select('name').where('id', '=', id),
+      );
+      const { id } = await db.q
+        .insertInto('contractors')
+        .values({
+          name: 'Before',
+          address1: '',
+          address2: '',
+          town: '',
+          county: '',
+          postcode: '',
+          created_at: '2026-01-01T00:00:00Z',
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      let begun!: (found: unknown) => void;
+      const inside = new Promise<unknown>((resolve) => (begun = resolve));
+      const work = db.transaction(async (tx) => {
+        await tx.q.updateTable('contractors').set({ name: 'After' }).where('id', '=', id).execute();
+        begun(await nameOf(tx, id));
+        await held;
+      });
+      expect(await inside).toEqual([{ name: 'After' }]);
+
+      let committed = false;
+      const outside = nameOf(db, id).then((found) => ({ found, committed }));
+      await new Promise((resolve) => setTimeout(resolve, 30));
+      committed = true;
+      release();
+      await work;
+      // Either the state before the transaction, or, having waited for it, the state after.
+      expect([
+        { found: [{ name: 'Before' }], committed: false },
+        { found: [{ name: 'After' }], committed: true },
+      ]).toContainEqual(await outside);
+      expect(await nameOf(db, id)).toEqual([{ name: 'After' }]);
+    } finally {
+      await dispose();
+    }
+  });
 });

@@ -193,7 +193,29 @@ export class Db {
     readonly sqlite: Database.Database | undefined,
     private readonly pool: pg.Pool | undefined,
     private readonly inTransaction: boolean,
+    private readonly reader?: RowReader,
   ) {}
+
+  /**
+   * SQLite only: the rows of a read, run at once rather than through the query layer's
+   * connection queue, whose turns cost more than the read itself. Undefined, for the caller to
+   * take the queue, while another call's transaction holds the connection (the read would see
+   * its unfinished writes), for a statement that writes, and on PostgreSQL.
+   */
+  readNow<R>(text: string, values: readonly unknown[]): R[] | undefined {
+    if (!this.reader || (this.sqlite!.inTransaction && !this.inTransaction)) return undefined;
+    return this.reader(text, values) as R[] | undefined;
+  }
+
+  /**
+   * PostgreSQL only: the rows of a read the database keeps prepared on each connection under
+   * the name, so that it is parsed and planned once a connection rather than on every call.
+   * Undefined inside a transaction, which has a connection of its own, and on SQLite.
+   */
+  readPrepared<R>(name: string, text: string, values: unknown[]): Promise<R[]> | undefined {
+    if (!this.pool || this.inTransaction) return undefined;
+    return this.pool.query({ name, text, values }).then((result) => result.rows as R[]);
+  }
 
   static sqliteFile(file: string): Db {
     const raw = new Database(file);
@@ -224,7 +246,7 @@ export class Db {
       },
     };
     const q = new Kysely<Tables>({ dialect: new SqliteDialect({ database }) });
-    return new Db('sqlite', q, raw, undefined, false);
+    return new Db('sqlite', q, raw, undefined, false, rowReader(raw));
   }
 
   /** With `unhurried`, statements may run as long as they take (migrations of a large table). */
@@ -263,7 +285,7 @@ export class Db {
    */
   async transaction<T>(work: (tx: Db) => Promise<T>): Promise<T> {
     if (this.inTransaction) return work(this);
-    const wrap = (q: Query) => new Db(this.kind, q, this.sqlite, this.pool, true);
+    const wrap = (q: Query) => new Db(this.kind, q, this.sqlite, this.pool, true, this.reader);
     if (this.kind === 'postgres') {
       return this.q.transaction().execute((trx: Transaction<Tables>) => work(wrap(trx)));
     }
@@ -334,15 +356,51 @@ export class Db {
   }
 }
 
+type RowReader = (
+  text: string,
+  values: readonly unknown[],
+) => Record<string, unknown>[] | undefined;
+
+/**
+ * Reads with statements of their own, each prepared once. The rows come from SQLite as lists of
+ * values and are named here: the driver's named rows look every column's name up again for
+ * each row, which cost as much as the read itself.
+ */
+function rowReader(raw: Database.Database): RowReader {
+  const reads = new Map<string, { statement: Database.Statement; names: string[] } | null>();
+  return (text, values) => {
+    let read = reads.get(text);
+    if (read === undefined) {
+      const statement = raw.prepare(text);
+      read = statement.reader
+        ? { statement: statement.raw(true), names: statement.columns().map((c) => c.name) }
+        : null;
+      if (reads.size >= 100) reads.clear();
+      reads.set(text, read);
+    }
+    if (!read) return undefined;
+    const { statement, names } = read;
+    return (statement.all(values) as unknown[][]).map((list) => {
+      const row: Record<string, unknown> = {};
+      for (let i = 0; i < names.length; i++) row[names[i]] = list[i];
+      return row;
+    });
+  };
+}
+
 /**
  * A query of every signed-in call, built and compiled once per kind of database and then run
  * with each call's values: building and compiling it anew on every request cost more than
  * running it. `build` is called once, with stand-ins for the values; each must end up a bound
- * parameter of the query, never part of its text.
+ * parameter of the query, never part of its text. Outside a transaction SQLite runs it at once
+ * and PostgreSQL keeps it prepared on each connection.
  */
+let compiledCount = 0;
+
 export function compiledOnce<A extends (string | number)[], R>(
   build: (db: Db, ...values: A) => Compilable<R>,
 ): (db: Db, ...values: A) => Promise<R[]> {
+  const name = `compiled-once-${++compiledCount}`;
   const byKind = new Map<
     DatabaseKind,
     { text: string; parameters: readonly unknown[]; slots: number[] }
@@ -361,6 +419,10 @@ export function compiledOnce<A extends (string | number)[], R>(
     }
     const { text, parameters, slots } = compiled;
     const bound = parameters.map((p, i) => (slots[i] >= 0 ? values[slots[i]] : p));
+    const now = db.readNow<R>(text, bound);
+    if (now) return now;
+    const prepared = db.readPrepared<R>(name, text, bound);
+    if (prepared) return prepared;
     return (await db.q.executeQuery<R>(CompiledQuery.raw(text, bound))).rows;
   };
 }

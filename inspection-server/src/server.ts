@@ -216,13 +216,18 @@ const API_ANSWER = { ...EVERY_ANSWER, 'cache-control': 'no-store' };
 function addSafetyHeaders(app: FastifyInstance, ctx: ServerContext): void {
   let policyFor = '';
   let policy = '';
-  app.addHook('onSend', async (request, reply) => {
+  // Not async: it runs on every answer, and has nothing to wait for.
+  app.addHook('onSend', (request, reply, payload, done) => {
     if (isApiPath(request.url)) {
       reply.headers(API_ANSWER);
+      done(null, payload);
       return;
     }
     reply.headers(EVERY_ANSWER);
-    if (reply.hasHeader('content-security-policy')) return;
+    if (reply.hasHeader('content-security-policy')) {
+      done(null, payload);
+      return;
+    }
     // The public address is known only once the server listens.
     if (policyFor !== ctx.urls.base) {
       policyFor = ctx.urls.base;
@@ -233,6 +238,7 @@ function addSafetyHeaders(app: FastifyInstance, ctx: ServerContext): void {
       });
     }
     reply.header('content-security-policy', policy);
+    done(null, payload);
   });
 }
 
@@ -283,10 +289,16 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       fixedBaseUrl ?? `http://${urlHost(settings.host)}:${settings.port}`,
       notice,
     );
-    // Calls wait until the seed is in and the public address is known.
+    // Calls wait until the seed is in and the public address is known. Once it is, the hook
+    // passes calls on at once: it runs before every call, and a promise each would cost more
+    // than the rest of a small call's hooks together.
+    let isOpen = false;
     let opened!: () => void;
-    const ready = new Promise<void>((resolve) => (opened = resolve));
-    app.addHook('onRequest', async () => ready);
+    const ready = new Promise<void>((resolve) => (opened = resolve)).then(() => (isOpen = true));
+    app.addHook('onRequest', (_request, _reply, done) => {
+      if (isOpen) done();
+      else void ready.then(() => done());
+    });
     await registerRoutes(app, ctx, extraStatic);
 
     await app.listen({ port: settings.port, host: settings.host });

@@ -53,14 +53,16 @@ export async function appRoutes(
   if (built) await mount(staticDir, '/', true);
   // The same address answers brotli, gzip or plain text by what the browser takes, so caches
   // on the way must keep them apart (beside the Origin that CORS adds).
-  app.addHook('onSend', async (request, reply, payload) => {
-    if (request.url.startsWith('/api')) return payload;
-    const vary = reply.getHeader('vary');
-    const given = Array.isArray(vary) ? vary.join(', ') : vary ? String(vary) : '';
-    if (!/accept-encoding/i.test(given)) {
-      reply.header('vary', given ? `${given}, Accept-Encoding` : 'Accept-Encoding');
+  // Not async: it runs on every answer, the API's too, and has nothing to wait for.
+  app.addHook('onSend', (request, reply, payload, done) => {
+    if (!request.url.startsWith('/api')) {
+      const vary = reply.getHeader('vary');
+      const given = Array.isArray(vary) ? vary.join(', ') : vary ? String(vary) : '';
+      if (!/accept-encoding/i.test(given)) {
+        reply.header('vary', given ? `${given}, Accept-Encoding` : 'Accept-Encoding');
+      }
     }
-    return payload;
+    done(null, payload);
   });
   for (const extra of extraStatic) await mount(extra.root, extra.prefix);
   if (!built) {
