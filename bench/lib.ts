@@ -5,6 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { startServer, type RunningServer } from '../inspection-server/src/server';
+import { STORED_USER_MARK } from '../src/shell/platform/storedUserMark';
 
 export const ROOT = path.resolve(import.meta.dirname, '..');
 export const DEMO = { username: 'demo', password: 'tollmere-demo' };
@@ -112,6 +113,10 @@ export async function seedStorage(page: Page, url: string, entries: Record<strin
       .harness;
     for (const [key, text] of Object.entries(pairs)) await h.set(key, text);
   }, entries);
+  // The app leaves this beside a stored user; the harness writes the sealed entries only.
+  if (entries.user) {
+    await page.evaluate((mark) => localStorage.setItem(mark, '1'), STORED_USER_MARK);
+  }
 }
 
 const claimsExp = (jwt: string) =>

@@ -41,9 +41,11 @@ function UserMenu() {
 export interface AppRootProps {
   /** The restoration of the stored user, when it was started with the store. */
   restoring?: Promise<void>;
+  /** Told once, when the first screen is up. */
+  onFirstDisplay?: () => void;
 }
 
-export function AppRoot({ restoring }: AppRootProps) {
+export function AppRoot({ restoring, onFirstDisplay }: AppRootProps) {
   const dispatch = useAppDispatch<AppDispatch>();
   const { platform, saveStatus } = useServices();
   const started = useRef(false);
@@ -51,12 +53,13 @@ export function AppRoot({ restoring }: AppRootProps) {
   useEffect(() => {
     if (started.current) return;
     started.current = true;
+    onFirstDisplay?.();
     dispatch(startUpLoads(restoring));
     // An offline cache worker left by an earlier build would keep serving old pages.
     platform?.unregisterOfflineWorkers().catch(() => undefined);
     // Drafts exist nowhere else: a browser short of space must not clear them on its own.
     platform?.keepStorage().catch(() => undefined);
-  }, [dispatch, platform, restoring]);
+  }, [dispatch, platform, restoring, onFirstDisplay]);
   useEffect(() => {
     // The other screens' code follows the first screen while nobody needs it yet, and soon,
     // while the signal that brought the first screen is likely still there.
