@@ -7,7 +7,7 @@ import { useServices } from '../shell/services';
 import { selectUser } from '../server/userSlice';
 import { SaveFailureNotice } from '../shell/SaveFailureNotice';
 import { SideMenu } from '../shell/SideMenu';
-import { afterFirstScreen } from '../shell/afterStart';
+import { afterFirstScreen, afterNextPaint } from '../shell/afterStart';
 import { startUpLoads } from './startUp';
 import { loadInspections } from '../inspections/inspectionsSlice';
 import type { AppDispatch, AppState } from './store';
@@ -50,15 +50,19 @@ export function AppRoot({ restoring, onFirstDisplay }: AppRootProps) {
   const { platform, saveStatus } = useServices();
   const started = useRef(false);
   // After the first display, once per start of the app.
+  // After the first display has reached the screen, once per start of the app: what the loads
+  // change would otherwise be drawn into that display and hold it up.
   useEffect(() => {
     if (started.current) return;
     started.current = true;
-    onFirstDisplay?.();
-    dispatch(startUpLoads(restoring));
-    // An offline cache worker left by an earlier build would keep serving old pages.
-    platform?.unregisterOfflineWorkers().catch(() => undefined);
-    // Drafts exist nowhere else: a browser short of space must not clear them on its own.
-    platform?.keepStorage().catch(() => undefined);
+    afterNextPaint(() => {
+      onFirstDisplay?.();
+      dispatch(startUpLoads(restoring));
+      // An offline cache worker left by an earlier build would keep serving old pages.
+      platform?.unregisterOfflineWorkers().catch(() => undefined);
+      // Drafts exist nowhere else: a browser short of space must not clear them on its own.
+      platform?.keepStorage().catch(() => undefined);
+    });
   }, [dispatch, platform, restoring, onFirstDisplay]);
   useEffect(() => {
     // The other screens' code follows the first screen while nobody needs it yet, and soon,
