@@ -5,6 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { startServer, type RunningServer } from '../inspection-server/src/server';
+import { STORED_USER_MARK } from '../src/shell/platform/storedUserMark';
 
 export const ROOT = path.resolve(import.meta.dirname, '..');
 export const DEMO = { username: 'demo', password: 'tollmere-demo' };
@@ -112,6 +113,10 @@ export async function seedStorage(page: Page, url: string, entries: Record<strin
       .harness;
     for (const [key, text] of Object.entries(pairs)) await h.set(key, text);
   }, entries);
+  // The app leaves this beside a stored user; the harness writes the sealed entries only.
+  if (entries.user) {
+    await page.evaluate((mark) => localStorage.setItem(mark, '1'), STORED_USER_MARK);
+  }
 }
 
 const claimsExp = (jwt: string) =>
@@ -152,11 +157,23 @@ export async function storedDemoUser(url: string): Promise<string> {
   });
 }
 
+/** When each watched page reported its screen drawn, by page. */
+const shownReports = new WeakMap<Page, (ms: number) => void>();
+const shownTimes = new WeakMap<Page, number>();
+
 /**
  * Marks the first frame in which an element with this exact text is drawn on a shown page, as
- * `window.__shownAt` (milliseconds from the navigation). Installed before the page's own code.
+ * `window.__shownAt` (milliseconds from the navigation), and reports it to the runner through a
+ * binding installed with the watch. Asking the page instead (a wait for a function) would put
+ * the runner's own script into the page while it starts, and its evaluation would be timed as
+ * the page's.
  */
 export async function watchForShown(context: BrowserContext, selector: string, text: string) {
+  await context.exposeBinding('__benchShown', ({ page }, ms: number) => {
+    if (shownTimes.has(page)) return;
+    shownTimes.set(page, ms);
+    shownReports.get(page)?.(ms);
+  });
   // Kept as text: the runner's compiler would otherwise add helpers the page does not have.
   await context.addInitScript(`(() => {
     const selector = ${JSON.stringify(selector)};
@@ -166,18 +183,25 @@ export async function watchForShown(context: BrowserContext, selector: string, t
       !el.closest('.ion-page-invisible, .ion-page-hidden') &&
       el.getClientRects().length > 0);
     const look = () => {
-      if (shown()) window.__shownAt = performance.now();
-      else requestAnimationFrame(look);
+      if (shown()) {
+        window.__shownAt = performance.now();
+        window.__benchShown(window.__shownAt);
+      } else requestAnimationFrame(look);
     };
     requestAnimationFrame(look);
   })()`);
 }
 
 export async function shownAt(page: Page): Promise<number> {
-  await page.waitForFunction(() => (window as unknown as { __shownAt?: number }).__shownAt, null, {
-    timeout: 60_000,
+  const reported = shownTimes.get(page);
+  if (reported !== undefined) return reported;
+  return new Promise<number>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('The screen was not drawn in 60 s.')), 60_000);
+    shownReports.set(page, (ms) => {
+      clearTimeout(timer);
+      resolve(ms);
+    });
   });
-  return page.evaluate(() => (window as unknown as { __shownAt: number }).__shownAt);
 }
 
 /** The app's page, opened on the drafts list and then on the last draft, at its first group. */

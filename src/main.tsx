@@ -1,3 +1,5 @@
+// First, so that the storage opens while the rest of the code is evaluated.
+import { deviceStorage, userMarkedAtStart } from './shell/platform/deviceAtStart';
 import { setupIonicReact } from '@ionic/react';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
@@ -14,10 +16,10 @@ import '@ionic/react/css/display.css';
 import './shell/theme.css';
 
 import { AppRoot } from './app/AppRoot';
-import { createDeviceStorage, createPlatform } from './shell/platform/device';
+import { createPlatform } from './shell/platform/device';
 import { parseSettings } from './shell/settings';
 import { makeStore } from './app/store';
-import { restoreAtStart } from './app/startUp';
+import { beforeFirstScreen } from './app/startUp';
 import { StartFailure } from './shell/StartFailure';
 import { ServicesProvider } from './shell/services';
 import { ApiProvider } from './server/apiContext';
@@ -35,19 +37,21 @@ if (!checked.ok) {
   root.render(<StartFailure message={checked.message} />);
 } else {
   const platform = createPlatform();
-  const store = makeStore({ storage: createDeviceStorage(), settings: checked.settings, platform });
-  // Asked for before the first screen is drawn, so that the storage opens meanwhile and the
-  // stored user is back as soon as that screen is up, not a round of reads after it.
-  const restoring = store.dispatch(restoreAtStart());
-  root.render(
-    <StrictMode>
-      <Provider store={store}>
-        <ServicesProvider services={store.extra}>
-          <ApiProvider api={store.extra.api}>
-            <AppRoot restoring={restoring} />
-          </ApiProvider>
-        </ServicesProvider>
-      </Provider>
-    </StrictMode>,
+  const store = makeStore({ storage: deviceStorage, settings: checked.settings, platform });
+  const { restoring, ready, shown } = store.dispatch(
+    beforeFirstScreen({ userMarked: userMarkedAtStart, path: window.location.pathname }),
+  );
+  void ready.then(() =>
+    root.render(
+      <StrictMode>
+        <Provider store={store}>
+          <ServicesProvider services={store.extra}>
+            <ApiProvider api={store.extra.api}>
+              <AppRoot restoring={restoring} onFirstDisplay={shown} />
+            </ApiProvider>
+          </ServicesProvider>
+        </Provider>
+      </StrictMode>,
+    ),
   );
 }

@@ -7,7 +7,7 @@ import { useServices } from '../shell/services';
 import { selectUser } from '../server/userSlice';
 import { SaveFailureNotice } from '../shell/SaveFailureNotice';
 import { SideMenu } from '../shell/SideMenu';
-import { afterFirstScreen } from '../shell/afterStart';
+import { afterFirstScreen, afterNextPaint } from '../shell/afterStart';
 import { startUpLoads } from './startUp';
 import { loadInspections } from '../inspections/inspectionsSlice';
 import type { AppDispatch, AppState } from './store';
@@ -41,22 +41,29 @@ function UserMenu() {
 export interface AppRootProps {
   /** The restoration of the stored user, when it was started with the store. */
   restoring?: Promise<void>;
+  /** Told once, when the first screen is up. */
+  onFirstDisplay?: () => void;
 }
 
-export function AppRoot({ restoring }: AppRootProps) {
+export function AppRoot({ restoring, onFirstDisplay }: AppRootProps) {
   const dispatch = useAppDispatch<AppDispatch>();
   const { platform, saveStatus } = useServices();
   const started = useRef(false);
   // After the first display, once per start of the app.
+  // After the first display has reached the screen, once per start of the app: what the loads
+  // change would otherwise be drawn into that display and hold it up.
   useEffect(() => {
     if (started.current) return;
     started.current = true;
-    dispatch(startUpLoads(restoring));
-    // An offline cache worker left by an earlier build would keep serving old pages.
-    platform?.unregisterOfflineWorkers().catch(() => undefined);
-    // Drafts exist nowhere else: a browser short of space must not clear them on its own.
-    platform?.keepStorage().catch(() => undefined);
-  }, [dispatch, platform, restoring]);
+    afterNextPaint(() => {
+      onFirstDisplay?.();
+      dispatch(startUpLoads(restoring));
+      // An offline cache worker left by an earlier build would keep serving old pages.
+      platform?.unregisterOfflineWorkers().catch(() => undefined);
+      // Drafts exist nowhere else: a browser short of space must not clear them on its own.
+      platform?.keepStorage().catch(() => undefined);
+    });
+  }, [dispatch, platform, restoring, onFirstDisplay]);
   useEffect(() => {
     // The other screens' code follows the first screen while nobody needs it yet, and soon,
     // while the signal that brought the first screen is likely still there.

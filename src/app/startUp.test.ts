@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
+import type { ApiClient } from '../server/apiClient';
 import { makeTestStore, TEST_SETTINGS } from '../test/testStore';
-import { restoreAtStart, startUpLoads } from './startUp';
+import { beforeFirstScreen, restoreAtStart, startUpLoads } from './startUp';
 
 const USER = {
   id: 7,
@@ -32,5 +33,85 @@ describe('start-up', () => {
     vi.spyOn(storage, 'get').mockRejectedValueOnce(new Error('The device storage is locked.'));
     await expect(dispatch(restoreAtStart())).resolves.toBeUndefined();
     expect(store.getState().user.user).toBeFalsy();
+  });
+
+  describe('before the first screen', () => {
+    it('draws the signed-in home first when the mark says a user is stored and the read is quick', async () => {
+      const { store } = await makeTestStore({ stored: { user: JSON.stringify(USER) } });
+      const { ready, restoring } = store.dispatch(
+        beforeFirstScreen({ userMarked: true, path: '/' }),
+      );
+      await ready;
+      expect(store.getState().user.user).toMatchObject(USER);
+      await expect(restoring).resolves.toBeUndefined();
+    });
+
+    it('asks the server nothing for the restored user until the first screen is up', async () => {
+      const asked: string[] = [];
+      const api = new Proxy({} as ApiClient, {
+        get: (_, name) => () => {
+          asked.push(String(name));
+          return new Promise(() => undefined);
+        },
+      });
+      const { store } = await makeTestStore({ stored: { user: JSON.stringify(USER) }, api });
+      const { ready, restoring, shown } = store.dispatch(
+        beforeFirstScreen({ userMarked: true, path: '/' }),
+      );
+      await ready;
+      await restoring;
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      expect(asked).toEqual([]);
+      shown();
+      await vi.waitFor(() => expect(asked.length).toBeGreaterThan(0));
+    });
+
+    it('does not open the storage without the mark; the loads after the first display restore', async () => {
+      const { store, storage, dispatch } = await makeTestStore({
+        stored: { user: JSON.stringify(USER) },
+      });
+      const read = vi.spyOn(storage, 'get');
+      const { ready, restoring } = store.dispatch(
+        beforeFirstScreen({ userMarked: false, path: '/' }),
+      );
+      await ready;
+      expect(restoring).toBeUndefined();
+      expect(read).not.toHaveBeenCalled();
+
+      dispatch(startUpLoads(restoring));
+      await vi.waitFor(() => expect(store.getState().user.user).toMatchObject(USER));
+    });
+
+    it('stops waiting for a slow read, and the user still comes back after', async () => {
+      const { store, storage } = await makeTestStore({
+        stored: { user: JSON.stringify(USER) },
+      });
+      let unlock!: () => void;
+      const locked = new Promise<void>((resolve) => (unlock = resolve));
+      const get = storage.get.bind(storage);
+      vi.spyOn(storage, 'get').mockImplementation(async (key) => {
+        await locked;
+        return get(key);
+      });
+      const { ready, restoring } = store.dispatch(
+        beforeFirstScreen({ userMarked: true, path: '/', waitMs: 5 }),
+      );
+      await ready;
+      expect(store.getState().user.user).toBeFalsy();
+      unlock();
+      await restoring;
+      expect(store.getState().user.user).toMatchObject(USER);
+    });
+
+    it('keeps the anonymous table first for a restart away from the home', async () => {
+      const { store } = await makeTestStore({ stored: { user: JSON.stringify(USER) } });
+      const { ready, restoring } = store.dispatch(
+        beforeFirstScreen({ userMarked: true, path: '/inspections' }),
+      );
+      await ready;
+      expect(store.getState().user.user).toBeFalsy();
+      await restoring;
+      expect(store.getState().user.user).toMatchObject(USER);
+    });
   });
 });

@@ -24,11 +24,17 @@ export function belongsToServer(userUrl: string, serverOrigin: string): boolean 
 
 /**
  * Start-up restoration of a user who signed in earlier. The stored token pair is not checked
- * here: the first server request does that.
+ * here: the first server request does that. A restoration that may finish before the first
+ * screen is drawn hands `loadsAfter`, so that the server calls which follow it wait for that
+ * screen instead of holding it up.
  */
 export const restoreUser =
-  (): UserThunk =>
+  (options: { loadsAfter?: Promise<void> } = {}): UserThunk =>
   async (dispatch, _getState, { storage, settings }) => {
+    const then = (loads: UserThunk) => {
+      if (options.loadsAfter) void options.loadsAfter.then(() => dispatch(loads));
+      else dispatch(loads);
+    };
     let stored: UserRecord;
     try {
       const parsed = readOptionalJson(await storage.get('user'));
@@ -45,12 +51,12 @@ export const restoreUser =
     if (stored.url && !belongsToServer(stored.url, settings.serverOrigin)) {
       dispatch(removeUser());
       await storage.clear().catch(() => undefined);
-      dispatch(afterSignedOutRestore());
+      then(afterSignedOutRestore());
       return;
     }
 
     dispatch(addUser(stored));
-    dispatch(afterRestore());
+    then(afterRestore());
   };
 
 // The loads that follow a restoration; the sign-in work adds the user refresh and templates.

@@ -3,6 +3,7 @@ import { createWebCryptoStorage, type KeyValueStorage } from './keyValueStorage'
 import { bytesToDataUrl } from './dataUrl';
 import { unregisterOfflineWorkers, type Platform } from './platform';
 import { createWebPlatform } from './webPlatform';
+import { localStorageMark, markingStorage, STORED_USER_MARK, type Mark } from './storedUserMark';
 
 // The plugins' own web fallbacks are never used: their storage is plain localStorage and their
 // app information throws, so a browser gets our sealed IndexedDB store and build information.
@@ -12,8 +13,15 @@ const inNativeShell = () => Capacitor.isNativePlatform();
 const nativeStorage = () => import('./secureStorage').then((m) => m.createSecureStorage());
 const nativePlatform = () => import('./nativePlatform').then((m) => m.createNativePlatform());
 
-export function createDeviceStorage(): KeyValueStorage {
-  return inNativeShell() ? storageWhenLoaded(nativeStorage()) : createWebCryptoStorage();
+/** Whether the "user" entry held a user when last written, known before the storage opens. */
+export const storedUserMark = (): Mark => localStorageMark(STORED_USER_MARK);
+
+/** The device's storage; `openNow` when the start is about to read it. */
+export function createDeviceStorage(options: { openNow?: boolean } = {}): KeyValueStorage {
+  const storage = inNativeShell()
+    ? storageWhenLoaded(nativeStorage())
+    : createWebCryptoStorage({ openNow: options.openNow });
+  return markingStorage(storage, 'user', storedUserMark());
 }
 
 export function createPlatform(): Platform {

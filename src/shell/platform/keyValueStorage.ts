@@ -139,7 +139,17 @@ async function openSealedDatabase(factory: IDBFactory, name: string): Promise<ID
  * Keystore instead (secureStorage.ts), which is the strong form.
  */
 export function createWebCryptoStorage(
-  options: { dbName?: string; indexedDB?: IDBFactory; crypto?: Crypto } = {},
+  options: {
+    dbName?: string;
+    indexedDB?: IDBFactory;
+    crypto?: Crypto;
+    /**
+     * Opens the database and reads the storage key now rather than at the first call: a call
+     * goes out only once the code calling it has finished running, and a start that knows it
+     * will read gains that time.
+     */
+    openNow?: boolean;
+  } = {},
 ): KeyValueStorage {
   const subtle = (options.crypto ?? globalThis.crypto).subtle;
   const random = options.crypto ?? globalThis.crypto;
@@ -177,6 +187,9 @@ export function createWebCryptoStorage(
       return winner;
     }
   });
+
+  // A failure here is met again, and reported, by the first call.
+  if (options.openNow) masterKey().catch(() => undefined);
 
   const seal = async (text: string, boundTo: string): Promise<SealedValue> => {
     const iv = random.getRandomValues(new Uint8Array(12));
