@@ -1,4 +1,3 @@
-import cloneDeep from 'lodash/cloneDeep';
 import { debugLog } from '../shell/debugLog';
 import { has, isRecord, layer, listOf, payloadOf } from '../shell/sliceRule';
 import { listText } from '../shell/platform/keyValueStorage';
@@ -101,7 +100,11 @@ function withDraftUpdated(
   index: number,
   record: InspectionRecord,
 ): InspectionRecord[] {
-  working[index] = { ...working[index], ...cloneDeep(record), modified: new Date().toISOString() };
+  working[index] = {
+    ...working[index],
+    ...structuredClone(record),
+    modified: new Date().toISOString(),
+  };
   return working;
 }
 
@@ -157,7 +160,7 @@ export function inspectionsReducer(
     case 'NEW_INSPECTION': {
       const given = givenRecord(payloadOf(action).inspection);
       if (given) {
-        const record = cloneDeep(given);
+        const record = structuredClone(given);
         changes.inspections = [...workingCopy(), record];
         changes.currentInspectionId = record.id;
         changes.formData = record;
@@ -189,11 +192,11 @@ export function inspectionsReducer(
       const index = draftIndex(state, id);
       if (index >= 0 && isRecord<SendingMark>(sending)) {
         const working = workingCopy();
-        working[index] = { ...working[index], sending: cloneDeep(sending) };
+        working[index] = { ...working[index], sending: structuredClone(sending) };
         changes.inspections = working;
         // The open wizard saves its form data over the draft; it must carry the same mark.
         if (idsEqual(state.formData.id, id))
-          changes.formData = { ...state.formData, sending: cloneDeep(sending) };
+          changes.formData = { ...state.formData, sending: structuredClone(sending) };
       }
       break;
     }
