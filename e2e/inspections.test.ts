@@ -59,6 +59,14 @@ async function startWithTrailer(page: Page, server: ServerControl) {
   await snap(page, 'select-template');
 }
 
+/** A trailer's draft on the periodic template, its details filled, at its first group. */
+async function openTrailersFirstGroup(page: Page, server: ServerControl) {
+  await startWithTrailer(page, server);
+  await chooseTemplate(page, 'Trailer Periodic Safety Inspection');
+  await fillInspectionDetails(page, { label: 'Hubometer *', value: '1' });
+  await wizardNav(page).next.click();
+}
+
 async function inspectTrailerThroughFirstGroup(page: Page, server: ServerControl) {
   await startWithTrailer(page, server);
   const [draft] = await storedDrafts(page, server);
@@ -206,10 +214,7 @@ test.describe('answering by swipe, and leaving the wizard', () => {
     page,
     server,
   }) => {
-    await startWithTrailer(page, server);
-    await chooseTemplate(page, 'Trailer Periodic Safety Inspection');
-    await fillInspectionDetails(page, { label: 'Hubometer *', value: '1' });
-    await wizardNav(page).next.click();
+    await openTrailersFirstGroup(page, server);
 
     const kingpin = questionRow(page, 'Kingpin and coupling plate');
     await dragRow(page, kingpin, 'right', 300);
@@ -250,10 +255,7 @@ test.describe('answering by swipe, and leaving the wizard', () => {
     page,
     server,
   }) => {
-    await startWithTrailer(page, server);
-    await chooseTemplate(page, 'Trailer Periodic Safety Inspection');
-    await fillInspectionDetails(page, { label: 'Hubometer *', value: '1' });
-    await wizardNav(page).next.click();
+    await openTrailersFirstGroup(page, server);
 
     const kingpin = questionRow(page, 'Kingpin and coupling plate');
     await answerByList(page, 'Kingpin and coupling plate', 'Failed');
@@ -286,10 +288,7 @@ test.describe('answering by swipe, and leaving the wizard', () => {
   });
 
   test('an answer draws its own row again and no other', async ({ page, server }) => {
-    await startWithTrailer(page, server);
-    await chooseTemplate(page, 'Trailer Periodic Safety Inspection');
-    await fillInspectionDetails(page, { label: 'Hubometer *', value: '1' });
-    await wizardNav(page).next.click();
+    await openTrailersFirstGroup(page, server);
     await expect(questionRow(page, 'Landing legs')).toBeVisible();
 
     // Each row writes its question to the debug log whenever it is drawn.
