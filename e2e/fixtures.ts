@@ -146,6 +146,15 @@ export async function seedStorage(
   }, entries);
 }
 
+/** A list entry of the device storage (items, drafts) as the app would read it; none is empty. */
+export async function readStoredList<T = Record<string, unknown>>(
+  page: Page,
+  server: ServerControl,
+  key: 'items' | 'inspections',
+): Promise<T[]> {
+  return JSON.parse((await readStorage(page, server, key)) ?? '[]') as T[];
+}
+
 /** Reads a device storage entry through the app's own storage code. */
 export async function readStorage(page: Page, server: ServerControl, key: string) {
   // A page of its own on the same origin: the app's page stays open, so a write it has started

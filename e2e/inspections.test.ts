@@ -3,6 +3,7 @@ import {
   expect,
   backControl,
   readStorage,
+  readStoredList,
   seedStorage,
   signInByStorage,
   shownPage,
@@ -30,9 +31,8 @@ import {
 
 type Stored = Record<string, unknown> & { questions?: Record<string, { questions: Stored[] }> };
 
-async function storedDrafts(page: Page, server: ServerControl): Promise<Stored[]> {
-  return JSON.parse((await readStorage(page, server, 'inspections')) ?? '[]') as Stored[];
-}
+const storedDrafts = (page: Page, server: ServerControl) =>
+  readStoredList<Stored>(page, server, 'inspections');
 
 /** The header's progress bar, as a fraction. */
 async function expectProgress(page: Page, value: number) {

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import {
   expect,
-  readStorage,
+  readStoredList,
   seedStorage,
   signInByStorage,
   test,
@@ -28,9 +28,8 @@ import {
 
 type Stored = Record<string, unknown>;
 
-async function storedItems(page: Page, server: ServerControl): Promise<Stored[]> {
-  return JSON.parse((await readStorage(page, server, 'items')) ?? '[]') as Stored[];
-}
+const storedItems = (page: Page, server: ServerControl) =>
+  readStoredList<Stored>(page, server, 'items');
 
 /** The server's own copy of an item, read with the signed-in user's token. */
 async function serverItem(access: string, url: string) {

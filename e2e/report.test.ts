@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import {
   expect,
-  readStorage,
+  readStoredList,
   seedStorage,
   signInByStorage,
   storedDemoUser,
@@ -49,12 +49,8 @@ async function snapScrolled(page: Page, name: string) {
   await content.evaluate((node) => (node as HTMLIonContentElement).scrollToTop(0));
 }
 
-async function storedDrafts(page: Page, server: ServerControl) {
-  return JSON.parse((await readStorage(page, server, 'inspections')) ?? '[]') as Record<
-    string,
-    unknown
-  >[];
-}
+const storedDrafts = (page: Page, server: ServerControl) =>
+  readStoredList(page, server, 'inspections');
 
 test.describe('review and submission', () => {
   test('a full inspection is signed and submitted, then found among the completed ones and downloaded', async ({

@@ -5,6 +5,7 @@ import {
   DEMO,
   expect,
   readStorage,
+  readStoredList,
   seedStorage,
   signInByStorage,
   test,
@@ -30,9 +31,8 @@ import { expectAnonymousHome, expectSignedIn, loginForm, menuButton } from './pa
 
 type Stored = Record<string, unknown>;
 
-async function storedItems(page: Page, server: ServerControl): Promise<Stored[]> {
-  return JSON.parse((await readStorage(page, server, 'items')) ?? '[]') as Stored[];
-}
+const storedItems = (page: Page, server: ServerControl) =>
+  readStoredList<Stored>(page, server, 'items');
 
 /** The request time limit the app is built with, and a little for the screen to follow. */
 const TIME_LIMIT_MS = 20_000;
