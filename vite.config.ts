@@ -1,4 +1,4 @@
-import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
@@ -76,13 +76,65 @@ function precompress(): Plugin {
 // Vite serves the app and hands "/api" to a companion server started beside it.
 const apiTarget = process.env.DEV_API_TARGET ?? 'http://localhost:8080';
 
+/**
+ * The code the first screen runs is marked for the engine to compile whole, on a background
+ * thread while it arrives, instead of function by function on the main thread as each is first
+ * called; split into a few files, it is compiled on several threads at once. Engines that do not
+ * know the comment ignore it. Screens loaded later are left to compile as they run.
+ */
+function compileAtLoad(): Plugin {
+  const HINT = '//# allFunctionsCalledOnLoad\n';
+  return {
+    name: 'compile-at-load',
+    apply: 'build',
+    writeBundle(options, bundle) {
+      const chunks = Object.values(bundle).filter((chunk) => chunk.type === 'chunk');
+      const atLoad = new Set(
+        chunks
+          .filter((chunk) => chunk.isEntry)
+          .flatMap((chunk) => [chunk.fileName, ...chunk.imports]),
+      );
+      for (const name of atLoad) {
+        const file = path.join(options.dir ?? 'dist', name);
+        writeFileSync(file, HINT + readFileSync(file, 'utf8'));
+        // The line put in front moves every mapped line down by one.
+        const map = `${file}.map`;
+        if (existsSync(map)) {
+          const parsed = JSON.parse(readFileSync(map, 'utf8')) as { mappings: string };
+          writeFileSync(map, JSON.stringify({ ...parsed, mappings: `;${parsed.mappings}` }));
+        }
+      }
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), contentPolicyMeta(), precompress()],
+  plugins: [react(), contentPolicyMeta(), compileAtLoad(), precompress()],
   define: {
     __APP_NAME__: JSON.stringify(pkg.name),
     __APP_VERSION__: JSON.stringify(pkg.version),
   },
   base: './',
-  build: { outDir: 'dist', sourcemap: false, chunkSizeWarningLimit: 2000 },
+  build: {
+    outDir: 'dist',
+    sourcemap: false,
+    chunkSizeWarningLimit: 2000,
+    rollupOptions: {
+      // The toolkit's components define nothing until asked to, so those the app never uses
+      // are left out rather than carried, unused, into the first screen's code.
+      treeshake: {
+        moduleSideEffects: (id) => !/@ionic\/core\/components\/ion-[^/]+\.js$/.test(id),
+      },
+      // The first screen's code in three parts of similar weight, compiled side by side.
+      output: {
+        manualChunks: (id) =>
+          id.includes('node_modules/@ionic/core/')
+            ? 'toolkit'
+            : /node_modules\/(react-dom|react|scheduler)\//.test(id)
+              ? 'react'
+              : undefined,
+      },
+    },
+  },
   server: { proxy: { '/api': { target: apiTarget, changeOrigin: false } } },
 });
