@@ -1,5 +1,6 @@
 import { expect, shownPage, signInByStorage, test } from './fixtures';
 import { SIZES, checkScreen } from './pages/checks';
+import { STORED_USER_MARK } from '../src/shell/platform/storedUserMark';
 
 // Ionic takes its style from the address at start; the phones of these journeys are Android ones.
 for (const [style, query, condensing] of [
@@ -72,4 +73,47 @@ test.describe('on a wide screen', () => {
     );
     expect((await first.jsonValue())?.text).toContain(user.name);
   });
+});
+
+test('a restart signed in asks the server nothing until the home is uncovered on the screen', async ({
+  page,
+  server,
+}) => {
+  await signInByStorage(page, server);
+  // The mark the app leaves beside a stored user, so that the home is the first page drawn.
+  await page.evaluate((mark) => localStorage.setItem(mark, '1'), STORED_USER_MARK);
+  // Stamped in the page itself, against one clock: the first call to the server, and the first
+  // frame in which the home's heading is drawn outside a page the outlet still hides.
+  await page.addInitScript(() => {
+    const w = window as unknown as { firstCallAt?: number; uncoveredAt?: number };
+    const send = window.fetch.bind(window);
+    window.fetch = (input, init) => {
+      const address = input instanceof Request ? input.url : String(input);
+      if (address.includes('/api/')) w.firstCallAt ??= performance.now();
+      return send(input, init);
+    };
+    const look = () => {
+      const welcome = [...document.querySelectorAll('h1')].find(
+        (h) =>
+          h.textContent === 'Welcome' &&
+          !h.closest('.ion-page-invisible, .ion-page-hidden') &&
+          h.getClientRects().length > 0,
+      );
+      if (welcome) w.uncoveredAt = performance.now();
+      else requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
+  });
+  await page.goto(`${server.url}/`);
+  await expect(shownPage(page).getByRole('heading', { name: 'Welcome' })).toBeVisible();
+  const stamps = await (
+    await page.waitForFunction(() => {
+      const w = window as unknown as { firstCallAt?: number; uncoveredAt?: number };
+      return w.firstCallAt !== undefined && w.uncoveredAt !== undefined && w;
+    })
+  ).evaluate((w: { firstCallAt: number; uncoveredAt: number }) => ({
+    call: w.firstCallAt,
+    uncovered: w.uncoveredAt,
+  }));
+  expect(stamps.call).toBeGreaterThan(stamps.uncovered);
 });

@@ -7,7 +7,7 @@ import { useServices } from '../shell/services';
 import { selectUser } from '../server/userSlice';
 import { SaveFailureNotice } from '../shell/SaveFailureNotice';
 import { SideMenu } from '../shell/SideMenu';
-import { afterFirstScreen, afterNextPaint } from '../shell/afterStart';
+import { afterFirstPageShown, afterFirstScreen } from '../shell/afterStart';
 import { startUpLoads } from './startUp';
 import { loadInspections } from '../inspections/inspectionsSlice';
 import type { AppDispatch, AppState } from './store';
@@ -49,13 +49,12 @@ export function AppRoot({ restoring, onFirstDisplay }: AppRootProps) {
   const dispatch = useAppDispatch<AppDispatch>();
   const { platform, saveStatus } = useServices();
   const started = useRef(false);
-  // After the first display, once per start of the app.
-  // After the first display has reached the screen, once per start of the app: what the loads
-  // change would otherwise be drawn into that display and hold it up.
+  // After the first page has been uncovered on the screen, once per start of the app: what the
+  // loads change would otherwise be drawn into that display and hold it up.
   useEffect(() => {
     if (started.current) return;
     started.current = true;
-    afterNextPaint(() => {
+    afterFirstPageShown(() => {
       onFirstDisplay?.();
       dispatch(startUpLoads(restoring));
       // An offline cache worker left by an earlier build would keep serving old pages.

@@ -38,3 +38,28 @@ export function afterNextPaint(work: () => void, fallbackMs = 100): () => void {
     if (task !== undefined) window.clearTimeout(task);
   };
 }
+
+/**
+ * Runs work once the first page has been shown and that frame has reached the screen. The
+ * router outlet draws a page hidden and uncovers it a frame or more later, when its parts are
+ * ready, telling the page "ionViewDidEnter" as it does; work started at the first paint alone
+ * would land between the two and hold up the uncovering. The event does not bubble, so it is
+ * caught on its way down. A page that never says so is waited for no longer than `fallbackMs`.
+ */
+export function afterFirstPageShown(work: () => void, fallbackMs = 1000): () => void {
+  let cancelPaint: (() => void) | undefined;
+  const shown = () => {
+    stopWaiting();
+    cancelPaint = afterNextPaint(work);
+  };
+  const fallback = window.setTimeout(shown, fallbackMs);
+  document.addEventListener('ionViewDidEnter', shown, { capture: true, once: true });
+  function stopWaiting() {
+    window.clearTimeout(fallback);
+    document.removeEventListener('ionViewDidEnter', shown, { capture: true });
+  }
+  return () => {
+    stopWaiting();
+    cancelPaint?.();
+  };
+}
