@@ -1,9 +1,10 @@
-import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import pkg from './package.json' with { type: 'json' };
+import { compileAtLoad, firstScreenRollup } from './vite.firstScreen.js';
 import { appContentPolicy } from './inspection-server/src/contentPolicy.js';
 
 /**
@@ -76,38 +77,6 @@ function precompress(): Plugin {
 // Vite serves the app and hands "/api" to a companion server started beside it.
 const apiTarget = process.env.DEV_API_TARGET ?? 'http://localhost:8080';
 
-/**
- * The code the first screen runs is marked for the engine to compile whole, on a background
- * thread while it arrives, instead of function by function on the main thread as each is first
- * called; split into a few files, it is compiled on several threads at once. Engines that do not
- * know the comment ignore it. Screens loaded later are left to compile as they run.
- */
-function compileAtLoad(): Plugin {
-  const HINT = '//# allFunctionsCalledOnLoad\n';
-  return {
-    name: 'compile-at-load',
-    apply: 'build',
-    writeBundle(options, bundle) {
-      const chunks = Object.values(bundle).filter((chunk) => chunk.type === 'chunk');
-      const atLoad = new Set(
-        chunks
-          .filter((chunk) => chunk.isEntry)
-          .flatMap((chunk) => [chunk.fileName, ...chunk.imports]),
-      );
-      for (const name of atLoad) {
-        const file = path.join(options.dir ?? 'dist', name);
-        writeFileSync(file, HINT + readFileSync(file, 'utf8'));
-        // The line put in front moves every mapped line down by one.
-        const map = `${file}.map`;
-        if (existsSync(map)) {
-          const parsed = JSON.parse(readFileSync(map, 'utf8')) as { mappings: string };
-          writeFileSync(map, JSON.stringify({ ...parsed, mappings: `;${parsed.mappings}` }));
-        }
-      }
-    },
-  };
-}
-
 export default defineConfig({
   plugins: [react(), contentPolicyMeta(), compileAtLoad(), precompress()],
   define: {
@@ -119,22 +88,7 @@ export default defineConfig({
     outDir: 'dist',
     sourcemap: false,
     chunkSizeWarningLimit: 2000,
-    rollupOptions: {
-      // The toolkit's components define nothing until asked to, so those the app never uses
-      // are left out rather than carried, unused, into the first screen's code.
-      treeshake: {
-        moduleSideEffects: (id) => !/@ionic\/core\/components\/ion-[^/]+\.js$/.test(id),
-      },
-      // The first screen's code in three parts of similar weight, compiled side by side.
-      output: {
-        manualChunks: (id) =>
-          id.includes('node_modules/@ionic/core/')
-            ? 'toolkit'
-            : /node_modules\/(react-dom|react|scheduler)\//.test(id)
-              ? 'react'
-              : undefined,
-      },
-    },
+    rollupOptions: firstScreenRollup,
   },
   server: { proxy: { '/api': { target: apiTarget, changeOrigin: false } } },
 });

@@ -55,6 +55,7 @@ export function build() {
   run('npx vite build --logLevel warn');
   run('npx vite build --logLevel warn -c vite.harness.config.ts');
   run('npx vite build --logLevel warn -c bench/baseline/vite.config.ts');
+  run('npx vite build --logLevel warn -c bench/baseline/vite.as-app.config.ts');
   run('npx vite build --logLevel warn -c bench/saveCost/vite.config.ts');
 }
 

@@ -27,6 +27,12 @@ const BASELINE: Screen = {
   selector: 'ion-title',
   text: 'Baseline',
 };
+const BASELINE_AS_APP: Screen = {
+  name: 'minimal page built as the app is',
+  path: '/__bench/baseline-as-app/',
+  selector: 'ion-title',
+  text: 'Baseline',
+};
 const ANONYMOUS: Screen = {
   name: 'anonymous home',
   path: '/',
@@ -87,7 +93,7 @@ export async function pageLoadFigures(
   rounds: number,
 ): Promise<Figure[]> {
   const user = await storedDemoUser(url);
-  const screens = [BASELINE, ANONYMOUS, SIGNED_IN];
+  const screens = [BASELINE, ANONYMOUS, SIGNED_IN, BASELINE_AS_APP];
   const loads = new Map<Screen, Load[]>(screens.map((screen) => [screen, []]));
   for (let round = 0; round < rounds; round++) {
     for (const screen of screens) loads.get(screen)!.push(await load(browser, url, screen, user));
@@ -128,5 +134,13 @@ export async function pageLoadFigures(
     },
     start(ANONYMOUS),
     start(SIGNED_IN),
+    {
+      // Not a target: how much of the app's start comes from its build alone.
+      name: `start: ${BASELINE_AS_APP.name}`,
+      value: shown(BASELINE_AS_APP),
+      unit: 'ms',
+      ratio: shown(BASELINE_AS_APP) / baseShown,
+      note: `for comparison, median of ${rounds}`,
+    },
   ];
 }
