@@ -35,7 +35,12 @@ async function load(page: Page, url: string): Promise<Figures> {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   let bytes = 0;
   let requests = 0;
-  cdp.on('Network.loadingFinished', (event: { encodedDataLength: number }) => {
+  // Only what this visit asked for: the page before it may still be finishing its own loads
+  // (the screens fetched after its first screen) when this one starts.
+  const asked = new Set<string>();
+  cdp.on('Network.requestWillBeSent', (event: { requestId: string }) => asked.add(event.requestId));
+  cdp.on('Network.loadingFinished', (event: { requestId: string; encodedDataLength: number }) => {
+    if (!asked.has(event.requestId)) return;
     bytes += event.encodedDataLength;
     requests += 1;
   });
