@@ -17,12 +17,19 @@ export function compileAtLoad(): Plugin {
     name: 'compile-at-load',
     apply: 'build',
     writeBundle(options, bundle) {
-      const chunks = Object.values(bundle).filter((chunk) => chunk.type === 'chunk');
-      const atLoad = new Set(
-        chunks
-          .filter((chunk) => chunk.isEntry)
-          .flatMap((chunk) => [chunk.fileName, ...chunk.imports]),
+      const chunks = new Map(
+        Object.values(bundle)
+          .filter((chunk) => chunk.type === 'chunk')
+          .map((chunk) => [chunk.fileName, chunk]),
       );
+      // The entry and every file it imports, at any depth, before anything runs.
+      const atLoad = new Set<string>();
+      const take = (name: string) => {
+        if (atLoad.has(name)) return;
+        atLoad.add(name);
+        chunks.get(name)?.imports.forEach(take);
+      };
+      for (const chunk of chunks.values()) if (chunk.isEntry) take(chunk.fileName);
       for (const name of atLoad) {
         const file = path.join(options.dir ?? 'dist', name);
         writeFileSync(file, HINT + readFileSync(file, 'utf8'));
