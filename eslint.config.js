@@ -75,6 +75,18 @@ const ZONES = [
   ),
 ].map((zone) => (zone.except ? zone : { ...zone, except: undefined }));
 
+// What the toolkit's React layer does with some props. Given a handler of a browser event with a
+// name of two words (onKeyDown), it probes the browser by setting an inline `on…` attribute,
+// which the page's policy refuses and reports; such keys are taken on a plain element around.
+const TOOLKIT_TRAPS = [
+  {
+    selector:
+      'JSXOpeningElement[name.name=/^Ion/] > JSXAttribute[name.name=/^on(?!Ion|Did|Will)[A-Z][a-z]+[A-Z]/]',
+    message:
+      'A toolkit element takes no handler of a two-word browser event: put it on a plain element around it.',
+  },
+];
+
 export default tseslint.config(
   {
     ignores: [
@@ -99,6 +111,10 @@ export default tseslint.config(
         { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
       ],
     },
+  },
+  {
+    files: ['src/**/*.tsx'],
+    rules: { 'no-restricted-syntax': ['error', ...TOOLKIT_TRAPS] },
   },
   {
     // Only the platform layer may touch the native shell and IndexedDB.

@@ -184,6 +184,19 @@ export async function fillIonInput(page: Page, name: string | RegExp, text: stri
   await input.fill(text);
 }
 
+/** Slows the page's main thread, as a low-end phone is; 1 gives the machine's own speed back. */
+export async function slowCpu(page: Page, rate: number) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+}
+
+/** Types as fast as keys can come (no pause between them), as a quick thumb or a paste does. */
+export async function typeAtOnce(page: Page, name: string | RegExp, text: string) {
+  const input = page.getByRole('textbox', { name });
+  await input.click();
+  await input.pressSequentially(text, { delay: 0 });
+}
+
 export const DEMO = { username: 'demo', password: 'tollmere-demo' };
 
 function expiryOf(jwt: string): number {

@@ -288,24 +288,40 @@ test.describe('answering by swipe, and leaving the wizard', () => {
   });
 
   test('an answer draws its own row again and no other', async ({ page, server }) => {
+    // Each row writes its question to the debug log whenever it is drawn; the lines are kept in
+    // the order the page wrote them, whenever their values arrive.
+    const lines: Promise<string | undefined>[] = [];
+    page.on('console', (message) => {
+      if (message.type() !== 'debug') return;
+      lines.push(
+        (message.args()[0]?.jsonValue() as Promise<{ label?: unknown; im?: unknown }>).then(
+          (value) => (typeof value?.label === 'string' && 'im' in value ? value.label : undefined),
+          () => undefined,
+        ),
+      );
+    });
+    const drawn = async () =>
+      (await Promise.all(lines)).filter((label): label is string => label !== undefined);
     await openTrailersFirstGroup(page, server);
     await expect(questionRow(page, 'Landing legs')).toBeVisible();
 
-    // Each row writes its question to the debug log whenever it is drawn.
-    const drawn: string[] = [];
-    page.on('console', async (message) => {
-      if (message.type() !== 'debug') return;
-      const value = (await message.args()[0]?.jsonValue()) as { label?: unknown; im?: unknown };
-      if (typeof value?.label === 'string' && 'im' in value) drawn.push(value.label);
-    });
+    // What is counted starts once every row of the group has been drawn for its first display.
+    const rows = await wizardPage(page).locator('.check-question').count();
+    await expect.poll(async () => new Set(await drawn()).size).toBe(rows);
+    const before = (await drawn()).length;
+    const since = async () => (await drawn()).slice(before);
+
+    const legs = 'Landing legs: operation, security and feet';
+    const drawbar = 'Drawbar and towing eye (drawbar trailers)';
     await answerByList(page, 'Landing legs', 'Not Applicable');
+    await expect(questionRow(page, 'Landing legs')).toHaveClass(/answer-na/);
+    await expect.poll(since).toEqual([legs]);
     await answerByList(page, 'Drawbar and towing eye', 'Serviceable');
+    await expect(questionRow(page, 'Drawbar and towing eye')).toHaveClass(/answer-serviceable/);
+    await expect.poll(since).toEqual([legs, drawbar]);
     await dragRow(page, questionRow(page, 'Landing legs'), 'left', 330);
     await expect(questionRow(page, 'Landing legs')).toHaveClass(/answer-serviceable/);
-    const legs = 'Landing legs: operation, security and feet';
-    await expect
-      .poll(() => drawn)
-      .toEqual([legs, 'Drawbar and towing eye (drawbar trailers)', legs]);
+    await expect.poll(since).toEqual([legs, drawbar, legs]);
   });
 
   test('a powered vehicle’s complete draft reopens on its details', async ({ page, server }) => {

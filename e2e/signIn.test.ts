@@ -6,6 +6,8 @@ import {
   readStorage,
   seedStorage,
   signInByStorage,
+  slowCpu,
+  typeAtOnce,
   storedDemoUser,
   test,
 } from './fixtures';
@@ -72,6 +74,52 @@ test.describe('signing in', () => {
     await expect(complaint.locator('small')).toHaveText('Network Error');
     expect(await elementsInside(complaint)).toEqual(['br', 'br', 'small']);
   });
+});
+
+test.describe('keys', () => {
+  for (const cpu of [1, 4]) {
+    test(`quick typing and Enter sign in once with what was typed (CPU ×${cpu})`, async ({
+      page,
+      server,
+    }) => {
+      const sent: string[] = [];
+      page.on('request', (request) => {
+        if (request.url().includes('/api/token/') && request.method() === 'POST') {
+          sent.push(request.postData() ?? '');
+        }
+      });
+      await page.goto(`${server.url}/login`);
+      await expect(loginForm(page).button).toBeEnabled();
+      await slowCpu(page, cpu);
+      await typeAtOnce(page, 'Username', DEMO.username);
+      await typeAtOnce(page, 'Password', DEMO.password);
+      await page.keyboard.press('Enter');
+
+      await expectSignedIn(page);
+      expect(sent).toHaveLength(1);
+      expect(JSON.parse(sent[0])).toEqual({ username: DEMO.username, password: DEMO.password });
+    });
+
+    test(`quick typing and Enter send one reset request for the whole address (CPU ×${cpu})`, async ({
+      page,
+      server,
+    }) => {
+      const sent: string[] = [];
+      page.on('request', (request) => {
+        if (request.url().includes('/password-reset-email/')) sent.push(request.postData() ?? '');
+      });
+      await page.goto(`${server.url}/forgot-password`);
+      await slowCpu(page, cpu);
+      await typeAtOnce(page, 'Email address', 'demo@tollmere.example');
+      await page.keyboard.press('Enter');
+
+      await expect(page.getByRole('status')).toContainText('an e-mail with a link');
+      expect(sent).toHaveLength(1);
+      // A form body: the address is the whole of its field's value.
+      expect(sent[0]).toMatch(/\r\n\r\ndemo@tollmere\.example\r\n/);
+      await expect.poll(async () => (await mailOutbox(server.current!)).length).toBe(1);
+    });
+  }
 });
 
 test.describe('restarting', () => {

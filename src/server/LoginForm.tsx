@@ -1,8 +1,10 @@
 import { IonButton, IonIcon, IonInput, IonItem, IonList, IonSpinner, IonText } from '@ionic/react';
 import { logInOutline } from 'ionicons/icons';
-import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useStore } from 'react-redux';
 import { Redirect, useHistory } from 'react-router-dom';
+import { EnterKey } from '../shell/EnterKey';
+import { fieldText } from '../shell/fieldText';
 import { useAppDispatch, useAppSelector } from '../shell/hooks';
 import { MessageMarkup } from '../shell/MessageMarkup';
 import { loginUser, logoutUser } from './session';
@@ -46,13 +48,18 @@ export function LoginForm({ referrer, logout = false }: LoginFormProps) {
   const { user, loading, error } = useAppSelector(selectUserState);
   const [username, setUsername] = useState('');
   const [password, setPassword] = useState('');
+  const usernameField = useRef<HTMLIonInputElement>(null);
+  const passwordField = useRef<HTMLIonInputElement>(null);
   useRedirectOnSignIn(referrer, !logout);
   useLogoutOnce(logout, !!user);
 
-  const signIn = () => dispatch(loginUser(username, password));
-  // Enter in either field signs in, as the button does.
-  const onEnter = (event: KeyboardEvent) => {
-    if (event.key === 'Enter') signIn();
+  const signIn = () => {
+    dispatch(
+      loginUser(
+        fieldText(usernameField.current, username),
+        fieldText(passwordField.current, password),
+      ),
+    );
   };
 
   if (logout && !user) return <Redirect to={referrer} />;
@@ -60,41 +67,44 @@ export function LoginForm({ referrer, logout = false }: LoginFormProps) {
 
   return (
     <>
-      <IonList lines="full">
-        {error ? (
-          <IonItem lines="none">
-            <IonText color="danger" role="alert" className="sign-in-message">
-              <MessageMarkup text={error} />
-            </IonText>
+      {/* Enter in either field signs in, as the button does. */}
+      <EnterKey onEnter={signIn}>
+        <IonList lines="full">
+          {error ? (
+            <IonItem lines="none">
+              <IonText color="danger" role="alert" className="sign-in-message">
+                <MessageMarkup text={error} />
+              </IonText>
+            </IonItem>
+          ) : null}
+          <IonItem>
+            <IonInput
+              ref={usernameField}
+              label="Username"
+              labelPlacement="floating"
+              placeholder="Username"
+              autocomplete="username"
+              autocapitalize="off"
+              value={username}
+              disabled={loading}
+              onIonInput={(event) => setUsername(event.detail.value ?? '')}
+            />
           </IonItem>
-        ) : null}
-        <IonItem>
-          <IonInput
-            label="Username"
-            labelPlacement="floating"
-            placeholder="Username"
-            autocomplete="username"
-            autocapitalize="off"
-            value={username}
-            disabled={loading}
-            onIonInput={(event) => setUsername(event.detail.value ?? '')}
-            onKeyDown={onEnter}
-          />
-        </IonItem>
-        <IonItem>
-          <IonInput
-            label="Password"
-            labelPlacement="floating"
-            placeholder="Password"
-            type="password"
-            autocomplete="current-password"
-            value={password}
-            disabled={loading}
-            onIonInput={(event) => setPassword(event.detail.value ?? '')}
-            onKeyDown={onEnter}
-          />
-        </IonItem>
-      </IonList>
+          <IonItem>
+            <IonInput
+              ref={passwordField}
+              label="Password"
+              labelPlacement="floating"
+              placeholder="Password"
+              type="password"
+              autocomplete="current-password"
+              value={password}
+              disabled={loading}
+              onIonInput={(event) => setPassword(event.detail.value ?? '')}
+            />
+          </IonItem>
+        </IonList>
+      </EnterKey>
       <IonButton
         className="sign-in-button touch-target"
         expand="block"
