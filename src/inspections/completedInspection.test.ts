@@ -14,6 +14,7 @@ import { reportFileName, sharePdf } from './completedInspection';
 import type { ItemRecord } from '../items/itemRecord';
 import type { InspectionRecord } from './inspectionRecord';
 import { initialInspectionsState, newInspection } from './inspectionsSlice';
+import { buildReport } from '../report/reportModel';
 import { ITEM_NO_LONGER_VALID, submitReviewed } from './submission';
 
 let running: ProxiedServer;
@@ -119,6 +120,47 @@ describe('submitting the reviewed draft', () => {
     ).rejects.toThrow(ITEM_NO_LONGER_VALID);
     expect(running.proxy.requests.length).toBe(before);
     expect(store.getState().inspections.inspections).toHaveLength(1);
+  });
+});
+
+describe('a failed submission', () => {
+  const anonymousStore = async () => {
+    const store = makeStore({
+      storage: createMemoryStorage(),
+      settings: running.settings,
+      restartApp: () => undefined,
+      preloadedState: { inspections: { ...initialInspectionsState, inspections: [] } },
+    });
+    const dispatch = dispatcher(store);
+    return { store, run: (thunk: unknown) => dispatch(thunk as never) as unknown as Promise<void> };
+  };
+
+  it.each([
+    ['refused by the server', true, 1],
+    ['stopped before sending, as nobody is signed in', false, 0],
+  ])('%s keeps the stamp of the attempt in the form data', async (_case, signedIn, sent) => {
+    const { store, run } = signedIn ? await signedInStore() : await anonymousStore();
+    // An item this server does not hold: the submission is refused.
+    const url = signedIn ? itemUrl.replace(/\d+\/$/, '999999/') : itemUrl;
+    store.dispatch(newInspection(draftOf({ ref: 'AB12CDE', url })));
+    const sentBefore = running.proxy.requests.length;
+    const before = Date.now();
+    const attempt = run(
+      submitReviewed(store.getState().inspections.formData, { signature: TINY_PNG }),
+    );
+    await expect(attempt).rejects.toMatchObject({ rule: signedIn ? 'rejected' : 'retry' });
+
+    const { formData, inspections } = store.getState().inspections;
+    expect(Date.parse(formData.submitted ?? '')).toBeGreaterThanOrEqual(before);
+    expect(formData.submitted).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+    expect(inspections).toHaveLength(1);
+    const posted = running.proxy.requests
+      .slice(sentBefore)
+      .filter((r) => r.method === 'POST' && r.path === '/api/inspections/');
+    expect(posted).toHaveLength(sent);
+    // The report's declaration shows the day of the attempt.
+    const declaration = buildReport(formData, { name: 'Ann Tester' })?.sections.at(-1);
+    expect(declaration).toMatchObject({ kind: 'declaration', date: expect.stringMatching(/\d/) });
   });
 });
 

@@ -4,7 +4,9 @@ import { createWebCryptoStorage, listText } from '../shell/platform/keyValueStor
 import { makeTestStore, recordedStorage } from '../test/testStore';
 import { createDraftsStore } from './draftsStore';
 import type { InspectionRecord } from './inspectionRecord';
-import { loadInspections, updateInspection } from './inspectionsSlice';
+import { buildReport } from '../report/reportModel';
+import { loadInspections, selectInspection, updateInspection } from './inspectionsSlice';
+import { stepList, templateGroups } from './wizardRules';
 
 const draft = (id: number): InspectionRecord => ({
   id,
@@ -67,5 +69,41 @@ describe('drafts kept in parts', () => {
       elements.map((element) => JSON.stringify(element)),
     );
     expect(await createDraftsStore(storage).read()).toEqual(read);
+  });
+});
+
+describe("a stored draft's group order", () => {
+  const groups = {
+    '11': { id: 11, label: 'Lamps', questions: [{ label: 'Head', im: '', value: 'serviceable' }] },
+    '12': { id: 12, label: 'Brakes', questions: [{ label: 'Pedal', im: '', value: 'na' }] },
+  };
+  const withOrder = (order: (number | string)[]): InspectionRecord => ({
+    ...draft(7),
+    selectedTemplateId: 4,
+    template_questions: { questionsGroups: groups },
+    questions: groups,
+    questionRenderingOrder: order,
+  });
+
+  // Drafts stored before the order kept the server's numbers hold the ids as text.
+  it.each([
+    ['as text, as stored before', ['12', '11']],
+    ['as numbers, as the template gives them', [12, 11]],
+  ])('opens with its ids %s, and reports its groups in that order', async (_case, order) => {
+    const factory = new IDBFactory();
+    await createWebCryptoStorage({ indexedDB: factory }).setList('inspections', [
+      JSON.stringify(withOrder(order)),
+    ]);
+    const { store, run } = await makeTestStore({ storage: recordedStorage(factory) });
+    await run(loadInspections());
+    store.dispatch(selectInspection(7));
+
+    const formData = store.getState().inspections.formData;
+    expect(formData.questionRenderingOrder).toEqual(order);
+    expect(stepList(templateGroups(formData), false).map((step) => step.groupId)).toContain('11');
+    const sections = buildReport(formData, { name: 'Ann Tester' })?.sections ?? [];
+    expect(sections.map((section) => section.key).filter((key) => key.startsWith('group'))).toEqual(
+      ['group-0-12', 'group-1-11'],
+    );
   });
 });

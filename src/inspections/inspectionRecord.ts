@@ -37,7 +37,8 @@ export interface InspectionRecord {
     questionsGroups?: Record<string, unknown>;
     showBrakeAndTyreSection?: boolean;
   };
-  questionRenderingOrder?: string[];
+  /** Group ids as the template gave them; drafts stored earlier hold them as text. */
+  questionRenderingOrder?: (number | string)[];
   signature?: string;
   template_id?: number | string;
   comments?: string;

@@ -30,8 +30,9 @@ export interface Signed {
 /**
  * Submits the reviewed draft. The item's server address is looked up among the saved items
  * when the draft lacks it; without one nothing is sent. The fields written for the attempt stay
- * in the form data whatever the outcome, so the report shows what was signed. On success the
- * draft leaves the device and the form is emptied; a failure rejects with a SubmissionError.
+ * in the form data whatever the outcome, the submission's stamp among them, so the report shows
+ * what was signed and when. On success the draft leaves the device and the form is emptied; a
+ * failure rejects with a SubmissionError.
  */
 export const submitReviewed =
   (
@@ -47,12 +48,15 @@ export const submitReviewed =
     }
     if (!item.url) throw new SubmissionError(ITEM_NO_LONGER_VALID, 'itemInvalid');
 
+    // Stamped here, not only in the call that sends it: an attempt that fails, even before
+    // anything is sent, still leaves the signed record its date for the declaration.
     const written: InspectionRecord = {
       ...record,
       item,
       signature: signed.signature,
       template_id: record.selectedTemplateId,
       ...(signed.comments === undefined ? {} : { comments: signed.comments }),
+      submitted: new Date().toISOString(),
     };
     dispatch(updateFormData(written));
     try {

@@ -16,9 +16,9 @@ describe('template conversion', () => {
       category_set: [category(30, 3), category(10, 1), category(20, 2)],
     });
     expect(converted.questionRenderingOrder).toEqual([
-      '10',
-      '20',
-      '30',
+      10,
+      20,
+      30,
       'roadTester',
       'tyres',
       'item-tyres',
@@ -39,6 +39,19 @@ describe('template conversion', () => {
     });
     expect(converted.questionRenderingOrder).toEqual(['b', 'a']);
     expect(converted.template_questions?.showBrakeAndTyreSection).toBe(false);
+  });
+
+  it.each([
+    ['a number', 11, 11],
+    ['a number as text', '11', '11'],
+    ['a name', 'lamps', 'lamps'],
+    ['nothing', undefined, ''],
+  ])('a group id sent as %s is ordered as it came', (_case, id, ordered) => {
+    const converted = convertTemplate({ category_set: [category(id, 1)] });
+    expect(converted.questionRenderingOrder).toEqual([ordered]);
+    expect(converted.template_questions?.questionsGroups?.[String(ordered)]).toMatchObject({
+      id: ordered,
+    });
   });
 
   it.each([
@@ -83,10 +96,10 @@ describe('template conversion', () => {
     const converted = convertTemplate(template);
     const map = converted.template_questions?.questionsGroups ?? {};
     expect(converted.questionRenderingOrder?.slice(0, groups.length)).toEqual(
-      groups.map((g) => String(g.id)),
+      groups.map((g) => g.id),
     );
     expect(
-      converted.questionRenderingOrder?.map((id) => map[id] ?? id).slice(0, groups.length),
+      converted.questionRenderingOrder?.map((id) => map[String(id)] ?? id).slice(0, groups.length),
     ).toEqual(groups);
     expect(converted.template_questions?.showBrakeAndTyreSection).toBe(flag);
   });

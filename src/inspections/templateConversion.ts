@@ -63,11 +63,13 @@ export function convertTemplate(template: unknown): TemplateChoice {
   categories.sort((a, b) => a.order - b.order);
 
   const questionsGroups: Record<string, QuestionGroup> = {};
-  const order: string[] = [];
+  // The ids as the server sent them (numbers, as a rule): the report and the server's PDF read
+  // the order, and the group's own record carries the same id.
+  const order: (number | string)[] = [];
   for (const { category } of categories) {
     const group = groupOf(category);
     questionsGroups[String(group.id)] = group;
-    order.push(String(group.id));
+    order.push(group.id);
   }
   const withTyres = source.include_tyre_break_section === true;
   const template_questions: NonNullable<InspectionRecord['template_questions']> = {

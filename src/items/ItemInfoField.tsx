@@ -1,4 +1,5 @@
 import { IonInput, IonItem, IonText } from '@ionic/react';
+import type { FieldLike } from '../shell/fieldText';
 import { PrivateTextarea } from '../shell/PrivateTextarea';
 import { ItemDateField } from './ItemDateField';
 import {
@@ -13,10 +14,12 @@ export interface ItemInfoFieldProps {
   field: ItemField;
   value: unknown;
   onChange: (value: string | undefined) => void;
+  /** Holds the typed field, for the form to read what it holds when it is left. */
+  fieldRef?: (field: FieldLike | null) => void;
 }
 
 /** One row of the information form, drawn for its input kind. */
-export function ItemInfoField({ field, value, onChange }: ItemInfoFieldProps) {
+export function ItemInfoField({ field, value, onChange, fieldRef }: ItemInfoFieldProps) {
   const label = fieldLabel(field);
   if (field.kind === 'year' || field.kind === 'date') {
     return (
@@ -40,6 +43,7 @@ export function ItemInfoField({ field, value, onChange }: ItemInfoFieldProps) {
     return (
       <IonItem>
         <PrivateTextarea
+          ref={fieldRef}
           labelPlacement="floating"
           autoGrow
           spellcheck
@@ -55,6 +59,7 @@ export function ItemInfoField({ field, value, onChange }: ItemInfoFieldProps) {
   return (
     <IonItem>
       <IonInput
+        ref={fieldRef}
         labelPlacement="floating"
         type={field.kind}
         required={field.required}

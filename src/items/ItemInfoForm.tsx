@@ -1,5 +1,6 @@
 import { IonList, IonListHeader } from '@ionic/react';
 import { useState } from 'react';
+import { useFieldTexts } from '../shell/fieldText';
 import { ProgressNavButtons } from '../shell/ProgressNavButtons';
 import type { ItemRecord } from './itemRecord';
 import { ItemInfoField } from './ItemInfoField';
@@ -8,6 +9,7 @@ import {
   missingFields,
   isItemInfoValid,
   prefillReference,
+  textOf,
   upperCased,
   withFieldValue,
 } from './itemRules';
@@ -28,6 +30,15 @@ export function ItemInfoForm({ item, onNext, onPrev }: ItemInfoFormProps) {
   // The page works on its own copy: changes to the record passed in are not picked up.
   const [copy, setCopy] = useState(() => prefillReference(item));
   const valid = isItemInfoValid(copy);
+  const fields = useFieldTexts<string>();
+  // The copy with what each field holds as the page is left: the drawn copy may lag behind
+  // the keys typed just before the press.
+  const asTyped = () =>
+    fieldsFor(copy).reduce((record, field) => {
+      const drawn = textOf(record[field.key]);
+      const typed = fields.read(field.key, drawn);
+      return typed === drawn ? record : withFieldValue(record, field.key, typed);
+    }, copy);
   return (
     <>
       <IonListHeader>
@@ -40,13 +51,15 @@ export function ItemInfoForm({ item, onNext, onPrev }: ItemInfoFormProps) {
             field={field}
             value={copy[field.key]}
             onChange={(value) => setCopy((current) => withFieldValue(current, field.key, value))}
+            fieldRef={fields.refFor(field.key)}
           />
         ))}
       </IonList>
       <ProgressNavButtons
-        onPrev={() => onPrev(copy)}
+        onPrev={() => onPrev(asTyped())}
         onNext={() => {
-          if (valid) onNext(upperCased(copy));
+          const typed = asTyped();
+          if (isItemInfoValid(typed)) onNext(upperCased(typed));
         }}
         disableNext={!valid}
         nextBlockedBy={missingText(copy)}

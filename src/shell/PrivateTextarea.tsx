@@ -1,5 +1,5 @@
 import { IonTextarea } from '@ionic/react';
-import { useEffect, useRef, type ComponentProps } from 'react';
+import { useCallback, useEffect, useRef, type ComponentProps } from 'react';
 
 /**
  * A multi-line field whose text the browser keeps no copy of. Chromium saves the text of every
@@ -7,8 +7,8 @@ import { useEffect, useRef, type ComponentProps } from 'react';
  * and those files are not encrypted: issue details and comments would lie there in plain text.
  * The toolkit's textarea has no autocomplete setting of its own, so it is set on the inner field.
  */
-export function PrivateTextarea(props: ComponentProps<typeof IonTextarea>) {
-  const host = useRef<HTMLIonTextareaElement>(null);
+export function PrivateTextarea({ ref, ...props }: ComponentProps<typeof IonTextarea>) {
+  const host = useRef<HTMLIonTextareaElement | null>(null);
   useEffect(() => {
     let live = true;
     void host.current?.getInputElement().then((field) => {
@@ -18,5 +18,14 @@ export function PrivateTextarea(props: ComponentProps<typeof IonTextarea>) {
       live = false;
     };
   }, []);
-  return <IonTextarea {...props} ref={host} />;
+  // The caller may hold the field too, to read what it holds at a press.
+  const held = useCallback(
+    (field: HTMLIonTextareaElement | null) => {
+      host.current = field;
+      if (typeof ref === 'function') ref(field);
+      else if (ref) ref.current = field;
+    },
+    [ref],
+  );
+  return <IonTextarea {...props} ref={held} />;
 }

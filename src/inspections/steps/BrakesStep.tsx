@@ -3,6 +3,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { ItemRecord } from '../../items/itemRecord';
 import { typeIdOf } from '../../items/itemTypes';
 import { debugLog } from '../../shell/debugLog';
+import { fieldText, textAtEvent } from '../../shell/fieldText';
 import { PrivateTextarea } from '../../shell/PrivateTextarea';
 import { ProgressNavButtons } from '../../shell/ProgressNavButtons';
 import type { InspectionRecord } from '../inspectionRecord';
@@ -89,10 +90,13 @@ export function BrakesStep({
   const [open, setOpen] = useState(false);
   const typeId = item ? typeIdOf(item) : '';
   const needsReason = needsBrakeTestReason(values);
+  const reasonField = useRef<HTMLIonTextareaElement>(null);
   // Stored only when typed: an inspection that made its test gets no entry it did not ask for.
-  const keepReason = () => {
-    if (needsReason && reason !== storedBrakeTestReason(formData.questions))
-      setBrakeTestReason(reason);
+  // The text is the field's own at that moment; the drawn one may lag behind quick typing.
+  const keepReason = (typed = fieldText(reasonField.current, reason)) => {
+    if (typed !== reason) setReason(typed);
+    if (needsReason && typed !== storedBrakeTestReason(formData.questions))
+      setBrakeTestReason(typed);
   };
 
   const openAxle = (index: number) => {
@@ -140,9 +144,10 @@ export function BrakesStep({
               labelPlacement="stacked"
               autoGrow
               required
+              ref={reasonField}
               value={reason}
               onIonInput={(event) => setReason(event.detail.value ?? '')}
-              onIonBlur={keepReason}
+              onIonBlur={(event) => keepReason(textAtEvent(event, reason))}
             />
           </IonItem>
         </IonList>

@@ -184,8 +184,14 @@ function CheckQuestionRowView({
                 action={texts[at]?.action ?? ''}
                 onDetail={(text) => setText(at, 'comment', text)}
                 onAction={(text) => setText(at, 'action', text)}
-                onDetailLeft={() => setIssue(index, at, { comment: texts[at]?.comment ?? '' })}
-                onActionLeft={() => setIssue(index, at, { action: texts[at]?.action ?? '' })}
+                onDetailLeft={(text) => {
+                  setText(at, 'comment', text);
+                  setIssue(index, at, { comment: text });
+                }}
+                onActionLeft={(text) => {
+                  setText(at, 'action', text);
+                  setIssue(index, at, { action: text });
+                }}
                 onActionType={(type) => setIssue(index, at, { actionType: type })}
               />
               <IssuePhotos

@@ -19,6 +19,7 @@ import { selectItems } from '../../items/itemsSlice';
 import { POWERED_VEHICLE, TRAILER, typeIdOf } from '../../items/itemTypes';
 import { NewItemModal } from '../../items/NewItemModal';
 import { typeIcon } from '../../items/typeIcon';
+import { textAtEvent } from '../../shell/fieldText';
 import { ProgressNavButtons } from '../../shell/ProgressNavButtons';
 import { useAppSelector } from '../../shell/hooks';
 import type { InspectionRecord } from '../inspectionRecord';
@@ -107,7 +108,8 @@ interface FieldProps {
   field: InspectionField;
   value: unknown;
   onChange: (value: string | undefined) => void;
-  onLeave: () => void;
+  /** Given what a typed field holds as it is left; a picked date gives nothing. */
+  onLeave: (text?: string) => void;
 }
 
 function InspectionFieldRow({ field, value, onChange, onLeave }: FieldProps) {
@@ -135,7 +137,7 @@ function InspectionFieldRow({ field, value, onChange, onLeave }: FieldProps) {
         value={text(value)}
         required
         onIonInput={(event) => onChange(event.detail.value ?? '')}
-        onIonBlur={onLeave}
+        onIonBlur={(event) => onLeave(textAtEvent(event, text(value)))}
       >
         <div slot="label">
           <IonText color="primary">{label}</IonText>
@@ -168,7 +170,10 @@ export function InspectionDetailsStep({
     latest.current = { ...latest.current, [key]: value };
     setWorking(latest.current);
   };
-  const leave = () => setItem({ ...latest.current });
+  const leave = (key: string, typed?: string) => {
+    if (typed !== undefined) change(key, typed);
+    setItem({ ...latest.current });
+  };
   const index = saved.findIndex((entry) => entry.ref === item.ref);
   const icon = typeIcon(working.type);
   const type = typeIdOf(working);
@@ -199,7 +204,7 @@ export function InspectionDetailsStep({
               field={field}
               value={working[field.key]}
               onChange={(value) => change(field.key, value)}
-              onLeave={leave}
+              onLeave={(typed) => leave(field.key, typed)}
             />
           ))}
         </IonList>

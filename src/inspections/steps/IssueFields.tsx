@@ -1,4 +1,5 @@
 import { IonItem, IonLabel, IonSelect, IonSelectOption } from '@ionic/react';
+import { textAtEvent } from '../../shell/fieldText';
 import { PrivateTextarea } from '../../shell/PrivateTextarea';
 import { ACTION_TYPES, type CheckResponse } from '../questionRecords';
 import { choicePopover } from '../../shell/choiceList';
@@ -10,8 +11,9 @@ export interface IssueFieldsProps {
   action: string;
   onDetail: (text: string) => void;
   onAction: (text: string) => void;
-  onDetailLeft: () => void;
-  onActionLeft: () => void;
+  /** Given what the field holds as it is left. */
+  onDetailLeft: (text: string) => void;
+  onActionLeft: (text: string) => void;
   onActionType: (type: string) => void;
 }
 
@@ -36,7 +38,7 @@ export function IssueFields({
           aria-label="Detail"
           value={detail}
           onIonInput={(event) => onDetail(event.detail.value ?? '')}
-          onIonBlur={onDetailLeft}
+          onIonBlur={(event) => onDetailLeft(textAtEvent(event, detail))}
         />
       </IonItem>
       <IonItem lines="none">
@@ -74,7 +76,7 @@ export function IssueFields({
           aria-label="Action Taken"
           value={action}
           onIonInput={(event) => onAction(event.detail.value ?? '')}
-          onIonBlur={onActionLeft}
+          onIonBlur={(event) => onActionLeft(textAtEvent(event, action))}
         />
       </IonItem>
     </div>

@@ -1,6 +1,7 @@
 import { IonAlert, IonCheckbox, IonItem, IonLabel, IonList, useIonRouter } from '@ionic/react';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { InspectionReportView } from '../../report/InspectionReportView';
+import { fieldText } from '../../shell/fieldText';
 import { useAppDispatch } from '../../shell/hooks';
 import { messageMarkupHtml } from '../../shell/MessageMarkup';
 import { PrivateTextarea } from '../../shell/PrivateTextarea';
@@ -30,6 +31,7 @@ export function ReviewStep({ formData, prev }: ReviewStepProps) {
   const [askPhotos, setAskPhotos] = useState(false);
   // Each failed attempt draws a fresh bar, whose Submit is usable again.
   const [attempt, setAttempt] = useState(0);
+  const commentsField = useRef<HTMLIonTextareaElement>(null);
   // Once the draft has gone, nothing is drawn while the way back to the list runs.
   if (!isNonEmptyId(formData.id)) return null;
   const record = formData;
@@ -40,7 +42,14 @@ export function ReviewStep({ formData, prev }: ReviewStepProps) {
   };
   const submit = (options: { withoutPhotos?: boolean } = {}) => {
     if (!signature) return;
-    void Promise.resolve(dispatch(submitReviewed(record, { signature, comments }, options))).then(
+    // What the field holds at the press, which quick typing may have put ahead of the drawing;
+    // a field never typed in leaves the comments out.
+    const typed = fieldText(commentsField.current, comments ?? '');
+    const signed = {
+      signature,
+      comments: comments === undefined && typed === '' ? undefined : typed,
+    };
+    void Promise.resolve(dispatch(submitReviewed(record, signed, options))).then(
       leave,
       (failure: unknown) => {
         setAttempt((n) => n + 1);
@@ -95,6 +104,7 @@ export function ReviewStep({ formData, prev }: ReviewStepProps) {
         </IonItem>
         <IonItem>
           <PrivateTextarea
+            ref={commentsField}
             aria-label="Comments"
             placeholder="Please add any other comments"
             autoGrow
