@@ -7,6 +7,7 @@ import {
   openInspections,
   questionRow,
   wizardNav,
+  wizardPage,
 } from './pages/inspections';
 import { NO_CONTACT, shownAlert } from './pages/items';
 import { checkScreen } from './pages/checks';
@@ -108,6 +109,57 @@ test.describe('submit when the signal comes back', () => {
     await expect(waitingRows(again)).toHaveCount(0, { timeout: 20_000 });
     expect(count(server, 'inspections')).toBe(1);
     expect(JSON.parse((await readStorage(again, server, 'inspections'))!)).toEqual([]);
+  });
+});
+
+test.describe('a resend under the kept key', () => {
+  test.use({ viewport: PHONE });
+
+  test('an edit sent after a lost answer is not dropped: the inspector is told, shown the earlier record, and keeps the draft', async ({
+    page,
+    server,
+  }) => {
+    await signInByStorage(page, server);
+    await inspectUpToReview(page, server);
+    await declareAndSign(page);
+    let lost = true;
+    await page.route('**/api/inspections/', async (route) => {
+      if (route.request().method() !== 'POST' || !lost) return route.continue();
+      // The server takes the first attempt in; its answer never reaches the page.
+      lost = false;
+      await route.fetch();
+      await route.abort('connectionfailed');
+    });
+    await submitButton(page).click();
+    let alert = shownAlert(page);
+    await expect(alert.locator('.alert-message')).toContainText(NO_CONTACT);
+    await alert.getByRole('button', { name: 'OK' }).click();
+    await expect(alert).toHaveCount(0);
+    expect(count(server, 'inspections')).toBe(1);
+
+    // An edit of what was signed, then Submit again under the same draft.
+    await wizardPage(page)
+      .getByRole('textbox', { name: 'Comments' })
+      .fill('Door dent photographed for the hirer');
+    await submitButton(page).click();
+    alert = shownAlert(page);
+    await expect(alert.locator('.alert-message')).toContainText(
+      'An earlier version of this inspection was already received.',
+    );
+    expect(count(server, 'inspections')).toBe(1);
+    const drafts = JSON.parse((await readStorage(page, server, 'inspections'))!) as {
+      sending?: { idempotencyKey: string; earlierReceived?: number };
+    }[];
+    expect(drafts).toHaveLength(1);
+    expect(drafts[0].sending).toEqual({ idempotencyKey: '', earlierReceived: expect.any(Number) });
+    await snap(page, 'earlier-version-told');
+
+    await alert.getByRole('button', { name: 'Show received' }).click();
+    await expect(completedPage(page).locator('.inspection-report')).toContainText(
+      'Dent on nearside door',
+    );
+    await openInspections(page, server);
+    await expect(draftRows(page)).toHaveCount(1);
   });
 });
 
