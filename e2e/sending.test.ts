@@ -2,6 +2,7 @@ import { execFileSync } from 'node:child_process';
 import type { Page } from '@playwright/test';
 import { expect, readStorage, signInByStorage, test, type ServerControl } from './fixtures';
 import {
+  answerByList,
   draftRows,
   inspectionsPage,
   openInspections,
@@ -181,6 +182,36 @@ async function cameraJpeg(page: Page, hue: number): Promise<Buffer> {
 
 test.describe('photo evidence', () => {
   test.use({ viewport: PHONE });
+
+  test('a photo of a check answered serviceable again is neither uploaded nor sent, and leaves the device with the draft', async ({
+    page,
+    server,
+  }) => {
+    await signInByStorage(page, server);
+    const photo = await cameraJpeg(page, 120);
+    await inspectUpToReview(page, server, async (row) => {
+      const chooser = page.waitForEvent('filechooser');
+      await row.getByRole('button', { name: 'Add photo' }).click();
+      await (await chooser).setFiles({ name: 'dent.jpg', mimeType: 'image/jpeg', buffer: photo });
+      await expect(row.locator('.photo-thumb img')).toHaveCount(1);
+      await answerByList(page, PRE_HIRE[0], 'Serviceable');
+      await expect(row.locator('.photo-thumb img')).toHaveCount(0);
+    });
+    const drafts = (await readStorage(page, server, 'inspections'))!;
+    const [photoId] = [...drafts.matchAll(/"photoIds":\["([^"]+)"\]/g)].map((m) => m[1]);
+    expect(await readStorage(page, server, `photo.${photoId}`)).toMatch(/^data:image\/jpeg/);
+
+    await declareAndSign(page);
+    await submitButton(page).click();
+    await expect(page).toHaveURL(/\/inspections$/);
+    expect(count(server, 'inspections')).toBe(1);
+    expect(count(server, 'inspection_photos')).toBe(0);
+    const stored = server.current!.db.prepare('SELECT inspection_json FROM inspections').get() as {
+      inspection_json: string;
+    };
+    expect(stored.inspection_json).not.toContain('photo');
+    expect(await readStorage(page, server, `photo.${photoId}`)).toBeUndefined();
+  });
 
   test('two photos of a failed check are kept over a restart, shown, and sent with it into the report and PDF', async ({
     page,

@@ -110,6 +110,31 @@ describe('sending a draft', () => {
     expect(await storage.get(photoKey(`p-${record.id}`))).toBeUndefined();
   });
 
+  it('uploads and names only the photos of checks still failed or monitored, and removes them all', async () => {
+    const base = draft(1_700_000_000_008);
+    const group = (base.questions as { g1: { questions: object[] } }).g1;
+    // Photographed as a fault, then answered serviceable: its issue stays in the draft, hidden.
+    group.questions.push({
+      label: 'Horn',
+      value: 'serviceable',
+      responses: [{ comment: 'Faint', actionType: 'Reported', photoIds: ['p-answered-again'] }],
+    });
+    const { store, storage, run } = await storeWith([base]);
+    await storage.set(photoKey('p-answered-again'), JPEG_DATA_URL);
+    await run(sendDraft(base));
+
+    const uploads = proxy.requests.filter((r) => r.path === '/api/inspection-photos/');
+    expect(uploads.map((r) => r.headers['idempotency-key'])).toEqual([`p-${base.id}`]);
+    const posted = proxy.requests.find((r) => r.path === '/api/inspections/')!;
+    const sent = JSON.parse(JSON.parse(posted.body).inspection_json);
+    expect(sent.questions.g1.questions[1].responses).toEqual([
+      { comment: 'Faint', actionType: 'Reported' },
+    ]);
+    expect(store.getState().inspections.inspections).toEqual([]);
+    for (const id of [`p-${base.id}`, 'p-answered-again'])
+      expect(await storage.get(photoKey(id))).toBeUndefined();
+  });
+
   it('sent again after a lost answer, under the kept key, is stored once', async () => {
     const kept = { idempotencyKey: 'a0b1c2d3-lost-answer', waiting: true };
     const record = draft(1_700_000_000_002, { sending: kept, modified: '2025-01-01T10:00:00Z' });

@@ -118,15 +118,17 @@ async function uploadPhotos(
 }
 
 /**
- * Uploads the draft's photos, then submits it; on success the draft and its photos leave the
- * device. A failure rejects with a SendError and changes nothing but the draft's key.
+ * Uploads the photos of the draft's standing issues, then submits it; on success the draft and
+ * all its photos leave the device. A failure rejects with a SendError and changes nothing but the draft's key.
  */
 export const sendDraft =
   (record: InspectionRecord, options: { withoutPhotos?: boolean } = {}): WizardThunk =>
   async (dispatch, getState, services) => {
     const key = await keyFor(dispatch, record, services);
     const ids = photoIdsOf(record);
-    const urls = options.withoutPhotos ? undefined : await uploadPhotos(ids, services);
+    const urls = options.withoutPhotos
+      ? undefined
+      : await uploadPhotos(photoIdsOf(record, 'standing'), services);
     try {
       await services.api.submitInspection(wireRecordOf(record, urls), { idempotencyKey: key });
     } catch (error) {
