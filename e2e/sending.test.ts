@@ -10,7 +10,7 @@ import {
   wizardNav,
   wizardPage,
 } from './pages/inspections';
-import { NO_CONTACT, shownAlert } from './pages/items';
+import { NO_CONTACT, shownAlert, swipeOpen } from './pages/items';
 import { checkScreen } from './pages/checks';
 import {
   completedPage,
@@ -182,6 +182,36 @@ async function cameraJpeg(page: Page, hue: number): Promise<Buffer> {
 
 test.describe('photo evidence', () => {
   test.use({ viewport: PHONE });
+
+  test('a deleted draft takes its photos off the device', async ({ page, server }) => {
+    await signInByStorage(page, server);
+    const photo = await cameraJpeg(page, 60);
+    await inspectUpToReview(page, server, async (row) => {
+      for (const index of [0, 1]) {
+        const chooser = page.waitForEvent('filechooser');
+        await row.getByRole('button', { name: 'Add photo' }).click();
+        await (
+          await chooser
+        ).setFiles({ name: `d${index}.jpg`, mimeType: 'image/jpeg', buffer: photo });
+        await expect(row.locator('.photo-thumb img')).toHaveCount(index + 1);
+      }
+    });
+    const drafts = (await readStorage(page, server, 'inspections'))!;
+    const ids = [...drafts.matchAll(/"photoIds":\[([^\]]*)\]/g)].flatMap((m) =>
+      JSON.parse(`[${m[1]}]`),
+    ) as string[];
+    expect(ids).toHaveLength(2);
+
+    await openInspections(page, server);
+    await swipeOpen(page, draftRows(page).first());
+    await inspectionsPage(page)
+      .getByRole('button', { name: /^Delete draft/ })
+      .click();
+    await expect(draftRows(page)).toHaveCount(0);
+    await expect
+      .poll(async () => Promise.all(ids.map((id) => readStorage(page, server, `photo.${id}`))))
+      .toEqual([undefined, undefined]);
+  });
 
   test('a photo of a check answered serviceable again is neither uploaded nor sent, and leaves the device with the draft', async ({
     page,
