@@ -2,13 +2,15 @@ import { execFileSync } from 'node:child_process';
 import type { Page } from '@playwright/test';
 import { expect, readStorage, signInByStorage, test, type ServerControl } from './fixtures';
 import {
+  answerByList,
   draftRows,
   inspectionsPage,
   openInspections,
   questionRow,
   wizardNav,
+  wizardPage,
 } from './pages/inspections';
-import { NO_CONTACT, shownAlert } from './pages/items';
+import { NO_CONTACT, shownAlert, swipeOpen } from './pages/items';
 import { checkScreen } from './pages/checks';
 import {
   completedPage,
@@ -111,6 +113,57 @@ test.describe('submit when the signal comes back', () => {
   });
 });
 
+test.describe('a resend under the kept key', () => {
+  test.use({ viewport: PHONE });
+
+  test('an edit sent after a lost answer is not dropped: the inspector is told, shown the earlier record, and keeps the draft', async ({
+    page,
+    server,
+  }) => {
+    await signInByStorage(page, server);
+    await inspectUpToReview(page, server);
+    await declareAndSign(page);
+    let lost = true;
+    await page.route('**/api/inspections/', async (route) => {
+      if (route.request().method() !== 'POST' || !lost) return route.continue();
+      // The server takes the first attempt in; its answer never reaches the page.
+      lost = false;
+      await route.fetch();
+      await route.abort('connectionfailed');
+    });
+    await submitButton(page).click();
+    let alert = shownAlert(page);
+    await expect(alert.locator('.alert-message')).toContainText(NO_CONTACT);
+    await alert.getByRole('button', { name: 'OK' }).click();
+    await expect(alert).toHaveCount(0);
+    expect(count(server, 'inspections')).toBe(1);
+
+    // An edit of what was signed, then Submit again under the same draft.
+    await wizardPage(page)
+      .getByRole('textbox', { name: 'Comments' })
+      .fill('Door dent photographed for the hirer');
+    await submitButton(page).click();
+    alert = shownAlert(page);
+    await expect(alert.locator('.alert-message')).toContainText(
+      'An earlier version of this inspection was already received.',
+    );
+    expect(count(server, 'inspections')).toBe(1);
+    const drafts = JSON.parse((await readStorage(page, server, 'inspections'))!) as {
+      sending?: { idempotencyKey: string; earlierReceived?: number };
+    }[];
+    expect(drafts).toHaveLength(1);
+    expect(drafts[0].sending).toEqual({ idempotencyKey: '', earlierReceived: expect.any(Number) });
+    await snap(page, 'earlier-version-told');
+
+    await alert.getByRole('button', { name: 'Show received' }).click();
+    await expect(completedPage(page).locator('.inspection-report')).toContainText(
+      'Dent on nearside door',
+    );
+    await openInspections(page, server);
+    await expect(draftRows(page)).toHaveCount(1);
+  });
+});
+
 /** A camera-sized JPEG drawn in the page, so that the journey needs no picture files. */
 async function cameraJpeg(page: Page, hue: number): Promise<Buffer> {
   const base64 = await page.evaluate((h) => {
@@ -129,6 +182,66 @@ async function cameraJpeg(page: Page, hue: number): Promise<Buffer> {
 
 test.describe('photo evidence', () => {
   test.use({ viewport: PHONE });
+
+  test('a deleted draft takes its photos off the device', async ({ page, server }) => {
+    await signInByStorage(page, server);
+    const photo = await cameraJpeg(page, 60);
+    await inspectUpToReview(page, server, async (row) => {
+      for (const index of [0, 1]) {
+        const chooser = page.waitForEvent('filechooser');
+        await row.getByRole('button', { name: 'Add photo' }).click();
+        await (
+          await chooser
+        ).setFiles({ name: `d${index}.jpg`, mimeType: 'image/jpeg', buffer: photo });
+        await expect(row.locator('.photo-thumb img')).toHaveCount(index + 1);
+      }
+    });
+    const drafts = (await readStorage(page, server, 'inspections'))!;
+    const ids = [...drafts.matchAll(/"photoIds":\[([^\]]*)\]/g)].flatMap((m) =>
+      JSON.parse(`[${m[1]}]`),
+    ) as string[];
+    expect(ids).toHaveLength(2);
+
+    await openInspections(page, server);
+    await swipeOpen(page, draftRows(page).first());
+    await inspectionsPage(page)
+      .getByRole('button', { name: /^Delete draft/ })
+      .click();
+    await expect(draftRows(page)).toHaveCount(0);
+    await expect
+      .poll(async () => Promise.all(ids.map((id) => readStorage(page, server, `photo.${id}`))))
+      .toEqual([undefined, undefined]);
+  });
+
+  test('a photo of a check answered serviceable again is neither uploaded nor sent, and leaves the device with the draft', async ({
+    page,
+    server,
+  }) => {
+    await signInByStorage(page, server);
+    const photo = await cameraJpeg(page, 120);
+    await inspectUpToReview(page, server, async (row) => {
+      const chooser = page.waitForEvent('filechooser');
+      await row.getByRole('button', { name: 'Add photo' }).click();
+      await (await chooser).setFiles({ name: 'dent.jpg', mimeType: 'image/jpeg', buffer: photo });
+      await expect(row.locator('.photo-thumb img')).toHaveCount(1);
+      await answerByList(page, PRE_HIRE[0], 'Serviceable');
+      await expect(row.locator('.photo-thumb img')).toHaveCount(0);
+    });
+    const drafts = (await readStorage(page, server, 'inspections'))!;
+    const [photoId] = [...drafts.matchAll(/"photoIds":\["([^"]+)"\]/g)].map((m) => m[1]);
+    expect(await readStorage(page, server, `photo.${photoId}`)).toMatch(/^data:image\/jpeg/);
+
+    await declareAndSign(page);
+    await submitButton(page).click();
+    await expect(page).toHaveURL(/\/inspections$/);
+    expect(count(server, 'inspections')).toBe(1);
+    expect(count(server, 'inspection_photos')).toBe(0);
+    const stored = server.current!.db.prepare('SELECT inspection_json FROM inspections').get() as {
+      inspection_json: string;
+    };
+    expect(stored.inspection_json).not.toContain('photo');
+    expect(await readStorage(page, server, `photo.${photoId}`)).toBeUndefined();
+  });
 
   test('two photos of a failed check are kept over a restart, shown, and sent with it into the report and PDF', async ({
     page,

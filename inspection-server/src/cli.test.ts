@@ -3,7 +3,17 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { apiCall, dropSchema, signIn, startTestServer, testDatabase } from './testSupport';
+import {
+  apiCall,
+  demoSignIn,
+  dropSchema,
+  rows,
+  signIn,
+  sql,
+  startTestServer,
+  testDatabase,
+  type TestServer,
+} from './testSupport';
 
 const CLI = path.join(import.meta.dirname, 'cli.ts');
 const dataDir = mkdtempSync(path.join(tmpdir(), 'inspection-cli-'));
@@ -171,5 +181,73 @@ describe('the command-line tool', () => {
     const refused = cli(['import-templates', file, '--contractor', '1']);
     expect(refused.status).toBe(2);
     expect(refused.stderr).toContain('vehicle_type');
+  });
+});
+
+describe('unnamed photos', () => {
+  let server: TestServer;
+  afterAll(() => server?.dispose());
+
+  const JPEG = new Uint8Array([
+    0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0xff, 0xd9,
+  ]);
+
+  it('lists the photos older than a day that no inspection names, and removes them only when asked', async () => {
+    server = await startTestServer();
+    const demo = demoSignIn(server);
+    const { access: token } = await signIn(server, demo.username, demo.password);
+    const upload = async (key: string) => {
+      const form = new FormData();
+      form.append('photo', new Blob([JPEG], { type: 'image/jpeg' }), 'photo.jpg');
+      const answer = await apiCall(server, 'POST', '/inspection-photos/', {
+        token,
+        body: form,
+        headers: { 'idempotency-key': key },
+      });
+      return answer.body as { id: number; url: string };
+    };
+    const [named, unnamed, recent] = [await upload('a'), await upload('b'), await upload('c')];
+    const item = (await apiCall(server, 'GET', '/items/search/AB12CDE/', { token })).body.results[0]
+      .url;
+    const record = { questions: { g1: { questions: [{ responses: [{ photos: [named.url] }] }] } } };
+    const submitted = await apiCall(server, 'POST', '/inspections/', {
+      token,
+      json: { inspection_json: JSON.stringify(record), inspection_item: item },
+    });
+    expect(submitted.status).toBe(201);
+    await rows(
+      server,
+      sql`UPDATE inspection_photos SET created_at = '2020-01-01T00:00:00.000Z' WHERE id IN (${named.id}, ${unnamed.id})`,
+    );
+    const env = {
+      DATA_DIR: server.dataDir,
+      ...(server.settings.databaseUrl
+        ? {
+            DATABASE_URL: server.settings.databaseUrl,
+            DATABASE_SCHEMA: server.settings.databaseSchema!,
+          }
+        : {}),
+    };
+    const stored = async () =>
+      (await rows<{ id: number }>(server, sql`SELECT id FROM inspection_photos ORDER BY id`)).map(
+        (r) => Number(r.id),
+      );
+
+    const listed = cli(['unnamed-photos'], { env });
+    expect(listed.status).toBe(0);
+    const ids = listed.stdout
+      .split('\n')
+      .filter((line) => /^\d+\t/.test(line))
+      .map((line) => Number(line.split('\t')[0]));
+    expect(ids).toEqual([unnamed.id]);
+    expect(listed.stdout).toContain('1 unnamed photos');
+    expect(await stored()).toEqual([named.id, unnamed.id, recent.id]);
+
+    const removed = cli(['unnamed-photos', '--remove'], { env });
+    expect(removed.status).toBe(0);
+    expect(removed.stdout).toContain('1 unnamed photos removed');
+    expect(await stored()).toEqual([named.id, recent.id]);
+    const read = await fetch(named.url, { headers: { authorization: `Bearer ${token}` } });
+    expect(read.status).toBe(200);
   });
 });

@@ -1,8 +1,8 @@
 /**
- * The server's command-line tool: contractors, users and templates, straight on the server's
- * database (DATABASE_URL, or SQLite in the data folder DATA_DIR). Passwords are read from the terminal, or from the
- * NEW_USER_PASSWORD setting for scripts, never from an argument, which would show in the
- * process list and the shell's history.
+ * The server's command-line tool: contractors, users, templates and unnamed photos, straight on
+ * the server's database (DATABASE_URL, or SQLite in the data folder DATA_DIR). Passwords are
+ * read from the terminal, or from the NEW_USER_PASSWORD setting for scripts, never from an
+ * argument, which would show in the process list and the shell's history.
  */
 import { readFileSync, writeFileSync } from 'node:fs';
 import { createInterface } from 'node:readline';
@@ -19,8 +19,10 @@ import {
   fullName,
   listContractors,
   listUsers,
+  removeUnnamedPhotos,
   setDisabled,
   setPasswordHash,
+  unnamedPhotos,
 } from './records';
 import { databaseOptions, loadSettings, type ServerSettings } from './settings';
 import { insertTemplate, listTemplates, parseTemplateFile } from './templates';
@@ -53,8 +55,18 @@ Commands:
       as exported) as new templates offered to the contractors named.
   export-templates [--contractor ID] [--out FILE]
       Writes the templates (all, or those offered to one contractor) as JSON.
+  unnamed-photos [--remove]
+      Lists the photos uploaded more than a day ago that no inspection of their contractor
+      names (uploads whose inspection never came, or came without them); with --remove, also
+      removes them. A device still waiting to send uploads its photos again before it submits.
   help, --help
 `;
+
+/** Younger uploads may belong to a submission still on its way. */
+const UNNAMED_PHOTO_AGE_MS = 24 * 60 * 60 * 1000;
+// Inspections received from a little before the list was made are read again before removing,
+// so that clocks a little apart cannot hide one.
+const RECHECK_MARGIN_MS = 60 * 1000;
 
 class UsageError extends Error {}
 
@@ -145,6 +157,7 @@ const OPTIONS = {
   email: { type: 'string' },
   staff: { type: 'boolean' },
   out: { type: 'string' },
+  remove: { type: 'boolean' },
 } as const;
 
 type Values = ReturnType<typeof parseArgs<{ options: typeof OPTIONS }>>['values'];
@@ -286,6 +299,25 @@ async function exportTemplatesCommand({ db, values }: Call): Promise<void> {
   } else process.stdout.write(text);
 }
 
+async function unnamedPhotosCommand({ db, values }: Call): Promise<void> {
+  const now = Date.now();
+  const listedAt = new Date(now - RECHECK_MARGIN_MS).toISOString();
+  const photos = await unnamedPhotos(db, new Date(now - UNNAMED_PHOTO_AGE_MS).toISOString());
+  console.log('id\tcontractor\tuploaded\tbytes');
+  for (const p of photos) console.log([p.id, p.contractor_id, p.created_at, p.size].join('\t'));
+  const bytes = photos.reduce((sum, p) => sum + p.size, 0);
+  if (!values.remove) {
+    console.log(`${photos.length} unnamed photos (${bytes} bytes); --remove removes them.`);
+    return;
+  }
+  const removed = await removeUnnamedPhotos(db, photos, listedAt);
+  const kept = photos.length - removed.length;
+  console.log(
+    `${removed.length} unnamed photos removed` +
+      (kept > 0 ? `; ${kept} kept, named by an inspection received meanwhile.` : '.'),
+  );
+}
+
 const COMMANDS: Record<string, (call: Call) => void | Promise<void>> = {
   'create-contractor': createContractorCommand,
   'list-contractors': listContractorsCommand,
@@ -297,6 +329,7 @@ const COMMANDS: Record<string, (call: Call) => void | Promise<void>> = {
   'list-users': listUsersCommand,
   'import-templates': importTemplatesCommand,
   'export-templates': exportTemplatesCommand,
+  'unnamed-photos': unnamedPhotosCommand,
 };
 
 async function run(argv: string[], settings: ServerSettings): Promise<void> {

@@ -4,6 +4,7 @@
  */
 import { compiledOnce, isUniqueViolation, type Db } from './db';
 import { refKey } from './textRules';
+import { idInUrl } from './urls';
 
 export interface ContractorFields {
   name: string;
@@ -421,6 +422,84 @@ export async function insertPhoto(
     .where('idempotency_key', '=', fields.key)
     .executeTakeFirstOrThrow();
   return { id: earlier.id, repeated: true };
+}
+
+/** The ids of this server's photos that a record names anywhere, by their URLs. */
+export function photoIdsNamedIn(record: unknown, into = new Set<number>()): Set<number> {
+  const walk = (value: unknown): void => {
+    if (typeof value === 'string') {
+      const id = idInUrl(value, 'inspection-photos');
+      if (id !== undefined) into.add(id);
+    } else if (Array.isArray(value)) value.forEach(walk);
+    else if (typeof value === 'object' && value !== null) Object.values(value).forEach(walk);
+  };
+  walk(record);
+  return into;
+}
+
+export interface UnnamedPhoto {
+  id: number;
+  contractor_id: number;
+  created_at: string;
+  size: number;
+}
+
+const photoKeyOf = (contractorId: number, photoId: number) => `${contractorId}:${photoId}`;
+
+/** Photo keys (contractor and id) that the inspections received since the instant name. */
+async function namedPhotos(db: Db, since?: string): Promise<Set<string>> {
+  let query = db.q.selectFrom('inspections').select(['contractor_id', 'inspection_json']);
+  if (since !== undefined) query = query.where('received_at', '>=', since);
+  const named = new Set<string>();
+  for (const row of await query.execute()) {
+    let record: unknown;
+    try {
+      record = JSON.parse(row.inspection_json);
+    } catch {
+      continue;
+    }
+    // A photo counts as named only by an inspection of its own contractor, the one whose
+    // report can draw it.
+    for (const id of photoIdsNamedIn(record)) named.add(photoKeyOf(row.contractor_id, id));
+  }
+  return named;
+}
+
+/**
+ * Photos uploaded before the instant that no inspection names: uploads whose submission never
+ * came, or came without them. A device still waiting to send uploads its photos again first.
+ */
+export async function unnamedPhotos(db: Db, uploadedBefore: string): Promise<UnnamedPhoto[]> {
+  const candidates = await db.q
+    .selectFrom('inspection_photos')
+    .select(['id', 'contractor_id', 'created_at', (eb) => eb.fn('length', ['bytes']).as('size')])
+    .where('created_at', '<', uploadedBefore)
+    .orderBy('id')
+    .execute();
+  if (candidates.length === 0) return [];
+  const named = await namedPhotos(db);
+  return candidates
+    .filter((p) => !named.has(photoKeyOf(p.contractor_id, p.id)))
+    .map((p) => ({ ...p, size: Number(p.size) }));
+}
+
+/**
+ * Removes the given unnamed photos, except any that an inspection received since the list was
+ * made names after all (one sent meanwhile with a photo uploaded long before).
+ */
+export async function removeUnnamedPhotos(
+  db: Db,
+  photos: readonly UnnamedPhoto[],
+  listedAt: string,
+): Promise<number[]> {
+  return db.transaction(async (tx) => {
+    const namedSince = await namedPhotos(tx, listedAt);
+    const ids = photos
+      .filter((p) => !namedSince.has(photoKeyOf(p.contractor_id, p.id)))
+      .map((p) => p.id);
+    if (ids.length > 0) await tx.q.deleteFrom('inspection_photos').where('id', 'in', ids).execute();
+    return ids;
+  });
 }
 
 export function findPhoto(db: Db, id: number, contractorId: number): Promise<PhotoRow | undefined> {

@@ -67,19 +67,29 @@ describe('repeated submissions and photos', () => {
   it.each([
     {
       case: 'the same key of the same user gets the first answer',
-      second: { key: 'k-1', as: 'self' },
+      second: { key: 'k-1', as: 'self', json: '{"a":1}' },
+      status: 200,
+      same: true,
+    },
+    {
+      case: 'a repeat differing only in its stamps and member order is the same submission',
+      second: {
+        key: 'k-1b',
+        as: 'self',
+        json: '{"modified":"2025-03-01T10:00:00.000Z","a":1,"submitted":"2025-03-01T10:01:00.000Z"}',
+      },
       status: 200,
       same: true,
     },
     {
       case: "another user's equal key makes a record of its own",
-      second: { key: 'k-2', as: 'colleague' },
+      second: { key: 'k-2', as: 'colleague', json: '{"a":2}' },
       status: 201,
       same: false,
     },
     {
       case: 'without a key every submission is a new record',
-      second: { key: undefined, as: 'self' },
+      second: { key: undefined, as: 'self', json: '{"a":2}' },
       status: 201,
       same: false,
     },
@@ -91,14 +101,36 @@ describe('repeated submissions and photos', () => {
     const again = await submit(
       second.key,
       second.as === 'self' ? token : colleagueToken,
-      // A repeat answers with what was stored first, whatever the body says now.
-      '{"a":2}',
+      second.json,
     );
     expect(again.status).toBe(status);
     expect(again.body.id === first.body.id).toBe(same);
     expect(await count('inspections')).toBe(same ? before : before + 1);
     if (same) expect(again.body).toEqual(first.body);
   });
+
+  it.each([
+    { case: 'an edited record', json: '{"a":1,"comments":"added later"}' },
+    { case: 'a changed answer', json: '{"a":2}' },
+    { case: 'a body that is no record', json: '[1]' },
+  ])(
+    '$case under a used key is refused, and the first record stays as it was',
+    async ({ json }) => {
+      const key = `k-edit-${json.length}`;
+      const first = await submit(key);
+      const before = await count('inspections');
+      const again = await submit(key, token, json);
+      expect(again.status).toBe(409);
+      expect(again.body).toEqual({
+        detail: expect.stringContaining('earlier version'),
+        id: first.body.id,
+        url: first.body.url,
+      });
+      expect(await count('inspections')).toBe(before);
+      const read = await apiCall(server, 'GET', `/inspections/${first.body.id}/`, { token });
+      expect(read.body.inspection_json).toBe('{"a":1}');
+    },
+  );
 
   it('refuses an unreadable key and stores nothing', async () => {
     const before = await count('inspections');

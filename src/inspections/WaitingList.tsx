@@ -21,7 +21,7 @@ import { MessageMarkup } from '../shell/MessageMarkup';
 import { idsEqual } from './inspectionIds';
 import type { InspectionId, InspectionRecord } from './inspectionRecord';
 import { selectInspectionsState } from './inspectionsSlice';
-import { backToDrafts, PHOTOS_REFUSED, SendError, sendWaitingNow } from './sending';
+import { backToDrafts, completedPath, PHOTOS_REFUSED, SendError, sendWaitingNow } from './sending';
 import { isWaiting } from './sendingRules';
 import type { WizardDispatch, WizardView } from './wizardStore';
 
@@ -61,6 +61,11 @@ function WaitingRow({
           Open
         </IonButton>
         <IonButton onClick={() => onSend(record)}>Send now</IonButton>
+        {mark?.earlierReceived !== undefined ? (
+          <IonButton fill="outline" routerLink={completedPath(mark.earlierReceived)}>
+            Show received
+          </IonButton>
+        ) : null}
         <IonButton
           fill="clear"
           onClick={() => record.id !== undefined && dispatch(backToDrafts(record.id))}

@@ -18,6 +18,11 @@ export interface SendingMark {
   rejected?: boolean;
   /** Failed attempts in a row, for the wait before the next one. */
   failures?: number;
+  /**
+   * The server's id of the record it already held under this draft's earlier key, which named
+   * a version from before an edit. The key is then given up, so the next attempt is a new one.
+   */
+  earlierReceived?: number;
 }
 
 /**

@@ -11,7 +11,7 @@ import type { RecordingProxy } from '../test/recordingProxy';
 import type { InspectionRecord } from './inspectionRecord';
 import { initialInspectionsState } from './inspectionsSlice';
 import { photoKey } from './photoStore';
-import { sendDraft, sendDueDrafts, SendError } from './sending';
+import { EARLIER_RECEIVED, sendDraft, sendDueDrafts, SendError } from './sending';
 
 // The smallest JPEG: its first bytes are all the server looks at.
 const JPEG_DATA_URL = `data:image/jpeg;base64,${Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0xff, 0xd9]).toString('base64')}`;
@@ -110,18 +110,109 @@ describe('sending a draft', () => {
     expect(await storage.get(photoKey(`p-${record.id}`))).toBeUndefined();
   });
 
+  it('uploads and names only the photos of checks still failed or monitored, and removes them all', async () => {
+    const base = draft(1_700_000_000_008);
+    const group = (base.questions as { g1: { questions: object[] } }).g1;
+    // Photographed as a fault, then answered serviceable: its issue stays in the draft, hidden.
+    group.questions.push({
+      label: 'Horn',
+      value: 'serviceable',
+      responses: [{ comment: 'Faint', actionType: 'Reported', photoIds: ['p-answered-again'] }],
+    });
+    const { store, storage, run } = await storeWith([base]);
+    await storage.set(photoKey('p-answered-again'), JPEG_DATA_URL);
+    await run(sendDraft(base));
+
+    const uploads = proxy.requests.filter((r) => r.path === '/api/inspection-photos/');
+    expect(uploads.map((r) => r.headers['idempotency-key'])).toEqual([`p-${base.id}`]);
+    const posted = proxy.requests.find((r) => r.path === '/api/inspections/')!;
+    const sent = JSON.parse(JSON.parse(posted.body).inspection_json);
+    expect(sent.questions.g1.questions[1].responses).toEqual([
+      { comment: 'Faint', actionType: 'Reported' },
+    ]);
+    expect(store.getState().inspections.inspections).toEqual([]);
+    for (const id of [`p-${base.id}`, 'p-answered-again'])
+      expect(await storage.get(photoKey(id))).toBeUndefined();
+  });
+
   it('sent again after a lost answer, under the kept key, is stored once', async () => {
     const kept = { idempotencyKey: 'a0b1c2d3-lost-answer', waiting: true };
-    const record = draft(1_700_000_000_002, { sending: kept });
+    const record = draft(1_700_000_000_002, { sending: kept, modified: '2025-01-01T10:00:00Z' });
     const before = inspectionCount();
     // The first device got the record in, and was killed before its answer reached storage.
     await (await storeWith([record])).run(sendDraft(record));
-    const again = await storeWith([record]);
+    // Saved again unchanged to wait for the connection: only its moment of saving differs.
+    const again = await storeWith([{ ...record, modified: '2025-01-01T10:05:00Z' }]);
     await again.run(sendDueDrafts());
     expect(inspectionCount()).toBe(before + 1);
     expect(again.store.getState().inspections.inspections).toEqual([]);
     const answers = proxy.requests.filter((r) => r.path === '/api/inspections/');
     expect(answers).toHaveLength(2);
+  });
+
+  it('an edit sent under a key the server already holds is kept, told, and then sent as its own', async () => {
+    const kept = { idempotencyKey: 'a0b1c2d3-edited-after-loss' };
+    const record = draft(1_700_000_000_006, { sending: kept, comments: 'As found' });
+    // The first attempt got in; its answer never reached the device.
+    await (await storeWith([record])).run(sendDraft(record));
+    const before = inspectionCount();
+    const firstId = (
+      server.db
+        .prepare('SELECT id FROM inspections WHERE idempotency_key = ?')
+        .get(kept.idempotencyKey) as { id: number }
+    ).id;
+
+    const edited = { ...record, comments: 'Lens replaced before release' };
+    const { store, run } = await storeWith([edited]);
+    const failure = await run(sendDraft(edited)).catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(SendError);
+    expect(failure).toMatchObject({
+      message: EARLIER_RECEIVED,
+      rule: 'rejected',
+      earlierId: firstId,
+    });
+    expect(inspectionCount()).toBe(before);
+    const [left] = store.getState().inspections.inspections ?? [];
+    expect(left.comments).toBe('Lens replaced before release');
+    expect(left.sending).toEqual({ idempotencyKey: '', earlierReceived: firstId });
+
+    // Told, the inspector sends it again: a new key, and the edit is stored beside the first.
+    await run(sendDraft(left));
+    expect(inspectionCount()).toBe(before + 1);
+    expect(store.getState().inspections.inspections).toEqual([]);
+    const stored = server.db
+      .prepare('SELECT inspection_json FROM inspections ORDER BY id DESC LIMIT 1')
+      .get() as { inspection_json: string };
+    expect(JSON.parse(stored.inspection_json).comments).toBe('Lens replaced before release');
+  });
+
+  it('a waiting edit under a used key stays on the waiting list, marked, and is tried no more', async () => {
+    const record = draft(1_700_000_000_007, { sending: { idempotencyKey: 'k-waiting-edit' } });
+    await (await storeWith([record])).run(sendDraft(record));
+    const before = inspectionCount();
+    const edited: InspectionRecord = {
+      ...record,
+      comments: 'Changed while waiting',
+      sending: {
+        idempotencyKey: 'k-waiting-edit',
+        waiting: true,
+        waitingSince: '2025-01-03T00:00:00Z',
+      },
+    };
+    const { store, run } = await storeWith([edited]);
+    await run(sendDueDrafts());
+    expect(inspectionCount()).toBe(before);
+    const [left] = store.getState().inspections.inspections ?? [];
+    expect(left.sending).toMatchObject({
+      idempotencyKey: '',
+      waiting: true,
+      rejected: true,
+      lastError: EARLIER_RECEIVED,
+      earlierReceived: expect.any(Number),
+    });
+    proxy.requests.length = 0;
+    await run(sendDueDrafts());
+    expect(proxy.requests.filter((r) => r.path === '/api/inspections/')).toHaveLength(0);
   });
 
   it('a refused draft stops being tried, with the error shown; the next one still goes', async () => {

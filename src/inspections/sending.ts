@@ -3,7 +3,7 @@
  * idempotency key kept with the draft, so a server that got an attempt whose answer was lost
  * answers the next one with the same record instead of making a second.
  */
-import { ApiError, messageOf } from '../server/apiError';
+import { ApiError, EarlierVersionReceived, messageOf } from '../server/apiError';
 import { idsEqual } from './inspectionIds';
 import type { InspectionId, InspectionRecord, SendingMark } from './inspectionRecord';
 import {
@@ -27,6 +27,8 @@ import type { WizardDispatch, WizardServices, WizardThunk, WizardView } from './
 export const PHOTOS_REFUSED = 'This server does not accept photos. Submit without them?';
 export const KEY_NOT_KEPT =
   'The inspection could not be saved on this device, so it was not sent. Please try again.';
+export const EARLIER_RECEIVED =
+  'An earlier version of this inspection was already received. This version is kept on this device: submit it again to send it as an inspection of its own.';
 const PHOTO_UNREADABLE =
   'A photo of this inspection cannot be read on this device. Remove it and send again.';
 
@@ -35,6 +37,8 @@ export class SendError extends Error {
   constructor(
     message: string,
     readonly rule: FailureRule | 'photosRefused',
+    /** The server's id of an earlier version it already holds under the draft's key. */
+    readonly earlierId?: number,
   ) {
     super(message);
     this.name = 'SendError';
@@ -45,6 +49,10 @@ const asSendError = (error: unknown) =>
   error instanceof SendError ? error : new SendError(messageOf(error), failureRule(error));
 
 type GetState = () => WizardView;
+
+/** The completed screen of a record the server holds; only a plain server id makes one. */
+export const completedPath = (id: number) =>
+  Number.isSafeInteger(id) && id > 0 ? `/complete/${id}` : '/inspections';
 
 /** The draft's key, made and saved on the device before anything is sent under it. */
 async function keyFor(
@@ -65,6 +73,27 @@ async function keyFor(
     read.list.some((r) => idsEqual(r.id, record.id) && r.sending?.idempotencyKey === key);
   if (!kept) throw new SendError(KEY_NOT_KEPT, 'retry');
   return key;
+}
+
+/**
+ * The server holds another version under this draft's key: the draft stays as it is, gives up
+ * the key, and remembers which record the server holds, for the inspector to see.
+ */
+function earlierVersionKept(
+  dispatch: WizardDispatch,
+  record: InspectionRecord,
+  error: EarlierVersionReceived,
+): SendError {
+  if (record.id !== undefined) {
+    dispatch(
+      setSending(record.id, {
+        ...record.sending,
+        idempotencyKey: '',
+        earlierReceived: error.earlierId,
+      }),
+    );
+  }
+  return new SendError(EARLIER_RECEIVED, 'rejected', error.earlierId);
 }
 
 async function uploadPhotos(
@@ -89,18 +118,25 @@ async function uploadPhotos(
 }
 
 /**
- * Uploads the draft's photos, then submits it; on success the draft and its photos leave the
- * device. A failure rejects with a SendError and changes nothing but the draft's key.
+ * Uploads the photos of the draft's standing issues, then submits it; on success the draft and
+ * all its photos leave the device. A failure rejects with a SendError and changes nothing but the draft's key.
  */
 export const sendDraft =
   (record: InspectionRecord, options: { withoutPhotos?: boolean } = {}): WizardThunk =>
-  async (dispatch, _getState, services) => {
+  async (dispatch, getState, services) => {
     const key = await keyFor(dispatch, record, services);
     const ids = photoIdsOf(record);
-    const urls = options.withoutPhotos ? undefined : await uploadPhotos(ids, services);
+    const urls = options.withoutPhotos
+      ? undefined
+      : await uploadPhotos(photoIdsOf(record, 'standing'), services);
     try {
       await services.api.submitInspection(wireRecordOf(record, urls), { idempotencyKey: key });
     } catch (error) {
+      if (error instanceof EarlierVersionReceived) {
+        const mark =
+          (record.id !== undefined && draftById(getState, record.id)?.sending) || undefined;
+        throw earlierVersionKept(dispatch, { ...record, sending: mark ?? record.sending }, error);
+      }
       throw asSendError(error);
     }
     if (record.id !== undefined) dispatch(deleteInspection(record.id));
@@ -142,8 +178,15 @@ export const submitWhenOnline =
 export const backToDrafts =
   (id: InspectionId): WizardThunk =>
   (dispatch, getState) => {
-    const key = draftById(getState, id)?.sending?.idempotencyKey;
-    if (key) dispatch(setSending(id, { idempotencyKey: key }));
+    const mark = draftById(getState, id)?.sending;
+    if (!mark) return;
+    const { idempotencyKey, earlierReceived } = mark;
+    dispatch(
+      setSending(
+        id,
+        earlierReceived === undefined ? { idempotencyKey } : { idempotencyKey, earlierReceived },
+      ),
+    );
   };
 
 /** One waiting draft, tried now; a failure is written on it and thrown for the screen. */

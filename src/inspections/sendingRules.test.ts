@@ -91,20 +91,37 @@ describe('the record as it is sent', () => {
             ],
           },
           { label: 'Horn', value: 'serviceable' },
+          {
+            label: 'Wipers',
+            value: 'serviceable',
+            responses: [{ comment: 'Blade split', photoIds: ['p3'] }],
+          },
+          { label: 'Mirror', value: 'na', responses: [{ comment: 'Cracked', photoIds: ['p4'] }] },
+          { label: 'Washer', value: 'monitor', responses: [{ comment: 'Low', photoIds: ['p5'] }] },
         ],
       },
       brakePerformance: [{ id: 'testCarriedOut', value: true }],
     },
   };
 
-  it('lists every photo id in order', () => {
-    expect(photoIdsOf(record)).toEqual(['p1', 'p2']);
+  it.each([
+    [
+      'every photo id in order, also of checks answered again',
+      'all',
+      ['p1', 'p2', 'p3', 'p4', 'p5'],
+    ],
+    ['only those of checks still failed or monitored', 'standing', ['p1', 'p2', 'p5']],
+  ] as const)('lists %s', (_case, which, ids) => {
+    expect(photoIdsOf(record, which)).toEqual(ids);
   });
 
   it('names photos by their server URLs and leaves the device bookkeeping behind', () => {
     const urls = new Map([
       ['p1', 'https://s/api/inspection-photos/1/'],
       ['p2', 'https://s/api/inspection-photos/2/'],
+      // Uploaded before its check was answered serviceable: still never named.
+      ['p3', 'https://s/api/inspection-photos/3/'],
+      ['p5', 'https://s/api/inspection-photos/5/'],
     ]);
     const wire = wireRecordOf(record, urls);
     expect(wire).not.toHaveProperty('sending');
@@ -121,11 +138,20 @@ describe('the record as it is sent', () => {
       ],
     });
     expect(group.questions[1]).toEqual({ label: 'Horn', value: 'serviceable' });
+    expect(group.questions.slice(2)).toEqual([
+      { label: 'Wipers', value: 'serviceable', responses: [{ comment: 'Blade split' }] },
+      { label: 'Mirror', value: 'na', responses: [{ comment: 'Cracked' }] },
+      {
+        label: 'Washer',
+        value: 'monitor',
+        responses: [{ comment: 'Low', photos: ['https://s/api/inspection-photos/5/'] }],
+      },
+    ]);
     expect((wire.questions as Record<string, unknown>).brakePerformance).toEqual([
       { id: 'testCarriedOut', value: true },
     ]);
     // The draft itself is untouched.
-    expect(photoIdsOf(record)).toEqual(['p1', 'p2']);
+    expect(photoIdsOf(record)).toEqual(['p1', 'p2', 'p3', 'p4', 'p5']);
   });
 
   it('sent without photos, names none', () => {

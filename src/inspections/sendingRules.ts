@@ -4,6 +4,7 @@
  */
 import { ApiError } from '../server/apiError';
 import type { InspectionRecord, SendingMark } from './inspectionRecord';
+import { needsIssues } from './questionRecords';
 import { isLoose } from './wizardRules';
 
 /** What a failed attempt means for the next one. */
@@ -67,13 +68,18 @@ export function afterFailure(
   };
 }
 
-/** The photo ids of every issue of the record's question groups, in order. */
-export function photoIdsOf(record: InspectionRecord): string[] {
+/**
+ * The photo ids of every issue of the record's question groups, in order; with `standing`, only
+ * those of checks still answered failed or monitor. A check answered again keeps its issues,
+ * photos too, hidden until it is failed or monitored again; they are never sent meanwhile.
+ */
+export function photoIdsOf(record: InspectionRecord, which: 'all' | 'standing' = 'all'): string[] {
   const ids: string[] = [];
   for (const group of Object.values(isLoose(record.questions) ? record.questions : {})) {
     if (!isLoose(group) || !Array.isArray(group.questions)) continue;
     for (const question of group.questions) {
       if (!isLoose(question) || !Array.isArray(question.responses)) continue;
+      if (which === 'standing' && !needsIssues(question.value)) continue;
       for (const issue of question.responses) {
         if (!isLoose(issue) || !Array.isArray(issue.photoIds)) continue;
         for (const id of issue.photoIds) if (typeof id === 'string' && id !== '') ids.push(id);
@@ -84,8 +90,8 @@ export function photoIdsOf(record: InspectionRecord): string[] {
 }
 
 /**
- * The record as the server gets it: each issue's device photo ids become the server's photo
- * URLs under `photos` (left out when the inspector chose to send without them), and the
+ * The record as the server gets it: each standing issue's device photo ids become the server's
+ * photo URLs under `photos` (left out when the inspector chose to send without them), and the
  * device's own bookkeeping stays behind.
  */
 export function wireRecordOf(
@@ -103,12 +109,13 @@ export function wireRecordOf(
       ...group,
       questions: group.questions.map((question: unknown) => {
         if (!isLoose(question) || !Array.isArray(question.responses)) return question;
+        const stands = needsIssues(question.value);
         return {
           ...question,
           responses: question.responses.map((issue: unknown) => {
             if (!isLoose(issue) || !('photoIds' in issue)) return issue;
             const { photoIds, ...plain } = issue;
-            if (!photoUrls || !Array.isArray(photoIds)) return plain;
+            if (!photoUrls || !stands || !Array.isArray(photoIds)) return plain;
             const urls = photoIds.flatMap((id) => {
               const url = typeof id === 'string' ? photoUrls.get(id) : undefined;
               return url ? [url] : [];

@@ -16,6 +16,8 @@ export class SubmissionError extends Error {
     readonly rule: SendError['rule'] | 'itemInvalid' = 'rejected',
     /** The record as signed for the attempt, for sending it later. */
     readonly signed?: InspectionRecord,
+    /** The server's id of an earlier version it already holds, which the inspector may open. */
+    readonly earlierId?: number,
   ) {
     super(message);
   }
@@ -65,10 +67,12 @@ export const submitReviewed =
       const failure = error instanceof SendError ? error : new SendError(String(error), 'rejected');
       // The key made for this attempt is on the form data now; a later attempt reuses it.
       const current = getState().inspections.formData;
-      throw new SubmissionError(failure.message, failure.rule, {
-        ...written,
-        sending: current.sending ?? written.sending,
-      });
+      throw new SubmissionError(
+        failure.message,
+        failure.rule,
+        { ...written, sending: current.sending ?? written.sending },
+        failure.earlierId,
+      );
     }
     dispatch(resetFormData());
   };

@@ -1,7 +1,7 @@
 import type { InspectionRecord } from '../inspections/inspectionRecord';
 import type { ItemRecord } from '../items/itemRecord';
-import { ApiError } from './apiError';
-import { fieldErrorText, plainErrorText } from './errorText';
+import { ApiError, EarlierVersionReceived } from './apiError';
+import { fieldErrorText, plainErrorText, type Failure } from './errorText';
 import { encodeSegment, isDotSegment } from './serverAddress';
 import { readTokenAnswer, UNREADABLE_TOKENS } from './tokenAnswer';
 import {
@@ -33,7 +33,7 @@ import {
 } from './wireParse';
 import type { InspectionPage, TemplateRecord } from './wireRecords';
 
-export { ApiError };
+export { ApiError, EarlierVersionReceived };
 
 export { LOGIN_EXPIRED, PLEASE_LOG_IN };
 export type { ApiClientDeps };
@@ -47,7 +47,8 @@ export interface ApiClient {
   fetchContractorTemplates(): Promise<{ inspection_template?: TemplateRecord[] }>;
   /**
    * With a key, a server that saw the same key from this user before answers with that first
-   * record instead of making another (header `Idempotency-Key`).
+   * record instead of making another (header `Idempotency-Key`); when what it holds under the
+   * key says something else, the call fails with an EarlierVersionReceived.
    */
   submitInspection(
     record: InspectionRecord,
@@ -153,10 +154,15 @@ function inspectionCalls({
       const url = api('/inspections/');
       let stamped: InspectionRecord = record;
       const key = options.idempotencyKey;
+      let conflict: unknown;
+      const formatter = (failure: Failure) => {
+        if (failure.kind === 'answer' && failure.status === 409) conflict = failure.body;
+        return fieldErrorText(failure);
+      };
       const answer = await authorised(
         'POST',
         url,
-        fieldErrorText,
+        formatter,
         () => {
           stamped = { ...record, submitted: new Date(now()).toISOString() };
           const { template_questions: _q, selectedTemplateId: _s, ...copy } = stamped;
@@ -169,7 +175,13 @@ function inspectionCalls({
         },
         false,
         key === undefined ? undefined : { 'Idempotency-Key': key },
-      );
+      ).catch((error: unknown) => {
+        const earlierId = isWireRecord(conflict) ? conflict.id : undefined;
+        if (error instanceof ApiError && Number.isSafeInteger(earlierId) && Number(earlierId) > 0) {
+          throw new EarlierVersionReceived(error.message, error.failure, Number(earlierId));
+        }
+        throw error;
+      });
       return { ...stamped, status: 'complete', url: wireText(answerRecord(answer).url) };
     },
 

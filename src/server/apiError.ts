@@ -27,5 +27,20 @@ export class ApiError extends Error {
   }
 }
 
+/**
+ * A submission refused because the server already holds a different version under its key;
+ * `earlierId` names the record it holds.
+ */
+export class EarlierVersionReceived extends ApiError {
+  constructor(
+    message: string,
+    failure: FailureCause | undefined,
+    readonly earlierId: number,
+  ) {
+    super(message, failure);
+    this.name = 'EarlierVersionReceived';
+  }
+}
+
 /** Whether a failure was a server that could not be reached, rather than one that said no. */
 export const isNoAnswer = (error: unknown): boolean => error instanceof ApiError && error.noAnswer;

@@ -5,7 +5,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { accountOf, requireUser } from '../auth';
 import type { ServerContext } from '../context';
-import { FieldErrors, detail, isRecord, jsonText, notFound } from '../problems';
+import { ApiProblem, FieldErrors, detail, isRecord, jsonText, notFound } from '../problems';
 import {
   findInspection,
   findItem,
@@ -114,6 +114,70 @@ async function readSubmission(
   };
 }
 
+export const EARLIER_VERSION =
+  'An earlier version of this inspection was already received under this submission.';
+
+/**
+ * What a sender writes anew at every attempt of one and the same inspection: the moment it was
+ * sent, and the moment its draft was last saved (saving it to wait for the connection).
+ */
+const ATTEMPT_MEMBERS = new Set(['submitted', 'modified']);
+
+function sameValue(a: unknown, b: unknown, skip?: ReadonlySet<string>): boolean {
+  if (Array.isArray(a) || Array.isArray(b)) {
+    return (
+      Array.isArray(a) &&
+      Array.isArray(b) &&
+      a.length === b.length &&
+      a.every((value, i) => sameValue(value, b[i]))
+    );
+  }
+  if (isRecord(a) && isRecord(b)) {
+    const keys = (r: Record<string, unknown>) =>
+      Object.keys(r).filter((k) => r[k] !== undefined && !skip?.has(k));
+    const ka = keys(a);
+    const kb = keys(b);
+    return ka.length === kb.length && ka.every((k) => k in b && sameValue(a[k], b[k]));
+  }
+  return a === b;
+}
+
+/** Whether a repeat under a used key says what the stored record says, apart from its stamps. */
+export function sameSubmission(stored: InspectionRow, body: unknown): boolean {
+  // Not checked against the schema yet: a repeat is answered before the body is read.
+  const { inspection_item: item, inspection_json: json } = isRecord(body) ? body : {};
+  if (typeof item !== 'string' || typeof json !== 'string') return false;
+  if (idInUrl(item, 'items') !== stored.item_id) return false;
+  let sent: unknown;
+  try {
+    sent = JSON.parse(json);
+  } catch {
+    return false;
+  }
+  return sameValue(JSON.parse(stored.inspection_json), sent, ATTEMPT_MEMBERS);
+}
+
+/**
+ * A repeat gets the first answer; a different inspection under a used key is refused with the
+ * record already stored under it, so that the sender keeps its version and can show both.
+ * Submitted records never change, so the first one stays as it is.
+ */
+async function answerRepeat(
+  ctx: ServerContext,
+  reply: FastifyReply,
+  body: unknown,
+  id: number,
+  contractorId: number,
+) {
+  const stored = (await findInspection(ctx.db, id, contractorId))!;
+  const location = ctx.urls.inspection(id);
+  if (!sameSubmission(stored, body)) {
+    throw new ApiProblem(409, { detail: EARLIER_VERSION, id, url: location }, { location });
+  }
+  reply.code(200).header('location', location);
+  return inspectionWire(ctx.urls, stored);
+}
+
 function pageNumber(raw: unknown): number {
   const page = typeof raw === 'string' && /^\d{1,9}$/.test(raw) ? Number(raw) : 0;
   if (page < 1) throw detail(404, 'Invalid page.');
@@ -132,15 +196,12 @@ export function inspectionRoutes(app: FastifyInstance, ctx: ServerContext): void
       // The first answer again, even when the same body would be refused now (its item gone).
       const earlier = key === null ? undefined : await inspectionIdByKey(ctx.db, user.id, key);
       if (earlier !== undefined) {
-        reply.code(200).header('location', ctx.urls.inspection(earlier));
-        return inspectionWire(
-          ctx.urls,
-          (await findInspection(ctx.db, earlier, user.contractor_id))!,
-        );
+        return answerRepeat(ctx, reply, request.body, earlier, user.contractor_id);
       }
       const row = await readSubmission(ctx, user, request.body, schemaFindings(request));
       const { id, repeated } = await insertInspection(ctx.db, { ...row, idempotency_key: key });
-      reply.code(repeated ? 200 : 201).header('location', ctx.urls.inspection(id));
+      if (repeated) return answerRepeat(ctx, reply, request.body, id, user.contractor_id);
+      reply.code(201).header('location', ctx.urls.inspection(id));
       return inspectionWire(ctx.urls, (await findInspection(ctx.db, id, user.contractor_id))!);
     },
   );

@@ -9,7 +9,7 @@ import { ProgressNavButtons } from '../../shell/ProgressNavButtons';
 import { isNonEmptyId } from '../inspectionIds';
 import type { InspectionRecord } from '../inspectionRecord';
 import { resetFormData } from '../inspectionsSlice';
-import { PHOTOS_REFUSED, submitWhenOnline } from '../sending';
+import { completedPath, PHOTOS_REFUSED, submitWhenOnline } from '../sending';
 import { SubmissionError, submitReviewed } from '../submission';
 import type { WizardDispatch } from '../wizardStore';
 import { SignatureArea } from './SignatureArea';
@@ -60,6 +60,9 @@ export function ReviewStep({ formData, prev }: ReviewStepProps) {
       },
     );
   };
+  const showReceived = (id: number | undefined) => {
+    if (id !== undefined) router.push(completedPath(id));
+  };
   const waitForConnection = () => {
     if (!error?.signed) return;
     dispatch(submitWhenOnline(error.signed, error.message));
@@ -77,7 +80,9 @@ export function ReviewStep({ formData, prev }: ReviewStepProps) {
         buttons={
           error?.rule === 'noConnection'
             ? ['OK', { text: 'Submit when online', handler: waitForConnection }]
-            : ['OK']
+            : error?.earlierId !== undefined
+              ? ['OK', { text: 'Show received', handler: () => showReceived(error.earlierId) }]
+              : ['OK']
         }
         onDidDismiss={() => setError(undefined)}
       />
