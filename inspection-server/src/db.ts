@@ -112,6 +112,7 @@ export interface Tables {
     generation: number;
     rotated_at: Millis;
     ended_at: Millis | null;
+    rotated_by: string | null;
   };
   inspection_photos: {
     id: Generated<number>;
@@ -864,6 +865,20 @@ const MIGRATIONS: Migration[] = [
       CREATE TRIGGER items_version_raise AFTER INSERT OR UPDATE OR DELETE ON items
         FOR EACH ROW EXECUTE FUNCTION items_version_raise();
       CREATE INDEX items_contractor_ref_order ON items(contractor_id, (lower(ref) COLLATE "C"));
+    `,
+    },
+  },
+  {
+    version: 8,
+    name: 'the refresh token that made the last step of each session',
+    sql: {
+      sqlite: `
+      -- A pair lost on its way (the app killed before it stored it) is asked for again with the
+      -- same token; that token alone, named here, is taken again until its successor is used.
+      ALTER TABLE sessions ADD COLUMN rotated_by TEXT;
+    `,
+      postgres: `
+      ALTER TABLE sessions ADD COLUMN rotated_by TEXT;
     `,
     },
   },

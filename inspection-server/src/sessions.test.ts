@@ -149,7 +149,10 @@ describe('refreshing', () => {
       const { user } = await createContractorWithUser(server);
       const stolen = await signIn(server, user.username, user.password);
       const other = await signIn(server, user.username, user.password);
-      const owner = (await refresh(server, stolen.refresh)).body;
+      // The owner's pair has been used to refresh since, so the old token is no longer one
+      // that may have lost its answer.
+      const step = (await refresh(server, stolen.refresh)).body;
+      const owner = (await refresh(server, step.refresh)).body;
       expect(await me(server, owner.access)).toBe(200);
 
       const replay = await refresh(server, stolen.refresh);
@@ -161,6 +164,47 @@ describe('refreshing', () => {
       // ...while another sign-in of the same user goes on.
       expect(await me(server, other.access)).toBe(200);
       expect((await refresh(server, other.refresh)).status).toBe(200);
+    } finally {
+      await server.dispose();
+    }
+  });
+
+  it('takes the token that asked for a pair lost on its way again, until that pair is used', async () => {
+    const server = await startTestServer({ seedDemo: false, refreshGraceSeconds: 0 });
+    try {
+      const { user } = await createContractorWithUser(server);
+      const first = await signIn(server, user.username, user.password);
+      // The app is killed after the server answered and before it stored the new pair.
+      expect((await refresh(server, first.refresh)).status).toBe(200);
+
+      // At the next start it still holds the old pair, and stays signed in.
+      const again = await refresh(server, first.refresh);
+      expect(again.status).toBe(200);
+      expect(await me(server, again.body.access)).toBe(200);
+      const next = await refresh(server, again.body.refresh);
+      expect(next.status).toBe(200);
+
+      // Once the pair it got has been used, the old token is a reuse: the family ends.
+      expect((await refresh(server, first.refresh)).status).toBe(401);
+      expect(await me(server, next.body.access)).toBe(401);
+      expect((await refresh(server, next.body.refresh)).status).toBe(401);
+    } finally {
+      await server.dispose();
+    }
+  });
+
+  it('ends the family when a second pair got with that token is used after the first was', async () => {
+    const server = await startTestServer({ seedDemo: false, refreshGraceSeconds: 0 });
+    try {
+      const { user } = await createContractorWithUser(server);
+      const stolen = await signIn(server, user.username, user.password);
+      const owner = (await refresh(server, stolen.refresh)).body;
+      // The thief's copy, taken again while the owner's pair is still unused...
+      const thief = (await refresh(server, stolen.refresh)).body;
+      expect((await refresh(server, owner.refresh)).status).toBe(200);
+      // ...cannot follow the owner's step: it is a reuse of the older generation.
+      expect((await refresh(server, thief.refresh)).status).toBe(401);
+      expect(await me(server, owner.access)).toBe(401);
     } finally {
       await server.dispose();
     }

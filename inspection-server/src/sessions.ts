@@ -1,8 +1,10 @@
 /**
  * Sessions: one per sign-in, the family of token pairs refreshed from it. A refresh token is
  * good once; used again after a short grace (the app may refresh twice at once at start-up), it
- * is taken as stolen and its whole family ends. A session ends at the latest a fixed time after
- * its sign-in, however often it is refreshed.
+ * is taken as stolen and its whole family ends. The one exception is the very token that made
+ * the session's last step: until a token of the pair it got is used, it is taken again, since
+ * the app may have been killed after the server answered and before the new pair was stored.
+ * A session ends at the latest a fixed time after its sign-in, however often it is refreshed.
  */
 import { randomBytes } from 'node:crypto';
 import type { Db } from './db';
@@ -14,6 +16,8 @@ export interface SessionRow {
   generation: number;
   rotated_at: number;
   ended_at: number | null;
+  /** The id of the refresh token that made the last step, while it may be taken again. */
+  rotated_by: string | null;
 }
 
 export interface SessionRules {
@@ -41,6 +45,7 @@ export async function startSession(
     generation: 0,
     rotated_at: now,
     ended_at: null,
+    rotated_by: null,
   };
   await db.q.insertInto('sessions').values(row).execute();
   return row;
@@ -96,7 +101,7 @@ export async function refreshSession(
     if (generation === session.generation) {
       const stepped = await db.q
         .updateTable('sessions')
-        .set({ generation: generation + 1, rotated_at: now })
+        .set({ generation: generation + 1, rotated_at: now, rotated_by: claims.jti })
         .where('id', '=', sid)
         .where('generation', '=', generation)
         .where('ended_at', 'is', null)
@@ -105,7 +110,13 @@ export async function refreshSession(
       // Another refresh of the same token got there first: read again and judge it as a repeat.
       continue;
     }
-    if (generation === session.generation - 1 && now - session.rotated_at < rules.graceMs) {
+    // The pair this token got may never have been stored: it is asked for again. A token of
+    // that pair used since has moved the session on, so an older one is refused from then.
+    const askedAgain = claims.jti === session.rotated_by;
+    if (
+      generation === session.generation - 1 &&
+      (askedAgain || now - session.rotated_at < rules.graceMs)
+    ) {
       return { session, generation: session.generation };
     }
     await db.q
