@@ -17,6 +17,8 @@ import {
   completedPage,
   declareAndSign,
   drawSignature,
+  expectReportColumnsKept,
+  expectReportFitsPhone,
   inspectUpToReview,
   signaturePad,
   submitButton,
@@ -113,9 +115,12 @@ test.describe('review and submission', () => {
       expect(Math.min(box!.width, box!.height), name).toBeGreaterThanOrEqual(48);
     }
     await snap(page, 'review-signed');
+    await expectReportFitsPhone(report);
     await page.setViewportSize(TABLET);
+    await expectReportColumnsKept(report);
     await snapScrolled(page, 'review-tablet');
     await page.setViewportSize(PHONE);
+    await expectReportFitsPhone(report);
     await snapScrolled(page, 'review-phone');
 
     const sent = page.waitForRequest(
@@ -262,8 +267,10 @@ test.describe('a completed inspection', () => {
     );
     const target = await shown.getByRole('button', { name: 'Download PDF' }).boundingBox();
     expect(Math.min(target!.width, target!.height)).toBeGreaterThanOrEqual(48);
+    await expectReportFitsPhone(report);
     await snapScrolled(page, 'completed-phone');
     await page.setViewportSize(TABLET);
+    await expectReportColumnsKept(report);
     await snapScrolled(page, 'completed-tablet');
   });
 });

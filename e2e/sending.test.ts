@@ -13,6 +13,7 @@ import { checkScreen } from './pages/checks';
 import {
   completedPage,
   declareAndSign,
+  expectReportFitsPhone,
   inspectUpToReview,
   PRE_HIRE,
   submitButton,
@@ -207,6 +208,7 @@ test.describe('photo evidence', () => {
       expect(src).toMatch(/^blob:/);
     }
     await completedPage(page).locator('[data-key="failures"]').scrollIntoViewIfNeeded();
+    await expectReportFitsPhone(completedPage(page).locator('.inspection-report'));
     await snap(page, 'completed-photos-phone');
 
     const download = page.waitForEvent('download');
