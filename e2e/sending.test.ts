@@ -72,6 +72,7 @@ test.describe('submit when the signal comes back', () => {
     const modal = page.locator('ion-modal.show-modal');
     await expect(modal.locator('.inspection-report')).toContainText('Dent on nearside door');
     await expect(modal.locator('.report-declaration')).toBeVisible();
+    await expectReportFitsPhone(modal.locator('.inspection-report'));
     await snap(page, 'waiting-report');
     await modal.getByRole('button', { name: 'Close' }).click();
     await expect(modal).toHaveCount(0);
