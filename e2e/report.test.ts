@@ -17,6 +17,8 @@ import {
   completedPage,
   declareAndSign,
   drawSignature,
+  expectReportColumnsKept,
+  expectReportFitsPhone,
   inspectUpToReview,
   signaturePad,
   submitButton,
@@ -113,9 +115,12 @@ test.describe('review and submission', () => {
       expect(Math.min(box!.width, box!.height), name).toBeGreaterThanOrEqual(48);
     }
     await snap(page, 'review-signed');
+    await expectReportFitsPhone(report);
     await page.setViewportSize(TABLET);
+    await expectReportColumnsKept(report);
     await snapScrolled(page, 'review-tablet');
     await page.setViewportSize(PHONE);
+    await expectReportFitsPhone(report);
     await snapScrolled(page, 'review-phone');
 
     const sent = page.waitForRequest(
@@ -260,10 +265,28 @@ test.describe('a completed inspection', () => {
     expect(await accessibilityFailures(page, ['.inspection-report', '.completed-actions'])).toEqual(
       [],
     );
-    const target = await shown.getByRole('button', { name: 'Download PDF' }).boundingBox();
-    expect(Math.min(target!.width, target!.height)).toBeGreaterThanOrEqual(48);
+    // The PDF is this screen's one action: a filled button across the page, tall enough for a glove.
+    const handOver = await shown.getByRole('button', { name: 'Download PDF' }).evaluate((node) => {
+      const host = node.closest('ion-button') ?? (node.getRootNode() as ShadowRoot).host;
+      const native = host.shadowRoot!.querySelector('.button-native')!;
+      const box = native.getBoundingClientRect();
+      return {
+        height: box.height,
+        share: box.width / document.querySelector('.inspection-report')!.clientWidth,
+        fill: getComputedStyle(native).backgroundColor,
+      };
+    });
+    expect(handOver.height).toBeGreaterThanOrEqual(48);
+    expect(handOver.share).toBeGreaterThan(0.9);
+    expect(handOver.fill).not.toMatch(/^rgba\(0, 0, 0, 0\)$|^transparent$/);
+    // The company's banner keeps its own proportions at the header's 30 px.
+    const logo = await report.getByRole('img', { name: 'Tollmere' }).boundingBox();
+    expect(logo!.height).toBe(30);
+    expect(logo!.width / logo!.height).toBeCloseTo(8.2, 1);
+    await expectReportFitsPhone(report);
     await snapScrolled(page, 'completed-phone');
     await page.setViewportSize(TABLET);
+    await expectReportColumnsKept(report);
     await snapScrolled(page, 'completed-tablet');
   });
 });

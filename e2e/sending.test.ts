@@ -15,6 +15,7 @@ import { checkScreen } from './pages/checks';
 import {
   completedPage,
   declareAndSign,
+  expectReportFitsPhone,
   inspectUpToReview,
   PRE_HIRE,
   submitButton,
@@ -73,6 +74,7 @@ test.describe('submit when the signal comes back', () => {
     const modal = page.locator('ion-modal.show-modal');
     await expect(modal.locator('.inspection-report')).toContainText('Dent on nearside door');
     await expect(modal.locator('.report-declaration')).toBeVisible();
+    await expectReportFitsPhone(modal.locator('.inspection-report'));
     await snap(page, 'waiting-report');
     await modal.getByRole('button', { name: 'Close' }).click();
     await expect(modal).toHaveCount(0);
@@ -320,6 +322,7 @@ test.describe('photo evidence', () => {
       expect(src).toMatch(/^blob:/);
     }
     await completedPage(page).locator('[data-key="failures"]').scrollIntoViewIfNeeded();
+    await expectReportFitsPhone(completedPage(page).locator('.inspection-report'));
     await snap(page, 'completed-photos-phone');
 
     const download = page.waitForEvent('download');

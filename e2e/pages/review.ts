@@ -100,6 +100,89 @@ export async function accessibilityFailures(page: Page, selectors: string[]) {
   }, selectors);
 }
 
+/**
+ * What a report shows a phone: no part of it past the screen's edge nor behind a sideways scroll,
+ * and in every table whose header names its columns, each value beside its column's name.
+ */
+export async function expectReportFitsPhone(report: Locator) {
+  const found = await report.evaluate((root) => {
+    const width = document.documentElement.clientWidth;
+    const name = (node: Element) =>
+      `${node.tagName.toLowerCase()}.${[...node.classList].join('.')} in ${
+        node.closest('[data-key]')?.getAttribute('data-key') ?? 'the report'
+      }`;
+    const drawn = [root, ...root.querySelectorAll('*')].filter(
+      (node) => node.getClientRects().length > 0,
+    );
+    const outside = drawn
+      .filter((node) => {
+        const box = node.getBoundingClientRect();
+        return box.left < -0.5 || box.right > width + 0.5;
+      })
+      .map(name);
+    const scrolling = drawn
+      .filter((node) => node.clientWidth > 0 && node.scrollWidth > node.clientWidth + 1)
+      .map(name);
+    const content = root.closest('ion-content')?.shadowRoot?.querySelector('.inner-scroll');
+    const page =
+      content && content.scrollWidth > content.clientWidth + 1
+        ? [`the page content: ${content.scrollWidth} px in ${content.clientWidth} px`]
+        : [];
+    // Each cell's text as it reads: its column's name, then its value, on one line.
+    const unnamed: string[] = [];
+    for (const table of root.querySelectorAll('[data-key]')) {
+      const headings = [...table.querySelectorAll('thead th')].map((th) => th.textContent ?? '');
+      if (headings.length < 3) continue;
+      for (const row of table.querySelectorAll('tbody tr:not(.report-photos-row)')) {
+        [...row.children].forEach((cell, index) => {
+          const label = cell.querySelector('.report-column-name');
+          const value = cell.querySelector('.report-cell-value');
+          const top = (node: Element | null) => node?.getBoundingClientRect().top ?? NaN;
+          const shown =
+            label instanceof HTMLElement &&
+            label.innerText === headings[index] &&
+            Math.abs(top(label) - top(value)) < 4;
+          if (!shown) unnamed.push(`${name(table)}: "${headings[index]}" of a row`);
+        });
+      }
+    }
+    for (const wheel of root.querySelectorAll('.report-wheel')) {
+      const label = wheel.querySelector('.report-wheel-name');
+      if (!(label instanceof HTMLElement && label.checkVisibility()))
+        unnamed.push(`${name(wheel)}: a wheel without its name`);
+    }
+    return [
+      ...outside.map((n) => `past the edge: ${n}`),
+      ...scrolling.map((n) => `scrolls: ${n}`),
+      ...page,
+      ...unnamed,
+    ];
+  });
+  expect(found).toEqual([]);
+}
+
+/** What a tablet keeps: the tables' columns side by side and the wheels either side of each axle. */
+export async function expectReportColumnsKept(report: Locator) {
+  const found = await report.evaluate((root) => {
+    const problems: string[] = [];
+    const oneLine = (cells: Element[]) =>
+      new Set(cells.map((cell) => Math.round(cell.getBoundingClientRect().top))).size === 1;
+    for (const table of root.querySelectorAll('[data-key]')) {
+      const key = table.getAttribute('data-key');
+      const headings = [...table.querySelectorAll('thead th')];
+      if (headings.length >= 3 && !oneLine(headings))
+        problems.push(`${key}: headings not in a row`);
+      for (const row of table.querySelectorAll('tbody tr:not(.report-photos-row)'))
+        if (!oneLine([...row.children])) problems.push(`${key}: a row's cells not side by side`);
+      for (const label of table.querySelectorAll('.report-column-name, .report-wheel-name'))
+        if (label.getClientRects().length > 0)
+          problems.push(`${key}: a column's name drawn in a cell`);
+    }
+    return problems;
+  });
+  expect(found).toEqual([]);
+}
+
 export const PRE_HIRE = [
   'Bodywork damage noted on the hire sheet',
   'Lamps, indicators and reflectors working',

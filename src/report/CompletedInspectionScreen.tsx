@@ -56,15 +56,10 @@ export function CompletedInspectionScreen() {
       {/* Offered once the record is shown, so the file is named after what is on screen. */}
       {shown ? (
         <div className="completed-actions">
-          <IonButton fill="clear" onClick={handOver} disabled={busy}>
+          {/* The screen's one action, so it is the full-width button a gloved finger finds. */}
+          <IonButton className="touch-target" expand="block" onClick={handOver} disabled={busy}>
             {native ? 'Share PDF' : 'Download PDF'}
-            <IonIcon
-              slot="end"
-              size="large"
-              color="secondary"
-              icon={native ? shareSocial : download}
-              aria-hidden="true"
-            />
+            <IonIcon slot="end" icon={native ? shareSocial : download} aria-hidden="true" />
           </IonButton>
         </div>
       ) : null}

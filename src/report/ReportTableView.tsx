@@ -8,12 +8,25 @@ import {
   type ReportTable,
 } from './reportTypes';
 
-function Cell({ cell, header }: { cell: ReportCell; header?: boolean }) {
+function Cell({
+  cell,
+  header,
+  title,
+  columnName,
+}: {
+  cell: ReportCell;
+  header?: boolean;
+  /** The header cell that stays as the table's band when its rows are stacked. */
+  title?: boolean;
+  /** Drawn before the value only where the rows are stacked, so the value keeps its name. */
+  columnName?: string;
+}) {
   const style: CSSProperties | undefined = cell.tone ? { color: TONE_TEXT[cell.tone] } : undefined;
   const className = [
     cell.small ? 'report-small' : '',
     cell.centred ? 'ion-text-center' : '',
     cell.bold ? 'report-bold' : '',
+    title ? 'report-stacked-title' : '',
   ]
     .filter(Boolean)
     .join(' ');
@@ -37,20 +50,35 @@ function Cell({ cell, header }: { cell: ReportCell; header?: boolean }) {
     );
   return (
     <td colSpan={cell.span} className={className || undefined} style={style}>
-      {content}
+      {columnName === undefined ? (
+        content
+      ) : (
+        <>
+          <span className="report-column-name">{columnName}</span>
+          <span className="report-cell-value">{content}</span>
+        </>
+      )}
     </td>
   );
 }
 
-const Row = ({ row, width }: { row: ReportRow; width: number }) => (
+const Row = ({
+  row,
+  width,
+  columnNames,
+}: {
+  row: ReportRow;
+  width: number;
+  columnNames?: string[];
+}) => (
   <>
     <tr>
       {row.cells.map((cell, index) => (
-        <Cell key={index} cell={cell} />
+        <Cell key={index} cell={cell} columnName={columnNames?.[index]} />
       ))}
     </tr>
     {row.photos && row.photos.length > 0 ? (
-      <tr>
+      <tr className="report-photos-row">
         <td colSpan={width}>
           <ReportPhotos photos={row.photos} />
         </td>
@@ -58,6 +86,20 @@ const Row = ({ row, width }: { row: ReportRow; width: number }) => (
     ) : null}
   </>
 );
+
+/**
+ * The headings of a table whose header names every column one by one (the failures and the
+ * monitors). Such a table is too wide for a phone, so there each row is drawn as a block of its
+ * cells, each under its heading; the label and value tables fit as they are.
+ */
+function columnNamesOf(table: ReportTable): string[] | undefined {
+  const cells = table.header.cells;
+  const named =
+    table.columns.length > 2 &&
+    cells.length === table.columns.length &&
+    cells.every((cell) => (cell.span ?? 1) === 1);
+  return named ? cells.map((cell) => cell.text) : undefined;
+}
 
 /** One table of the report, in its two parts that read as one. */
 export function ReportTableView({ table }: { table: ReportTable }) {
@@ -70,16 +112,17 @@ export function ReportTableView({ table }: { table: ReportTable }) {
     </colgroup>
   );
   const tone = table.headerTone ? TONE_HEADER[table.headerTone] : undefined;
+  const columnNames = columnNamesOf(table);
   const [first, second] = table.parts;
+  const className = [
+    'report-table',
+    table.gapAfter ? 'report-gap' : '',
+    columnNames ? 'report-stacking' : '',
+  ]
+    .filter(Boolean)
+    .join(' ');
   return (
-    <div
-      className={`report-table${table.gapAfter ? ' report-gap' : ''}${table.noWrapHeader ? ' report-wide' : ''}`}
-      data-key={table.key}
-      // A table wider than a phone scrolls sideways, and a keyboard can reach it to do so.
-      {...(table.noWrapHeader
-        ? { role: 'region', 'aria-label': table.header.cells[1]?.text ?? '', tabIndex: 0 }
-        : {})}
-    >
+    <div className={className} data-key={table.key}>
       <table className="report-part">
         {columns}
         <thead
@@ -88,14 +131,15 @@ export function ReportTableView({ table }: { table: ReportTable }) {
         >
           <tr>
             {table.header.cells.map((cell, index) => (
-              <Cell key={index} cell={cell} header />
+              // What the rows are (the second heading: Failure, Monitor) names the stacked table.
+              <Cell key={index} cell={cell} header title={columnNames && index === 1} />
             ))}
           </tr>
         </thead>
         <tbody>
           {first.map((row, index) => (
             <Fragment key={index}>
-              <Row row={row} width={table.columns.length} />
+              <Row row={row} width={table.columns.length} columnNames={columnNames} />
             </Fragment>
           ))}
         </tbody>
@@ -106,7 +150,7 @@ export function ReportTableView({ table }: { table: ReportTable }) {
           <tbody>
             {second.map((row, index) => (
               <Fragment key={index}>
-                <Row row={row} width={table.columns.length} />
+                <Row row={row} width={table.columns.length} columnNames={columnNames} />
               </Fragment>
             ))}
           </tbody>

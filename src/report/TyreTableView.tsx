@@ -1,9 +1,16 @@
 import type { TyreTable, WheelCell } from './reportTypes';
 
+// Where the wheels are drawn side by side their place names them; a phone draws them in pairs.
+const wheelName = (wheel: WheelCell) =>
+  `${wheel.side === 'L' ? 'Left' : 'Right'} ${wheel.position === 'I' ? 'Inner' : 'Outer'}`;
+
 function Wheel({ wheel }: { wheel: WheelCell }) {
+  const side = wheel.side === 'L' ? 'left' : 'right';
+  const position = wheel.position === 'I' ? 'inner' : 'outer';
   return (
-    <td className={`report-wheel report-wheel-${wheel.side === 'L' ? 'left' : 'right'}`}>
+    <td className={`report-wheel report-wheel-${side} report-wheel-${side}-${position}`}>
       <div className="report-wheel-lines">
+        <div className="report-wheel-name">{wheelName(wheel)}</div>
         {wheel.lines.map((line, index) =>
           line.heading ? (
             <div key={index} className="report-wheel-heading">
@@ -27,22 +34,16 @@ function Wheel({ wheel }: { wheel: WheelCell }) {
 /** The wheels of every axle, front first, each side of its axle. */
 export function TyreTableView({ table }: { table: TyreTable }) {
   return (
-    <div
-      className="report-table report-wide"
-      data-key={table.key}
-      role="region"
-      aria-label="Tyres and brake lining wear"
-      tabIndex={0}
-    >
+    <div className="report-table report-tyre-table" data-key={table.key}>
       <table className="report-part report-tyres">
         <tbody>
-          <tr>
+          <tr className="report-front">
             <td colSpan={5} className="ion-text-center report-small report-bold">
               FRONT
             </td>
           </tr>
           {table.axles.map((axle, index) => (
-            <tr key={index}>
+            <tr key={index} className="report-axle-row">
               {axle.left.map((wheel) => (
                 <Wheel key={wheel.side + wheel.position} wheel={wheel} />
               ))}
