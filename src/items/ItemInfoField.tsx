@@ -15,6 +15,15 @@ export interface ItemInfoFieldProps {
   onChange: (value: string | undefined) => void;
 }
 
+/** A field's label, in the slot the toolkit's inputs take it from. */
+function LabelSlot({ label }: { label: string }) {
+  return (
+    <div slot="label">
+      <IonText color="primary">{label}</IonText>
+    </div>
+  );
+}
+
 /** One row of the information form, drawn for its input kind. */
 export function ItemInfoField({ field, value, onChange }: ItemInfoFieldProps) {
   const label = fieldLabel(field);
@@ -31,11 +40,6 @@ export function ItemInfoField({ field, value, onChange }: ItemInfoFieldProps) {
       />
     );
   }
-  const labelSlot = (
-    <div slot="label">
-      <IonText color="primary">{label}</IonText>
-    </div>
-  );
   if (field.kind === 'textarea') {
     return (
       <IonItem>
@@ -47,7 +51,7 @@ export function ItemInfoField({ field, value, onChange }: ItemInfoFieldProps) {
           value={textOf(value)}
           onIonInput={(event) => onChange(event.detail.value ?? '')}
         >
-          {labelSlot}
+          <LabelSlot label={label} />
         </PrivateTextarea>
       </IonItem>
     );
@@ -63,7 +67,7 @@ export function ItemInfoField({ field, value, onChange }: ItemInfoFieldProps) {
         className={UPPER_CASE_FIELDS.includes(field.key) ? 'item-upper-case' : undefined}
         onIonInput={(event) => onChange(event.detail.value ?? '')}
       >
-        {labelSlot}
+        <LabelSlot label={label} />
       </IonInput>
     </IonItem>
   );
