@@ -78,7 +78,42 @@ const ZONES = [
 // What the toolkit's React layer does with some props. Given a handler of a browser event with a
 // name of two words (onKeyDown), it probes the browser by setting an inline `on…` attribute,
 // which the page's policy refuses and reports; such keys are taken on a plain element around.
+//
+// The toolkit elements whose slot handling reads a `textContent` written to them as HTML (scoped
+// ones that have slots): a lone text child, which React writes that way, becomes markup. Text
+// goes in a PlainText there, so that React makes a text node of its own.
+export const TEXT_AS_MARKUP = [
+  'IonButtons',
+  'IonFooter',
+  'IonHeader',
+  'IonInput',
+  'IonInputOtp',
+  'IonLabel',
+  'IonRadioGroup',
+  'IonTextarea',
+];
+const TEXT_AS_MARKUP_NAME = `/^(${TEXT_AS_MARKUP.join('|')})$/`;
+const LONE_TEXT =
+  'The toolkit reads a lone text child of this element as markup: put the text in a <PlainText>.';
 const TOOLKIT_TRAPS = [
+  {
+    // After the layout's whitespace is dropped, one expression is all that is left, and it is
+    // not plainly markup of our own (an element, or a choice between elements and nothing).
+    selector: [
+      `JSXElement[openingElement.name.name=${TEXT_AS_MARKUP_NAME}]`,
+      ':not(:has(> :matches(JSXElement, JSXFragment, JSXSpreadChild, JSXText[value=/\\S/])))',
+      ':not(:has(> JSXExpressionContainer ~ JSXExpressionContainer))',
+      ':has(> JSXExpressionContainer',
+      ':not([expression.type=/^JSX(Element|Fragment|EmptyExpression)$/])',
+      ":not([expression.type='ConditionalExpression'][expression.consequent.type=/^(JSX|Literal)/][expression.alternate.type=/^(JSX|Literal)/])",
+      ":not([expression.type='LogicalExpression'][expression.right.type=/^JSX/]))",
+    ].join(''),
+    message: LONE_TEXT,
+  },
+  {
+    selector: `JSXOpeningElement[name.name=${TEXT_AS_MARKUP_NAME}] > JSXAttribute[name.name='children']`,
+    message: LONE_TEXT,
+  },
   {
     selector:
       'JSXOpeningElement[name.name=/^Ion/] > JSXAttribute[name.name=/^on(?!Ion|Did|Will)[A-Z][a-z]+[A-Z]/]',

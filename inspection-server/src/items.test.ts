@@ -149,6 +149,21 @@ describe('items', () => {
     expect(second.body.id).not.toBe(first.body.id);
   });
 
+  it('refuses to rename an item to a ref with markup, and keeps its ref', async () => {
+    const created = await apiCall(server, 'POST', '/items/', {
+      token,
+      json: { ref: 'PLAIN1', item_type: powered(), item_json: '{}' },
+    });
+    expect(created.status).toBe(201);
+    const renamed = await apiCall(server, 'PATCH', created.body.url, {
+      token,
+      json: { ref: '<img src=x onerror=alert(1)>' },
+    });
+    expect(renamed.status).toBe(400);
+    expect(renamed.body).toEqual({ ref: ['A reference must not hold "<" or ">".'] });
+    expect((await apiCall(server, 'GET', created.body.url, { token })).body.ref).toBe('PLAIN1');
+  });
+
   it("answers 404 for another contractor's item and leaves it unchanged", async () => {
     const theirs = await insertItem(server, otherContractorId, { ref: 'THEIRS1' });
     const before = await snapshot();
@@ -317,6 +332,20 @@ describe('items', () => {
         400,
         { ref: [expect.stringMatching(/no more than 100/)] },
       ],
+      [
+        'a ref that is markup',
+        () => ({
+          json: { ...ok(), ref: '<meta http-equiv=refresh content=0;url=//127.0.0.1:9299/r>' },
+        }),
+        400,
+        { ref: ['A reference must not hold "<" or ">".'] },
+      ],
+      ...['AB<12', 'AB>12', '<', '>'].map((ref): Case => [
+        `the ref ${ref}`,
+        () => ({ json: { ...ok(), ref } }),
+        400,
+        { ref: ['A reference must not hold "<" or ">".'] },
+      ]),
       [
         'an unknown item type',
         () => ({ json: { ...ok(), item_type: `${server.apiUrl}/item-types/3/` } }),

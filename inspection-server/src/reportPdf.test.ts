@@ -111,6 +111,17 @@ describe('the PDF report', () => {
     expect(text).toContain('Received (server)');
   });
 
+  it('prints the tachograph fields as the inspector typed them', async () => {
+    const record = fullInspection();
+    const item = { ...record.item, tacho_2yr: '12/03/2025', tacho_6yr: 'Due 2026' };
+    const id = await submit({ ...record, item });
+    const text = pdfText(Buffer.from(await (await report(server, id, token)).answer.arrayBuffer()));
+    expect(text).toContain('Tachograph 2yr 12/03/2025');
+    expect(text).toContain('Tachograph 6yr Due 2026');
+    expect(text).not.toContain('03/12/2025');
+    expect(text).not.toContain('01/01/2026');
+  });
+
   it("is refused to another contractor's user, and to nobody signed in", async () => {
     const id = await submit(fullInspection());
     const other = await createContractorWithUser(server, { username: 'elsewhere' });

@@ -15,6 +15,19 @@ const REFUSED_IN_RECORDS = /(?![\t\n\r\u200d])[\p{Cc}\p{Cf}\p{Cs}]/u;
 export const REFUSED_CHARACTERS =
   'Text must not hold control or format characters or incomplete characters.';
 
+/**
+ * A reference is shown in lists of every colleague's app and in reports, where a toolkit or a
+ * viewer may read it as markup; no registration, serial or ministry number holds these.
+ */
+const REFUSED_IN_REFS = /[<>]/;
+
+export const REFUSED_IN_REF = 'A reference must not hold "<" or ">".';
+
+/** Whether an item's reference may be stored, beyond being clean text. */
+export function isPlainRef(ref: string): boolean {
+  return !REFUSED_IN_REFS.test(ref);
+}
+
 /** Whether a one-line text member (a reference, a user name, an address) may be stored. */
 export function isCleanText(text: string): boolean {
   return !REFUSED_IN_FIELDS.test(text);

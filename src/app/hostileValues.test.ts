@@ -1,5 +1,6 @@
 // Stored and received text never becomes an address that loads or links, markup or a style
-// without a rule of ours. One table of hostile values, tried at every place such text lands.
+// without a rule of ours. One table of hostile values, tried at every rule such text meets; the
+// journeys show the same table on the screens.
 import { describe, expect, it } from 'vitest';
 import { itemPath } from '../items/itemRules';
 import { typeIcon } from '../items/typeIcon';
@@ -8,20 +9,7 @@ import { messageMarkupHtml } from '../shell/MessageMarkup';
 import { nestsWithin } from '../shell/recordDepth';
 import { readList, readOptionalJson } from '../shell/storedText';
 import { itemOf, inspectionOf } from '../server/wireParse';
-
-const HOSTILE = [
-  'javascript:alert(1)',
-  'data:image/svg+xml,<svg><image href="data:," onerror="alert(1)"/></svg>',
-  'data:text/html,<script>alert(1)</script>',
-  'https://evil.example/icon.svg',
-  '//evil.example/icon.svg',
-  '"><img src=x onerror=alert(1)>',
-  "'; background: url(https://evil.example/x); '",
-  'expression(alert(1))',
-  '../../../../etc/passwd',
-  '<strong onclick="alert(1)">bold</strong><iframe src="javascript:alert(1)">',
-  '\u202e\u0000\ud800',
-];
+import { HOSTILE } from '../test/hostileValues';
 
 const BUNDLED = ['./assets/icon/truck-moving.svg', './assets/icon/trailer.svg'];
 

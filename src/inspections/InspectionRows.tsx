@@ -10,6 +10,7 @@ import {
 import { checkmarkCircle, documentText, timeOutline, trash } from 'ionicons/icons';
 import { memo, useRef } from 'react';
 import { typeIcon } from '../items/typeIcon';
+import { PlainText } from '../shell/PlainText';
 import type { InspectionRecord } from './inspectionRecord';
 
 const dateTime = (text: unknown) =>
@@ -50,7 +51,9 @@ export const DraftRow = memo(function DraftRow({ record, onDelete }: DraftRowPro
       <IonItem routerLink={`/form/${encodeURIComponent(String(record.id))}`} detail={false}>
         <IonIcon slot="start" color="warning" icon={timeOutline} aria-hidden="true" />
         <TypePicture record={record} />
-        <IonLabel>{refOf(record)}</IonLabel>
+        <IonLabel>
+          <PlainText>{refOf(record)}</PlainText>
+        </IonLabel>
         <IonNote slot="end" className="ion-text-end inspection-dates">
           {`Started: ${dateTime(record.created)}`}
           {record.modified !== record.created ? (
@@ -75,7 +78,9 @@ export const CompletedRow = memo(function CompletedRow({ record }: { record: Ins
     >
       <IonIcon slot="start" color="success" icon={checkmarkCircle} aria-hidden="true" />
       <TypePicture record={record} />
-      <IonLabel>{refOf(record)}</IonLabel>
+      <IonLabel>
+        <PlainText>{refOf(record)}</PlainText>
+      </IonLabel>
       <IonNote slot="end" className="ion-text-end">
         <IonIcon color="primary" icon={documentText} aria-hidden="true" /> {date(record.submitted)}
       </IonNote>

@@ -8,6 +8,7 @@ import {
   IonNote,
 } from '@ionic/react';
 import { useRef, useState } from 'react';
+import { PlainText } from '../shell/PlainText';
 import { pickerText } from './dateText';
 
 export interface ItemDateFieldProps {
@@ -62,7 +63,7 @@ export function ItemDateField({
     <>
       <IonItem button detail={false} onClick={() => setOpen(true)}>
         <IonLabel position="stacked" color="primary">
-          {label}
+          <PlainText>{label}</PlainText>
         </IonLabel>
         <IonNote color="dark" className="item-date-value">
           {shown || '\u00a0'}

@@ -18,6 +18,15 @@ export interface ItemInfoFieldProps {
   fieldRef?: (field: FieldLike | null) => void;
 }
 
+/** A field's label, in the slot the toolkit's inputs take it from. */
+function LabelSlot({ label }: { label: string }) {
+  return (
+    <div slot="label">
+      <IonText color="primary">{label}</IonText>
+    </div>
+  );
+}
+
 /** One row of the information form, drawn for its input kind. */
 export function ItemInfoField({ field, value, onChange, fieldRef }: ItemInfoFieldProps) {
   const label = fieldLabel(field);
@@ -34,11 +43,6 @@ export function ItemInfoField({ field, value, onChange, fieldRef }: ItemInfoFiel
       />
     );
   }
-  const labelSlot = (
-    <div slot="label">
-      <IonText color="primary">{label}</IonText>
-    </div>
-  );
   if (field.kind === 'textarea') {
     return (
       <IonItem>
@@ -51,7 +55,7 @@ export function ItemInfoField({ field, value, onChange, fieldRef }: ItemInfoFiel
           value={textOf(value)}
           onIonInput={(event) => onChange(event.detail.value ?? '')}
         >
-          {labelSlot}
+          <LabelSlot label={label} />
         </PrivateTextarea>
       </IonItem>
     );
@@ -68,7 +72,7 @@ export function ItemInfoField({ field, value, onChange, fieldRef }: ItemInfoFiel
         className={UPPER_CASE_FIELDS.includes(field.key) ? 'item-upper-case' : undefined}
         onIonInput={(event) => onChange(event.detail.value ?? '')}
       >
-        {labelSlot}
+        <LabelSlot label={label} />
       </IonInput>
     </IonItem>
   );

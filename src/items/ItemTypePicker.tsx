@@ -1,5 +1,6 @@
 import { IonIcon, IonItem, IonLabel, IonList, IonListHeader } from '@ionic/react';
 import { useServices } from '../shell/services';
+import { PlainText } from '../shell/PlainText';
 import type { ItemRecord, ItemType } from './itemRecord';
 import { itemTypes } from './itemTypes';
 import { typeIcon } from './typeIcon';
@@ -36,7 +37,9 @@ export function ItemTypePicker({ item, onSelect }: ItemTypePickerProps) {
                 color={chosen ? 'light' : 'tertiary'}
                 aria-hidden="true"
               />
-              <IonLabel>{type.label}</IonLabel>
+              <IonLabel>
+                <PlainText>{type.label}</PlainText>
+              </IonLabel>
             </IonItem>
           );
         })}

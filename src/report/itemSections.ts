@@ -17,18 +17,14 @@ const field =
   (name: string): Shown =>
   (item) =>
     textOf(item[name]);
-const dateField =
-  (name: string): Shown =>
-  (item, options) =>
-    britishDate(item[name], options);
 
 /** Rows shown only when their field is non-empty, in this order. */
 const CONTINUATION: [label: string, name: string, shown: Shown][] = [
   ['Description', 'description', field('description')],
   ['Year', 'year', (item, options) => yearText(item.year, options)],
-  // Picked dates are stored as ISO texts; the report shows every date the British way.
-  ['Tachograph 2yr', 'tacho_2yr', dateField('tacho_2yr')],
-  ['Tachograph 6yr', 'tacho_6yr', dateField('tacho_6yr')],
+  // Typed, not picked: the inspector's own words, which a date reading would turn about.
+  ['Tachograph 2yr', 'tacho_2yr', field('tacho_2yr')],
+  ['Tachograph 6yr', 'tacho_6yr', field('tacho_6yr')],
   ['Fleet Number', 'fleet_no', field('fleet_no')],
   ['Chassis Number', 'chassis_no', field('chassis_no')],
   ['DVSA ID Number', 'dvsa_id', field('dvsa_id')],

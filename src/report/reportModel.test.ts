@@ -105,7 +105,7 @@ describe('the report model', () => {
       ],
       [
         ['Year', '2012'],
-        ['Tachograph 2yr', '14/03/2026'],
+        ['Tachograph 2yr', '2026-03-14'],
         ['Fleet Number', 'T104'],
         ['Odometer', '412345'],
       ],
@@ -328,6 +328,31 @@ describe('the report model', () => {
         VIEWER,
       )?.sections.at(-1),
     ).not.toHaveProperty('signature');
+  });
+});
+
+describe('text fields of the item', () => {
+  const itemRows = (change: Record<string, unknown>) =>
+    Object.fromEntries(rowsOf(table(report(withItem(change)), 'item'))[1]);
+
+  // Typed under "Tachograph 2yr" and "6yr": whatever the inspector wrote, however date-like.
+  it.each([
+    ['12/03/2025', '12/03/2025'],
+    ['Due 2026', 'Due 2026'],
+    ['2026-03-14', '2026-03-14'],
+    ['March 2027', 'March 2027'],
+    ['14.03.26 (calibrated)', '14.03.26 (calibrated)'],
+    [2026, '2026'],
+  ])('the tachograph text %j is shown as stored', (stored, shown) => {
+    const rows = itemRows({ tacho_2yr: stored, tacho_6yr: stored });
+    expect([rows['Tachograph 2yr'], rows['Tachograph 6yr']]).toEqual([shown, shown]);
+  });
+
+  it('keeps the dates the pickers store shown the British way', () => {
+    const record = withItem({ year: '2012-06-01T00:00:00.000Z', inspection_date: '2024-05-30' });
+    const model = report(record);
+    expect(rowsOf(table(model, 'item'))[1][0]).toEqual(['Year', '2012']);
+    expect(rowsOf(table(model, 'inspection'))[0]).toEqual([['Inspection Date', '30/05/2024']]);
   });
 });
 

@@ -13,7 +13,7 @@ import {
   type ItemRow,
 } from '../records';
 import { SearchCache } from '../searchCache';
-import { REFUSED_CHARACTERS, isCleanText } from '../textRules';
+import { REFUSED_CHARACTERS, REFUSED_IN_REF, isCleanText, isPlainRef } from '../textRules';
 import { idInUrl } from '../urls';
 import { ID_PARAMS, schemaFindings } from '../validation';
 import { itemWire } from '../wire';
@@ -120,6 +120,7 @@ async function readItem(
     else if (ref.length > MAX_REF_LENGTH) {
       errors.add('ref', `Ensure this field has no more than ${MAX_REF_LENGTH} characters.`);
     } else if (!isCleanText(ref)) errors.add('ref', REFUSED_CHARACTERS);
+    else if (!isPlainRef(ref)) errors.add('ref', REFUSED_IN_REF);
     else changes.ref = ref;
   }
   if (given('item_type')) {

@@ -13,6 +13,7 @@ import isEqual from 'lodash/isEqual';
 import { alertCircle, checkmark, close } from 'ionicons/icons';
 import { memo, useEffect, useRef, useState } from 'react';
 import { debugLog } from '../../shell/debugLog';
+import { PlainText } from '../../shell/PlainText';
 import { issuesOf, needsFirstIssue } from '../checkQuestionRules';
 import {
   ANSWER_CHOICES,
@@ -153,7 +154,9 @@ function CheckQuestionRowView({
         </IonItemOptions>
         <IonItem lines="full" className="check-row">
           <ImColumn im={question.im} />
-          <IonLabel className="ion-text-wrap">{question.label}</IonLabel>
+          <IonLabel className="ion-text-wrap">
+            <PlainText>{question.label}</PlainText>
+          </IonLabel>
           <IonIcon
             slot="end"
             icon={choice ? ANSWERED_ICON : UNANSWERED_ICON}
