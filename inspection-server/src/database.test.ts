@@ -85,6 +85,7 @@ describe.skipIf(testDatabaseUrl())('a data folder written by the version before'
                 DROP TRIGGER items_version_insert; DROP TRIGGER items_version_update;
                 DROP TRIGGER items_version_delete; DROP INDEX items_contractor_ref_order;
                 ALTER TABLE contractors DROP COLUMN items_version;
+                ALTER TABLE sessions DROP COLUMN rotated_by;
                 DELETE FROM schema_migrations WHERE version > 5;`);
       raw.close();
 

@@ -91,8 +91,11 @@ describe.skipIf(!database)('two server processes on one database', () => {
 
   it('ends on both a session ended through one', async () => {
     const first = await signIn(a, demo.username, demo.password);
-    const renewed = await apiCall(a, 'POST', '/token/refresh/', {
-      json: { refresh: first.refresh },
+    const step = await apiCall(a, 'POST', '/token/refresh/', { json: { refresh: first.refresh } });
+    expect(step.status).toBe(200);
+    // The pair it got is used on the other process, so the first token has had its answer.
+    const renewed = await apiCall(b, 'POST', '/token/refresh/', {
+      json: { refresh: step.body.refresh },
     });
     expect(renewed.status).toBe(200);
     expect((await apiCall(b, 'GET', '/users/me/', { token: renewed.body.access })).status).toBe(
