@@ -4,10 +4,12 @@ import {
   readStoredList,
   seedStorage,
   signInByStorage,
+  shownPage,
   test,
   type ServerControl,
 } from './fixtures';
-import { swipeOpen } from './pages/items';
+import { expectAccessible } from './pages/checks';
+import { dialog, searchBar, swipeOpen } from './pages/items';
 import {
   draftRows,
   inspectionsPage,
@@ -109,5 +111,34 @@ test.describe('the wizard opens on the draft it was opened for', () => {
     await browserBack(page);
     await expect(draftRows(page)).toHaveCount(0);
     expect(await readStoredList(page, server, 'inspections')).toEqual([]);
+  });
+});
+
+test.describe('the wizard after "Add Item"', () => {
+  test('an item found in the dialog leaves the wizard readable by a screen reader', async ({
+    page,
+    server,
+  }) => {
+    await withDrafts(page, server, []);
+    // The dialog leaves the page while the wizard moves on; neither may break the drawing.
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    await inspectionsPage(page).getByText('New Inspection', { exact: true }).click();
+    await itemStep(page).click();
+    await expect(searchBar(page)).toBeVisible();
+    await searchBar(page).fill('C123');
+    await dialog(page, 'Find Existing Profile').locator('ion-item', { hasText: 'C123456' }).click();
+    await expect(dialog(page, 'Find Existing Profile')).toHaveCount(0);
+    await expect(templateStep(page)).toBeVisible();
+
+    await expect(page.locator('[aria-hidden="true"]:has(.ion-page)')).toHaveCount(0);
+    // What a screen reader is given: the step's bar and the header's back are in it.
+    await expect(shownPage(page).getByRole('button', { name: 'Back' })).toHaveCount(2);
+    await expect(shownPage(page).locator('ion-footer.progress-nav')).toMatchAriaSnapshot(`
+      - button "Back"
+      - button "Next" [disabled]
+    `);
+    await expectAccessible(page, 'template step after Add Item');
+    expect(errors).toEqual([]);
   });
 });
