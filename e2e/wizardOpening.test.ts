@@ -8,6 +8,7 @@ import {
   test,
   type ServerControl,
 } from './fixtures';
+import { STORED_USER_MARK } from '../src/shell/platform/storedUserMark';
 import { expectAccessible } from './pages/checks';
 import { dialog, searchBar, swipeOpen } from './pages/items';
 import {
@@ -111,6 +112,12 @@ test.describe('the wizard opens on the draft it was opened for', () => {
     await browserBack(page);
     await expect(draftRows(page)).toHaveCount(0);
     expect(await readStoredList(page, server, 'inspections')).toEqual([]);
+
+    // The deleted draft's own address, after a restart, opens an empty wizard.
+    await page.evaluate((mark) => localStorage.setItem(mark, '1'), STORED_USER_MARK);
+    await page.goto(`${server.url}/form/${atTemplate.id}`);
+    await expect(itemStep(page)).toBeVisible();
+    await expect(templateStep(page)).toHaveCount(0);
   });
 });
 
