@@ -1,8 +1,14 @@
 import { IonApp, IonRouterOutlet, IonSplitPane } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useAppDispatch, useAppSelector } from '../shell/hooks';
-import { anonymousRoutes, preloadScreens, renderRoutes, signedInRoutes } from './routes';
+import {
+  anonymousRoutes,
+  anonymousWhileReading,
+  preloadScreens,
+  renderRoutes,
+  signedInRoutes,
+} from './routes';
 import { useServices } from '../shell/services';
 import { selectUser } from '../server/userSlice';
 import { SaveFailureNotice } from '../shell/SaveFailureNotice';
@@ -12,12 +18,27 @@ import { startUpLoads } from './startUp';
 import { loadInspections } from '../inspections/inspectionsSlice';
 import type { AppDispatch, AppState } from './store';
 
-function Outlet() {
+const TABLES = {
+  'signed-in': signedInRoutes,
+  reading: anonymousWhileReading,
+  anonymous: anonymousRoutes,
+};
+
+function Outlet({ restoring }: { restoring?: Promise<void> }) {
   const signedIn = useAppSelector((state: AppState) => !!state.user.user);
+  const [reading, setReading] = useState(restoring !== undefined);
+  useEffect(() => {
+    let live = true;
+    void restoring?.then(() => live && setReading(false));
+    return () => {
+      live = false;
+    };
+  }, [restoring]);
+  const table = signedIn ? 'signed-in' : reading ? 'reading' : 'anonymous';
   // A fresh outlet per table, so that the current path is matched against the new table.
   return (
-    <IonRouterOutlet id="content" key={signedIn ? 'signed-in' : 'anonymous'}>
-      {renderRoutes(signedIn ? signedInRoutes : anonymousRoutes)}
+    <IonRouterOutlet id="content" key={table}>
+      {renderRoutes(TABLES[table])}
     </IonRouterOutlet>
   );
 }
@@ -74,7 +95,7 @@ export function AppRoot({ restoring, onFirstDisplay }: AppRootProps) {
       <IonReactRouter>
         <IonSplitPane contentId="content">
           <UserMenu />
-          <Outlet />
+          <Outlet restoring={restoring} />
         </IonSplitPane>
         <SaveFailureNotice status={saveStatus} />
       </IonReactRouter>

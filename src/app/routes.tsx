@@ -138,6 +138,16 @@ export const anonymousRoutes: RouteRow[] = [
 const matchesEveryPath = (row: RouteRow) => row.path === '/' && !row.exact;
 
 /**
+ * The anonymous table while the stored user is still being read at start: an address only the
+ * signed-in table knows shows the anonymous home where it is instead of being sent home, so that
+ * a restart on it shows it once the user is back. Once the read is done without a user, the
+ * plain anonymous table sends it home.
+ */
+export const anonymousWhileReading: RouteRow[] = anonymousRoutes.map((row) =>
+  matchesEveryPath(row) ? { path: row.path, exact: row.exact, screen: AnonymousHomeScreen } : row,
+);
+
+/**
  * Walks a table into the outlet's rows; a redirect replaces the history entry. The outlet
  * picks the last matching row, not the first, so the rows of a table must not overlap, and
  * the catch-all becomes the outlet's own fallback row, which it takes only when no other

@@ -4,6 +4,7 @@ import type { InspectionRecord } from './inspectionRecord';
 import { deepMerge } from './recordMerge';
 import {
   detailsItem,
+  draftToOpen,
   groupOrder,
   groupQuestions,
   initialStepFor,
@@ -54,6 +55,33 @@ describe('the initial step', () => {
     ['an item that is no record', { id: 5, selectedTemplateId: 2, item: 'x' as never }, 2],
   ])('%s: step %s', (_name, formData, step) => {
     expect(initialStepFor(formData)).toBe(step);
+  });
+});
+
+describe('the step a visit of the wizard opens at', () => {
+  // A left at its review without the cancel question, so the form data still holds it.
+  const atReview: InspectionRecord = {
+    id: 1700000000001,
+    selectedTemplateId: 3,
+    item: { ...trailer, ...details, hubometer: '1' },
+  };
+  const noTemplate: InspectionRecord = { id: 1700000000002, item: trailer };
+  const drafts = [atReview, noTemplate];
+
+  it.each<[string, number | undefined, InspectionRecord[] | undefined, number]>([
+    ['a new inspection, whatever the form data held', undefined, drafts, 0],
+    ['a draft without template after one left at its review', 1700000000002, drafts, 1],
+    ['the draft left at its review, opened again', 1700000000001, drafts, 3],
+    ['a deleted draft', 1700000000002, [atReview], 0],
+    ['an address whose id is no number', Number.NaN, drafts, 0],
+    ['drafts not read yet', 1700000000002, undefined, 0],
+  ])('%s: step %s', (_name, id, list, step) => {
+    expect(initialStepFor(draftToOpen(id, list))).toBe(step);
+  });
+
+  it('opens the kept draft itself, also when it was stored with a text id', () => {
+    const texted = { ...noTemplate, id: '1700000000002' };
+    expect(draftToOpen(1700000000002, [atReview, texted])).toBe(texted);
   });
 });
 

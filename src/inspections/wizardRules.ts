@@ -1,6 +1,6 @@
 import type { ItemRecord } from '../items/itemRecord';
-import { isNonEmptyId } from './inspectionIds';
-import type { InspectionRecord } from './inspectionRecord';
+import { idsEqual, isNonEmptyId } from './inspectionIds';
+import type { InspectionId, InspectionRecord } from './inspectionRecord';
 import type { CheckQuestion, QuestionGroup } from './questionRecords';
 
 export type StepKind =
@@ -37,6 +37,20 @@ export function initialStepFor(formData: InspectionRecord | undefined): number {
     filled(item[key]),
   );
   return complete ? DETAILS_STEP + 1 : DETAILS_STEP;
+}
+
+/**
+ * The draft a visit of the wizard opens: the kept draft of the route's id, and none for a new
+ * inspection or an id no longer kept. The form data left by an earlier visit plays no part, so
+ * a draft left without the cancel question neither reopens as a new inspection nor lends its
+ * step to the next draft opened.
+ */
+export function draftToOpen(
+  id: InspectionId | undefined,
+  drafts: readonly InspectionRecord[] | undefined,
+): InspectionRecord | undefined {
+  if (!isNonEmptyId(id)) return undefined;
+  return (drafts ?? []).find((draft) => idsEqual(draft.id, id));
 }
 
 const isWholeNumber = (id: string): boolean => /^(0|[1-9]\d*)$/.test(id);

@@ -16,6 +16,8 @@ export interface ItemModalProps {
   title: string;
   /** The header's close button. */
   onCloseButton: () => void;
+  /** Called once the dialog begins to close, however it was closed. */
+  onWillDismiss?: () => void;
   /** Called once the dialog has gone, however it was closed. */
   onDidDismiss?: () => void;
   children: ReactNode;
@@ -26,6 +28,7 @@ export function ItemModal({
   isOpen,
   title,
   onCloseButton,
+  onWillDismiss,
   onDidDismiss,
   children,
 }: ItemModalProps) {
@@ -37,6 +40,7 @@ export function ItemModal({
       isOpen={isOpen}
       backdropDismiss={false}
       className="item-flow-modal"
+      onWillDismiss={onWillDismiss}
       onDidDismiss={onDidDismiss}
     >
       <IonHeader>
