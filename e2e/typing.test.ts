@@ -16,6 +16,7 @@ import {
   wizardNav,
   wizardPage,
 } from './pages/inspections';
+import { liningAxle, numberField, readingDialog, wheel } from './pages/readings';
 import { declareAndSign, submitButton } from './pages/review';
 
 type Stored = Record<string, unknown> & {
@@ -123,7 +124,53 @@ const detailField = (
   stored: async (page, server) => (await storedDraft(page, server))?.item?.[key],
 });
 
+type Axles = { wheels?: { tread?: Record<string, unknown> }[]; blw?: unknown }[];
+
+/** A field of a reading's dialog on the tyres or brakes step, left with the dialog's Done. */
+const readingField = (
+  field: string,
+  step: 'tyres' | 'brakes',
+  tap: (page: Page) => Locator,
+  label: string,
+  text: string,
+  read: (axles: Axles) => unknown,
+): FieldCase => ({
+  field,
+  text,
+  open: async (page, server) => {
+    const item = { axles: [{ doubleWheel: false }] };
+    await openDraft(page, server, draftOf(item, { tyresAndBrakes: true, answered: true }), 'Lamps');
+    await wizardNav(page).next.click();
+    await expect(wizardPage(page).getByText('FRONT').first()).toBeVisible();
+    if (step === 'brakes') await wizardNav(page).next.click();
+    await tap(page).click();
+    return numberField(readingDialog(page), label);
+  },
+  leave: (page) => readingDialog(page).getByRole('button', { name: 'Done' }).click(),
+  stored: async (page, server) => {
+    const axles = (await storedDraft(page, server))?.item?.axles as Axles | undefined;
+    const value = axles ? read(axles) : undefined;
+    return value === undefined ? undefined : String(value);
+  },
+});
+
 const CASES: FieldCase[] = [
+  readingField(
+    "a wheel's outer tread",
+    'tyres',
+    (page) => wheel(page, 'Axle 1, Left Outer Wheel'),
+    'Outer Tyre',
+    '12.75',
+    (axles) => axles[0]?.wheels?.[0]?.tread?.outer,
+  ),
+  readingField(
+    "an axle's right lining wear",
+    'brakes',
+    (page) => liningAxle(page, 1),
+    'BLW Right',
+    '87.5',
+    (axles) => (axles[0]?.blw as { right?: unknown } | undefined)?.right,
+  ),
   issueField('Detail', 'comment'),
   issueField('Action Taken', 'action'),
   detailField('Inspection Location *', 'inspection_location', 'Tollmere depot, bay 4 east'),
