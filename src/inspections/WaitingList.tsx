@@ -124,7 +124,11 @@ export function WaitingList() {
           </IonToolbar>
         </IonHeader>
         <IonContent>
-          <InspectionReportView inspection={opened} />
+          {/* Nothing in the report takes the focus, so the report itself does: a keyboard can
+              then reach the dialog's scrolling and read the report down. */}
+          <div role="region" aria-label="Report" tabIndex={0} className="dialog-report">
+            <InspectionReportView inspection={opened} />
+          </div>
         </IonContent>
       </IonModal>
       <IonAlert
