@@ -96,6 +96,16 @@ export async function setRange(range: Locator, value: number) {
 
 /** Swipes a saved row with a finger, left to right, to reveal its delete option. */
 export async function swipeOpen(page: Page, row: Locator) {
+  const sliding = row.locator('xpath=ancestor::ion-item-sliding[1]');
+  // A swipe made while the page still slides in, or the row is still drawn into place, does
+  // not open it: swipe again until the row shows its options, which is what the journey needs.
+  await expect(async () => {
+    await swipeRight(page, row);
+    await expect(sliding).toHaveClass(/item-sliding-active-options/, { timeout: 1_000 });
+  }).toPass({ timeout: 15_000 });
+}
+
+async function swipeRight(page: Page, row: Locator) {
   const box = await row.boundingBox();
   if (!box) throw new Error('The row is not on screen.');
   const y = Math.round(box.y + box.height / 2);
