@@ -16,6 +16,7 @@ import {
   type Compilable,
   type Generated,
   type RawBuilder,
+  type Selectable,
   type Transaction,
 } from 'kysely';
 import { chmodSync, closeSync, existsSync, mkdirSync, openSync, statSync } from 'node:fs';
@@ -125,6 +126,9 @@ export interface Tables {
   login_attempts: { id: Generated<number>; at: Millis; name: string; address: string };
   reset_requests: { id: Generated<number>; at: Millis; kind: string; key: string };
 }
+
+/** A row of the table as a read gives it back; a record type picks the columns it reads. */
+export type Row<T extends keyof Tables> = Selectable<Tables[T]>;
 
 export type Query = Kysely<Tables>;
 export type DatabaseKind = 'sqlite' | 'postgres';

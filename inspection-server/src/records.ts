@@ -2,7 +2,7 @@
  * Reads and writes of the stored records, on either database. Every statement takes its values
  * as bound parameters; nothing a client sends is ever part of SQL text.
  */
-import { compiledOnce, isUniqueViolation, type Db } from './db';
+import { compiledOnce, isUniqueViolation, type Db, type Row } from './db';
 import { refKey } from './textRules';
 import { idInUrl } from './urls';
 
@@ -15,15 +15,7 @@ export interface ContractorFields {
   postcode?: string;
 }
 
-export interface ContractorRow {
-  id: number;
-  name: string;
-  address1: string;
-  address2: string;
-  town: string;
-  county: string;
-  postcode: string;
-}
+export type ContractorRow = Pick<Row<'contractors'>, (typeof CONTRACTOR_COLUMNS)[number]>;
 
 export interface UserFields {
   username: string;
@@ -35,43 +27,33 @@ export interface UserFields {
   contractorId: number;
 }
 
-export interface UserRow {
-  id: number;
-  username: string;
-  password_hash: string;
-  first_name: string;
-  last_name: string;
-  email: string;
-  is_staff: number;
-  contractor_id: number;
-  contractor_name: string;
-  session_version: number;
-  disabled: number;
+export type UserRow = Pick<
+  Row<'users'>,
+  | 'id'
+  | 'username'
+  | 'password_hash'
+  | 'first_name'
+  | 'last_name'
+  | 'email'
+  | 'is_staff'
+  | 'contractor_id'
+  | 'session_version'
+  | 'disabled'
+> & {
+  contractor_name: Row<'contractors'>['name'];
   /** The contractor's count of item changes, read with the user at the start of the call. */
-  items_version: number;
-}
+  items_version: Row<'contractors'>['items_version'];
+};
 
-export interface ItemRow {
-  id: number;
-  contractor_id: number;
-  ref: string;
-  item_type_id: number;
-  item_json: string;
-}
+export type ItemRow = Pick<Row<'items'>, (typeof ITEM_COLUMNS)[number]>;
 
-export interface InspectionRow {
-  id: number;
-  contractor_id: number;
-  item_id: number;
-  submitted: string;
-  submitted_by: number;
-  inspector_name: string;
-  inspection_json: string;
-  /** When this server received it, by its own clock; `submitted` is the device's. */
-  received_at: string;
-  /** The sender's name for this submission, unique per sender; none from older clients. */
-  idempotency_key?: string | null;
-}
+/**
+ * `received_at` is when this server received it, by its own clock; `submitted` is the device's.
+ * `idempotency_key` is the sender's name for this submission, unique per sender; none from older
+ * clients, and not read back with the record.
+ */
+export type InspectionRow = Omit<Row<'inspections'>, 'idempotency_key'> &
+  Partial<Pick<Row<'inspections'>, 'idempotency_key'>>;
 
 /** Raised when a write would break a uniqueness rule (a user name, an item's ref). */
 export class DuplicateError extends Error {}
@@ -378,12 +360,10 @@ export async function inspectionIdByKey(
   return row?.id;
 }
 
-export interface PhotoRow {
-  id: number;
-  contractor_id: number;
-  media_type: string;
-  bytes: Buffer;
-}
+export type PhotoRow = Pick<
+  Row<'inspection_photos'>,
+  'id' | 'contractor_id' | 'media_type' | 'bytes'
+>;
 
 /** Stores a photo; under a key its uploader used before, the earlier photo's id instead. */
 export async function insertPhoto(
@@ -437,12 +417,9 @@ export function photoIdsNamedIn(record: unknown, into = new Set<number>()): Set<
   return into;
 }
 
-export interface UnnamedPhoto {
-  id: number;
-  contractor_id: number;
-  created_at: string;
+export type UnnamedPhoto = Pick<Row<'inspection_photos'>, 'id' | 'contractor_id' | 'created_at'> & {
   size: number;
-}
+};
 
 const photoKeyOf = (contractorId: number, photoId: number) => `${contractorId}:${photoId}`;
 
