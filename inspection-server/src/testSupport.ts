@@ -18,6 +18,10 @@
  *   cost), with the settings given in `env`; stop() ends it with SIGTERM and removes its folder.
  * - openTestDatabase() -> { db, dispose() }: a migrated database of the run's kind, with no
  *   server, for tests of the parts that keep their state in it.
+ * - buildTestApp(options?) -> { app, ctx, db, settings, dispose() }: the app built on a fresh
+ *   database of the run's kind without listening, for calls through `app.inject` where a real
+ *   connection adds nothing; settings as startTestServer's, demo data seeded unless
+ *   `seedDemo: false`.
  * - restartTestServer(server, options?): closes it and starts another on the same data folder
  *   (a new port unless `port` is given), as after a restart of the machine.
  * - createContractor(server, fields?) -> Promise<{ id, url, name }>
@@ -53,7 +57,15 @@ import { appItemType, findItemType } from './itemTypes';
 import { outboxDirIn } from './mailer';
 import { hashPassword } from './passwords';
 import * as records from './records';
-import { startServer, type RunningServer, type StartOptions } from './server';
+import { seedDemo } from './seed';
+import {
+  buildApp,
+  startServer,
+  type BuiltApp,
+  type RunningServer,
+  type StartOptions,
+} from './server';
+import { loadSettings, type ServerSettings } from './settings';
 import { startSession } from './sessions';
 import { insertTemplate, parseTemplate } from './templates';
 import { TokenIssuer, loadSigningKey } from './tokens';
@@ -176,6 +188,59 @@ export async function openTestDatabase(): Promise<{ db: Db; dispose(): Promise<v
       await db.close();
       rmSync(dataDir, { recursive: true, force: true });
       if (own) await dropSchema(own.url, own.schema);
+    },
+  };
+}
+
+export interface TestApp extends BuiltApp {
+  db: Db;
+  settings: ServerSettings;
+  /** Closes the app and the database, and removes the data folder. */
+  dispose(): Promise<void>;
+}
+
+export async function buildTestApp(
+  options: Partial<ServerSettings> & { seedDemo?: boolean } = {},
+): Promise<TestApp> {
+  const { seedDemo: seed = true, ...given } = options;
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'inspection-app-'));
+  const own = testDatabase();
+  const settings: ServerSettings = {
+    ...loadSettings({}),
+    scryptCost: TEST_SCRYPT_COST,
+    staticDir: path.join(tmpdir(), 'no-app-built-here'),
+    ...given,
+    dataDir,
+  };
+  const db = await openDatabase(dataDir, own ?? {});
+  const removeAll = async () => {
+    await db.close();
+    rmSync(dataDir, { recursive: true, force: true });
+    if (own) await dropSchema(own.url, own.schema);
+  };
+  let built: BuiltApp;
+  try {
+    built = await buildApp(settings, db, { logger: false });
+    if (seed) {
+      await seedDemo(db, built.ctx.urls, {
+        username: settings.demoUsername,
+        password: settings.demoPassword,
+        scryptCost: settings.scryptCost,
+      });
+    }
+  } catch (error) {
+    await removeAll();
+    throw error;
+  }
+  return {
+    ...built,
+    db,
+    settings,
+    dispose: async () => {
+      await built.app.close();
+      await built.ctx.background.idle();
+      await built.ctx.mailer.idle();
+      await removeAll();
     },
   };
 }
