@@ -17,7 +17,7 @@ import {
   startTestServer,
   testDatabase,
   testDatabaseUrl,
-} from './testSupport';
+} from './test/testSupport';
 
 describe('the health check', () => {
   it('answers 200 while the database answers, and 503 once it does not, naming nothing else', async () => {

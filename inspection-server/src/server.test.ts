@@ -16,7 +16,7 @@ import {
   testDatabaseUrl,
   type TestApp,
   type TestServer,
-} from './testSupport';
+} from './test/testSupport';
 
 const BUNDLE = 'export const app = "' + 'tollmere '.repeat(400) + '";\n';
 

@@ -1,6 +1,7 @@
 /**
- * Helpers for tests that talk to a real companion server (this folder's tests, the app's API
- * client tests, the browser journeys). Nothing here is used by the server itself, and each works
+ * Helpers for tests that talk to a real companion server (the server's own tests, the app's API
+ * client tests, the browser journeys). Nothing here is used by the server itself (a lint zone
+ * keeps the server's code from importing this folder), and each works
  * on any RunningServer, also one the journeys started with startServer: what it needs beyond
  * the database it rebuilds from the server's settings, as the command-line tool does.
  *
@@ -52,24 +53,24 @@ import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readFileSync, readdirSync, rmSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { openDatabase, type Db } from './db';
-import { appItemType, findItemType } from './itemTypes';
-import { outboxDirIn } from './mailer';
-import { hashPassword } from './passwords';
-import * as records from './records';
-import { seedDemo } from './seed';
+import { openDatabase, type Db } from '../db';
+import { appItemType, findItemType } from '../itemTypes';
+import { outboxDirIn } from '../mailer';
+import { hashPassword } from '../passwords';
+import * as records from '../records';
+import { seedDemo } from '../seed';
 import {
   buildApp,
   startServer,
   type BuiltApp,
   type RunningServer,
   type StartOptions,
-} from './server';
-import { loadSettings, type ServerSettings } from './settings';
-import { startSession } from './sessions';
-import { insertTemplate, parseTemplate } from './templates';
-import { TokenIssuer, loadSigningKey } from './tokens';
-import { Urls } from './urls';
+} from '../server';
+import { loadSettings, type ServerSettings } from '../settings';
+import { startSession } from '../sessions';
+import { insertTemplate, parseTemplate } from '../templates';
+import { TokenIssuer, loadSigningKey } from '../tokens';
+import { Urls } from '../urls';
 import pg from 'pg';
 
 export interface TestServer extends RunningServer {
@@ -130,7 +131,7 @@ export interface ServerProcess {
   stop(): Promise<void>;
 }
 
-const MAIN = path.join(import.meta.dirname, 'main.ts');
+const MAIN = path.join(import.meta.dirname, '..', 'main.ts');
 
 export async function startServerProcess(env: Record<string, string>): Promise<ServerProcess> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'inspection-process-'));
@@ -435,15 +436,20 @@ export function resetLinkIn(text: string): string | undefined {
   return /https?:\/\/\S+\/api\/password-reset\/[A-Za-z0-9_-]{43}\//.exec(plain)?.[0];
 }
 
-/** Parsed JSON of an answer: tests read whatever members they check. */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export type Json = any;
+/** A JSON value, as a test sends it. */
+export type Json = null | boolean | number | string | Json[] | { [member: string]: Json };
 
 export interface ApiAnswer {
   status: number;
   headers: Headers;
   text: string;
-  body: Json;
+  /**
+   * The parsed JSON answer. Left open on purpose, and here alone: a test reads the members it
+   * checks and the expectation is the check, so a type written out for each answer would say
+   * nothing the expectation does not.
+   */
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  body: any;
 }
 
 export async function apiCall(
@@ -462,7 +468,7 @@ export async function apiCall(
   const url = /^https?:/.test(pathOrUrl) ? pathOrUrl : `${server.apiUrl}${pathOrUrl}`;
   const answer = await fetch(url, { method, headers, body });
   const text = await answer.text();
-  let parsed: Json;
+  let parsed: unknown;
   try {
     parsed = JSON.parse(text);
   } catch {
