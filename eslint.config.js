@@ -178,6 +178,30 @@ export default tseslint.config(
     },
   },
   {
+    // The server's test helpers are never part of the server: its own code may not import them.
+    files: ['inspection-server/**/*.ts'],
+    ignores: ['inspection-server/**/*.test.ts', 'inspection-server/src/test/**'],
+    plugins: { import: importPlugin },
+    settings: {
+      'import/resolver': { node: { extensions: ['.ts', '.js'] } },
+      'import/parsers': { '@typescript-eslint/parser': ['.ts'] },
+    },
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            {
+              target: './inspection-server/src',
+              from: './inspection-server/src/test',
+              message: 'Test helpers are never part of the server.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['inspection-server/**/*.ts'],
     rules: {
       'no-restricted-imports': [

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { startServer, type RunningServer } from '../inspection-server/src/server';
-import { TEST_SCRYPT_COST } from '../inspection-server/src/testSupport';
+import { TEST_SCRYPT_COST } from '../inspection-server/src/test/testSupport';
 import { startRecordingProxy, type RecordingProxy } from '../src/test/recordingProxy';
 import {
   FIGURES_ANNOTATION,

@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { insertItem } from '../inspection-server/src/testSupport';
+import { insertItem } from '../inspection-server/src/test/testSupport';
 import { HOSTILE } from '../src/test/hostileValues';
 import { expect, seedStorage, signInByStorage, test } from './fixtures';
 import { saveScreenshot } from './pages/checks';

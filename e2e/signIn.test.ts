@@ -1,4 +1,4 @@
-import { issueTokens, mailOutbox } from '../inspection-server/src/testSupport';
+import { issueTokens, mailOutbox } from '../inspection-server/src/test/testSupport';
 import {
   DEMO,
   expect,

@@ -8,7 +8,7 @@ import {
   signIn,
   startTestServer,
   type TestServer,
-} from './testSupport';
+} from './test/testSupport';
 
 describe('the signed-in user, the contractor and the templates', () => {
   let server: TestServer;

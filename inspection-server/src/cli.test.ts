@@ -13,7 +13,7 @@ import {
   startTestServer,
   testDatabase,
   type TestServer,
-} from './testSupport';
+} from './test/testSupport';
 
 const CLI = path.join(import.meta.dirname, 'cli.ts');
 const dataDir = mkdtempSync(path.join(tmpdir(), 'inspection-cli-'));

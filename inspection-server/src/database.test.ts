@@ -3,7 +3,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { DATABASE_FILE, SCHEMA_VERSION, compiledOnce, openDatabase, type Db } from './db';
+import { DATABASE_FILE, compiledOnce, openDatabase, type Db } from './db';
+import { SCHEMA_VERSION } from './migrations';
 import { describeSettings, loadSettings } from './settings';
 import {
   apiCall,
@@ -16,7 +17,7 @@ import {
   startTestServer,
   testDatabase,
   testDatabaseUrl,
-} from './testSupport';
+} from './test/testSupport';
 
 describe('the health check', () => {
   it('answers 200 while the database answers, and 503 once it does not, naming nothing else', async () => {

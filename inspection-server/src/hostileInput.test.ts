@@ -8,7 +8,7 @@ import {
   sql,
   startTestServer,
   type TestServer,
-} from './testSupport';
+} from './test/testSupport';
 
 let server: TestServer;
 let token: string;

@@ -9,7 +9,7 @@ import {
   sql,
   startTestServer,
   type TestServer,
-} from './testSupport';
+} from './test/testSupport';
 
 /** An inspection as the app sends it: a JSON text with a signature image in it. */
 function inspectionJson(ref: string, extra: Record<string, unknown> = {}): string {

@@ -3,17 +3,11 @@
  * builds the item type URLs itself ("/item-types/1/" and "/item-types/2/") and stores them
  * inside every item.
  */
-import type { Db } from './db';
+import type { Db, Row } from './db';
 import type { Urls } from './urls';
 
-export interface ItemTypeRow {
-  id: number;
-  slug: string;
-  label: string;
-  /** The app's bundled picture of the type, a path inside the app. */
-  icon: string;
-  ref_field: string;
-}
+/** `icon`: the app's bundled picture of the type, a path inside the app. */
+export type ItemTypeRow = Row<'item_types'>;
 
 export function listItemTypes(db: Db): Promise<ItemTypeRow[]> {
   return db.q

@@ -9,7 +9,7 @@ import {
   sql,
   startTestServer,
   type TestServer,
-} from './testSupport';
+} from './test/testSupport';
 
 /** Percent-encodes everything but the URI standard's unreserved characters, as the app does. */
 const segment = (text: string) =>

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Db } from './db';
 import { FIRST_DELAY_MS, HashQueue, LoginThrottle, MAX_DELAY_MS } from './loginThrottle';
-import { openTestDatabase } from './testSupport';
+import { openTestDatabase } from './test/testSupport';
 
 describe('LoginThrottle', () => {
   let database: Awaited<ReturnType<typeof openTestDatabase>>;

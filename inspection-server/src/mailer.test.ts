@@ -1,7 +1,7 @@
 import { statSync } from 'node:fs';
 import { createServer, type AddressInfo, type Server } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { apiCall, createUser, mailOutbox, resetLinkIn, startTestServer } from './testSupport';
+import { apiCall, createUser, mailOutbox, resetLinkIn, startTestServer } from './test/testSupport';
 
 /** Just enough of an SMTP server to take one message at a time; it offers no TLS. */
 function smtpSink(): Promise<{ server: Server; port: number; messages: string[] }> {

@@ -11,7 +11,7 @@ import {
   startServerProcess,
   testDatabase,
   type ServerProcess,
-} from './testSupport';
+} from './test/testSupport';
 
 const database = testDatabase();
 const LIMIT = 3;

@@ -10,7 +10,7 @@ import {
   testDatabaseUrl,
   type ApiAnswer,
   type TestServer,
-} from './testSupport';
+} from './test/testSupport';
 
 const CLUSTER = path.join(import.meta.dirname, '..', 'scripts', 'pg-test-cluster.sh');
 /** The app's own time limit for one call: nothing may keep it waiting longer. */

@@ -11,7 +11,7 @@ import {
   sql,
   startTestServer,
   type TestServer,
-} from './testSupport';
+} from './test/testSupport';
 
 const form = (fields: Record<string, string>) => {
   const data = new FormData();

@@ -2,7 +2,8 @@
  * Reads and writes of the stored records, on either database. Every statement takes its values
  * as bound parameters; nothing a client sends is ever part of SQL text.
  */
-import { compiledOnce, isUniqueViolation, type Db } from './db';
+import type { Generated, Insertable, Kysely } from 'kysely';
+import { compiledOnce, isUniqueViolation, type Db, type Row, type Tables } from './db';
 import { refKey } from './textRules';
 import { idInUrl } from './urls';
 
@@ -15,15 +16,7 @@ export interface ContractorFields {
   postcode?: string;
 }
 
-export interface ContractorRow {
-  id: number;
-  name: string;
-  address1: string;
-  address2: string;
-  town: string;
-  county: string;
-  postcode: string;
-}
+export type ContractorRow = Pick<Row<'contractors'>, (typeof CONTRACTOR_COLUMNS)[number]>;
 
 export interface UserFields {
   username: string;
@@ -35,43 +28,33 @@ export interface UserFields {
   contractorId: number;
 }
 
-export interface UserRow {
-  id: number;
-  username: string;
-  password_hash: string;
-  first_name: string;
-  last_name: string;
-  email: string;
-  is_staff: number;
-  contractor_id: number;
-  contractor_name: string;
-  session_version: number;
-  disabled: number;
+export type UserRow = Pick<
+  Row<'users'>,
+  | 'id'
+  | 'username'
+  | 'password_hash'
+  | 'first_name'
+  | 'last_name'
+  | 'email'
+  | 'is_staff'
+  | 'contractor_id'
+  | 'session_version'
+  | 'disabled'
+> & {
+  contractor_name: Row<'contractors'>['name'];
   /** The contractor's count of item changes, read with the user at the start of the call. */
-  items_version: number;
-}
+  items_version: Row<'contractors'>['items_version'];
+};
 
-export interface ItemRow {
-  id: number;
-  contractor_id: number;
-  ref: string;
-  item_type_id: number;
-  item_json: string;
-}
+export type ItemRow = Pick<Row<'items'>, (typeof ITEM_COLUMNS)[number]>;
 
-export interface InspectionRow {
-  id: number;
-  contractor_id: number;
-  item_id: number;
-  submitted: string;
-  submitted_by: number;
-  inspector_name: string;
-  inspection_json: string;
-  /** When this server received it, by its own clock; `submitted` is the device's. */
-  received_at: string;
-  /** The sender's name for this submission, unique per sender; none from older clients. */
-  idempotency_key?: string | null;
-}
+/**
+ * `received_at` is when this server received it, by its own clock; `submitted` is the device's.
+ * `idempotency_key` is the sender's name for this submission, unique per sender; none from older
+ * clients, and not read back with the record.
+ */
+export type InspectionRow = Omit<Row<'inspections'>, 'idempotency_key'> &
+  Partial<Pick<Row<'inspections'>, 'idempotency_key'>>;
 
 /** Raised when a write would break a uniqueness rule (a user name, an item's ref). */
 export class DuplicateError extends Error {}
@@ -327,19 +310,76 @@ export async function searchItems(
   return { count: Number(counted.count), rows };
 }
 
+/** The tables whose rows their sender may name by a key, and the column naming the sender. */
+const SENDER_OF = { inspections: 'submitted_by', inspection_photos: 'uploaded_by' } as const;
+type Keyed = keyof typeof SENDER_OF;
+
 /**
- * Stores a submission. Under a key its sender used before, nothing is stored and the earlier
- * record's id is given instead: the unique index decides, so two copies racing each other
- * cannot both get in, whichever process each reached.
+ * Stores a row, or, under a key its sender used before, stores nothing and gives the earlier
+ * row's id instead: the unique index of (sender, key) decides, so two copies racing each other
+ * cannot both get in, whichever process each reached. Without a key every row is a new one.
  */
-export async function insertInspection(
+async function insertUnlessKeyed<T extends Keyed>(
+  db: Db,
+  table: T,
+  values: Insertable<Tables[T]>,
+  senderId: number,
+  key: string | null,
+): Promise<{ id: number; repeated: boolean }> {
+  const sender = SENDER_OF[table] as 'sender';
+  const inserted = await keyedView(db)
+    .insertInto(table as Keyed)
+    .values(values as unknown as Insertable<KeyedColumns>)
+    .onConflict((oc) =>
+      oc.columns([sender, 'idempotency_key']).where('idempotency_key', 'is not', null).doNothing(),
+    )
+    .returning('id')
+    .executeTakeFirst();
+  if (inserted) return { id: inserted.id, repeated: false };
+  // The conflict waited for the other copy's commit, so its row is there to be read now.
+  const earlier = key === null ? undefined : await idByKey(db, table, senderId, key);
+  if (earlier === undefined) throw new Error('A repeated row has no first one.');
+  return { id: earlier, repeated: true };
+}
+
+interface KeyedColumns {
+  id: Generated<number>;
+  sender: number;
+  idempotency_key: string | null;
+}
+
+/**
+ * The keyed tables as the columns they share, the sender's under one name: the query builder
+ * cannot see through a table chosen at run time that both have them. Each table's own values
+ * are checked where they are given.
+ */
+const keyedView = (db: Db) => db.q as unknown as Kysely<Record<Keyed, KeyedColumns>>;
+
+async function idByKey(
+  db: Db,
+  table: Keyed,
+  senderId: number,
+  key: string,
+): Promise<number | undefined> {
+  const row = await keyedView(db)
+    .selectFrom(table)
+    .select('id')
+    .where(SENDER_OF[table] as 'sender', '=', senderId)
+    .where('idempotency_key', '=', key)
+    .executeTakeFirst();
+  return row?.id;
+}
+
+/** Stores a submission; under a key its sender used before, the earlier record's id instead. */
+export function insertInspection(
   db: Db,
   fields: Omit<InspectionRow, 'id' | 'received_at'>,
 ): Promise<{ id: number; repeated: boolean }> {
   const key = fields.idempotency_key ?? null;
-  const inserted = await db.q
-    .insertInto('inspections')
-    .values({
+  return insertUnlessKeyed(
+    db,
+    'inspections',
+    {
       contractor_id: fields.contractor_id,
       item_id: fields.item_id,
       submitted: fields.submitted,
@@ -348,45 +388,27 @@ export async function insertInspection(
       inspection_json: fields.inspection_json,
       received_at: now(),
       idempotency_key: key,
-    })
-    .onConflict((oc) =>
-      oc
-        .columns(['submitted_by', 'idempotency_key'])
-        .where('idempotency_key', 'is not', null)
-        .doNothing(),
-    )
-    .returning('id')
-    .executeTakeFirst();
-  if (inserted) return { id: inserted.id, repeated: false };
-  // The conflict waited for the other copy's commit, so its row is there to be read now.
-  const earlier = await inspectionIdByKey(db, fields.submitted_by, key!);
-  if (earlier === undefined) throw new Error('A repeated submission has no first record.');
-  return { id: earlier, repeated: true };
+    },
+    fields.submitted_by,
+    key,
+  );
 }
 
-export async function inspectionIdByKey(
+export function inspectionIdByKey(
   db: Db,
   userId: number,
   key: string,
 ): Promise<number | undefined> {
-  const row = await db.q
-    .selectFrom('inspections')
-    .select('id')
-    .where('submitted_by', '=', userId)
-    .where('idempotency_key', '=', key)
-    .executeTakeFirst();
-  return row?.id;
+  return idByKey(db, 'inspections', userId, key);
 }
 
-export interface PhotoRow {
-  id: number;
-  contractor_id: number;
-  media_type: string;
-  bytes: Buffer;
-}
+export type PhotoRow = Pick<
+  Row<'inspection_photos'>,
+  'id' | 'contractor_id' | 'media_type' | 'bytes'
+>;
 
 /** Stores a photo; under a key its uploader used before, the earlier photo's id instead. */
-export async function insertPhoto(
+export function insertPhoto(
   db: Db,
   fields: {
     contractorId: number;
@@ -396,32 +418,20 @@ export async function insertPhoto(
     bytes: Buffer;
   },
 ): Promise<{ id: number; repeated: boolean }> {
-  const inserted = await db.q
-    .insertInto('inspection_photos')
-    .values({
+  return insertUnlessKeyed(
+    db,
+    'inspection_photos',
+    {
       contractor_id: fields.contractorId,
       uploaded_by: fields.uploadedBy,
       idempotency_key: fields.key,
       media_type: fields.mediaType,
       bytes: fields.bytes,
       created_at: now(),
-    })
-    .onConflict((oc) =>
-      oc
-        .columns(['uploaded_by', 'idempotency_key'])
-        .where('idempotency_key', 'is not', null)
-        .doNothing(),
-    )
-    .returning('id')
-    .executeTakeFirst();
-  if (inserted) return { id: inserted.id, repeated: false };
-  const earlier = await db.q
-    .selectFrom('inspection_photos')
-    .select('id')
-    .where('uploaded_by', '=', fields.uploadedBy)
-    .where('idempotency_key', '=', fields.key)
-    .executeTakeFirstOrThrow();
-  return { id: earlier.id, repeated: true };
+    },
+    fields.uploadedBy,
+    fields.key,
+  );
 }
 
 /** The ids of this server's photos that a record names anywhere, by their URLs. */
@@ -437,12 +447,9 @@ export function photoIdsNamedIn(record: unknown, into = new Set<number>()): Set<
   return into;
 }
 
-export interface UnnamedPhoto {
-  id: number;
-  contractor_id: number;
-  created_at: string;
+export type UnnamedPhoto = Pick<Row<'inspection_photos'>, 'id' | 'contractor_id' | 'created_at'> & {
   size: number;
-}
+};
 
 const photoKeyOf = (contractorId: number, photoId: number) => `${contractorId}:${photoId}`;
 

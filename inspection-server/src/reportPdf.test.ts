@@ -16,7 +16,7 @@ import {
   sql,
   startTestServer,
   type TestServer,
-} from './testSupport';
+} from './test/testSupport';
 
 const work = mkdtempSync(path.join(tmpdir(), 'report-pdf-'));
 afterAll(() => rmSync(work, { recursive: true, force: true }));

@@ -27,8 +27,6 @@ type Doc = PDFKit.PDFDocument;
 /** The bytes of a photo the report names by URL, from this server's own store only. */
 export type PhotoLookup = (url: string) => Buffer | undefined;
 
-let photoLookup: PhotoLookup = () => undefined;
-
 const MARGIN = 36;
 const PAGE = { width: 595.28, height: 841.89 };
 const WIDTH = PAGE.width - 2 * MARGIN;
@@ -208,7 +206,7 @@ function drawOneLineRow(
   doc.y = top + height;
 }
 
-function drawTable(doc: Doc, table: ReportTable) {
+function drawTable(doc: Doc, table: ReportTable, photos: PhotoLookup) {
   const total = table.columns.reduce((sum, w) => sum + w, 0);
   const widths = table.columns.map((w) => (w / total) * WIDTH);
   const tone = table.headerTone ? TONE_HEADER[table.headerTone] : undefined;
@@ -221,7 +219,7 @@ function drawTable(doc: Doc, table: ReportTable) {
   });
   for (const row of [...table.parts[0], ...table.parts[1]]) {
     drawRow(doc, row, widths, { header: false });
-    if (row.photos && row.photos.length > 0) drawPhotos(doc, row);
+    if (row.photos && row.photos.length > 0) drawPhotos(doc, row, photos);
   }
   if (table.gapAfter) doc.y += 8;
 }
@@ -229,9 +227,9 @@ function drawTable(doc: Doc, table: ReportTable) {
 const PHOTO_HEIGHT = 60;
 
 /** An issue's photos, small and side by side under its row; one that cannot be read is named. */
-function drawPhotos(doc: Doc, row: ReportRow) {
+function drawPhotos(doc: Doc, row: ReportRow, photos: PhotoLookup) {
   const bytes = (row.photos ?? []).flatMap((photo) => {
-    const found = 'url' in photo ? photoLookup(photo.url) : undefined;
+    const found = 'url' in photo ? photos(photo.url) : undefined;
     return [found];
   });
   const height = PHOTO_HEIGHT + 2 * PAD;
@@ -410,7 +408,7 @@ function drawDeclaration(doc: Doc, declaration: Declaration) {
   doc.y = top + height;
 }
 
-function drawModel(doc: Doc, model: ReportModel) {
+function drawModel(doc: Doc, model: ReportModel, photos: PhotoLookup) {
   for (const section of model.sections) {
     try {
       switch (section.kind) {
@@ -418,7 +416,7 @@ function drawModel(doc: Doc, model: ReportModel) {
           drawHeader(doc, section);
           break;
         case 'table':
-          drawTable(doc, section);
+          drawTable(doc, section, photos);
           break;
         case 'tyres':
           drawTyres(doc, section);
@@ -461,8 +459,6 @@ export function renderReportPdf(
   photos: PhotoLookup = () => undefined,
 ): Promise<Buffer> {
   const model = buildReport(record, viewer, options) ?? { sections: [] };
-  // Drawing runs to its end without waiting, so the lookup holds for this document alone.
-  photoLookup = photos;
   const doc = new PDFDocument({
     size: 'A4',
     margin: MARGIN,
@@ -474,11 +470,7 @@ export function renderReportPdf(
     doc.on('end', () => resolve(Buffer.concat(chunks)));
     doc.on('error', reject);
   });
-  try {
-    drawModel(doc, model);
-  } finally {
-    photoLookup = () => undefined;
-  }
+  drawModel(doc, model, photos);
   doc.end();
   return done;
 }

@@ -6,6 +6,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   apiCall,
+  buildTestApp,
   demoSignIn,
   restartTestServer,
   rows,
@@ -13,8 +14,9 @@ import {
   sql,
   startTestServer,
   testDatabaseUrl,
+  type TestApp,
   type TestServer,
-} from './testSupport';
+} from './test/testSupport';
 
 const BUNDLE = 'export const app = "' + 'tollmere '.repeat(400) + '";\n';
 
@@ -195,11 +197,11 @@ describe('serving', () => {
 });
 
 describe('authorisation of every call', () => {
-  let server: TestServer;
+  let built: TestApp;
   beforeAll(async () => {
-    server = await startTestServer();
+    built = await buildTestApp();
   });
-  afterAll(() => server.dispose());
+  afterAll(() => built.dispose());
 
   it.each([
     ['GET', '/users/me/'],
@@ -216,19 +218,30 @@ describe('authorisation of every call', () => {
     ['PATCH', '/items/1/'],
     ['GET', '/items/search/AB/'],
     ['GET', '/item-types/1/'],
-  ])('%s %s without a token answers 401 with a detail', async (method, pathname) => {
-    const answer = await apiCall(server, method, pathname, {
-      json: method === 'GET' || method === 'DELETE' ? undefined : {},
+  ] as const)('%s %s without a token answers 401 with a detail', async (method, pathname) => {
+    const answer = await built.app.inject({
+      method,
+      url: `/api${pathname}`,
+      payload: method === 'GET' || method === 'DELETE' ? undefined : {},
     });
-    expect(answer.status).toBe(401);
-    expect(answer.body).toEqual({ detail: 'Authentication credentials were not provided.' });
+    expect(answer.statusCode).toBe(401);
+    expect(answer.json()).toEqual({ detail: 'Authentication credentials were not provided.' });
   });
 
   it('answers the PDF report of an unknown inspection as not found', async () => {
-    const demo = demoSignIn(server);
-    const token = (await signIn(server, demo.username, demo.password)).access;
-    const answer = await apiCall(server, 'GET', '/inspection-report/999999', { token });
-    expect([answer.status, answer.body]).toEqual([404, { detail: 'Not found.' }]);
+    const { settings } = built;
+    const signedIn = await built.app.inject({
+      method: 'POST',
+      url: '/api/token/',
+      payload: { username: settings.demoUsername, password: settings.demoPassword },
+    });
+    expect(signedIn.statusCode).toBe(200);
+    const answer = await built.app.inject({
+      method: 'GET',
+      url: '/api/inspection-report/999999',
+      headers: { authorization: `Bearer ${signedIn.json<{ access: string }>().access}` },
+    });
+    expect([answer.statusCode, answer.json()]).toEqual([404, { detail: 'Not found.' }]);
   });
 });
 

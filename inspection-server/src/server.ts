@@ -61,19 +61,11 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-export type StartOptions = Partial<ServerSettings> & {
-  /** Seeds the demo data on an empty database (default true). */
-  seedDemo?: boolean;
-  /** Prints warnings, errors and notices such as outbox paths (default true). */
-  logger?: boolean;
-  /**
-   * Takes every log line instead of the console: one a request, warnings, errors and notices,
-   * so that a test can read what an operator's log would hold.
-   */
-  logTo?: (line: string) => void;
-  /** Further static folders, each under its own path prefix. */
-  extraStatic?: { prefix: string; root: string }[];
-};
+export type StartOptions = Partial<ServerSettings> &
+  Omit<AppOptions, 'openWhen'> & {
+    /** Seeds the demo data on an empty database (default true). */
+    seedDemo?: boolean;
+  };
 
 function urlHost(host: string): string {
   if (host === '0.0.0.0' || host === '::' || host === '') return 'localhost';
@@ -271,36 +263,78 @@ async function registerRoutes(
   await appRoutes(app, ctx.settings.staticDir, extraStatic);
 }
 
+export interface AppOptions {
+  /** Prints warnings, errors and notices such as outbox paths (default true). */
+  logger?: boolean;
+  /**
+   * Takes every log line instead of the console: one a request, warnings, errors and notices,
+   * so that a test can read what an operator's log would hold.
+   */
+  logTo?: (line: string) => void;
+  /** Further static folders, each under its own path prefix. */
+  extraStatic?: { prefix: string; root: string }[];
+  /** Calls wait until it resolves: work the answers depend on that is done after building. */
+  openWhen?: Promise<void>;
+}
+
+export interface BuiltApp {
+  app: FastifyInstance;
+  /** What the routes share; its `urls` follow `settings.publicBaseUrl` until changed. */
+  ctx: ServerContext;
+}
+
+/**
+ * The app with every route, on a database opened by the caller, answering through
+ * `app.inject` or whatever listens for it. Neither opening nor closing the database is its
+ * business; closing the app leaves the database open.
+ */
+export async function buildApp(
+  settings: ServerSettings,
+  db: Db,
+  options: AppOptions = {},
+): Promise<BuiltApp> {
+  const { logger = true, logTo, extraStatic = [], openWhen } = options;
+  const notice = logTo ?? (logger ? (line: string) => console.log(line) : () => {});
+  const app = createApp(logger, settings.trustProxy, logTo);
+  try {
+    const ctx = buildContext(db, settings, settings.publicBaseUrl, notice);
+    if (openWhen) {
+      // Once open, the hook passes calls on at once: it runs before every call, and a promise
+      // each would cost more than the rest of a small call's hooks together.
+      let isOpen = false;
+      const opened = openWhen.then(() => {
+        isOpen = true;
+      });
+      app.addHook('onRequest', (_request, _reply, done) => {
+        if (isOpen) done();
+        else void opened.then(() => done());
+      });
+    }
+    await registerRoutes(app, ctx, extraStatic);
+    return { app, ctx };
+  } catch (error) {
+    await app.close().catch(() => {});
+    throw error;
+  }
+}
+
 export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
   const { seedDemo: seed = true, logger = true, logTo, extraStatic = [], ...given } = options;
   const settings = settingsFrom(given);
   const fixedBaseUrl =
     given.publicBaseUrl !== undefined ? normalisePublicBaseUrl(given.publicBaseUrl) : undefined;
+  // Without a given address, the one of the port bound is known only once listening.
+  settings.publicBaseUrl = fixedBaseUrl ?? `http://${urlHost(settings.host)}:${settings.port}`;
 
-  const notice = logTo ?? (logger ? (line: string) => console.log(line) : () => {});
   const db = await openDatabase(settings.dataDir, databaseOptions(settings));
-  const app = createApp(logger, settings.trustProxy, logTo);
+  // Calls wait until the seed is in and the public address is known.
+  let opened!: () => void;
+  const openWhen = new Promise<void>((resolve) => (opened = resolve));
+  let app: FastifyInstance | undefined;
   let ctx: ServerContext;
   let demo: RunningServer['demo'];
   try {
-    ctx = buildContext(
-      db,
-      settings,
-      fixedBaseUrl ?? `http://${urlHost(settings.host)}:${settings.port}`,
-      notice,
-    );
-    // Calls wait until the seed is in and the public address is known. Once it is, the hook
-    // passes calls on at once: it runs before every call, and a promise each would cost more
-    // than the rest of a small call's hooks together.
-    let isOpen = false;
-    let opened!: () => void;
-    const ready = new Promise<void>((resolve) => (opened = resolve)).then(() => (isOpen = true));
-    app.addHook('onRequest', (_request, _reply, done) => {
-      if (isOpen) done();
-      else void ready.then(() => done());
-    });
-    await registerRoutes(app, ctx, extraStatic);
-
+    ({ app, ctx } = await buildApp(settings, db, { logger, logTo, extraStatic, openWhen }));
     await app.listen({ port: settings.port, host: settings.host });
     const address = app.server.address() as AddressInfo;
     settings.port = address.port;
@@ -314,7 +348,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       });
     }
     if (db.kind === 'postgres' && !settings.jwtSecret) {
-      notice(
+      ctx.notice(
         'Warning: JWT_SECRET is not set, so this process signs with the key in its own data ' +
           'folder; other processes on this database refuse its tokens unless they share it.',
       );
@@ -323,11 +357,12 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     demo = demoUser && { id: demoUser.id, username: demoUser.username };
     opened();
   } catch (error) {
-    await app.close().catch(() => {});
+    await app?.close().catch(() => {});
     await db.close();
     throw error;
   }
 
+  const listening = app;
   let closing: Promise<void> | undefined;
   return {
     url: ctx.urls.base,
@@ -345,7 +380,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     },
     close: () =>
       (closing ??= (async () => {
-        await app.close();
+        await listening.close();
         await ctx.background.idle();
         await ctx.mailer.idle();
         await db.close();

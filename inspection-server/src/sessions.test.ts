@@ -11,7 +11,7 @@ import {
   sql,
   startTestServer,
   type TestServer,
-} from './testSupport';
+} from './test/testSupport';
 
 const CLI = path.join(import.meta.dirname, 'cli.ts');
 

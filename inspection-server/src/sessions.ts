@@ -7,18 +7,10 @@
  * A session ends at the latest a fixed time after its sign-in, however often it is refreshed.
  */
 import { randomBytes } from 'node:crypto';
-import type { Db } from './db';
+import type { Db, Row } from './db';
 
-export interface SessionRow {
-  id: string;
-  user_id: number;
-  started_at: number;
-  generation: number;
-  rotated_at: number;
-  ended_at: number | null;
-  /** The id of the refresh token that made the last step, while it may be taken again. */
-  rotated_by: string | null;
-}
+/** `rotated_by`: the id of the refresh token that made the last step, while it may be taken again. */
+export type SessionRow = Row<'sessions'>;
 
 export interface SessionRules {
   /** Longest life of a session from its sign-in. */

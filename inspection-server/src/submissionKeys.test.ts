@@ -9,7 +9,7 @@ import {
   sql,
   startTestServer,
   type TestServer,
-} from './testSupport';
+} from './test/testSupport';
 import { imageTypeOf, PHOTO_LIMIT } from './routes/photos';
 
 const JPEG = Buffer.from([

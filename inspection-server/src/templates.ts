@@ -2,7 +2,7 @@
  * Inspection templates: stored as rows, handed out, imported and exported in the one JSON form
  * the app reads (template_id, name, vehicle_type, include_tyre_break_section, category_set).
  */
-import type { Db } from './db';
+import type { Db, Row } from './db';
 
 export type VehicleType = 'powered_vehicle' | 'trailer';
 
@@ -168,12 +168,10 @@ export async function offerTemplate(db: Db, templateId: number, contractorId: nu
     .execute();
 }
 
-interface TemplateRow {
-  id: number;
-  name: string;
-  vehicle_type: VehicleType;
-  include_tyre_break_section: number;
-}
+type TemplateRow = Pick<
+  Row<'templates'>,
+  'id' | 'name' | 'vehicle_type' | 'include_tyre_break_section'
+>;
 
 /** The templates' categories and questions, read in two queries whatever their number. */
 async function assemble(db: Db, rows: TemplateRow[]): Promise<TemplateRecord[]> {

@@ -12,7 +12,7 @@ import {
   signIn,
   startTestServer,
   type TestServer,
-} from './testSupport';
+} from './test/testSupport';
 
 function claimsOf(jwt: string): Record<string, unknown> {
   return JSON.parse(Buffer.from(jwt.split('.')[1], 'base64url').toString('utf8'));

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { demoSignIn } from '../../inspection-server/src/testSupport';
+import { demoSignIn } from '../../inspection-server/src/test/testSupport';
 import { makeStore } from '../app/store';
 import { initialItemsState } from '../items/itemsSlice';
 import { loginUser } from '../server/session';

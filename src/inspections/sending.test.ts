@@ -1,5 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { demoSignIn, issueTokens, type TestServer } from '../../inspection-server/src/testSupport';
+import {
+  demoSignIn,
+  issueTokens,
+  type TestServer,
+} from '../../inspection-server/src/test/testSupport';
 import { makeStore, type AppThunk } from '../app/store';
 import { readTokenAnswer } from '../server/tokenAnswer';
 import { initialUserState, type UserRecord } from '../server/userSlice';

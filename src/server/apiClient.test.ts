@@ -1,7 +1,11 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { demoSignIn, issueTokens, type TestServer } from '../../inspection-server/src/testSupport';
+import {
+  demoSignIn,
+  issueTokens,
+  type TestServer,
+} from '../../inspection-server/src/test/testSupport';
 import { RESET_SUCCESS_TEXT } from '../../inspection-server/src/routes/passwordReset';
 import type { InspectionRecord } from '../inspections/inspectionRecord';
 import type { ItemRecord } from '../items/itemRecord';

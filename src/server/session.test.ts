@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { demoSignIn } from '../../inspection-server/src/testSupport';
+import { demoSignIn } from '../../inspection-server/src/test/testSupport';
 import { setDebugSink } from '../shell/debugLog';
 import { createMemoryStorage } from '../shell/platform/keyValueStorage';
 import { makeStore } from '../app/store';

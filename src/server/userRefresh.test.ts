@@ -1,7 +1,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { demoSignIn, issueTokens } from '../../inspection-server/src/testSupport';
+import { demoSignIn, issueTokens } from '../../inspection-server/src/test/testSupport';
 import { setDebugSink } from '../shell/debugLog';
 import { createMemoryStorage } from '../shell/platform/keyValueStorage';
 import { makeStore } from '../app/store';

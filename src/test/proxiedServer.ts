@@ -2,7 +2,7 @@
  * For tests only: a fresh companion server behind the recording proxy. The server names the
  * proxy as its public address, so the URLs it hands out lead back through the proxy too.
  */
-import { startTestServer, type TestServer } from '../../inspection-server/src/testSupport';
+import { startTestServer, type TestServer } from '../../inspection-server/src/test/testSupport';
 import type { AppSettings } from '../shell/settings';
 import { startRecordingProxy, type RecordingProxy } from './recordingProxy';
 

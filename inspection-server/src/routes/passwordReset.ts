@@ -4,17 +4,12 @@
  * this server where a new password is set once; its token expires and is stored only hashed.
  */
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { createHash, randomBytes } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import type { ServerContext } from '../context';
 import { hashPassword, passwordProblem } from '../passwords';
+import { insertResetLink, pendingResetUser, spendResetLink } from '../passwordResets';
 import { ApiProblem, isRecord } from '../problems';
-import {
-  findUserById,
-  findUsersByEmail,
-  fullName,
-  setPasswordHash,
-  type UserRow,
-} from '../records';
+import { findUserById, findUsersByEmail, fullName, type UserRow } from '../records';
 import { isCleanText } from '../textRules';
 import { PAGE_HEADERS, donePage, escapeHtml, invalidLinkPage, resetForm } from '../resetPages';
 
@@ -27,8 +22,6 @@ export const TOO_MANY_RESETS =
 
 const EMAIL = /^[^\s@<>()[\]\\,;:"]+@[^\s@<>()[\]\\,;:".]+(\.[^\s@<>()[\]\\,;:".]+)+$/;
 const TOKEN = /^[A-Za-z0-9_-]{43}$/;
-
-const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');
 
 class FormError extends Error {}
 
@@ -58,29 +51,23 @@ async function formFields(
 }
 
 export function passwordResetRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  const pendingToken = async (token: string) => {
+  /** The user of a pending link; one whose account was disabled meanwhile has none. */
+  const linkUser = async (token: string) => {
     if (!TOKEN.test(token)) return undefined;
-    return ctx.db.q
-      .selectFrom('password_resets')
-      .select(['id', 'user_id'])
-      .where('token_hash', '=', hashToken(token))
-      .where('used_at', 'is', null)
-      .where('expires_at', '>', Date.now())
-      .executeTakeFirst();
+    const userId = await pendingResetUser(ctx.db, token, Date.now());
+    const user = userId === undefined ? undefined : await findUserById(ctx.db, userId);
+    return user && !user.disabled ? user : undefined;
   };
 
   const mailReset = async (user: UserRow) => {
     const token = randomBytes(32).toString('base64url');
-    const now = Date.now();
-    await ctx.db.q
-      .insertInto('password_resets')
-      .values({
-        user_id: user.id,
-        token_hash: hashToken(token),
-        created_at: now,
-        expires_at: now + ctx.settings.resetTokenSeconds * 1000,
-      })
-      .execute();
+    await insertResetLink(
+      ctx.db,
+      user.id,
+      token,
+      Date.now(),
+      ctx.settings.resetTokenSeconds * 1000,
+    );
     const link = ctx.urls.passwordResetPage(token);
     const minutes = Math.round(ctx.settings.resetTokenSeconds / 60);
     const name = fullName(user) || user.username;
@@ -146,17 +133,15 @@ export function passwordResetRoutes(app: FastifyInstance, ctx: ServerContext): v
     reply.code(status).headers(PAGE_HEADERS).send(html);
 
   app.get<{ Params: { token: string } }>('/api/password-reset/:token/', async (request, reply) => {
-    const pending = await pendingToken(request.params.token);
-    const user = pending && (await findUserById(ctx.db, pending.user_id));
-    if (!user || user.disabled) return sendPage(reply, 400, invalidLinkPage());
+    const user = await linkUser(request.params.token);
+    if (!user) return sendPage(reply, 400, invalidLinkPage());
     return sendPage(reply, 200, resetForm(user.username));
   });
 
   app.post<{ Params: { token: string } }>('/api/password-reset/:token/', async (request, reply) => {
     const token = request.params.token;
-    const pending = await pendingToken(token);
-    const user = pending && (await findUserById(ctx.db, pending.user_id));
-    if (!user || user.disabled) return sendPage(reply, 400, invalidLinkPage());
+    const user = await linkUser(token);
+    if (!user) return sendPage(reply, 400, invalidLinkPage());
     let fields: Record<string, string>;
     try {
       fields = await formFields(request, ['password', 'password2']);
@@ -171,29 +156,7 @@ export function passwordResetRoutes(app: FastifyInstance, ctx: ServerContext): v
     if (problem) return sendPage(reply, 400, resetForm(user.username, problem));
 
     const passwordHash = await hashPassword(password, ctx.settings.scryptCost);
-    // The link is spent by one update that finds it unspent: the same link sent twice at once,
-    // to one process or to two, changes the password once. The row lock makes the second
-    // update wait for the first, and then find nothing left to spend.
-    const changed = await ctx.db.transaction(async (tx) => {
-      const now = Date.now();
-      const spent = await tx.q
-        .updateTable('password_resets')
-        .set({ used_at: now })
-        .where('token_hash', '=', hashToken(token))
-        .where('user_id', '=', user.id)
-        .where('used_at', 'is', null)
-        .where('expires_at', '>', now)
-        .executeTakeFirst();
-      if (Number(spent.numUpdatedRows) !== 1) return false;
-      await tx.q
-        .updateTable('password_resets')
-        .set({ used_at: now })
-        .where('user_id', '=', user.id)
-        .where('used_at', 'is', null)
-        .execute();
-      await setPasswordHash(tx, user.id, passwordHash);
-      return true;
-    });
+    const changed = await spendResetLink(ctx.db, user.id, token, passwordHash);
     if (!changed) return sendPage(reply, 400, invalidLinkPage());
     return sendPage(reply, 200, donePage(`${ctx.urls.base}/login`));
   });

@@ -1,6 +1,7 @@
 /**
- * Helpers for tests that talk to a real companion server (this folder's tests, the app's API
- * client tests, the browser journeys). Nothing here is used by the server itself, and each works
+ * Helpers for tests that talk to a real companion server (the server's own tests, the app's API
+ * client tests, the browser journeys). Nothing here is used by the server itself (a lint zone
+ * keeps the server's code from importing this folder), and each works
  * on any RunningServer, also one the journeys started with startServer: what it needs beyond
  * the database it rebuilds from the server's settings, as the command-line tool does.
  *
@@ -18,6 +19,10 @@
  *   cost), with the settings given in `env`; stop() ends it with SIGTERM and removes its folder.
  * - openTestDatabase() -> { db, dispose() }: a migrated database of the run's kind, with no
  *   server, for tests of the parts that keep their state in it.
+ * - buildTestApp(options?) -> { app, ctx, db, settings, dispose() }: the app built on a fresh
+ *   database of the run's kind without listening, for calls through `app.inject` where a real
+ *   connection adds nothing; settings as startTestServer's, demo data seeded unless
+ *   `seedDemo: false`.
  * - restartTestServer(server, options?): closes it and starts another on the same data folder
  *   (a new port unless `port` is given), as after a restart of the machine.
  * - createContractor(server, fields?) -> Promise<{ id, url, name }>
@@ -48,16 +53,24 @@ import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readFileSync, readdirSync, rmSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { openDatabase, type Db } from './db';
-import { appItemType, findItemType } from './itemTypes';
-import { outboxDirIn } from './mailer';
-import { hashPassword } from './passwords';
-import * as records from './records';
-import { startServer, type RunningServer, type StartOptions } from './server';
-import { startSession } from './sessions';
-import { insertTemplate, parseTemplate } from './templates';
-import { TokenIssuer, loadSigningKey } from './tokens';
-import { Urls } from './urls';
+import { openDatabase, type Db } from '../db';
+import { appItemType, findItemType } from '../itemTypes';
+import { outboxDirIn } from '../mailer';
+import { hashPassword } from '../passwords';
+import * as records from '../records';
+import { seedDemo } from '../seed';
+import {
+  buildApp,
+  startServer,
+  type BuiltApp,
+  type RunningServer,
+  type StartOptions,
+} from '../server';
+import { loadSettings, type ServerSettings } from '../settings';
+import { startSession } from '../sessions';
+import { insertTemplate, parseTemplate } from '../templates';
+import { TokenIssuer, loadSigningKey } from '../tokens';
+import { Urls } from '../urls';
 import pg from 'pg';
 
 export interface TestServer extends RunningServer {
@@ -118,7 +131,7 @@ export interface ServerProcess {
   stop(): Promise<void>;
 }
 
-const MAIN = path.join(import.meta.dirname, 'main.ts');
+const MAIN = path.join(import.meta.dirname, '..', 'main.ts');
 
 export async function startServerProcess(env: Record<string, string>): Promise<ServerProcess> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'inspection-process-'));
@@ -176,6 +189,59 @@ export async function openTestDatabase(): Promise<{ db: Db; dispose(): Promise<v
       await db.close();
       rmSync(dataDir, { recursive: true, force: true });
       if (own) await dropSchema(own.url, own.schema);
+    },
+  };
+}
+
+export interface TestApp extends BuiltApp {
+  db: Db;
+  settings: ServerSettings;
+  /** Closes the app and the database, and removes the data folder. */
+  dispose(): Promise<void>;
+}
+
+export async function buildTestApp(
+  options: Partial<ServerSettings> & { seedDemo?: boolean } = {},
+): Promise<TestApp> {
+  const { seedDemo: seed = true, ...given } = options;
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'inspection-app-'));
+  const own = testDatabase();
+  const settings: ServerSettings = {
+    ...loadSettings({}),
+    scryptCost: TEST_SCRYPT_COST,
+    staticDir: path.join(tmpdir(), 'no-app-built-here'),
+    ...given,
+    dataDir,
+  };
+  const db = await openDatabase(dataDir, own ?? {});
+  const removeAll = async () => {
+    await db.close();
+    rmSync(dataDir, { recursive: true, force: true });
+    if (own) await dropSchema(own.url, own.schema);
+  };
+  let built: BuiltApp;
+  try {
+    built = await buildApp(settings, db, { logger: false });
+    if (seed) {
+      await seedDemo(db, built.ctx.urls, {
+        username: settings.demoUsername,
+        password: settings.demoPassword,
+        scryptCost: settings.scryptCost,
+      });
+    }
+  } catch (error) {
+    await removeAll();
+    throw error;
+  }
+  return {
+    ...built,
+    db,
+    settings,
+    dispose: async () => {
+      await built.app.close();
+      await built.ctx.background.idle();
+      await built.ctx.mailer.idle();
+      await removeAll();
     },
   };
 }
@@ -370,15 +436,20 @@ export function resetLinkIn(text: string): string | undefined {
   return /https?:\/\/\S+\/api\/password-reset\/[A-Za-z0-9_-]{43}\//.exec(plain)?.[0];
 }
 
-/** Parsed JSON of an answer: tests read whatever members they check. */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export type Json = any;
+/** A JSON value, as a test sends it. */
+export type Json = null | boolean | number | string | Json[] | { [member: string]: Json };
 
 export interface ApiAnswer {
   status: number;
   headers: Headers;
   text: string;
-  body: Json;
+  /**
+   * The parsed JSON answer. Left open on purpose, and here alone: a test reads the members it
+   * checks and the expectation is the check, so a type written out for each answer would say
+   * nothing the expectation does not.
+   */
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  body: any;
 }
 
 export async function apiCall(
@@ -397,7 +468,7 @@ export async function apiCall(
   const url = /^https?:/.test(pathOrUrl) ? pathOrUrl : `${server.apiUrl}${pathOrUrl}`;
   const answer = await fetch(url, { method, headers, body });
   const text = await answer.text();
-  let parsed: Json;
+  let parsed: unknown;
   try {
     parsed = JSON.parse(text);
   } catch {
