@@ -4,7 +4,7 @@ import { makeStore } from '../app/store';
 import { initialItemsState } from '../items/itemsSlice';
 import { loginUser } from '../server/session';
 import { setDebugSink } from '../shell/debugLog';
-import { createMemoryStorage } from '../shell/platform/keyValueStorage';
+import { createMemoryStorage } from '../shell/platform/memoryStorage';
 import { createWebPlatform } from '../shell/platform/webPlatform';
 import type { Platform, ShareRequest } from '../shell/platform/platform';
 import { startProxiedServer, type ProxiedServer } from '../test/proxiedServer';

@@ -4,7 +4,7 @@ import { makeStore, type AppThunk } from '../app/store';
 import { readTokenAnswer } from '../server/tokenAnswer';
 import { initialUserState, type UserRecord } from '../server/userSlice';
 import { setDebugSink } from '../shell/debugLog';
-import { createMemoryStorage } from '../shell/platform/keyValueStorage';
+import { createMemoryStorage } from '../shell/platform/memoryStorage';
 import type { AppSettings } from '../shell/settings';
 import { startProxiedServer, type ProxiedServer } from '../test/proxiedServer';
 import type { RecordingProxy } from '../test/recordingProxy';
