@@ -7,8 +7,6 @@ import type { InspectionRecord, SendingMark } from './inspectionRecord';
 import { needsIssues } from './questionRecords';
 import { isLoose } from './wizardRules';
 
-export type { FailureRule };
-
 /** What a failure means for the next attempt; a fault of our own is not tried again. */
 export const failureRule = (error: unknown): FailureRule =>
   error instanceof ApiError ? error.rule : 'rejected';
