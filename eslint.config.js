@@ -34,11 +34,12 @@ const ZONES = [
   layer('./src/server', './src/items', 'src/server may use only the item record of src/items.', [
     './itemRecord.ts',
   ]),
+  // The submission's body also needs which answers keep their issues, for the photos it names.
   layer(
     './src/server',
     './src/inspections',
-    'src/server may use only the inspection record of src/inspections.',
-    ['./inspectionRecord.ts'],
+    'src/server may use only the inspection and question records of src/inspections.',
+    ['./inspectionRecord.ts', './questionRecords.ts'],
   ),
   layer('./src/server', './src/report', 'src/server does not use the report.'),
   layer(

@@ -5,10 +5,8 @@ import { loadInspections, selectInspection } from '../../src/inspections/inspect
 import type { CheckQuestion } from '../../src/inspections/questionRecords';
 import { setGroupQuestions } from '../../src/inspections/wizardAmend';
 import { groupQuestions } from '../../src/inspections/wizardRules';
-import {
-  createWebCryptoStorage,
-  type KeyValueStorage,
-} from '../../src/shell/platform/keyValueStorage';
+import type { KeyValueStorage } from '../../src/shell/platform/keyValueStorage';
+import { createWebCryptoStorage } from '../../src/shell/platform/webCryptoStorage';
 
 const DRAFTS_KEY = 'inspections';
 

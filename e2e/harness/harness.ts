@@ -1,6 +1,6 @@
 // Built only for the journeys and mounted beside the app by their server: it reaches the
 // device storage through the app's own storage code, never through the production build.
-import { createWebCryptoStorage } from '../../src/shell/platform/keyValueStorage';
+import { createWebCryptoStorage } from '../../src/shell/platform/webCryptoStorage';
 
 const storage = createWebCryptoStorage();
 

@@ -16,12 +16,13 @@ import {
 import { cloudUploadOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { InspectionReportView } from '../report/InspectionReportView';
+import { ApiError } from '../server/apiError';
 import { useAppDispatch, useAppSelector } from '../shell/hooks';
 import { MessageMarkup } from '../shell/MessageMarkup';
 import { idsEqual } from './inspectionIds';
 import type { InspectionId, InspectionRecord } from './inspectionRecord';
 import { selectInspectionsState } from './inspectionsSlice';
-import { backToDrafts, completedPath, PHOTOS_REFUSED, SendError, sendWaitingNow } from './sending';
+import { backToDrafts, completedPath, PHOTOS_REFUSED, sendWaitingNow } from './sending';
 import { isWaiting } from './sendingRules';
 import type { WizardDispatch, WizardView } from './wizardStore';
 
@@ -90,7 +91,7 @@ export function WaitingList() {
     void Promise.resolve(dispatch(sendWaitingNow(id, { withoutPhotos }))).catch(
       (error: unknown) => {
         // The failure is written on the row; only the photo question needs an answer.
-        if (error instanceof SendError && error.rule === 'photosRefused') setAskPhotos(id);
+        if (error instanceof ApiError && error.rule === 'photosRefused') setAskPhotos(id);
       },
     );
   };

@@ -4,7 +4,7 @@ import { makeStore } from '../app/store';
 import { initialItemsState } from '../items/itemsSlice';
 import { loginUser } from '../server/session';
 import { setDebugSink } from '../shell/debugLog';
-import { createMemoryStorage } from '../shell/platform/keyValueStorage';
+import { createMemoryStorage } from '../shell/platform/memoryStorage';
 import { createWebPlatform } from '../shell/platform/webPlatform';
 import type { Platform, ShareRequest } from '../shell/platform/platform';
 import { startProxiedServer, type ProxiedServer } from '../test/proxiedServer';
@@ -117,7 +117,7 @@ describe('submitting the reviewed draft', () => {
     const before = running.proxy.requests.length;
     await expect(
       run(submitReviewed(store.getState().inspections.formData, { signature: TINY_PNG })),
-    ).rejects.toThrow(ITEM_NO_LONGER_VALID);
+    ).resolves.toMatchObject({ outcome: 'refused', message: ITEM_NO_LONGER_VALID });
     expect(running.proxy.requests.length).toBe(before);
     expect(store.getState().inspections.inspections).toHaveLength(1);
   });
@@ -148,7 +148,7 @@ describe('a failed submission', () => {
     const attempt = run(
       submitReviewed(store.getState().inspections.formData, { signature: TINY_PNG }),
     );
-    await expect(attempt).rejects.toMatchObject({ rule: signedIn ? 'rejected' : 'retry' });
+    await expect(attempt).resolves.toMatchObject({ rule: signedIn ? 'rejected' : 'retry' });
 
     const { formData, inspections } = store.getState().inspections;
     expect(Date.parse(formData.submitted ?? '')).toBeGreaterThanOrEqual(before);

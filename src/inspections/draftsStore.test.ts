@@ -1,6 +1,7 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createWebCryptoStorage, listText } from '../shell/platform/keyValueStorage';
+import { listText } from '../shell/platform/keyValueStorage';
+import { createWebCryptoStorage } from '../shell/platform/webCryptoStorage';
 import { makeTestStore, recordedStorage } from '../test/testStore';
 import { createDraftsStore } from './draftsStore';
 import type { InspectionRecord } from './inspectionRecord';

@@ -5,17 +5,18 @@ import {
   type TestServer,
 } from '../../inspection-server/src/test/testSupport';
 import { makeStore, type AppThunk } from '../app/store';
+import { ApiError } from '../server/apiError';
 import { readTokenAnswer } from '../server/tokenAnswer';
 import { initialUserState, type UserRecord } from '../server/userSlice';
 import { setDebugSink } from '../shell/debugLog';
-import { createMemoryStorage } from '../shell/platform/keyValueStorage';
+import { createMemoryStorage } from '../shell/platform/memoryStorage';
 import type { AppSettings } from '../shell/settings';
 import { startProxiedServer, type ProxiedServer } from '../test/proxiedServer';
 import type { RecordingProxy } from '../test/recordingProxy';
 import type { InspectionRecord } from './inspectionRecord';
 import { initialInspectionsState } from './inspectionsSlice';
 import { photoKey } from './photoStore';
-import { EARLIER_RECEIVED, sendDraft, sendDueDrafts, SendError } from './sending';
+import { EARLIER_RECEIVED, sendDraft, sendDueDrafts } from './sending';
 
 // The smallest JPEG: its first bytes are all the server looks at.
 const JPEG_DATA_URL = `data:image/jpeg;base64,${Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0xff, 0xd9]).toString('base64')}`;
@@ -169,7 +170,7 @@ describe('sending a draft', () => {
     const edited = { ...record, comments: 'Lens replaced before release' };
     const { store, run } = await storeWith([edited]);
     const failure = await run(sendDraft(edited)).catch((error: unknown) => error);
-    expect(failure).toBeInstanceOf(SendError);
+    expect(failure).toBeInstanceOf(ApiError);
     expect(failure).toMatchObject({
       message: EARLIER_RECEIVED,
       rule: 'rejected',
@@ -253,8 +254,8 @@ describe('sending a draft', () => {
       const record = draft(1_700_000_000_005);
       const { store, run } = await storeWith([record]);
       const failure = await run(sendDraft(record)).catch((error: unknown) => error);
-      expect(failure).toBeInstanceOf(SendError);
-      expect((failure as SendError).rule).toBe('photosRefused');
+      expect(failure).toBeInstanceOf(ApiError);
+      expect((failure as ApiError).rule).toBe('photosRefused');
       expect(proxy.requests.some((r) => r.path === '/api/inspections/')).toBe(false);
       await run(sendDraft(store.getState().inspections.inspections![0], { withoutPhotos: true }));
       expect(store.getState().inspections.inspections).toEqual([]);

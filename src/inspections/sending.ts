@@ -3,7 +3,7 @@
  * idempotency key kept with the draft, so a server that got an attempt whose answer was lost
  * answers the next one with the same record instead of making a second.
  */
-import { ApiError, EarlierVersionReceived, messageOf } from '../server/apiError';
+import { ApiError, messageOf } from '../server/apiError';
 import { idsEqual } from './inspectionIds';
 import type { InspectionId, InspectionRecord, SendingMark } from './inspectionRecord';
 import {
@@ -13,15 +13,7 @@ import {
   updateInspection,
 } from './inspectionsSlice';
 import { blobOfDataUrl, loadPhoto, removePhotos } from './photoStore';
-import {
-  afterFailure,
-  dueInOrder,
-  failureRule,
-  photoIdsOf,
-  retryDelay,
-  wireRecordOf,
-  type FailureRule,
-} from './sendingRules';
+import { afterFailure, dueInOrder, photoIdsOf, retryDelay } from './sendingRules';
 import type { WizardDispatch, WizardServices, WizardThunk, WizardView } from './wizardStore';
 
 export const PHOTOS_REFUSED = 'This server does not accept photos. Submit without them?';
@@ -32,21 +24,9 @@ export const EARLIER_RECEIVED =
 const PHOTO_UNREADABLE =
   'A photo of this inspection cannot be read on this device. Remove it and send again.';
 
-/** A send that did not go through: its message is for the screen, its rule for what follows. */
-export class SendError extends Error {
-  constructor(
-    message: string,
-    readonly rule: FailureRule | 'photosRefused',
-    /** The server's id of an earlier version it already holds under the draft's key. */
-    readonly earlierId?: number,
-  ) {
-    super(message);
-    this.name = 'SendError';
-  }
-}
-
-const asSendError = (error: unknown) =>
-  error instanceof SendError ? error : new SendError(messageOf(error), failureRule(error));
+/** A send that did not go through, as the one error a screen reads; a fault of ours is refused. */
+export const asSendFailure = (error: unknown, text: (error: unknown) => string = messageOf) =>
+  error instanceof ApiError ? error : new ApiError(text(error), { kind: 'unsendable' });
 
 type GetState = () => WizardView;
 
@@ -62,7 +42,7 @@ async function keyFor(
 ): Promise<string> {
   const existing = record.sending?.idempotencyKey;
   if (existing) return existing;
-  if (record.id === undefined) throw new SendError(KEY_NOT_KEPT, 'retry');
+  if (record.id === undefined) throw new ApiError(KEY_NOT_KEPT);
   const key = crypto.randomUUID();
   dispatch(setSending(record.id, { ...record.sending, idempotencyKey: key }));
   // The read waits for the write just started: an attempt killed after sending must find the
@@ -71,7 +51,7 @@ async function keyFor(
   const kept =
     read.kind === 'list' &&
     read.list.some((r) => idsEqual(r.id, record.id) && r.sending?.idempotencyKey === key);
-  if (!kept) throw new SendError(KEY_NOT_KEPT, 'retry');
+  if (!kept) throw new ApiError(KEY_NOT_KEPT);
   return key;
 }
 
@@ -82,8 +62,8 @@ async function keyFor(
 function earlierVersionKept(
   dispatch: WizardDispatch,
   record: InspectionRecord,
-  error: EarlierVersionReceived,
-): SendError {
+  error: ApiError,
+): ApiError {
   if (record.id !== undefined) {
     dispatch(
       setSending(record.id, {
@@ -93,7 +73,7 @@ function earlierVersionKept(
       }),
     );
   }
-  return new SendError(EARLIER_RECEIVED, 'rejected', error.earlierId);
+  return error.toldAs(EARLIER_RECEIVED);
 }
 
 async function uploadPhotos(
@@ -103,15 +83,15 @@ async function uploadPhotos(
   const urls = new Map<string, string>();
   for (const id of ids) {
     const dataUrl = await loadPhoto(storage, id).catch(() => undefined);
-    if (!dataUrl) throw new SendError(PHOTO_UNREADABLE, 'rejected');
+    if (!dataUrl) throw new ApiError(PHOTO_UNREADABLE, { kind: 'unsendable' });
     try {
       // The photo's id is its key: a photo uploaded before the answer was lost is not doubled.
       urls.set(id, await api.uploadPhoto(blobOfDataUrl(dataUrl), id));
     } catch (error) {
-      if (error instanceof ApiError && error.failure?.status === 404) {
-        throw new SendError(PHOTOS_REFUSED, 'photosRefused');
+      if (error instanceof ApiError && error.kind === 'answer' && error.status === 404) {
+        throw new ApiError(PHOTOS_REFUSED, { kind: 'photosRefused' });
       }
-      throw asSendError(error);
+      throw asSendFailure(error);
     }
   }
   return urls;
@@ -119,7 +99,8 @@ async function uploadPhotos(
 
 /**
  * Uploads the photos of the draft's standing issues, then submits it; on success the draft and
- * all its photos leave the device. A failure rejects with a SendError and changes nothing but the draft's key.
+ * all its photos leave the device. A failure rejects with an ApiError and changes nothing but
+ * the draft's key.
  */
 export const sendDraft =
   (record: InspectionRecord, options: { withoutPhotos?: boolean } = {}): WizardThunk =>
@@ -130,14 +111,14 @@ export const sendDraft =
       ? undefined
       : await uploadPhotos(photoIdsOf(record, 'standing'), services);
     try {
-      await services.api.submitInspection(wireRecordOf(record, urls), { idempotencyKey: key });
+      await services.api.submitInspection(record, { idempotencyKey: key, photoUrls: urls });
     } catch (error) {
-      if (error instanceof EarlierVersionReceived) {
+      if (error instanceof ApiError && error.kind === 'earlierReceived') {
         const mark =
           (record.id !== undefined && draftById(getState, record.id)?.sending) || undefined;
         throw earlierVersionKept(dispatch, { ...record, sending: mark ?? record.sending }, error);
       }
-      throw asSendError(error);
+      throw asSendFailure(error);
     }
     if (record.id !== undefined) dispatch(deleteInspection(record.id));
     await removePhotos(services.storage, ids);
@@ -201,7 +182,7 @@ async function tryWaiting(
   try {
     await dispatch(sendDraft(record, options));
   } catch (error) {
-    const failure = asSendError(error);
+    const failure = asSendFailure(error);
     const now = draftById(getState, id);
     if (now?.sending) {
       const rule = failure.rule === 'photosRefused' ? 'rejected' : failure.rule;
@@ -260,7 +241,7 @@ export const sendDueDrafts = (): WizardThunk => (dispatch, getState, services) =
       try {
         await tryWaiting(dispatch, getState, record.id);
       } catch (error) {
-        if (error instanceof SendError && error.rule === 'rejected') continue;
+        if (error instanceof ApiError && error.rule === 'rejected') continue;
         failed = true;
         break;
       }

@@ -1,14 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { ApiError } from '../server/apiError';
 import type { InspectionRecord } from './inspectionRecord';
-import {
-  dueInOrder,
-  failureRule,
-  LONGEST_WAIT_MS,
-  photoIdsOf,
-  retryDelay,
-  wireRecordOf,
-} from './sendingRules';
+import { dueInOrder, failureRule, LONGEST_WAIT_MS, photoIdsOf, retryDelay } from './sendingRules';
+import { wireRecordOf } from '../server/wireBodies';
 
 describe('the wait before the next round', () => {
   it.each([

@@ -1,36 +1,15 @@
 /**
  * The pure rules of sending a finished inspection: which failures are worth another try, how
- * long to wait before it, in which order waiting drafts go, and the record as it is sent.
+ * long to wait before it, in which order waiting drafts go, and which photos go with it.
  */
-import { ApiError } from '../server/apiError';
+import { ApiError, type FailureRule } from '../server/apiError';
 import type { InspectionRecord, SendingMark } from './inspectionRecord';
 import { needsIssues } from './questionRecords';
 import { isLoose } from './wizardRules';
 
-/** What a failed attempt means for the next one. */
-export type FailureRule =
-  /** No answer came: the alert offers to send it once the connection is back. */
-  | 'noConnection'
-  /** Worth another try later (a server fault, a throttle, a login to renew). */
-  | 'retry'
-  /** The server refused this submission: trying again unchanged would be refused again. */
-  | 'rejected';
-
-/** Statuses of a refusal that is about the moment, not about the submission. */
-const PASSING_REFUSALS = new Set([401, 408, 429]);
-
-export function failureRule(error: unknown): FailureRule {
-  if (!(error instanceof ApiError) || !error.failure) {
-    // Found before anything was sent: no sign-in, an expired login, a refused address.
-    return error instanceof ApiError ? 'retry' : 'rejected';
-  }
-  const { kind, status } = error.failure;
-  if (kind === 'noAnswer') return 'noConnection';
-  if (kind === 'answer' && status !== undefined && status >= 400 && status < 500) {
-    return PASSING_REFUSALS.has(status) ? 'retry' : 'rejected';
-  }
-  return 'retry';
-}
+/** What a failure means for the next attempt; a fault of our own is not tried again. */
+export const failureRule = (error: unknown): FailureRule =>
+  error instanceof ApiError ? error.rule : 'rejected';
 
 export const RETRY_EVERY_MS = 60_000;
 export const LONGEST_WAIT_MS = 15 * 60_000;
@@ -87,44 +66,4 @@ export function photoIdsOf(record: InspectionRecord, which: 'all' | 'standing' =
     }
   }
   return ids;
-}
-
-/**
- * The record as the server gets it: each standing issue's device photo ids become the server's
- * photo URLs under `photos` (left out when the inspector chose to send without them), and the
- * device's own bookkeeping stays behind.
- */
-export function wireRecordOf(
-  record: InspectionRecord,
-  photoUrls: ReadonlyMap<string, string> | undefined,
-): InspectionRecord {
-  const { sending: _sending, ...rest } = record;
-  const questions: Record<string, unknown> = {};
-  for (const [key, group] of Object.entries(isLoose(rest.questions) ? rest.questions : {})) {
-    if (!isLoose(group) || !Array.isArray(group.questions)) {
-      questions[key] = group;
-      continue;
-    }
-    questions[key] = {
-      ...group,
-      questions: group.questions.map((question: unknown) => {
-        if (!isLoose(question) || !Array.isArray(question.responses)) return question;
-        const stands = needsIssues(question.value);
-        return {
-          ...question,
-          responses: question.responses.map((issue: unknown) => {
-            if (!isLoose(issue) || !('photoIds' in issue)) return issue;
-            const { photoIds, ...plain } = issue;
-            if (!photoUrls || !stands || !Array.isArray(photoIds)) return plain;
-            const urls = photoIds.flatMap((id) => {
-              const url = typeof id === 'string' ? photoUrls.get(id) : undefined;
-              return url ? [url] : [];
-            });
-            return urls.length > 0 ? { ...plain, photos: urls } : plain;
-          }),
-        };
-      }),
-    };
-  }
-  return rest.questions === undefined ? rest : { ...rest, questions };
 }

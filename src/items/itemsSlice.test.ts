@@ -4,11 +4,9 @@ import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiError, type ApiClient } from '../server/apiClient';
 import { setDebugSink } from '../shell/debugLog';
-import {
-  createMemoryStorage,
-  createWebCryptoStorage,
-  type KeyValueStorage,
-} from '../shell/platform/keyValueStorage';
+import type { KeyValueStorage } from '../shell/platform/keyValueStorage';
+import { createMemoryStorage } from '../shell/platform/memoryStorage';
+import { createWebCryptoStorage } from '../shell/platform/webCryptoStorage';
 import type { AnyAction } from '../test/testDispatch';
 import { makeStore } from '../app/store';
 import { dispatcher } from '../test/testDispatch';

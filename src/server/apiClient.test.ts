@@ -10,7 +10,7 @@ import { RESET_SUCCESS_TEXT } from '../../inspection-server/src/routes/passwordR
 import type { InspectionRecord } from '../inspections/inspectionRecord';
 import type { ItemRecord } from '../items/itemRecord';
 import { setDebugSink } from '../shell/debugLog';
-import { createMemoryStorage } from '../shell/platform/keyValueStorage';
+import { createMemoryStorage } from '../shell/platform/memoryStorage';
 import type { AppSettings } from '../shell/settings';
 import { makeStore } from '../app/store';
 import { dispatcher } from '../test/testDispatch';

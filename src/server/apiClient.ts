@@ -1,6 +1,6 @@
 import type { InspectionRecord } from '../inspections/inspectionRecord';
 import type { ItemRecord } from '../items/itemRecord';
-import { ApiError, EarlierVersionReceived } from './apiError';
+import { ApiError } from './apiError';
 import { fieldErrorText, plainErrorText, type Failure } from './errorText';
 import { encodeSegment, isDotSegment } from './serverAddress';
 import { readTokenAnswer, UNREADABLE_TOKENS } from './tokenAnswer';
@@ -15,6 +15,7 @@ import type { TokenPair, UserRecord } from './userSlice';
 import {
   asArrayBuffer,
   currentUserOf,
+  inspectionBody,
   itemBody,
   jsonBody,
   resetErrorText,
@@ -33,7 +34,7 @@ import {
 } from './wireParse';
 import type { InspectionPage, TemplateRecord } from './wireRecords';
 
-export { ApiError, EarlierVersionReceived };
+export { ApiError };
 
 export { LOGIN_EXPIRED, PLEASE_LOG_IN };
 export type { ApiClientDeps };
@@ -46,13 +47,15 @@ export interface ApiClient {
   fetchByUrl(url: string): Promise<unknown>;
   fetchContractorTemplates(): Promise<{ inspection_template?: TemplateRecord[] }>;
   /**
-   * With a key, a server that saw the same key from this user before answers with that first
-   * record instead of making another (header `Idempotency-Key`); when what it holds under the
-   * key says something else, the call fails with an EarlierVersionReceived.
+   * Sends the record as the server gets it (`inspectionBody`), with the server's URLs of its
+   * standing issues' photos when given. With a key, a server that saw the same key from this
+   * user before answers with that first record instead of making another (header
+   * `Idempotency-Key`); when what it holds under the key says something else, the call fails
+   * with the kind `earlierReceived`.
    */
   submitInspection(
     record: InspectionRecord,
-    options?: { idempotencyKey?: string },
+    options?: { idempotencyKey?: string; photoUrls?: ReadonlyMap<string, string> },
   ): Promise<InspectionRecord>;
   /** Uploads one photo (JPEG or PNG bytes); gives the URL the server keeps it under. */
   uploadPhoto(bytes: Blob, idempotencyKey: string): Promise<string>;
@@ -152,59 +155,54 @@ function inspectionCalls({
   return {
     async submitInspection(record, options = {}) {
       const url = api('/inspections/');
-      let stamped: InspectionRecord = record;
+      let sent: InspectionRecord = record;
       const key = options.idempotencyKey;
       let conflict: unknown;
       const formatter = (failure: Failure) => {
         if (failure.kind === 'answer' && failure.status === 409) conflict = failure.body;
         return fieldErrorText(failure);
       };
-      const answer = await authorised(
-        'POST',
-        url,
-        formatter,
-        () => {
-          stamped = { ...record, submitted: new Date(now()).toISOString() };
-          const { template_questions: _q, selectedTemplateId: _s, ...copy } = stamped;
-          return jsonBody([
-            ['submitted', stamped.submitted],
-            ['submitted_by', signedInUserUrl()],
-            ['inspection_json', JSON.stringify(copy)],
-            ['inspection_item', copy.item?.url],
-          ]);
+      const answer = await authorised('POST', url, formatter, {
+        makeBody: () => {
+          const stamp = {
+            submitted: new Date(now()).toISOString(),
+            submittedBy: signedInUserUrl(),
+          };
+          const built = inspectionBody(record, stamp, options.photoUrls);
+          sent = built.sent;
+          return built.body;
         },
-        false,
-        key === undefined ? undefined : { 'Idempotency-Key': key },
-      ).catch((error: unknown) => {
+        headers: key === undefined ? undefined : { 'Idempotency-Key': key },
+      }).catch((error: unknown) => {
         const earlierId = isWireRecord(conflict) ? conflict.id : undefined;
         if (error instanceof ApiError && Number.isSafeInteger(earlierId) && Number(earlierId) > 0) {
-          throw new EarlierVersionReceived(error.message, error.failure, Number(earlierId));
+          throw new ApiError(error.message, {
+            kind: 'earlierReceived',
+            status: error.status,
+            earlierId: Number(earlierId),
+          });
         }
         throw error;
       });
-      return { ...stamped, status: 'complete', url: wireText(answerRecord(answer).url) };
+      return { ...sent, status: 'complete', url: wireText(answerRecord(answer).url) };
     },
 
     async uploadPhoto(bytes, idempotencyKey) {
-      const answer = await authorised(
-        'POST',
-        api('/inspection-photos/'),
-        fieldErrorText,
-        () => {
+      const answer = await authorised('POST', api('/inspection-photos/'), fieldErrorText, {
+        makeBody: () => {
           const form = new FormData();
           form.append('photo', bytes, 'photo.jpg');
           return form;
         },
-        false,
-        { 'Idempotency-Key': idempotencyKey },
-      );
+        headers: { 'Idempotency-Key': idempotencyKey },
+      });
       const url = wireText(answerRecord(answer).url);
       if (!url) throw new ApiError(UNREADABLE);
       return url;
     },
 
     async fetchPhoto(url) {
-      return asArrayBuffer(await authorised('GET', url, fieldErrorText, undefined, true));
+      return asArrayBuffer(await authorised('GET', url, fieldErrorText, { binary: true }));
     },
 
     async fetchInspectionsPage(pageUrl) {
@@ -220,7 +218,7 @@ function inspectionCalls({
 
     async fetchInspectionReport(id) {
       const url = api(`/inspection-report/${segmentOf(id)}`);
-      return asArrayBuffer(await authorised('GET', url, fieldErrorText, undefined, true));
+      return asArrayBuffer(await authorised('GET', url, fieldErrorText, { binary: true }));
     },
   };
 }
@@ -233,7 +231,9 @@ function itemCalls({
 }: Endpoints): Pick<ApiClient, 'createItem' | 'fetchItem' | 'updateItem' | 'searchItems'> {
   return {
     async createItem(item) {
-      const answer = await authorised('POST', api('/items/'), fieldErrorText, () => itemBody(item));
+      const answer = await authorised('POST', api('/items/'), fieldErrorText, {
+        makeBody: () => itemBody(item),
+      });
       const created = answerRecord(answer);
       const url = wireText(created.url);
       if (!url) throw new ApiError(UNREADABLE);
@@ -251,7 +251,9 @@ function itemCalls({
         await getValidToken();
         throw new ApiError(URL_MISSING);
       }
-      const answer = await authorised('PATCH', item.url, fieldErrorText, () => itemBody(item));
+      const answer = await authorised('PATCH', item.url, fieldErrorText, {
+        makeBody: () => itemBody(item),
+      });
       return itemOf(answerRecord(answer).item_json);
     },
 

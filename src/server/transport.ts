@@ -20,6 +20,15 @@ export interface ApiClientDeps {
   now?: () => number;
 }
 
+/** What an authorised request carries besides its address. */
+export interface AuthorisedOptions {
+  /** Made once the token is valid, so that what it stamps is the moment the request goes. */
+  makeBody?: () => Record<string, unknown> | FormData;
+  /** The answer is bytes, not JSON. */
+  binary?: boolean;
+  headers?: Record<string, string>;
+}
+
 /** The requests of one client: plain ones, and authorised ones that first get a valid token. */
 export interface Transport {
   sendChecked(request: HttpRequest): ReturnType<typeof send>;
@@ -28,9 +37,7 @@ export interface Transport {
     method: HttpRequest['method'],
     url: string,
     formatter: Formatter,
-    makeBody?: () => Record<string, unknown> | FormData,
-    binary?: boolean,
-    headers?: Record<string, string>,
+    options?: AuthorisedOptions,
   ): Promise<unknown>;
   getValidToken(): Promise<TokenPair>;
   refreshTokens(refresh: string): Promise<TokenPair>;
@@ -98,9 +105,7 @@ export function createTransport(deps: ApiClientDeps): Transport {
     method: HttpRequest['method'],
     url: string,
     formatter: Formatter,
-    makeBody?: () => Record<string, unknown> | FormData,
-    binary?: boolean,
-    headers?: Record<string, string>,
+    { makeBody, binary, headers }: AuthorisedOptions = {},
   ): Promise<unknown> {
     // A refused address sends nothing at all, not even a token refresh.
     const refusal = refusalOf(url, settings);

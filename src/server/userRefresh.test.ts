@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { demoSignIn, issueTokens } from '../../inspection-server/src/test/testSupport';
 import { setDebugSink } from '../shell/debugLog';
-import { createMemoryStorage } from '../shell/platform/keyValueStorage';
+import { createMemoryStorage } from '../shell/platform/memoryStorage';
 import { makeStore } from '../app/store';
 import { dispatcher } from '../test/testDispatch';
 import { LOGIN_EXPIRED } from './apiClient';

@@ -1,4 +1,6 @@
 // How the app's records travel: the request bodies the endpoints send and the answers they read.
+import type { InspectionRecord } from '../inspections/inspectionRecord';
+import { needsIssues } from '../inspections/questionRecords';
 import type { ItemRecord } from '../items/itemRecord';
 import { ApiError } from './apiError';
 import { plainErrorText, type Failure } from './errorText';
@@ -28,6 +30,67 @@ export function itemBody(item: ItemRecord): Record<string, unknown> {
     ['item_type', item.type?.url],
     ['item_json', JSON.stringify(item)],
   ]);
+}
+
+/**
+ * The record as the server gets it: each standing issue's device photo ids become the server's
+ * photo URLs under `photos` (left out when the inspector chose to send without them), and the
+ * device's own bookkeeping stays behind.
+ */
+export function wireRecordOf(
+  record: InspectionRecord,
+  photoUrls: ReadonlyMap<string, string> | undefined,
+): InspectionRecord {
+  const { sending: _sending, ...rest } = record;
+  const questions: Record<string, unknown> = {};
+  for (const [key, group] of Object.entries(isWireRecord(rest.questions) ? rest.questions : {})) {
+    if (!isWireRecord(group) || !Array.isArray(group.questions)) {
+      questions[key] = group;
+      continue;
+    }
+    questions[key] = {
+      ...group,
+      questions: group.questions.map((question: unknown) => {
+        if (!isWireRecord(question) || !Array.isArray(question.responses)) return question;
+        const stands = needsIssues(question.value);
+        return {
+          ...question,
+          responses: question.responses.map((issue: unknown) => {
+            if (!isWireRecord(issue) || !('photoIds' in issue)) return issue;
+            const { photoIds, ...plain } = issue;
+            if (!photoUrls || !stands || !Array.isArray(photoIds)) return plain;
+            const urls = photoIds.flatMap((id) => {
+              const url = typeof id === 'string' ? photoUrls.get(id) : undefined;
+              return url ? [url] : [];
+            });
+            return urls.length > 0 ? { ...plain, photos: urls } : plain;
+          }),
+        };
+      }),
+    };
+  }
+  return rest.questions === undefined ? rest : { ...rest, questions };
+}
+
+/**
+ * The one body of a submission: the record as the server gets it, stamped with the moment it
+ * goes and without the form's own members, beside who sent it and for which item. `sent` is
+ * the record as it went.
+ */
+export function inspectionBody(
+  record: InspectionRecord,
+  stamp: { submitted: string; submittedBy: string | undefined },
+  photoUrls?: ReadonlyMap<string, string>,
+): { body: Record<string, unknown>; sent: InspectionRecord } {
+  const sent: InspectionRecord = { ...wireRecordOf(record, photoUrls), submitted: stamp.submitted };
+  const { template_questions: _q, selectedTemplateId: _s, ...copy } = sent;
+  const body = jsonBody([
+    ['submitted', sent.submitted],
+    ['submitted_by', stamp.submittedBy],
+    ['inspection_json', JSON.stringify(copy)],
+    ['inspection_item', copy.item?.url],
+  ]);
+  return { body, sent };
 }
 
 export function segmentOf(id: number | string): string {

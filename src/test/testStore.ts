@@ -4,11 +4,8 @@ import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import type { ApiClient } from '../server/apiClient';
 import { setDebugSink } from '../shell/debugLog';
-import {
-  createWebCryptoStorage,
-  listText,
-  type KeyValueStorage,
-} from '../shell/platform/keyValueStorage';
+import { listText, type KeyValueStorage } from '../shell/platform/keyValueStorage';
+import { createWebCryptoStorage } from '../shell/platform/webCryptoStorage';
 import type { AppSettings } from '../shell/settings';
 import { makeStore, type AppState, type AppThunk } from '../app/store';
 import { dispatcher } from './testDispatch';

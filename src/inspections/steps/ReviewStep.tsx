@@ -10,10 +10,13 @@ import { isNonEmptyId } from '../inspectionIds';
 import type { InspectionRecord } from '../inspectionRecord';
 import { resetFormData } from '../inspectionsSlice';
 import { completedPath, PHOTOS_REFUSED, submitWhenOnline } from '../sending';
-import { SubmissionError, submitReviewed } from '../submission';
+import { submitReviewed, type SubmissionOutcome } from '../submission';
 import type { WizardDispatch } from '../wizardStore';
 import { SignatureArea } from './SignatureArea';
 import { DECLARATION_TEXT, MONITORED_TEXT } from '../../report/reportTypes';
+
+/** A submission that did not go through, shown until its alert is dismissed. */
+type Unsent = Exclude<SubmissionOutcome, { outcome: 'sent' }>;
 
 export interface ReviewStepProps {
   formData: InspectionRecord;
@@ -27,7 +30,7 @@ export function ReviewStep({ formData, prev }: ReviewStepProps) {
   const [declared, setDeclared] = useState(false);
   const [signature, setSignature] = useState<string | undefined>(undefined);
   const [comments, setComments] = useState<string | undefined>(undefined);
-  const [error, setError] = useState<SubmissionError | undefined>(undefined);
+  const [error, setError] = useState<Unsent | undefined>(undefined);
   const [askPhotos, setAskPhotos] = useState(false);
   // Each failed attempt draws a fresh bar, whose Submit is usable again.
   const [attempt, setAttempt] = useState(0);
@@ -49,22 +52,22 @@ export function ReviewStep({ formData, prev }: ReviewStepProps) {
       signature,
       comments: comments === undefined && typed === '' ? undefined : typed,
     };
-    void Promise.resolve(dispatch(submitReviewed(record, signed, options))).then(
-      leave,
-      (failure: unknown) => {
-        setAttempt((n) => n + 1);
-        const known =
-          failure instanceof SubmissionError ? failure : new SubmissionError(String(failure));
-        if (known.rule === 'photosRefused') setAskPhotos(true);
-        else setError(known);
-      },
+    const unsent = (outcome: Unsent) => {
+      setAttempt((n) => n + 1);
+      if (outcome.outcome === 'refused' && outcome.rule === 'photosRefused') setAskPhotos(true);
+      else setError(outcome);
+    };
+    void dispatch(submitReviewed(record, signed, options)).then(
+      (outcome) => (outcome.outcome === 'sent' ? leave() : unsent(outcome)),
+      (failure: unknown) =>
+        unsent({ outcome: 'refused', message: String(failure), rule: 'rejected' }),
     );
   };
   const showReceived = (id: number | undefined) => {
     if (id !== undefined) router.push(completedPath(id));
   };
   const waitForConnection = () => {
-    if (!error?.signed) return;
+    if (error?.outcome !== 'waiting') return;
     dispatch(submitWhenOnline(error.signed, error.message));
     dispatch(resetFormData());
     leave();
@@ -78,7 +81,7 @@ export function ReviewStep({ formData, prev }: ReviewStepProps) {
         subHeader="Inspection submission failed"
         message={error === undefined ? undefined : messageMarkupHtml(error.message)}
         buttons={
-          error?.rule === 'noConnection'
+          error?.outcome === 'waiting'
             ? ['OK', { text: 'Submit when online', handler: waitForConnection }]
             : error?.earlierId !== undefined
               ? ['OK', { text: 'Show received', handler: () => showReceived(error.earlierId) }]

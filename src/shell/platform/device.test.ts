@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createMemoryStorage, type KeyValueStorage } from './keyValueStorage';
+import type { KeyValueStorage } from './keyValueStorage';
+import { createMemoryStorage } from './memoryStorage';
 import { platformWhenLoaded, storageWhenLoaded } from './device';
 import { createWebPlatform } from './webPlatform';
 import type { Platform } from './platform';

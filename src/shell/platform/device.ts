@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core';
-import { createWebCryptoStorage, type KeyValueStorage } from './keyValueStorage';
+import type { KeyValueStorage } from './keyValueStorage';
+import { createWebCryptoStorage } from './webCryptoStorage';
 import { bytesToDataUrl } from './dataUrl';
 import { unregisterOfflineWorkers, type Platform } from './platform';
 import { createWebPlatform } from './webPlatform';

@@ -1,12 +1,8 @@
 import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import { describe, expect, it } from 'vitest';
-import {
-  createWebCryptoStorage,
-  listText,
-  sharedUntilFailure,
-  type KeyValueStorage,
-} from './keyValueStorage';
+import { listText, sharedUntilFailure, type KeyValueStorage } from './keyValueStorage';
+import { createWebCryptoStorage } from './webCryptoStorage';
 
 /** Everything the browser keeps for the app, as the bytes a copy of its files would show. */
 async function rawContents(factory: IDBFactory): Promise<string> {

@@ -1,7 +1,8 @@
 import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import { describe, expect, it, vi } from 'vitest';
-import { createWebCryptoStorage, type KeyValueStorage } from './keyValueStorage';
+import type { KeyValueStorage } from './keyValueStorage';
+import { createWebCryptoStorage } from './webCryptoStorage';
 import { localStorageMark, markingStorage, type Mark } from './storedUserMark';
 
 const USER = '{"id":7,"username":"demo"}';
