@@ -2,7 +2,7 @@
 // to the end of its storage write, for stores holding different numbers of drafts.
 import { makeStore } from '../../src/app/store';
 import { loadInspections, selectInspection } from '../../src/inspections/inspectionsSlice';
-import type { CheckQuestion } from '../../src/inspections/questionRecords';
+import type { CheckQuestion } from '../../src/domain/questionRecords';
 import { setGroupQuestions } from '../../src/inspections/wizardAmend';
 import { groupQuestions } from '../../src/inspections/wizardRules';
 import {

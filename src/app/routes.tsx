@@ -102,7 +102,7 @@ const InspectionFormScreen = lazyScreen(
   (module) => module.InspectionFormScreen,
 );
 const CompletedInspectionScreen = lazyScreen(
-  () => import('../report/CompletedInspectionScreen'),
+  () => import('../inspections/completed/CompletedInspectionScreen'),
   (module) => module.CompletedInspectionScreen,
 );
 

@@ -1,4 +1,4 @@
-import type { ItemRecord } from '../items/itemRecord';
+import type { ItemRecord } from './itemRecord';
 
 export type InspectionId = number | string;
 

@@ -1,7 +1,7 @@
 import isEqual from 'lodash/isEqual';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useAppDispatch, useAppSelector } from '../shell/hooks';
-import type { InspectionId, InspectionRecord } from './inspectionRecord';
+import type { InspectionId, InspectionRecord } from '../domain/inspectionRecord';
 import {
   loadInspections,
   resetFormData,

@@ -13,7 +13,7 @@ import { add } from 'ionicons/icons';
 import { useCallback, useEffect, useState } from 'react';
 import { useAppDispatch, useAppSelector } from '../shell/hooks';
 import { PageFrame } from '../shell/PageFrame';
-import type { InspectionRecord } from './inspectionRecord';
+import type { InspectionRecord } from '../domain/inspectionRecord';
 import { CompletedRow, DraftRow } from './InspectionRows';
 import { loadInspections, selectInspectionsState } from './inspectionsSlice';
 import { fetchCompletedInspections } from './remoteInspections';

@@ -11,10 +11,10 @@ import { startProxiedServer, type ProxiedServer } from '../test/proxiedServer';
 import { TINY_PNG } from '../test/reportFixtures';
 import { dispatcher } from '../test/testDispatch';
 import { reportFileName, sharePdf } from './completedInspection';
-import type { ItemRecord } from '../items/itemRecord';
-import type { InspectionRecord } from './inspectionRecord';
+import type { ItemRecord } from '../domain/itemRecord';
+import type { InspectionRecord } from '../domain/inspectionRecord';
 import { initialInspectionsState, newInspection } from './inspectionsSlice';
-import { buildReport } from '../report/reportModel';
+import { buildReport } from '../domain/report/reportModel';
 import { ITEM_NO_LONGER_VALID, submitReviewed } from './submission';
 
 let running: ProxiedServer;

@@ -5,7 +5,7 @@
 import { messageOf } from '../server/apiError';
 import { debugLog } from '../shell/debugLog';
 import type { ThunkAction } from '@reduxjs/toolkit';
-import type { InspectionRecord } from './inspectionRecord';
+import type { InspectionRecord } from '../domain/inspectionRecord';
 import { appendRemoteInspections } from './inspectionsSlice';
 import { blobOfDataUrl, loadPhoto } from './photoStore';
 import type { WizardAction, WizardServices, WizardThunk, WizardView } from './wizardStore';

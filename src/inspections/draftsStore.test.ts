@@ -3,8 +3,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createWebCryptoStorage, listText } from '../shell/platform/keyValueStorage';
 import { makeTestStore, recordedStorage } from '../test/testStore';
 import { createDraftsStore } from './draftsStore';
-import type { InspectionRecord } from './inspectionRecord';
-import { buildReport } from '../report/reportModel';
+import type { InspectionRecord } from '../domain/inspectionRecord';
+import { buildReport } from '../domain/report/reportModel';
 import { loadInspections, selectInspection, updateInspection } from './inspectionsSlice';
 import { stepList, templateGroups } from './wizardRules';
 

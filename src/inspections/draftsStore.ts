@@ -2,7 +2,7 @@ import { listText, type KeyValueStorage, type StoredList } from '../shell/platfo
 import { checkedDepth, INSPECTION_DEPTH_LIMIT } from '../shell/recordDepth';
 import { isRecord } from '../shell/sliceRule';
 import { readList } from '../shell/storedText';
-import type { InspectionRecord } from './inspectionRecord';
+import type { InspectionRecord } from '../domain/inspectionRecord';
 
 export const DRAFTS_KEY = 'inspections';
 

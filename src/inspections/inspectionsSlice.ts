@@ -3,8 +3,8 @@ import { has, isRecord, layer, listOf, payloadOf } from '../shell/sliceRule';
 import { listText } from '../shell/platform/keyValueStorage';
 import type { StoredEntry } from '../shell/storedEntry';
 import type { FeatureDispatch, ShellServices, Thunk } from '../shell/storeTypes';
-import { idsEqual, isNonEmptyId } from './inspectionIds';
-import type { InspectionId, InspectionRecord, SendingMark } from './inspectionRecord';
+import { idsEqual, isNonEmptyId } from '../domain/inspectionIds';
+import type { InspectionId, InspectionRecord, SendingMark } from '../domain/inspectionRecord';
 import { draftText, DRAFTS_KEY, listToBuildOn, readDrafts, type DraftsStore } from './draftsStore';
 
 export interface InspectionsState {

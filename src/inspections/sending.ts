@@ -4,8 +4,8 @@
  * answers the next one with the same record instead of making a second.
  */
 import { ApiError, EarlierVersionReceived, messageOf } from '../server/apiError';
-import { idsEqual } from './inspectionIds';
-import type { InspectionId, InspectionRecord, SendingMark } from './inspectionRecord';
+import { idsEqual } from '../domain/inspectionIds';
+import type { InspectionId, InspectionRecord, SendingMark } from '../domain/inspectionRecord';
 import {
   deleteInspection,
   loadInspections,

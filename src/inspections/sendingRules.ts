@@ -3,8 +3,8 @@
  * long to wait before it, in which order waiting drafts go, and the record as it is sent.
  */
 import { ApiError } from '../server/apiError';
-import type { InspectionRecord, SendingMark } from './inspectionRecord';
-import { needsIssues } from './questionRecords';
+import type { InspectionRecord, SendingMark } from '../domain/inspectionRecord';
+import { needsIssues } from '../domain/questionRecords';
 import { isLoose } from './wizardRules';
 
 /** What a failed attempt means for the next one. */

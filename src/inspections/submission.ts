@@ -1,5 +1,5 @@
 import { selectItems } from '../items/itemsSlice';
-import type { InspectionRecord } from './inspectionRecord';
+import type { InspectionRecord } from '../domain/inspectionRecord';
 import { resetFormData, updateFormData } from './inspectionsSlice';
 import { sendDraft, SendError } from './sending';
 import type { WizardThunk } from './wizardStore';

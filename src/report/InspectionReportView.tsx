@@ -1,10 +1,15 @@
 import isEqual from 'lodash/isEqual';
 import { memo, useMemo } from 'react';
-import type { InspectionRecord } from '../inspections/inspectionRecord';
+import type { InspectionRecord } from '../domain/inspectionRecord';
 import { useAppSelector } from '../shell/hooks';
-import { buildReport } from './reportModel';
+import { buildReport } from '../domain/report/reportModel';
 import { ReportTableView } from './ReportTableView';
-import type { ContractorHeader, Declaration, ReportSection, ReportViewer } from './reportTypes';
+import type {
+  ContractorHeader,
+  Declaration,
+  ReportSection,
+  ReportViewer,
+} from '../domain/report/reportTypes';
 import { TyreTableView } from './TyreTableView';
 import './report.css';
 

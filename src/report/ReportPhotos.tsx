@@ -3,7 +3,7 @@ import { useEffect, useState } from 'react';
 import { loadReportPhoto } from '../inspections/completedInspection';
 import type { WizardDispatch } from '../inspections/wizardStore';
 import { useAppDispatch } from '../shell/hooks';
-import type { ReportPhoto } from './reportTypes';
+import type { ReportPhoto } from '../domain/report/reportTypes';
 
 const photoKey = (photo: ReportPhoto) => ('url' in photo ? photo.url : photo.deviceId);
 

@@ -6,7 +6,7 @@ import {
   type ReportCell,
   type ReportRow,
   type ReportTable,
-} from './reportTypes';
+} from '../domain/report/reportTypes';
 
 function Cell({
   cell,

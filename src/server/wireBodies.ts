@@ -1,9 +1,9 @@
 // How the app's records travel: the request bodies the endpoints send and the answers they read.
-import type { ItemRecord } from '../items/itemRecord';
+import type { ItemRecord } from '../domain/itemRecord';
 import { ApiError } from './apiError';
 import { plainErrorText, type Failure } from './errorText';
 import { encodeSegment, isDotSegment } from './serverAddress';
-import type { UserRecord } from './userSlice';
+import type { UserRecord } from '../domain/userRecord';
 import {
   answerRecord,
   isWireRecord,

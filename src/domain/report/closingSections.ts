@@ -1,4 +1,4 @@
-import type { InspectionRecord } from '../inspections/inspectionRecord';
+import type { InspectionRecord } from '../inspectionRecord';
 import {
   DECLARATION_TEXT,
   MONITORED_TEXT,

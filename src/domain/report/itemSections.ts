@@ -1,4 +1,4 @@
-import type { InspectionRecord } from '../inspections/inspectionRecord';
+import type { InspectionRecord } from '../inspectionRecord';
 import type { ReportOptions, ReportRow, ReportTable, ReportViewer } from './reportTypes';
 import {
   britishDate,

@@ -1,5 +1,5 @@
-import { brakeHint } from '../inspections/legalMinimums';
-import type { InspectionRecord } from '../inspections/inspectionRecord';
+import { brakeHint } from '../legalMinimums';
+import type { InspectionRecord } from '../inspectionRecord';
 import type { ReportCell, ReportRow, ReportSection, Tone } from './reportTypes';
 import { imLines, isLoose, listOf, looseOf, textOf, type Loose } from './reportValues';
 import { cell, halves, labelled, toned, twoColumnTable } from './tableRows';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { InspectionRecord } from '../inspections/inspectionRecord';
-import { fullInspection, TINY_PNG, VIEWER } from '../test/reportFixtures';
+import type { InspectionRecord } from '../inspectionRecord';
+import { fullInspection, TINY_PNG, VIEWER } from '../../test/reportFixtures';
 import { buildReport, reportTexts } from './reportModel';
 import type { ReportModel, ReportSection, ReportTable, TyreTable } from './reportTypes';
 

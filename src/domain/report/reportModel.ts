@@ -3,7 +3,7 @@
  * draws it and the companion server's PDF renders the same model, so the two never disagree.
  * Nothing here may import React or anything of the browser.
  */
-import type { InspectionRecord } from '../inspections/inspectionRecord';
+import type { InspectionRecord } from '../inspectionRecord';
 import { itemSections } from './itemSections';
 import { issueTables } from './issueTables';
 import { questionBlock, type Found } from './questionBlocks';

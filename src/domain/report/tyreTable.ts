@@ -1,4 +1,4 @@
-import { treadHint } from '../inspections/legalMinimums';
+import { treadHint } from '../legalMinimums';
 import type { TyreAxle, TyreTable, WheelCell, WheelLine } from './reportTypes';
 import { isLoose, listOf, looseOf, textOf, type Loose } from './reportValues';
 

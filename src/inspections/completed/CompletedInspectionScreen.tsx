@@ -2,16 +2,16 @@ import { IonAlert, IonButton, IonIcon, IonLoading } from '@ionic/react';
 import { download, shareSocial } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { useParams } from 'react-router-dom';
-import { downloadPdf, fetchMissingInspection, sharePdf } from '../inspections/completedInspection';
-import type { InspectionRecord } from '../inspections/inspectionRecord';
-import { idsEqual } from '../inspections/inspectionIds';
-import { selectInspectionsState, type InspectionsView } from '../inspections/inspectionsSlice';
-import type { WizardDispatch } from '../inspections/wizardStore';
-import { useAppDispatch, useAppSelector } from '../shell/hooks';
-import { messageMarkupHtml } from '../shell/MessageMarkup';
-import { PageFrame } from '../shell/PageFrame';
-import { useServices } from '../shell/services';
-import { InspectionReportView } from './InspectionReportView';
+import { downloadPdf, fetchMissingInspection, sharePdf } from '../completedInspection';
+import type { InspectionRecord } from '../../domain/inspectionRecord';
+import { idsEqual } from '../../domain/inspectionIds';
+import { selectInspectionsState, type InspectionsView } from '../inspectionsSlice';
+import type { WizardDispatch } from '../wizardStore';
+import { useAppDispatch, useAppSelector } from '../../shell/hooks';
+import { messageMarkupHtml } from '../../shell/MessageMarkup';
+import { PageFrame } from '../../shell/PageFrame';
+import { useServices } from '../../shell/services';
+import { InspectionReportView } from '../../report/InspectionReportView';
 
 const findShown = (list: (InspectionRecord | null)[], id: number) =>
   list.find(

@@ -14,7 +14,7 @@ import {
   readPercentage,
   type PerformanceValues,
 } from './brakeRules';
-import { brakeHint } from '../legalMinimums';
+import { brakeHint } from '../../domain/legalMinimums';
 import { choicePopover } from '../../shell/choiceList';
 
 export interface BrakePerformanceFieldsProps {

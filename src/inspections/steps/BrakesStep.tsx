@@ -1,12 +1,12 @@
 import { IonItem, IonList, IonListHeader, IonText } from '@ionic/react';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import type { ItemRecord } from '../../items/itemRecord';
+import type { ItemRecord } from '../../domain/itemRecord';
 import { typeIdOf } from '../../items/itemTypes';
 import { debugLog } from '../../shell/debugLog';
 import { fieldText, textAtEvent } from '../../shell/fieldText';
 import { PrivateTextarea } from '../../shell/PrivateTextarea';
 import { ProgressNavButtons } from '../../shell/ProgressNavButtons';
-import type { InspectionRecord } from '../inspectionRecord';
+import type { InspectionRecord } from '../../domain/inspectionRecord';
 import { deepCopy } from '../recordMerge';
 import { BoolChecks } from './BoolChecks';
 import { BrakeLiningEditor, type EditedAxle } from './BrakeLiningEditor';

@@ -22,7 +22,7 @@ import {
   type AnswerValue,
   type CheckQuestion,
   type CheckResponse,
-} from '../questionRecords';
+} from '../../domain/questionRecords';
 import { ANSWERED_ICON, UNANSWERED_ICON } from './answerIcons';
 import { IssueFields } from './IssueFields';
 import { IssuePhotos } from './IssuePhotos';

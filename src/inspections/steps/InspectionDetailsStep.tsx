@@ -12,7 +12,7 @@ import {
 import isEqual from 'lodash/isEqual';
 import { useEffect, useRef, useState } from 'react';
 import { DetailRow } from '../../items/DetailRow';
-import type { ItemRecord } from '../../items/itemRecord';
+import type { ItemRecord } from '../../domain/itemRecord';
 import { ItemDateField } from '../../items/ItemDateField';
 import { localDate, yearOf } from '../../items/itemRules';
 import { selectItems } from '../../items/itemsSlice';
@@ -22,7 +22,7 @@ import { typeIcon } from '../../items/typeIcon';
 import { textAtEvent } from '../../shell/fieldText';
 import { ProgressNavButtons } from '../../shell/ProgressNavButtons';
 import { useAppSelector } from '../../shell/hooks';
-import type { InspectionRecord } from '../inspectionRecord';
+import type { InspectionRecord } from '../../domain/inspectionRecord';
 import { filled, itemForEdit } from '../wizardRules';
 
 export interface InspectionDetailsStepProps {

@@ -1,7 +1,7 @@
 import { IonItem, IonLabel, IonSelect, IonSelectOption } from '@ionic/react';
 import { textAtEvent } from '../../shell/fieldText';
 import { PrivateTextarea } from '../../shell/PrivateTextarea';
-import { ACTION_TYPES, type CheckResponse } from '../questionRecords';
+import { ACTION_TYPES, type CheckResponse } from '../../domain/questionRecords';
 import { choicePopover } from '../../shell/choiceList';
 
 export interface IssueFieldsProps {

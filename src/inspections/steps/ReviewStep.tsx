@@ -6,14 +6,14 @@ import { useAppDispatch } from '../../shell/hooks';
 import { messageMarkupHtml } from '../../shell/MessageMarkup';
 import { PrivateTextarea } from '../../shell/PrivateTextarea';
 import { ProgressNavButtons } from '../../shell/ProgressNavButtons';
-import { isNonEmptyId } from '../inspectionIds';
-import type { InspectionRecord } from '../inspectionRecord';
+import { isNonEmptyId } from '../../domain/inspectionIds';
+import type { InspectionRecord } from '../../domain/inspectionRecord';
 import { resetFormData } from '../inspectionsSlice';
 import { completedPath, PHOTOS_REFUSED, submitWhenOnline } from '../sending';
 import { SubmissionError, submitReviewed } from '../submission';
 import type { WizardDispatch } from '../wizardStore';
 import { SignatureArea } from './SignatureArea';
-import { DECLARATION_TEXT, MONITORED_TEXT } from '../../report/reportTypes';
+import { DECLARATION_TEXT, MONITORED_TEXT } from '../../domain/report/reportTypes';
 
 export interface ReviewStepProps {
   formData: InspectionRecord;

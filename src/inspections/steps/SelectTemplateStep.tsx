@@ -3,7 +3,7 @@ import { useEffect, useMemo, useState } from 'react';
 import { selectTemplateList } from '../../server/userSlice';
 import { ProgressNavButtons } from '../../shell/ProgressNavButtons';
 import { useAppDispatch, useAppSelector } from '../../shell/hooks';
-import type { InspectionRecord } from '../inspectionRecord';
+import type { InspectionRecord } from '../../domain/inspectionRecord';
 import { selectInspectionsState, updateFormData, updateInspection } from '../inspectionsSlice';
 import { convertTemplate, offeredTemplates } from '../templateConversion';
 import type { WizardDispatch, WizardView } from '../wizardStore';

@@ -8,7 +8,7 @@ import {
 } from '@ionic/react';
 import { ReadingDialog } from './ReadingDialog';
 import { useState } from 'react';
-import { TREAD_HINT, treadBelowMinimum } from '../legalMinimums';
+import { TREAD_HINT, treadBelowMinimum } from '../../domain/legalMinimums';
 import {
   pressureFrom,
   readReading,
