@@ -3,8 +3,8 @@
 import { makeStore } from '../../src/app/store';
 import { loadInspections, selectInspection } from '../../src/inspections/inspectionsSlice';
 import type { CheckQuestion } from '../../src/domain/questionRecords';
-import { setGroupQuestions } from '../../src/inspections/wizardAmend';
-import { groupQuestions } from '../../src/inspections/wizardRules';
+import { setGroupQuestions } from '../../src/inspections/wizard/wizardAmend';
+import { groupQuestions } from '../../src/inspections/wizard/wizardRules';
 import {
   createWebCryptoStorage,
   type KeyValueStorage,

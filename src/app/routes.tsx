@@ -98,7 +98,7 @@ const InspectionsScreen = lazyScreen(
   (module) => module.InspectionsScreen,
 );
 const InspectionFormScreen = lazyScreen(
-  () => import('../inspections/InspectionFormScreen'),
+  () => import('../inspections/wizard/InspectionFormScreen'),
   (module) => module.InspectionFormScreen,
 );
 const CompletedInspectionScreen = lazyScreen(

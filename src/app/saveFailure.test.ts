@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { amendInspection } from '../inspections/wizardAmend';
+import { amendInspection } from '../inspections/wizard/wizardAmend';
 import { initialInspectionsState } from '../inspections/inspectionsSlice';
 import type { InspectionRecord } from '../domain/inspectionRecord';
 import { makeTestStore, recordedStorage } from '../test/testStore';

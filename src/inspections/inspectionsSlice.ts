@@ -5,7 +5,13 @@ import type { StoredEntry } from '../shell/storedEntry';
 import type { FeatureDispatch, ShellServices, Thunk } from '../shell/storeTypes';
 import { idsEqual, isNonEmptyId } from '../domain/inspectionIds';
 import type { InspectionId, InspectionRecord, SendingMark } from '../domain/inspectionRecord';
-import { draftText, DRAFTS_KEY, listToBuildOn, readDrafts, type DraftsStore } from './draftsStore';
+import {
+  draftText,
+  DRAFTS_KEY,
+  listToBuildOn,
+  readDrafts,
+  type DraftsStore,
+} from './drafts/draftsStore';
 
 export interface InspectionsState {
   inspections?: InspectionRecord[];

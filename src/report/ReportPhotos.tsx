@@ -1,7 +1,7 @@
 import { IonButton, IonButtons, IonContent, IonHeader, IonModal, IonToolbar } from '@ionic/react';
 import { useEffect, useState } from 'react';
-import { loadReportPhoto } from '../inspections/completedInspection';
-import type { WizardDispatch } from '../inspections/wizardStore';
+import { loadReportPhoto } from '../inspections/completed/completedInspection';
+import type { WizardDispatch } from '../inspections/inspectionsStore';
 import { useAppDispatch } from '../shell/hooks';
 import type { ReportPhoto } from '../domain/report/reportTypes';
 

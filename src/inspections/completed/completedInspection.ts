@@ -2,13 +2,13 @@
  * What the completed-inspection screen asks for: the record when the list does not hold it,
  * and the server's PDF of its report, shared in the native shell or downloaded in a browser.
  */
-import { messageOf } from '../server/apiError';
-import { debugLog } from '../shell/debugLog';
+import { messageOf } from '../../server/apiError';
+import { debugLog } from '../../shell/debugLog';
 import type { ThunkAction } from '@reduxjs/toolkit';
-import type { InspectionRecord } from '../domain/inspectionRecord';
-import { appendRemoteInspections } from './inspectionsSlice';
-import { blobOfDataUrl, loadPhoto } from './photoStore';
-import type { WizardAction, WizardServices, WizardThunk, WizardView } from './wizardStore';
+import type { InspectionRecord } from '../../domain/inspectionRecord';
+import { appendRemoteInspections } from '../inspectionsSlice';
+import { blobOfDataUrl, loadPhoto } from '../drafts/photoStore';
+import type { WizardAction, WizardServices, WizardThunk, WizardView } from '../inspectionsStore';
 
 export const SHARE_FAILED = 'File sharing failed- ';
 export const DOWNLOAD_FAILED = 'File download failed- ';

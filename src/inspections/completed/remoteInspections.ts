@@ -1,9 +1,9 @@
-import { debugLog } from '../shell/debugLog';
-import { INSPECTION_DEPTH_LIMIT, nestsWithin } from '../shell/recordDepth';
-import type { WizardThunk } from './wizardStore';
-import type { InspectionRecord } from '../domain/inspectionRecord';
-import { appendRemoteInspections, setRemoteInspections } from './inspectionsSlice';
-import type { InspectionPage } from '../domain/wireRecords';
+import { debugLog } from '../../shell/debugLog';
+import { INSPECTION_DEPTH_LIMIT, nestsWithin } from '../../shell/recordDepth';
+import type { WizardThunk } from '../inspectionsStore';
+import type { InspectionRecord } from '../../domain/inspectionRecord';
+import { appendRemoteInspections, setRemoteInspections } from '../inspectionsSlice';
+import type { InspectionPage } from '../../domain/wireRecords';
 
 type Loose = Record<string, unknown>;
 

@@ -1,12 +1,12 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createWebCryptoStorage, listText } from '../shell/platform/keyValueStorage';
-import { makeTestStore, recordedStorage } from '../test/testStore';
+import { createWebCryptoStorage, listText } from '../../shell/platform/keyValueStorage';
+import { makeTestStore, recordedStorage } from '../../test/testStore';
 import { createDraftsStore } from './draftsStore';
-import type { InspectionRecord } from '../domain/inspectionRecord';
-import { buildReport } from '../domain/report/reportModel';
-import { loadInspections, selectInspection, updateInspection } from './inspectionsSlice';
-import { stepList, templateGroups } from './wizardRules';
+import type { InspectionRecord } from '../../domain/inspectionRecord';
+import { buildReport } from '../../domain/report/reportModel';
+import { loadInspections, selectInspection, updateInspection } from '../inspectionsSlice';
+import { stepList, templateGroups } from '../wizard/wizardRules';
 
 const draft = (id: number): InspectionRecord => ({
   id,

@@ -1,8 +1,12 @@
-import { listText, type KeyValueStorage, type StoredList } from '../shell/platform/keyValueStorage';
-import { checkedDepth, INSPECTION_DEPTH_LIMIT } from '../shell/recordDepth';
-import { isRecord } from '../shell/sliceRule';
-import { readList } from '../shell/storedText';
-import type { InspectionRecord } from '../domain/inspectionRecord';
+import {
+  listText,
+  type KeyValueStorage,
+  type StoredList,
+} from '../../shell/platform/keyValueStorage';
+import { checkedDepth, INSPECTION_DEPTH_LIMIT } from '../../shell/recordDepth';
+import { isRecord } from '../../shell/sliceRule';
+import { readList } from '../../shell/storedText';
+import type { InspectionRecord } from '../../domain/inspectionRecord';
 
 export const DRAFTS_KEY = 'inspections';
 

@@ -3,7 +3,7 @@
  * JPEG, so that thirty photos fit on a phone and go up on one bar of signal.
  */
 import imageCompression from 'browser-image-compression';
-import { bytesToDataUrl } from '../shell/platform/dataUrl';
+import { bytesToDataUrl } from '../../shell/platform/dataUrl';
 
 export const PHOTO_LONG_EDGE = 1600;
 /** What the server takes for one photo. */

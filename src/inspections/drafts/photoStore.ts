@@ -2,7 +2,7 @@
  * Photos of issues, each sealed under a key of its own. The drafts list holds only their ids,
  * so saving a draft costs the same with thirty photos as with none.
  */
-import type { KeyValueStorage } from '../shell/platform/keyValueStorage';
+import type { KeyValueStorage } from '../../shell/platform/keyValueStorage';
 
 const PHOTO_KEY_PREFIX = 'photo.';
 

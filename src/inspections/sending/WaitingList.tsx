@@ -15,15 +15,15 @@ import {
 } from '@ionic/react';
 import { cloudUploadOutline } from 'ionicons/icons';
 import { useState } from 'react';
-import { InspectionReportView } from '../report/InspectionReportView';
-import { useAppDispatch, useAppSelector } from '../shell/hooks';
-import { MessageMarkup } from '../shell/MessageMarkup';
-import { idsEqual } from '../domain/inspectionIds';
-import type { InspectionId, InspectionRecord } from '../domain/inspectionRecord';
-import { selectInspectionsState } from './inspectionsSlice';
+import { InspectionReportView } from '../../report/InspectionReportView';
+import { useAppDispatch, useAppSelector } from '../../shell/hooks';
+import { MessageMarkup } from '../../shell/MessageMarkup';
+import { idsEqual } from '../../domain/inspectionIds';
+import type { InspectionId, InspectionRecord } from '../../domain/inspectionRecord';
+import { selectInspectionsState } from '../inspectionsSlice';
 import { backToDrafts, completedPath, PHOTOS_REFUSED, SendError, sendWaitingNow } from './sending';
 import { isWaiting } from './sendingRules';
-import type { WizardDispatch, WizardView } from './wizardStore';
+import type { WizardDispatch, WizardView } from '../inspectionsStore';
 
 const refOf = (record: InspectionRecord) =>
   typeof record.item?.ref === 'string' ? record.item.ref : '';

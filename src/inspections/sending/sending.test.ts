@@ -1,17 +1,21 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { demoSignIn, issueTokens, type TestServer } from '../../inspection-server/src/testSupport';
-import { makeStore, type AppThunk } from '../app/store';
-import { readTokenAnswer } from '../server/tokenAnswer';
-import type { UserRecord } from '../domain/userRecord';
-import { initialUserState } from '../server/userSlice';
-import { setDebugSink } from '../shell/debugLog';
-import { createMemoryStorage } from '../shell/platform/keyValueStorage';
-import type { AppSettings } from '../shell/settings';
-import { startProxiedServer, type ProxiedServer } from '../test/proxiedServer';
-import type { RecordingProxy } from '../test/recordingProxy';
-import type { InspectionRecord } from '../domain/inspectionRecord';
-import { initialInspectionsState } from './inspectionsSlice';
-import { photoKey } from './photoStore';
+import {
+  demoSignIn,
+  issueTokens,
+  type TestServer,
+} from '../../../inspection-server/src/testSupport';
+import { makeStore, type AppThunk } from '../../app/store';
+import { readTokenAnswer } from '../../server/tokenAnswer';
+import type { UserRecord } from '../../domain/userRecord';
+import { initialUserState } from '../../server/userSlice';
+import { setDebugSink } from '../../shell/debugLog';
+import { createMemoryStorage } from '../../shell/platform/keyValueStorage';
+import type { AppSettings } from '../../shell/settings';
+import { startProxiedServer, type ProxiedServer } from '../../test/proxiedServer';
+import type { RecordingProxy } from '../../test/recordingProxy';
+import type { InspectionRecord } from '../../domain/inspectionRecord';
+import { initialInspectionsState } from '../inspectionsSlice';
+import { photoKey } from '../drafts/photoStore';
 import { EARLIER_RECEIVED, sendDraft, sendDueDrafts, SendError } from './sending';
 
 // The smallest JPEG: its first bytes are all the server looks at.

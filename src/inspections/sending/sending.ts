@@ -3,16 +3,16 @@
  * idempotency key kept with the draft, so a server that got an attempt whose answer was lost
  * answers the next one with the same record instead of making a second.
  */
-import { ApiError, EarlierVersionReceived, messageOf } from '../server/apiError';
-import { idsEqual } from '../domain/inspectionIds';
-import type { InspectionId, InspectionRecord, SendingMark } from '../domain/inspectionRecord';
+import { ApiError, EarlierVersionReceived, messageOf } from '../../server/apiError';
+import { idsEqual } from '../../domain/inspectionIds';
+import type { InspectionId, InspectionRecord, SendingMark } from '../../domain/inspectionRecord';
 import {
   deleteInspection,
   loadInspections,
   setSending,
   updateInspection,
-} from './inspectionsSlice';
-import { blobOfDataUrl, loadPhoto, removePhotos } from './photoStore';
+} from '../inspectionsSlice';
+import { blobOfDataUrl, loadPhoto, removePhotos } from '../drafts/photoStore';
 import {
   afterFailure,
   dueInOrder,
@@ -22,7 +22,7 @@ import {
   wireRecordOf,
   type FailureRule,
 } from './sendingRules';
-import type { WizardDispatch, WizardServices, WizardThunk, WizardView } from './wizardStore';
+import type { WizardDispatch, WizardServices, WizardThunk, WizardView } from '../inspectionsStore';
 
 export const PHOTOS_REFUSED = 'This server does not accept photos. Submit without them?';
 export const KEY_NOT_KEPT =

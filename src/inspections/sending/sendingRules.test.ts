@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { ApiError } from '../server/apiError';
-import type { InspectionRecord } from '../domain/inspectionRecord';
+import { ApiError } from '../../server/apiError';
+import type { InspectionRecord } from '../../domain/inspectionRecord';
 import {
   dueInOrder,
   failureRule,

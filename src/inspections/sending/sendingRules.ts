@@ -2,10 +2,10 @@
  * The pure rules of sending a finished inspection: which failures are worth another try, how
  * long to wait before it, in which order waiting drafts go, and the record as it is sent.
  */
-import { ApiError } from '../server/apiError';
-import type { InspectionRecord, SendingMark } from '../domain/inspectionRecord';
-import { needsIssues } from '../domain/questionRecords';
-import { isLoose } from './wizardRules';
+import { ApiError } from '../../server/apiError';
+import type { InspectionRecord, SendingMark } from '../../domain/inspectionRecord';
+import { needsIssues } from '../../domain/questionRecords';
+import { isLoose } from '../wizard/wizardRules';
 
 /** What a failed attempt means for the next one. */
 export type FailureRule =

@@ -1,8 +1,8 @@
-import { selectItems } from '../items/itemsSlice';
-import type { InspectionRecord } from '../domain/inspectionRecord';
-import { resetFormData, updateFormData } from './inspectionsSlice';
+import { selectItems } from '../../items/itemsSlice';
+import type { InspectionRecord } from '../../domain/inspectionRecord';
+import { resetFormData, updateFormData } from '../inspectionsSlice';
 import { sendDraft, SendError } from './sending';
-import type { WizardThunk } from './wizardStore';
+import type { WizardThunk } from '../inspectionsStore';
 
 export const ITEM_NO_LONGER_VALID = 'The Item you are inspecting is no longer valid';
 

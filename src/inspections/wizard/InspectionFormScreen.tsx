@@ -1,12 +1,12 @@
 import { IonAlert } from '@ionic/react';
 import { useCallback, useState } from 'react';
 import { useHistory, useParams } from 'react-router-dom';
-import { useAppDispatch } from '../shell/hooks';
-import { PageFrame } from '../shell/PageFrame';
-import { resetFormData } from './inspectionsSlice';
+import { useAppDispatch } from '../../shell/hooks';
+import { PageFrame } from '../../shell/PageFrame';
+import { resetFormData } from '../inspectionsSlice';
 import { InspectionWizard } from './InspectionWizard';
-import './inspections.css';
-import type { WizardDispatch } from './wizardStore';
+import '../inspections.css';
+import type { WizardDispatch } from '../inspectionsStore';
 
 /** A new inspection at "/form", or a draft continued at "/form/:id". */
 export function InspectionFormScreen() {

@@ -1,17 +1,17 @@
 import isEqual from 'lodash/isEqual';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { useAppDispatch, useAppSelector } from '../shell/hooks';
-import type { InspectionId, InspectionRecord } from '../domain/inspectionRecord';
+import { useAppDispatch, useAppSelector } from '../../shell/hooks';
+import type { InspectionId, InspectionRecord } from '../../domain/inspectionRecord';
 import {
   loadInspections,
   resetFormData,
   selectInspection,
   selectInspectionsState,
-} from './inspectionsSlice';
+} from '../inspectionsSlice';
 import { amendInspection } from './wizardAmend';
 import { draftToOpen, initialStepFor } from './wizardRules';
 import { WizardStepper } from './WizardStepper';
-import type { WizardDispatch, WizardThunk, WizardView } from './wizardStore';
+import type { WizardDispatch, WizardThunk, WizardView } from '../inspectionsStore';
 
 export interface InspectionWizardProps {
   /** The draft's id from the route; none for a new inspection. */

@@ -1,9 +1,9 @@
 import { Fragment, useCallback, useEffect, useMemo, useRef, type ReactNode } from 'react';
-import type { ItemRecord } from '../domain/itemRecord';
-import { selectItems } from '../items/itemsSlice';
-import { useAppDispatch, useAppSelector } from '../shell/hooks';
-import type { InspectionRecord } from '../domain/inspectionRecord';
-import type { CheckQuestion } from '../domain/questionRecords';
+import type { ItemRecord } from '../../domain/itemRecord';
+import { selectItems } from '../../items/itemsSlice';
+import { useAppDispatch, useAppSelector } from '../../shell/hooks';
+import type { InspectionRecord } from '../../domain/inspectionRecord';
+import type { CheckQuestion } from '../../domain/questionRecords';
 import { InspectionDetailsStep } from './steps/InspectionDetailsStep';
 import { QuestionGroupStep } from './steps/QuestionGroupStep';
 import { ReviewStep } from './steps/ReviewStep';
@@ -22,7 +22,7 @@ import {
   templateGroups,
   type StepEntry,
 } from './wizardRules';
-import type { WizardDispatch, WizardView } from './wizardStore';
+import type { WizardDispatch, WizardView } from '../inspectionsStore';
 
 export type StepMove = (change?: InspectionRecord) => void;
 

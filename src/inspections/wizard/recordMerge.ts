@@ -1,4 +1,4 @@
-import { INSPECTION_DEPTH_LIMIT } from '../shell/recordDepth';
+import { INSPECTION_DEPTH_LIMIT } from '../../shell/recordDepth';
 
 /**
  * The wizard's merge of a change into the form data. Written out rather than taken from a

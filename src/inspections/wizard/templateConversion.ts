@@ -1,5 +1,5 @@
-import type { InspectionRecord } from '../domain/inspectionRecord';
-import type { CheckQuestion, QuestionGroup } from '../domain/questionRecords';
+import type { InspectionRecord } from '../../domain/inspectionRecord';
+import type { CheckQuestion, QuestionGroup } from '../../domain/questionRecords';
 
 /** The fixed report sections that follow the template's groups when it has tyres and brakes. */
 export const TYRE_AND_BRAKE_SECTIONS = ['roadTester', 'tyres', 'item-tyres', 'brakePerformance'];

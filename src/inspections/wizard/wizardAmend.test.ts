@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { makeTestStore } from '../test/testStore';
-import type { InspectionRecord } from '../domain/inspectionRecord';
-import { initialInspectionsState, selectInspectionsState } from './inspectionsSlice';
+import { makeTestStore } from '../../test/testStore';
+import type { InspectionRecord } from '../../domain/inspectionRecord';
+import { initialInspectionsState, selectInspectionsState } from '../inspectionsSlice';
 import { performanceList } from './steps/brakeRules';
 import {
   amendInspection,

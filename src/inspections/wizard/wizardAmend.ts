@@ -1,9 +1,9 @@
-import { debugLog } from '../shell/debugLog';
-import type { WizardThunk } from './wizardStore';
-import { isNonEmptyId } from '../domain/inspectionIds';
-import type { InspectionRecord } from '../domain/inspectionRecord';
-import { newInspection, updateFormData, updateInspection } from './inspectionsSlice';
-import type { CheckQuestion } from '../domain/questionRecords';
+import { debugLog } from '../../shell/debugLog';
+import type { WizardThunk } from '../inspectionsStore';
+import { isNonEmptyId } from '../../domain/inspectionIds';
+import type { InspectionRecord } from '../../domain/inspectionRecord';
+import { newInspection, updateFormData, updateInspection } from '../inspectionsSlice';
+import type { CheckQuestion } from '../../domain/questionRecords';
 import { deepCopy, deepMerge } from './recordMerge';
 import { boolQuestionsChange, questionsChange } from './wizardRules';
 

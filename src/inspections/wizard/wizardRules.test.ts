@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { ItemRecord } from '../domain/itemRecord';
-import type { InspectionRecord } from '../domain/inspectionRecord';
+import type { ItemRecord } from '../../domain/itemRecord';
+import type { InspectionRecord } from '../../domain/inspectionRecord';
 import { deepMerge } from './recordMerge';
 import {
   detailsItem,

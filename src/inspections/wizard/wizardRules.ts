@@ -1,7 +1,7 @@
-import type { ItemRecord } from '../domain/itemRecord';
-import { idsEqual, isNonEmptyId } from '../domain/inspectionIds';
-import type { InspectionId, InspectionRecord } from '../domain/inspectionRecord';
-import type { CheckQuestion, QuestionGroup } from '../domain/questionRecords';
+import type { ItemRecord } from '../../domain/itemRecord';
+import { idsEqual, isNonEmptyId } from '../../domain/inspectionIds';
+import type { InspectionId, InspectionRecord } from '../../domain/inspectionRecord';
+import type { CheckQuestion, QuestionGroup } from '../../domain/questionRecords';
 
 export type StepKind =
   'selectItem' | 'selectTemplate' | 'details' | 'questionGroup' | 'tyres' | 'brakes' | 'review';

@@ -1,6 +1,6 @@
 import { IonCol, IonRow } from '@ionic/react';
 import type { ReactNode } from 'react';
-import '../../items/items.css';
+import '../../../items/items.css';
 
 /** One wheel's place in an axle row: a sixth of the row, as the item's own drawing has it. */
 export function WheelCell({ children }: { children: ReactNode }) {

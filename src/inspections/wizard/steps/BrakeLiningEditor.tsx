@@ -10,7 +10,7 @@ import { ReadingDialog } from './ReadingDialog';
 import { useState } from 'react';
 import { liningOf, liningUnit, withLining, type LiningUnit } from './brakeRules';
 import { readReading, type ShownAxle } from './wheelRules';
-import { choicePopover } from '../../shell/choiceList';
+import { choicePopover } from '../../../shell/choiceList';
 
 export interface EditedAxle {
   index: number;

@@ -14,8 +14,8 @@ import {
   readPercentage,
   type PerformanceValues,
 } from './brakeRules';
-import { brakeHint } from '../../domain/legalMinimums';
-import { choicePopover } from '../../shell/choiceList';
+import { brakeHint } from '../../../domain/legalMinimums';
+import { choicePopover } from '../../../shell/choiceList';
 
 export interface BrakePerformanceFieldsProps {
   typeId: string;

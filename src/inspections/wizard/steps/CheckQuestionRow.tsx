@@ -12,9 +12,9 @@ import {
 import isEqual from 'lodash/isEqual';
 import { alertCircle, checkmark, close } from 'ionicons/icons';
 import { memo, useEffect, useRef, useState } from 'react';
-import { debugLog } from '../../shell/debugLog';
-import { PlainText } from '../../shell/PlainText';
-import { issuesOf, needsFirstIssue } from '../checkQuestionRules';
+import { debugLog } from '../../../shell/debugLog';
+import { PlainText } from '../../../shell/PlainText';
+import { issuesOf, needsFirstIssue } from './checkQuestionRules';
 import {
   ANSWER_CHOICES,
   answerChoice,
@@ -22,11 +22,11 @@ import {
   type AnswerValue,
   type CheckQuestion,
   type CheckResponse,
-} from '../../domain/questionRecords';
+} from '../../../domain/questionRecords';
 import { ANSWERED_ICON, UNANSWERED_ICON } from './answerIcons';
 import { IssueFields } from './IssueFields';
 import { IssuePhotos } from './IssuePhotos';
-import { choicePopover } from '../../shell/choiceList';
+import { choicePopover } from '../../../shell/choiceList';
 
 export interface CheckQuestionRowProps {
   question: CheckQuestion;

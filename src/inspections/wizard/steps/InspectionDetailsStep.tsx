@@ -11,18 +11,18 @@ import {
 } from '@ionic/react';
 import isEqual from 'lodash/isEqual';
 import { useEffect, useRef, useState } from 'react';
-import { DetailRow } from '../../items/DetailRow';
-import type { ItemRecord } from '../../domain/itemRecord';
-import { ItemDateField } from '../../items/ItemDateField';
-import { localDate, yearOf } from '../../items/itemRules';
-import { selectItems } from '../../items/itemsSlice';
-import { POWERED_VEHICLE, TRAILER, typeIdOf } from '../../items/itemTypes';
-import { NewItemModal } from '../../items/NewItemModal';
-import { typeIcon } from '../../items/typeIcon';
-import { textAtEvent } from '../../shell/fieldText';
-import { ProgressNavButtons } from '../../shell/ProgressNavButtons';
-import { useAppSelector } from '../../shell/hooks';
-import type { InspectionRecord } from '../../domain/inspectionRecord';
+import { DetailRow } from '../../../items/DetailRow';
+import type { ItemRecord } from '../../../domain/itemRecord';
+import { ItemDateField } from '../../../items/ItemDateField';
+import { localDate, yearOf } from '../../../items/itemRules';
+import { selectItems } from '../../../items/itemsSlice';
+import { POWERED_VEHICLE, TRAILER, typeIdOf } from '../../../items/itemTypes';
+import { NewItemModal } from '../../../items/NewItemModal';
+import { typeIcon } from '../../../items/typeIcon';
+import { textAtEvent } from '../../../shell/fieldText';
+import { ProgressNavButtons } from '../../../shell/ProgressNavButtons';
+import { useAppSelector } from '../../../shell/hooks';
+import type { InspectionRecord } from '../../../domain/inspectionRecord';
 import { filled, itemForEdit } from '../wizardRules';
 
 export interface InspectionDetailsStepProps {

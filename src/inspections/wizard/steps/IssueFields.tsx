@@ -1,8 +1,8 @@
 import { IonItem, IonLabel, IonSelect, IonSelectOption } from '@ionic/react';
-import { textAtEvent } from '../../shell/fieldText';
-import { PrivateTextarea } from '../../shell/PrivateTextarea';
-import { ACTION_TYPES, type CheckResponse } from '../../domain/questionRecords';
-import { choicePopover } from '../../shell/choiceList';
+import { textAtEvent } from '../../../shell/fieldText';
+import { PrivateTextarea } from '../../../shell/PrivateTextarea';
+import { ACTION_TYPES, type CheckResponse } from '../../../domain/questionRecords';
+import { choicePopover } from '../../../shell/choiceList';
 
 export interface IssueFieldsProps {
   issue: CheckResponse;

@@ -1,10 +1,10 @@
 import { IonButton, IonIcon, IonText } from '@ionic/react';
 import { cameraOutline } from 'ionicons/icons';
 import { useState } from 'react';
-import { PhotoThumb } from '../../report/ReportPhotos';
-import { useServices } from '../../shell/services';
-import { isStorageFull, newPhotoId, removePhotos, savePhoto } from '../photoStore';
-import { preparePhoto, PhotoRefused } from '../photoPreparation';
+import { PhotoThumb } from '../../../report/ReportPhotos';
+import { useServices } from '../../../shell/services';
+import { isStorageFull, newPhotoId, removePhotos, savePhoto } from '../../drafts/photoStore';
+import { preparePhoto, PhotoRefused } from '../../drafts/photoPreparation';
 
 export interface IssuePhotosProps {
   /** The photo ids the issue holds. */

@@ -1,4 +1,4 @@
-import { WheelPicture } from '../../items/WheelPicture';
+import { WheelPicture } from '../../../items/WheelPicture';
 import { AxleDrawing, WheelCell } from './AxleDrawing';
 import { liningOf, liningUnit } from './brakeRules';
 import { Tappable } from './Tappable';

@@ -1,9 +1,9 @@
 import { IonItem, IonLabel, IonListHeader } from '@ionic/react';
 import { useCallback, useEffect, useRef } from 'react';
-import { ProgressNavButtons } from '../../shell/ProgressNavButtons';
-import { isGroupComplete, withIssueChange, withValue } from '../checkQuestionRules';
-import type { InspectionRecord } from '../../domain/inspectionRecord';
-import type { AnswerValue, CheckQuestion, CheckResponse } from '../../domain/questionRecords';
+import { ProgressNavButtons } from '../../../shell/ProgressNavButtons';
+import { isGroupComplete, withIssueChange, withValue } from './checkQuestionRules';
+import type { InspectionRecord } from '../../../domain/inspectionRecord';
+import type { AnswerValue, CheckQuestion, CheckResponse } from '../../../domain/questionRecords';
 import { AnswerKey } from './AnswerKey';
 import { CheckQuestionRow } from './CheckQuestionRow';
 

@@ -1,19 +1,19 @@
 import { IonAlert, IonCheckbox, IonItem, IonLabel, IonList, useIonRouter } from '@ionic/react';
 import { useRef, useState } from 'react';
-import { InspectionReportView } from '../../report/InspectionReportView';
-import { fieldText } from '../../shell/fieldText';
-import { useAppDispatch } from '../../shell/hooks';
-import { messageMarkupHtml } from '../../shell/MessageMarkup';
-import { PrivateTextarea } from '../../shell/PrivateTextarea';
-import { ProgressNavButtons } from '../../shell/ProgressNavButtons';
-import { isNonEmptyId } from '../../domain/inspectionIds';
-import type { InspectionRecord } from '../../domain/inspectionRecord';
-import { resetFormData } from '../inspectionsSlice';
-import { completedPath, PHOTOS_REFUSED, submitWhenOnline } from '../sending';
-import { SubmissionError, submitReviewed } from '../submission';
-import type { WizardDispatch } from '../wizardStore';
+import { InspectionReportView } from '../../../report/InspectionReportView';
+import { fieldText } from '../../../shell/fieldText';
+import { useAppDispatch } from '../../../shell/hooks';
+import { messageMarkupHtml } from '../../../shell/MessageMarkup';
+import { PrivateTextarea } from '../../../shell/PrivateTextarea';
+import { ProgressNavButtons } from '../../../shell/ProgressNavButtons';
+import { isNonEmptyId } from '../../../domain/inspectionIds';
+import type { InspectionRecord } from '../../../domain/inspectionRecord';
+import { resetFormData } from '../../inspectionsSlice';
+import { completedPath, PHOTOS_REFUSED, submitWhenOnline } from '../../sending/sending';
+import { SubmissionError, submitReviewed } from '../../sending/submission';
+import type { WizardDispatch } from '../../inspectionsStore';
 import { SignatureArea } from './SignatureArea';
-import { DECLARATION_TEXT, MONITORED_TEXT } from '../../domain/report/reportTypes';
+import { DECLARATION_TEXT, MONITORED_TEXT } from '../../../domain/report/reportTypes';
 
 export interface ReviewStepProps {
   formData: InspectionRecord;

@@ -9,15 +9,15 @@ import {
 } from '@ionic/react';
 import { add } from 'ionicons/icons';
 import { useEffect } from 'react';
-import type { ItemRecord } from '../../domain/itemRecord';
-import { itemNote, itemTitle } from '../../items/itemRules';
-import { loadItems, removeSavedItem, selectItemsState } from '../../items/itemsSlice';
-import { RemovableRow } from '../../items/RemovableRow';
-import { typeIcon } from '../../items/typeIcon';
-import { useFindOrCreate } from '../../items/useFindOrCreate';
-import { useAppDispatch, useAppSelector } from '../../shell/hooks';
-import type { InspectionRecord } from '../../domain/inspectionRecord';
-import type { WizardDispatch } from '../wizardStore';
+import type { ItemRecord } from '../../../domain/itemRecord';
+import { itemNote, itemTitle } from '../../../items/itemRules';
+import { loadItems, removeSavedItem, selectItemsState } from '../../../items/itemsSlice';
+import { RemovableRow } from '../../../items/RemovableRow';
+import { typeIcon } from '../../../items/typeIcon';
+import { useFindOrCreate } from '../../../items/useFindOrCreate';
+import { useAppDispatch, useAppSelector } from '../../../shell/hooks';
+import type { InspectionRecord } from '../../../domain/inspectionRecord';
+import type { WizardDispatch } from '../../inspectionsStore';
 
 export interface SelectItemStepProps {
   formData: InspectionRecord;

@@ -1,13 +1,13 @@
 import { IonItem, IonList, IonSelect, IonSelectOption, IonText } from '@ionic/react';
 import { useEffect, useMemo, useState } from 'react';
-import { selectTemplateList } from '../../server/userSlice';
-import { ProgressNavButtons } from '../../shell/ProgressNavButtons';
-import { useAppDispatch, useAppSelector } from '../../shell/hooks';
-import type { InspectionRecord } from '../../domain/inspectionRecord';
-import { selectInspectionsState, updateFormData, updateInspection } from '../inspectionsSlice';
+import { selectTemplateList } from '../../../server/userSlice';
+import { ProgressNavButtons } from '../../../shell/ProgressNavButtons';
+import { useAppDispatch, useAppSelector } from '../../../shell/hooks';
+import type { InspectionRecord } from '../../../domain/inspectionRecord';
+import { selectInspectionsState, updateFormData, updateInspection } from '../../inspectionsSlice';
 import { convertTemplate, offeredTemplates } from '../templateConversion';
-import type { WizardDispatch, WizardView } from '../wizardStore';
-import { choicePopover } from '../../shell/choiceList';
+import type { WizardDispatch, WizardView } from '../../inspectionsStore';
+import { choicePopover } from '../../../shell/choiceList';
 
 export interface SelectTemplateStepProps {
   next: (change?: InspectionRecord) => void;

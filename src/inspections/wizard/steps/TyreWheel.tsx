@@ -1,8 +1,8 @@
 import isEqual from 'lodash/isEqual';
 import { memo } from 'react';
-import { WheelPicture } from '../../items/WheelPicture';
+import { WheelPicture } from '../../../items/WheelPicture';
 import { Tappable } from './Tappable';
-import { TREAD_HINT, treadBelowMinimum } from '../../domain/legalMinimums';
+import { TREAD_HINT, treadBelowMinimum } from '../../../domain/legalMinimums';
 import type { WheelReading } from './wheelRules';
 
 export interface TyreWheelProps {

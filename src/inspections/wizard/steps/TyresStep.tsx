@@ -1,13 +1,13 @@
 import { IonListHeader, IonRow, IonText } from '@ionic/react';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import type { ItemRecord } from '../../domain/itemRecord';
-import { debugLog } from '../../shell/debugLog';
-import { ProgressNavButtons } from '../../shell/ProgressNavButtons';
-import type { InspectionRecord } from '../../domain/inspectionRecord';
+import type { ItemRecord } from '../../../domain/itemRecord';
+import { debugLog } from '../../../shell/debugLog';
+import { ProgressNavButtons } from '../../../shell/ProgressNavButtons';
+import type { InspectionRecord } from '../../../domain/inspectionRecord';
 import { deepCopy } from '../recordMerge';
 import { AxleDrawing, WheelCell } from './AxleDrawing';
 import { BoolChecks } from './BoolChecks';
-import { TREAD_HINT, treadBelowMinimum } from '../../domain/legalMinimums';
+import { TREAD_HINT, treadBelowMinimum } from '../../../domain/legalMinimums';
 import { TyreWheel } from './TyreWheel';
 import {
   shownAxles,

@@ -8,7 +8,7 @@ import {
 } from '@ionic/react';
 import { ReadingDialog } from './ReadingDialog';
 import { useState } from 'react';
-import { TREAD_HINT, treadBelowMinimum } from '../../domain/legalMinimums';
+import { TREAD_HINT, treadBelowMinimum } from '../../../domain/legalMinimums';
 import {
   pressureFrom,
   readReading,
@@ -17,7 +17,7 @@ import {
   type TreadDepths,
   type WheelReading,
 } from './wheelRules';
-import { choicePopover } from '../../shell/choiceList';
+import { choicePopover } from '../../../shell/choiceList';
 
 export interface EditedWheel {
   /** -1 for a spare. */

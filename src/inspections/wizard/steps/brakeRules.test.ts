@@ -9,7 +9,7 @@ import {
   withLining,
   type BrakeLiningWear,
 } from './brakeRules';
-import { brakeHint, treadBelowMinimum, type BrakeFigure } from '../../domain/legalMinimums';
+import { brakeHint, treadBelowMinimum, type BrakeFigure } from '../../../domain/legalMinimums';
 import { shownAxles } from './wheelRules';
 
 describe('a typed percentage', () => {

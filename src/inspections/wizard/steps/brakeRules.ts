@@ -1,6 +1,6 @@
-import type { ItemRecord } from '../../domain/itemRecord';
+import type { ItemRecord } from '../../../domain/itemRecord';
 import { isLoose } from '../wizardRules';
-import type { BrakeFigure } from '../../domain/legalMinimums';
+import type { BrakeFigure } from '../../../domain/legalMinimums';
 import type { BoolCheck, ShownAxle } from './wheelRules';
 
 export const BRAKE_CHECKS_GROUP_ID = 'roadTester';

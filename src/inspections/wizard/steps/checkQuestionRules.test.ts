@@ -6,7 +6,7 @@ import {
   withIssueChange,
   withValue,
 } from './checkQuestionRules';
-import type { CheckQuestion } from '../domain/questionRecords';
+import type { CheckQuestion } from '../../../domain/questionRecords';
 
 const q = (fields: Partial<CheckQuestion> = {}): CheckQuestion => ({ label: 'Horn', ...fields });
 

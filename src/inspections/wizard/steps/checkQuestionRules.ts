@@ -1,5 +1,5 @@
-import type { AnswerValue, CheckQuestion, CheckResponse } from '../domain/questionRecords';
-import { needsIssues } from '../domain/questionRecords';
+import type { AnswerValue, CheckQuestion, CheckResponse } from '../../../domain/questionRecords';
+import { needsIssues } from '../../../domain/questionRecords';
 
 const present = (text: unknown): boolean => typeof text === 'string' && text !== '';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { ItemRecord } from '../../domain/itemRecord';
+import type { ItemRecord } from '../../../domain/itemRecord';
 import { deepMerge } from '../recordMerge';
 import {
   defaultWheels,

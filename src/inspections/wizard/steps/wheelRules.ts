@@ -1,4 +1,4 @@
-import type { AxleRecord, ItemRecord } from '../../domain/itemRecord';
+import type { AxleRecord, ItemRecord } from '../../../domain/itemRecord';
 import { isLoose } from '../wizardRules';
 
 export type WheelSide = 'L' | 'R';
