@@ -12,6 +12,7 @@ import { messageMarkupHtml } from '../../shell/MessageMarkup';
 import { PageFrame } from '../../shell/PageFrame';
 import { useServices } from '../../shell/services';
 import { InspectionReportView } from '../../report/InspectionReportView';
+import { usePhotoLoader } from './usePhotoLoader';
 
 const findShown = (list: (InspectionRecord | null)[], id: number) =>
   list.find(
@@ -24,6 +25,7 @@ export function CompletedInspectionScreen() {
   const { id } = useParams<{ id: string }>();
   const number = Number(id);
   const dispatch = useAppDispatch<WizardDispatch>();
+  const loadPhoto = usePhotoLoader();
   const { platform } = useServices();
   const shown = useAppSelector((state: InspectionsView) =>
     findShown(selectInspectionsState(state).remoteInspections, number),
@@ -72,7 +74,7 @@ export function CompletedInspectionScreen() {
         buttons={['OK']}
         onDidDismiss={() => setMessage(undefined)}
       />
-      <InspectionReportView inspection={shown} />
+      <InspectionReportView inspection={shown} loadPhoto={loadPhoto} />
     </PageFrame>
   );
 }

@@ -16,6 +16,7 @@ import {
 import { cloudUploadOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { InspectionReportView } from '../../report/InspectionReportView';
+import { usePhotoLoader } from '../completed/usePhotoLoader';
 import { useAppDispatch, useAppSelector } from '../../shell/hooks';
 import { MessageMarkup } from '../../shell/MessageMarkup';
 import { idsEqual } from '../../domain/inspectionIds';
@@ -80,6 +81,7 @@ function WaitingRow({
 /** Finished inspections that wait for the connection, each with its last try. */
 export function WaitingList() {
   const dispatch = useAppDispatch<WizardDispatch>();
+  const loadPhoto = usePhotoLoader();
   const local = useAppSelector((state: WizardView) => selectInspectionsState(state).inspections);
   const waiting = (local ?? []).filter((record) => record?.status === 'draft' && isWaiting(record));
   const [openId, setOpenId] = useState<InspectionId | undefined>(undefined);
@@ -127,7 +129,7 @@ export function WaitingList() {
           {/* Nothing in the report takes the focus, so the report itself does: a keyboard can
               then reach the dialog's scrolling and read the report down. */}
           <div role="region" aria-label="Report" tabIndex={0} className="dialog-report">
-            <InspectionReportView inspection={opened} />
+            <InspectionReportView inspection={opened} loadPhoto={loadPhoto} />
           </div>
         </IonContent>
       </IonModal>

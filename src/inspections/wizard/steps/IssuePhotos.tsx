@@ -3,6 +3,7 @@ import { cameraOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { PhotoThumb } from '../../../report/ReportPhotos';
 import { useServices } from '../../../shell/services';
+import { usePhotoLoader } from '../../completed/usePhotoLoader';
 import { isStorageFull, newPhotoId, removePhotos, savePhoto } from '../../drafts/photoStore';
 import { preparePhoto, PhotoRefused } from '../../drafts/photoPreparation';
 
@@ -28,6 +29,7 @@ const NOT_SAVED = 'The photo could not be saved on this device. Try again.';
  */
 export function IssuePhotos({ ids, onChange, label }: IssuePhotosProps) {
   const { platform, storage } = useServices();
+  const loadPhoto = usePhotoLoader();
   const [busy, setBusy] = useState(false);
   const [message, setMessage] = useState<string | undefined>(undefined);
   const [unsaved, setUnsaved] = useState<Unsaved | undefined>(undefined);
@@ -70,6 +72,7 @@ export function IssuePhotos({ ids, onChange, label }: IssuePhotosProps) {
               key={id}
               photo={{ deviceId: id }}
               label={`Photo ${index + 1} of ${label}`}
+              load={loadPhoto}
               onRemove={() => {
                 onChange(ids.filter((other) => other !== id));
                 void removePhotos(storage, [id]);

@@ -1,6 +1,7 @@
 import { IonAlert, IonCheckbox, IonItem, IonLabel, IonList, useIonRouter } from '@ionic/react';
 import { useRef, useState } from 'react';
 import { InspectionReportView } from '../../../report/InspectionReportView';
+import { usePhotoLoader } from '../../completed/usePhotoLoader';
 import { fieldText } from '../../../shell/fieldText';
 import { useAppDispatch } from '../../../shell/hooks';
 import { messageMarkupHtml } from '../../../shell/MessageMarkup';
@@ -23,6 +24,7 @@ export interface ReviewStepProps {
 /** The last step: the report of the draft, its declaration, signature and submission. */
 export function ReviewStep({ formData, prev }: ReviewStepProps) {
   const dispatch = useAppDispatch<WizardDispatch>();
+  const loadPhoto = usePhotoLoader();
   const router = useIonRouter();
   const [declared, setDeclared] = useState(false);
   const [signature, setSignature] = useState<string | undefined>(undefined);
@@ -100,7 +102,7 @@ export function ReviewStep({ formData, prev }: ReviewStepProps) {
         <h2>Review</h2>
         <p>Please thoroughly check the details below before submitting.</p>
       </div>
-      <InspectionReportView inspection={record} />
+      <InspectionReportView inspection={record} loadPhoto={loadPhoto} />
       <IonList className="review-form">
         <IonItem lines="none">
           <IonLabel>
