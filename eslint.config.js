@@ -13,68 +13,68 @@ const PLATFORM_ONLY = [
 ];
 const SERVER_ONLY = { group: ['axios'], message: 'Only src/server talks HTTP.' };
 
-// The layers of the app. src/app assembles the features and only main.tsx imports it; the shell
-// is what every feature uses and imports none of them; a feature uses another only where a zone
-// below lets it. Each zone names what its folder may not import, so the layers form no circle.
-const FEATURES = ['./src/server', './src/items', './src/inspections', './src/report'];
-const layer = (target, from, message, except) => ({ target, from, message, except });
+// The floors of the app, each importing only from those below it: main.tsx, the assembly in
+// src/app, the features (inspections on top, standing on items and the report's drawing; items on
+// the server feature), the shell, and at the bottom the domain and the platform layer. Each zone
+// names the floors above its folder, which it may not import, so the floors form no circle.
+const MAIN = './src/main.tsx';
+const APP = './src/app';
+const INSPECTIONS = './src/inspections';
+const ITEMS = './src/items';
+const REPORT = './src/report';
+const SERVER = './src/server';
+const SHELL = './src/shell';
+const DOMAIN = './src/domain';
+const FEATURES = [INSPECTIONS, ITEMS, REPORT, SERVER];
+const zone = (target, from, message) => ({ target, from, message });
+const IMPORT_SETTINGS = {
+  'import/resolver': { node: { extensions: ['.ts', '.tsx', '.js'] } },
+  'import/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
+};
 const ZONES = [
-  layer(
-    ['./src/shell', ...FEATURES],
-    './src/app',
-    'Only main.tsx imports the assembly in src/app.',
-  ),
-  layer('./src/shell', FEATURES, 'The shell imports no feature; hand it what it shows instead.'),
-  layer(
-    ['./src/main.tsx', './src/app', './src/shell', ...FEATURES],
+  zone(FEATURES, [MAIN, APP], 'Only main.tsx imports the assembly in src/app.'),
+  zone([ITEMS, REPORT, SERVER], INSPECTIONS, 'Only the assembly imports src/inspections.'),
+  zone(REPORT, [ITEMS, SERVER], "The report's drawing stands on the domain and the shell only."),
+  zone([SERVER, ITEMS], REPORT, 'Only src/inspections draws the report.'),
+  zone(SERVER, ITEMS, 'src/server speaks the records of src/domain, not the items feature.'),
+  zone(SHELL, [MAIN, APP, ...FEATURES], 'The shell imports no feature; hand it what it shows.'),
+  // The platform layer is the shell's floor below: it sees nothing of the shell's own files.
+  zone(`${SHELL}/platform`, [`${SHELL}/*`], 'The platform layer imports nothing of the shell.'),
+  zone(`${SHELL}/platform`, [MAIN, APP, ...FEATURES], 'The platform layer imports no feature.'),
+  zone(DOMAIN, [MAIN, APP, ...FEATURES, SHELL], 'src/domain imports nothing else of ours.'),
+  zone(
+    [MAIN, APP, SHELL, DOMAIN, ...FEATURES],
     './src/test',
     'Test helpers are never part of the app.',
   ),
-  // The API client speaks the wire forms of items and inspections, and nothing else of theirs.
-  layer('./src/server', './src/items', 'src/server may use only the item record of src/items.', [
-    './itemRecord.ts',
-  ]),
-  // The submission's body also needs which answers keep their issues, for the photos it names.
-  layer(
-    './src/server',
-    './src/inspections',
-    'src/server may use only the inspection and question records of src/inspections.',
-    ['./inspectionRecord.ts', './questionRecords.ts'],
+];
+// The companion server shares the app's domain and nothing else of src/.
+const SERVER_ZONES = [
+  zone(
+    './inspection-server',
+    [MAIN, APP, SHELL, ...FEATURES, './src/test'],
+    'The inspection server imports only src/domain of the app.',
   ),
-  layer('./src/server', './src/report', 'src/server does not use the report.'),
-  layer(
-    './src/items',
-    ['./src/inspections', './src/report'],
-    'src/items may use only src/server and the shell.',
-  ),
-  // The review step draws the report; the report's screens are above the inspections.
-  layer(
-    './src/inspections',
-    './src/report/CompletedInspectionScreen.tsx',
-    'src/inspections draws the report, but never opens its screens.',
-  ),
-  // The report draws an inspection record (with its item) and knows nothing else of them.
-  layer('./src/report', './src/server', 'src/report does not talk to the server.'),
-  layer('./src/report', './src/items', 'src/report may use only the item record of src/items.', [
-    './itemRecord.ts',
-  ]),
-  // The report reads inspection records and the legal minimums; its completed-inspection
-  // screen also reads the remote list and runs the operations that fetch and share.
-  layer(
-    './src/report',
-    './src/inspections',
-    "src/report may use only src/inspections' records, rules and completed-inspection operations.",
-    [
-      './inspectionRecord.ts',
-      './questionRecords.ts',
-      './legalMinimums.ts',
-      './inspectionIds.ts',
-      './inspectionsSlice.ts',
-      './completedInspection.ts',
-      './wizardStore.ts',
-    ],
-  ),
-].map((zone) => (zone.except ? zone : { ...zone, except: undefined }));
+];
+// The domain is what the server and the screens share, so it stays plain TypeScript.
+const DOMAIN_PURE = {
+  group: [
+    'react',
+    'react/*',
+    'react-dom',
+    'react-dom/*',
+    'react-router',
+    'react-router-dom',
+    '@ionic/*',
+    'ionicons',
+    'ionicons/*',
+    'idb',
+    'idb/*',
+    '@capacitor/*',
+    '@aparajita/*',
+  ],
+  message: 'src/domain is plain TypeScript: no React, toolkit, IndexedDB or native shell.',
+};
 
 // What the toolkit's React layer does with some props. Given a handler of a browser event with a
 // name of two words (onKeyDown), it probes the browser by setting an inline `on…` attribute,
@@ -165,38 +165,40 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': ['error', { patterns: [...PLATFORM_ONLY, SERVER_ONLY] }] },
   },
   {
+    files: ['src/domain/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [SERVER_ONLY, DOMAIN_PURE] }],
+    },
+  },
+  {
     // The layers, for the app's own code; tests may build a whole store over any of them.
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/**/*.test.{ts,tsx}', 'src/test/**'],
     plugins: { import: importPlugin },
-    settings: {
-      'import/resolver': { node: { extensions: ['.ts', '.tsx', '.js'] } },
-      'import/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
-    },
+    settings: IMPORT_SETTINGS,
     rules: {
       'import/no-restricted-paths': ['error', { zones: ZONES }],
       'import/no-cycle': ['error', { ignoreExternal: true }],
     },
   },
   {
-    // The server's test helpers are never part of the server: its own code may not import them.
+    // The server's own code; its tests may use the app's test helpers, as the app's tests do,
+    // and the server's own test helpers are never part of the server.
     files: ['inspection-server/**/*.ts'],
     ignores: ['inspection-server/**/*.test.ts', 'inspection-server/src/test/**'],
     plugins: { import: importPlugin },
-    settings: {
-      'import/resolver': { node: { extensions: ['.ts', '.js'] } },
-      'import/parsers': { '@typescript-eslint/parser': ['.ts'] },
-    },
+    settings: IMPORT_SETTINGS,
     rules: {
       'import/no-restricted-paths': [
         'error',
         {
           zones: [
-            {
-              target: './inspection-server/src',
-              from: './inspection-server/src/test',
-              message: 'Test helpers are never part of the server.',
-            },
+            ...SERVER_ZONES,
+            zone(
+              './inspection-server/src',
+              './inspection-server/src/test',
+              'Test helpers are never part of the server.',
+            ),
           ],
         },
       ],

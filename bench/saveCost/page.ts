@@ -2,9 +2,9 @@
 // to the end of its storage write, for stores holding different numbers of drafts.
 import { makeStore } from '../../src/app/store';
 import { loadInspections, selectInspection } from '../../src/inspections/inspectionsSlice';
-import type { CheckQuestion } from '../../src/inspections/questionRecords';
-import { setGroupQuestions } from '../../src/inspections/wizardAmend';
-import { groupQuestions } from '../../src/inspections/wizardRules';
+import type { CheckQuestion } from '../../src/domain/questionRecords';
+import { setGroupQuestions } from '../../src/inspections/wizard/wizardAmend';
+import { groupQuestions } from '../../src/inspections/wizard/wizardRules';
 import type { KeyValueStorage } from '../../src/shell/platform/keyValueStorage';
 import { createWebCryptoStorage } from '../../src/shell/platform/webCryptoStorage';
 

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildReport, reportTexts } from '../../src/report/reportModel';
+import { buildReport, reportTexts } from '../../src/domain/report/reportModel';
 import { fullInspection, TINY_PNG } from '../../src/test/reportFixtures';
 import { insertInspection } from './records';
 import { REPORT_TIME_ZONE } from './routes/report';

@@ -5,7 +5,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import PDFDocument from 'pdfkit';
-import { buildReport } from '../../src/report/reportModel';
+import { buildReport } from '../../src/domain/report/reportModel';
 import {
   TONE_HEADER,
   TONE_TEXT,
@@ -19,8 +19,8 @@ import {
   type ReportViewer,
   type TyreTable,
   type WheelCell,
-} from '../../src/report/reportTypes';
-import type { InspectionRecord } from '../../src/inspections/inspectionRecord';
+} from '../../src/domain/report/reportTypes';
+import type { InspectionRecord } from '../../src/domain/inspectionRecord';
 
 type Doc = PDFKit.PDFDocument;
 

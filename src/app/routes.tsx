@@ -98,11 +98,11 @@ const InspectionsScreen = lazyScreen(
   (module) => module.InspectionsScreen,
 );
 const InspectionFormScreen = lazyScreen(
-  () => import('../inspections/InspectionFormScreen'),
+  () => import('../inspections/wizard/InspectionFormScreen'),
   (module) => module.InspectionFormScreen,
 );
 const CompletedInspectionScreen = lazyScreen(
-  () => import('../report/CompletedInspectionScreen'),
+  () => import('../inspections/completed/CompletedInspectionScreen'),
   (module) => module.CompletedInspectionScreen,
 );
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { amendInspection } from '../inspections/wizardAmend';
+import { amendInspection } from '../inspections/wizard/wizardAmend';
 import { initialInspectionsState } from '../inspections/inspectionsSlice';
-import type { InspectionRecord } from '../inspections/inspectionRecord';
+import type { InspectionRecord } from '../domain/inspectionRecord';
 import { makeTestStore, recordedStorage } from '../test/testStore';
 
 const draft: InspectionRecord = { id: 5, status: 'draft', item: { ref: 'C1' }, questions: {} };

@@ -1,6 +1,6 @@
 import { restoreUser } from '../server/restoreUser';
 import { loadItems } from '../items/itemsSlice';
-import { startSendingWaiting } from '../inspections/sending';
+import { startSendingWaiting } from '../inspections/sending/sending';
 import type { AppThunk } from './store';
 
 /**

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { InspectionRecord } from '../inspections/inspectionRecord';
+import type { InspectionRecord } from '../domain/inspectionRecord';
 import { loadInspections, newInspection, updateFormData } from '../inspections/inspectionsSlice';
 import { initialUserState, setError } from '../server/userSlice';
 import { initialAppState } from './store';

@@ -23,7 +23,7 @@ import {
   type InspectionsAction,
   type InspectionsDispatch,
 } from '../inspections/inspectionsSlice';
-import { createDraftsStore, type DraftsStore } from '../inspections/draftsStore';
+import { createDraftsStore, type DraftsStore } from '../inspections/drafts/draftsStore';
 import type { KeyValueStorage } from '../shell/platform/keyValueStorage';
 import type { Platform } from '../shell/platform/platform';
 import type { AppSettings } from '../shell/settings';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { InspectionRecord } from '../inspections/inspectionRecord';
+import type { InspectionRecord } from '../domain/inspectionRecord';
 import {
   appendRemoteInspections,
   deleteInspection,
@@ -13,7 +13,7 @@ import {
   updateFormData,
   updateInspection,
 } from '../inspections/inspectionsSlice';
-import type { ItemRecord } from '../items/itemRecord';
+import type { ItemRecord } from '../domain/itemRecord';
 import {
   addItem,
   deleteItemAt,
@@ -24,7 +24,7 @@ import {
   updateItemAt,
   updateItemsError,
 } from '../items/itemsSlice';
-import type { TemplateRecord } from '../server/wireRecords';
+import type { TemplateRecord } from '../domain/wireRecords';
 import {
   addTemplateList,
   addUser,
@@ -36,8 +36,8 @@ import {
   setError,
   updateToken,
   updateUser,
-  type UserRecord,
 } from '../server/userSlice';
+import type { UserRecord } from '../domain/userRecord';
 import type { AppAction, AppState } from './store';
 import { makeTestStore } from '../test/testStore';
 

@@ -11,7 +11,7 @@ import { checkmarkCircle, documentText, timeOutline, trash } from 'ionicons/icon
 import { memo, useRef } from 'react';
 import { typeIcon } from '../items/typeIcon';
 import { PlainText } from '../shell/PlainText';
-import type { InspectionRecord } from './inspectionRecord';
+import type { InspectionRecord } from '../domain/inspectionRecord';
 
 const dateTime = (text: unknown) =>
   typeof text === 'string' && text ? new Date(text).toLocaleString() : '';

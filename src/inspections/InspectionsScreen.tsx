@@ -13,15 +13,15 @@ import { add } from 'ionicons/icons';
 import { useCallback, useEffect, useState } from 'react';
 import { useAppDispatch, useAppSelector } from '../shell/hooks';
 import { PageFrame } from '../shell/PageFrame';
-import type { InspectionRecord } from './inspectionRecord';
+import type { InspectionRecord } from '../domain/inspectionRecord';
 import { CompletedRow, DraftRow } from './InspectionRows';
 import { loadInspections, selectInspectionsState } from './inspectionsSlice';
-import { fetchCompletedInspections } from './remoteInspections';
-import { deleteDraft } from './sending';
-import { isWaiting } from './sendingRules';
-import { WaitingList } from './WaitingList';
+import { fetchCompletedInspections } from './completed/remoteInspections';
+import { deleteDraft } from './sending/sending';
+import { isWaiting } from './sending/sendingRules';
+import { WaitingList } from './sending/WaitingList';
 import './inspections.css';
-import type { WizardDispatch, WizardView } from './wizardStore';
+import type { WizardDispatch, WizardView } from './inspectionsStore';
 
 function CompletedList({ loading }: { loading: boolean }) {
   const remote = useAppSelector(

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setDebugSink } from '../shell/debugLog';
 import type { AnyAction } from '../test/testDispatch';
 import { makeTestStore, quietDebugSink, type StorageCall } from '../test/testStore';
-import type { InspectionRecord } from './inspectionRecord';
+import type { InspectionRecord } from '../domain/inspectionRecord';
 import {
   appendRemoteInspections,
   deleteInspection,

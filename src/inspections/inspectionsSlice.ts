@@ -3,9 +3,15 @@ import { has, isRecord, layer, listOf, payloadOf } from '../shell/sliceRule';
 import { listText } from '../shell/platform/keyValueStorage';
 import type { StoredEntry } from '../shell/storedEntry';
 import type { FeatureDispatch, ShellServices, Thunk } from '../shell/storeTypes';
-import { idsEqual, isNonEmptyId } from './inspectionIds';
-import type { InspectionId, InspectionRecord, SendingMark } from './inspectionRecord';
-import { draftText, DRAFTS_KEY, listToBuildOn, readDrafts, type DraftsStore } from './draftsStore';
+import { idsEqual, isNonEmptyId } from '../domain/inspectionIds';
+import type { InspectionId, InspectionRecord, SendingMark } from '../domain/inspectionRecord';
+import {
+  draftText,
+  DRAFTS_KEY,
+  listToBuildOn,
+  readDrafts,
+  type DraftsStore,
+} from './drafts/draftsStore';
 
 export interface InspectionsState {
   inspections?: InspectionRecord[];

@@ -12,7 +12,7 @@ import {
   withTwinWheels,
   type AxleLayout,
 } from './axleRules';
-import type { AxleRecord, ItemRecord } from './itemRecord';
+import type { AxleRecord, ItemRecord } from '../domain/itemRecord';
 import { typeIdOf } from './itemTypes';
 import { WheelPicture } from './WheelPicture';
 

@@ -1,4 +1,4 @@
-import type { ItemRecord } from './itemRecord';
+import type { ItemRecord } from '../domain/itemRecord';
 import { ItemModal } from './ItemModal';
 import { ItemSearch } from './ItemSearch';
 

@@ -1,7 +1,7 @@
 import { IonIcon, IonListHeader } from '@ionic/react';
 import { axleSummary } from './axleRules';
 import { AxleSummaryLines, DetailRow } from './DetailRow';
-import type { ItemRecord } from './itemRecord';
+import type { ItemRecord } from '../domain/itemRecord';
 import { localDate, textOf, yearOf } from './itemRules';
 import { POWERED_VEHICLE, TRAILER, typeIdOf } from './itemTypes';
 import { typeIcon } from './typeIcon';

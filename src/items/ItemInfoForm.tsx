@@ -2,7 +2,7 @@ import { IonList, IonListHeader } from '@ionic/react';
 import { useState } from 'react';
 import { useFieldTexts } from '../shell/fieldText';
 import { ProgressNavButtons } from '../shell/ProgressNavButtons';
-import type { ItemRecord } from './itemRecord';
+import type { ItemRecord } from '../domain/itemRecord';
 import { ItemInfoField } from './ItemInfoField';
 import {
   fieldsFor,

@@ -1,5 +1,5 @@
 import { IonIcon, IonLabel, IonNote } from '@ionic/react';
-import type { ItemRecord } from './itemRecord';
+import type { ItemRecord } from '../domain/itemRecord';
 import { itemNote, itemTitle } from './itemRules';
 import { typeIcon } from './typeIcon';
 

@@ -12,7 +12,7 @@ import { useParams } from 'react-router-dom';
 import { useAppDispatch, useAppSelector } from '../shell/hooks';
 import { PageFrame } from '../shell/PageFrame';
 import { ItemDetails, ItemHeading } from './ItemDetails';
-import type { ItemRecord } from './itemRecord';
+import type { ItemRecord } from '../domain/itemRecord';
 import { savedIndexForPath } from './itemRules';
 import { removeSavedItem, selectItems, type ItemsDispatch } from './itemsSlice';
 import { NewItemModal } from './NewItemModal';

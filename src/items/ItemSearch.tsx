@@ -11,7 +11,7 @@ import { add } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { MessageMarkup } from '../shell/MessageMarkup';
 import { useAppDispatch, useAppSelector } from '../shell/hooks';
-import type { ItemRecord } from './itemRecord';
+import type { ItemRecord } from '../domain/itemRecord';
 import { ItemRowContent } from './ItemRowContent';
 import { addItem, selectItems, type ItemsDispatch } from './itemsSlice';
 import { useDelayedSearch } from './useDelayedSearch';

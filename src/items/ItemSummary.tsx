@@ -3,7 +3,7 @@ import { useAppSelector } from '../shell/hooks';
 import { ProgressNavButtons } from '../shell/ProgressNavButtons';
 import { axleSummary } from './axleRules';
 import { AxleSummaryLines, DetailRow } from './DetailRow';
-import type { ItemRecord } from './itemRecord';
+import type { ItemRecord } from '../domain/itemRecord';
 import { textOf, yearOf } from './itemRules';
 import { selectItemsLoading } from './itemsSlice';
 

@@ -1,7 +1,7 @@
 import { IonIcon, IonItem, IonLabel, IonList, IonListHeader } from '@ionic/react';
 import { useServices } from '../shell/services';
 import { PlainText } from '../shell/PlainText';
-import type { ItemRecord, ItemType } from './itemRecord';
+import type { ItemRecord, ItemType } from '../domain/itemRecord';
 import { itemTypes } from './itemTypes';
 import { typeIcon } from './typeIcon';
 

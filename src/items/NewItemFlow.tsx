@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { messageMarkupHtml } from '../shell/MessageMarkup';
 import { useAppDispatch, useAppSelector } from '../shell/hooks';
 import { AxleLayoutEditor } from './AxleLayoutEditor';
-import type { ItemRecord } from './itemRecord';
+import type { ItemRecord } from '../domain/itemRecord';
 import { ItemInfoForm } from './ItemInfoForm';
 import { saveItem } from './itemSave';
 import { selectItemsError, updateItemsError, type ItemsDispatch } from './itemsSlice';

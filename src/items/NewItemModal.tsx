@@ -1,6 +1,6 @@
 import { IonAlert } from '@ionic/react';
 import { useState } from 'react';
-import type { ItemRecord } from './itemRecord';
+import type { ItemRecord } from '../domain/itemRecord';
 import { ItemModal } from './ItemModal';
 import { NewItemFlow } from './NewItemFlow';
 

@@ -1,5 +1,5 @@
 import { IonItem } from '@ionic/react';
-import type { ItemRecord } from './itemRecord';
+import type { ItemRecord } from '../domain/itemRecord';
 import { itemPath, itemTitle } from './itemRules';
 import { ItemRowContent } from './ItemRowContent';
 import { RemovableRow } from './RemovableRow';

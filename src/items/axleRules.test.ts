@@ -8,7 +8,7 @@ import {
   withTwinWheels,
   type AxleLayout,
 } from './axleRules';
-import type { AxleRecord, ItemRecord } from './itemRecord';
+import type { AxleRecord, ItemRecord } from '../domain/itemRecord';
 import { itemTypes } from './itemTypes';
 
 const [powered, trailer] = itemTypes({ apiBaseUrl: 'https://inspect.example/api' });

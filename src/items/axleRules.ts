@@ -1,4 +1,4 @@
-import type { AxleRecord, ItemRecord } from './itemRecord';
+import type { AxleRecord, ItemRecord } from '../domain/itemRecord';
 import { TRAILER, typeIdOf } from './itemTypes';
 
 export const MOST_AXLES = 6;

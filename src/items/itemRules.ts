@@ -1,4 +1,4 @@
-import type { ItemRecord } from './itemRecord';
+import type { ItemRecord } from '../domain/itemRecord';
 import { POWERED_VEHICLE, TRAILER, typeIdOf } from './itemTypes';
 
 export type InputKind = 'text' | 'email' | 'number' | 'textarea' | 'year' | 'date';

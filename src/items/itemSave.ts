@@ -1,5 +1,5 @@
 import { isNoAnswer, messageOf } from '../server/apiError';
-import type { ItemRecord } from './itemRecord';
+import type { ItemRecord } from '../domain/itemRecord';
 import {
   addItem,
   savedIndexOf,

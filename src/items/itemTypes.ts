@@ -1,5 +1,5 @@
 import type { AppSettings } from '../shell/settings';
-import type { ItemRecord, ItemType } from './itemRecord';
+import type { ItemRecord, ItemType } from '../domain/itemRecord';
 
 export const POWERED_VEHICLE = 'powered-vehicle';
 export const TRAILER = 'trailer';

@@ -10,7 +10,7 @@ import { createWebCryptoStorage } from '../shell/platform/webCryptoStorage';
 import type { AnyAction } from '../test/testDispatch';
 import { makeStore } from '../app/store';
 import { dispatcher } from '../test/testDispatch';
-import type { ItemRecord } from './itemRecord';
+import type { ItemRecord } from '../domain/itemRecord';
 import { saveItem } from './itemSave';
 import {
   addItem,

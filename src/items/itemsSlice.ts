@@ -5,7 +5,7 @@ import type { FeatureDispatch, Thunk } from '../shell/storeTypes';
 import { messageOf } from '../server/apiError';
 import type { ServerServices } from '../server/userSlice';
 import { readList } from '../shell/storedText';
-import type { ItemRecord } from './itemRecord';
+import type { ItemRecord } from '../domain/itemRecord';
 
 export interface ItemsState {
   items: ItemRecord[] | null;

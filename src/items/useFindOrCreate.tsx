@@ -1,6 +1,6 @@
 import { useRef, useState, type ReactNode } from 'react';
 import { FindItemModal } from './FindItemModal';
-import type { ItemRecord } from './itemRecord';
+import type { ItemRecord } from '../domain/itemRecord';
 import { NewItemModal } from './NewItemModal';
 
 /**

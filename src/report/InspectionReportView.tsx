@@ -1,10 +1,16 @@
 import isEqual from 'lodash/isEqual';
 import { memo, useMemo } from 'react';
-import type { InspectionRecord } from '../inspections/inspectionRecord';
+import type { InspectionRecord } from '../domain/inspectionRecord';
 import { useAppSelector } from '../shell/hooks';
-import { buildReport } from './reportModel';
+import { buildReport } from '../domain/report/reportModel';
+import type { PhotoLoader } from './ReportPhotos';
 import { ReportTableView } from './ReportTableView';
-import type { ContractorHeader, Declaration, ReportSection, ReportViewer } from './reportTypes';
+import type {
+  ContractorHeader,
+  Declaration,
+  ReportSection,
+  ReportViewer,
+} from '../domain/report/reportTypes';
 import { TyreTableView } from './TyreTableView';
 import './report.css';
 
@@ -59,30 +65,36 @@ function DeclarationView({ declaration }: { declaration: Declaration }) {
 
 // Each section draws again only when its own data changed, so a long report stays quick.
 const SectionView = memo(
-  function SectionView({ section }: { section: ReportSection }) {
+  function SectionView({ section, loadPhoto }: { section: ReportSection; loadPhoto: PhotoLoader }) {
     switch (section.kind) {
       case 'header':
         return <HeaderView header={section} />;
       case 'table':
-        return <ReportTableView table={section} />;
+        return <ReportTableView table={section} loadPhoto={loadPhoto} />;
       case 'tyres':
         return <TyreTableView table={section} />;
       case 'declaration':
         return <DeclarationView declaration={section} />;
     }
   },
-  (before, after) => isEqual(before.section, after.section),
+  (before, after) => before.loadPhoto === after.loadPhoto && isEqual(before.section, after.section),
 );
 
 /** The read-only report of one inspection; nothing at all without one. */
-export function InspectionReportView({ inspection }: { inspection: InspectionRecord | undefined }) {
+export function InspectionReportView({
+  inspection,
+  loadPhoto,
+}: {
+  inspection: InspectionRecord | undefined;
+  loadPhoto: PhotoLoader;
+}) {
   const viewer = useAppSelector((state: ViewerView) => state.user.user);
   const model = useMemo(() => buildReport(inspection, viewer), [inspection, viewer]);
   if (!model) return null;
   return (
     <div className="inspection-report">
       {model.sections.map((section) => (
-        <SectionView key={section.key} section={section} />
+        <SectionView key={section.key} section={section} loadPhoto={loadPhoto} />
       ))}
     </div>
   );

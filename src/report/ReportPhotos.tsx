@@ -1,9 +1,13 @@
 import { IonButton, IonButtons, IonContent, IonHeader, IonModal, IonToolbar } from '@ionic/react';
 import { useEffect, useState } from 'react';
-import { loadReportPhoto } from '../inspections/completedInspection';
-import type { WizardDispatch } from '../inspections/wizardStore';
-import { useAppDispatch } from '../shell/hooks';
-import type { ReportPhoto } from './reportTypes';
+import type { ReportPhoto } from '../domain/report/reportTypes';
+
+/**
+ * The bytes of a photo the report shows. Whoever draws the report hands it in, since where a
+ * photo is kept (this device, or the server behind the inspector's session) is theirs to know.
+ * It should stay the same function while the report is shown: a new one fetches every photo again.
+ */
+export type PhotoLoader = (photo: ReportPhoto) => Promise<Blob>;
 
 const photoKey = (photo: ReportPhoto) => ('url' in photo ? photo.url : photo.deviceId);
 
@@ -11,14 +15,13 @@ const photoKey = (photo: ReportPhoto) => ('url' in photo ? photo.url : photo.dev
  * The photo's bytes as an object URL of this page, released when the photo leaves the screen;
  * never an address that the browser would load or keep by itself.
  */
-function usePhotoUrl(photo: ReportPhoto): { src?: string; failed: boolean } {
-  const dispatch = useAppDispatch<WizardDispatch>();
+function usePhotoUrl(photo: ReportPhoto, load: PhotoLoader): { src?: string; failed: boolean } {
   const [state, setState] = useState<{ src?: string; failed: boolean }>({ failed: false });
   const key = photoKey(photo);
   useEffect(() => {
     let live = true;
     let made: string | undefined;
-    dispatch(loadReportPhoto(photo)).then(
+    load(photo).then(
       (blob) => {
         made = URL.createObjectURL(blob);
         if (live) setState({ src: made, failed: false });
@@ -32,19 +35,20 @@ function usePhotoUrl(photo: ReportPhoto): { src?: string; failed: boolean } {
     };
     // The photo is named by its key; a new object with the same key is the same photo.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [dispatch, key]);
+  }, [load, key]);
   return state;
 }
 
 export interface PhotoThumbProps {
   photo: ReportPhoto;
   label: string;
+  load: PhotoLoader;
   onRemove?: () => void;
 }
 
 /** A small photo that opens full size. */
-export function PhotoThumb({ photo, label, onRemove }: PhotoThumbProps) {
-  const { src, failed } = usePhotoUrl(photo);
+export function PhotoThumb({ photo, label, load, onRemove }: PhotoThumbProps) {
+  const { src, failed } = usePhotoUrl(photo, load);
   const [open, setOpen] = useState(false);
   return (
     <span className="photo-thumb">
@@ -96,11 +100,11 @@ export function PhotoThumb({ photo, label, onRemove }: PhotoThumbProps) {
 }
 
 /** The photos of one issue of the report, in a row. */
-export function ReportPhotos({ photos }: { photos: ReportPhoto[] }) {
+export function ReportPhotos({ photos, load }: { photos: ReportPhoto[]; load: PhotoLoader }) {
   return (
     <div className="report-photos">
       {photos.map((photo, index) => (
-        <PhotoThumb key={photoKey(photo)} photo={photo} label={`Photo ${index + 1}`} />
+        <PhotoThumb key={photoKey(photo)} photo={photo} label={`Photo ${index + 1}`} load={load} />
       ))}
     </div>
   );

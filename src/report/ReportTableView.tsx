@@ -1,12 +1,12 @@
 import { Fragment, type CSSProperties } from 'react';
-import { ReportPhotos } from './ReportPhotos';
+import { ReportPhotos, type PhotoLoader } from './ReportPhotos';
 import {
   TONE_HEADER,
   TONE_TEXT,
   type ReportCell,
   type ReportRow,
   type ReportTable,
-} from './reportTypes';
+} from '../domain/report/reportTypes';
 
 function Cell({
   cell,
@@ -66,10 +66,12 @@ const Row = ({
   row,
   width,
   columnNames,
+  loadPhoto,
 }: {
   row: ReportRow;
   width: number;
   columnNames?: string[];
+  loadPhoto: PhotoLoader;
 }) => (
   <>
     <tr>
@@ -80,7 +82,7 @@ const Row = ({
     {row.photos && row.photos.length > 0 ? (
       <tr className="report-photos-row">
         <td colSpan={width}>
-          <ReportPhotos photos={row.photos} />
+          <ReportPhotos photos={row.photos} load={loadPhoto} />
         </td>
       </tr>
     ) : null}
@@ -102,7 +104,13 @@ function columnNamesOf(table: ReportTable): string[] | undefined {
 }
 
 /** One table of the report, in its two parts that read as one. */
-export function ReportTableView({ table }: { table: ReportTable }) {
+export function ReportTableView({
+  table,
+  loadPhoto,
+}: {
+  table: ReportTable;
+  loadPhoto: PhotoLoader;
+}) {
   const total = table.columns.reduce((sum, width) => sum + width, 0);
   const columns = (
     <colgroup>
@@ -139,7 +147,12 @@ export function ReportTableView({ table }: { table: ReportTable }) {
         <tbody>
           {first.map((row, index) => (
             <Fragment key={index}>
-              <Row row={row} width={table.columns.length} columnNames={columnNames} />
+              <Row
+                row={row}
+                width={table.columns.length}
+                columnNames={columnNames}
+                loadPhoto={loadPhoto}
+              />
             </Fragment>
           ))}
         </tbody>
@@ -150,7 +163,12 @@ export function ReportTableView({ table }: { table: ReportTable }) {
           <tbody>
             {second.map((row, index) => (
               <Fragment key={index}>
-                <Row row={row} width={table.columns.length} columnNames={columnNames} />
+                <Row
+                  row={row}
+                  width={table.columns.length}
+                  columnNames={columnNames}
+                  loadPhoto={loadPhoto}
+                />
               </Fragment>
             ))}
           </tbody>

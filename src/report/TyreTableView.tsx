@@ -1,4 +1,4 @@
-import type { TyreTable, WheelCell } from './reportTypes';
+import type { TyreTable, WheelCell } from '../domain/report/reportTypes';
 
 // Where the wheels are drawn side by side their place names them; a phone draws them in pairs.
 const wheelName = (wheel: WheelCell) =>

@@ -7,8 +7,8 @@ import {
   type TestServer,
 } from '../../inspection-server/src/test/testSupport';
 import { RESET_SUCCESS_TEXT } from '../../inspection-server/src/routes/passwordReset';
-import type { InspectionRecord } from '../inspections/inspectionRecord';
-import type { ItemRecord } from '../items/itemRecord';
+import type { InspectionRecord } from '../domain/inspectionRecord';
+import type { ItemRecord } from '../domain/itemRecord';
 import { setDebugSink } from '../shell/debugLog';
 import { createMemoryStorage } from '../shell/platform/memoryStorage';
 import type { AppSettings } from '../shell/settings';
@@ -25,7 +25,8 @@ import { startProxiedServer, type ProxiedServer } from '../test/proxiedServer';
 import type { RecordingProxy } from '../test/recordingProxy';
 import { isNoAnswer } from './apiError';
 import { readTokenAnswer } from './tokenAnswer';
-import { initialUserState, type TokenPair, type UserRecord } from './userSlice';
+import type { TokenPair, UserRecord } from '../domain/userRecord';
+import { initialUserState } from './userSlice';
 
 let proxy: RecordingProxy;
 let server: TestServer;

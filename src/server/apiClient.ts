@@ -1,5 +1,5 @@
-import type { InspectionRecord } from '../inspections/inspectionRecord';
-import type { ItemRecord } from '../items/itemRecord';
+import type { InspectionRecord } from '../domain/inspectionRecord';
+import type { ItemRecord } from '../domain/itemRecord';
 import { ApiError } from './apiError';
 import { fieldErrorText, plainErrorText, type Failure } from './errorText';
 import { encodeSegment, isDotSegment } from './serverAddress';
@@ -11,7 +11,7 @@ import {
   type ApiClientDeps,
   type Transport,
 } from './transport';
-import type { TokenPair, UserRecord } from './userSlice';
+import type { TokenPair, UserRecord } from '../domain/userRecord';
 import {
   asArrayBuffer,
   currentUserOf,
@@ -32,7 +32,7 @@ import {
   wireText,
   withAnswerMembers,
 } from './wireParse';
-import type { InspectionPage, TemplateRecord } from './wireRecords';
+import type { InspectionPage, TemplateRecord } from '../domain/wireRecords';
 
 export { ApiError };
 

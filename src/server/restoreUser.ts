@@ -1,7 +1,8 @@
 // Apart from the slice, as it starts the loads of userRefresh.ts, which dispatch the slice's actions.
 import { readOptionalJson } from '../shell/storedText';
 import { loadTemplateList, loadsAfterRestore } from './userRefresh';
-import { addUser, defaultUser, removeUser, type UserRecord, type UserThunk } from './userSlice';
+import type { UserRecord } from '../domain/userRecord';
+import { addUser, defaultUser, removeUser, type UserThunk } from './userSlice';
 
 /**
  * Whether a stored user's own URL lies on the configured server. Origins compare exactly, as a

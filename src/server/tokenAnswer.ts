@@ -1,5 +1,5 @@
 import { jwtDecode } from 'jwt-decode';
-import type { TokenPair } from './userSlice';
+import type { TokenPair } from '../domain/userRecord';
 
 export const UNREADABLE_TOKENS = "The server's token answer could not be read.";
 

@@ -4,7 +4,8 @@ import { plainErrorText, type Failure } from './errorText';
 import { send, type HttpRequest } from './http';
 import { refusalOf } from './serverAddress';
 import { readTokenAnswer, UNREADABLE_TOKENS } from './tokenAnswer';
-import { updateToken, type TokenPair, type UserAction, type UserState } from './userSlice';
+import type { TokenPair } from '../domain/userRecord';
+import { updateToken, type UserAction, type UserState } from './userSlice';
 import { jsonBody } from './wireBodies';
 
 export const PLEASE_LOG_IN = 'Please log in.';

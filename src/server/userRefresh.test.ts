@@ -10,7 +10,8 @@ import { LOGIN_EXPIRED } from './apiClient';
 import { startProxiedServer, type ProxiedServer } from '../test/proxiedServer';
 import { readTokenAnswer } from './tokenAnswer';
 import { loadTemplateList, refreshUser } from './userRefresh';
-import { initialUserState, type TokenPair, type UserRecord } from './userSlice';
+import type { TokenPair, UserRecord } from '../domain/userRecord';
+import { initialUserState } from './userSlice';
 import { restoreUser } from './restoreUser';
 
 let running: ProxiedServer;

@@ -1,5 +1,6 @@
 import { readOptionalJson } from '../shell/storedText';
-import type { ContractorRecord, UserThunk } from './userSlice';
+import type { ContractorRecord } from '../domain/userRecord';
+import type { UserThunk } from './userSlice';
 import { addTemplateList, removeUser, setError, updateUser } from './userSlice';
 import { UNREADABLE, isWireRecord } from './wireParse';
 import { isNoAnswer, messageOf } from './apiError';

@@ -11,12 +11,11 @@ import {
   setError,
   updateToken,
   updateUser,
-  type TokenPair,
-  type UserRecord,
   type UserState,
 } from './userSlice';
+import type { TokenPair, UserRecord } from '../domain/userRecord';
 import { belongsToServer, restoreUser } from './restoreUser';
-import type { TemplateRecord } from './wireRecords';
+import type { TemplateRecord } from '../domain/wireRecords';
 
 const token: TokenPair = {
   access: 'A.access',

@@ -1,39 +1,9 @@
 import { layer, payloadMember, payloadOf } from '../shell/sliceRule';
 import type { StoredEntry } from '../shell/storedEntry';
 import type { FeatureDispatch, ShellServices, Thunk } from '../shell/storeTypes';
-import type { TemplateRecord } from './wireRecords';
+import type { TemplateRecord } from '../domain/wireRecords';
 import type { ApiClient } from './apiClient';
-
-export interface TokenPair {
-  access: string;
-  accessExp: number;
-  refresh: string;
-  refreshExp: number;
-}
-
-/** The contractor resource, kept whole as the server returns it. */
-export interface ContractorRecord {
-  url?: string;
-  name?: string;
-  address1?: string;
-  address2?: string;
-  town?: string;
-  county?: string;
-  postcode?: string;
-  [key: string]: unknown;
-}
-
-export interface UserRecord {
-  id: number;
-  name: string;
-  username: string;
-  token?: TokenPair;
-  email?: string;
-  url?: string;
-  is_staff?: boolean;
-  contractor_name?: string;
-  contractor?: ContractorRecord;
-}
+import type { TokenPair, UserRecord } from '../domain/userRecord';
 
 const DEFAULT_USER: UserRecord = Object.freeze({ id: 0, name: '', username: '' }) as UserRecord;
 

@@ -1,11 +1,11 @@
 // How the app's records travel: the request bodies the endpoints send and the answers they read.
-import type { InspectionRecord } from '../inspections/inspectionRecord';
-import { needsIssues } from '../inspections/questionRecords';
-import type { ItemRecord } from '../items/itemRecord';
+import type { InspectionRecord } from '../domain/inspectionRecord';
+import { needsIssues } from '../domain/questionRecords';
+import type { ItemRecord } from '../domain/itemRecord';
 import { ApiError } from './apiError';
 import { plainErrorText, type Failure } from './errorText';
 import { encodeSegment, isDotSegment } from './serverAddress';
-import type { UserRecord } from './userSlice';
+import type { UserRecord } from '../domain/userRecord';
 import {
   answerRecord,
   isWireRecord,

@@ -1,5 +1,5 @@
-import type { InspectionRecord } from '../inspections/inspectionRecord';
-import type { ItemRecord } from '../items/itemRecord';
+import type { InspectionRecord } from '../domain/inspectionRecord';
+import type { ItemRecord } from '../domain/itemRecord';
 import { INSPECTION_DEPTH_LIMIT, ITEM_DEPTH_LIMIT, nestsWithin } from '../shell/recordDepth';
 import { isRecord } from '../shell/sliceRule';
 import { ApiError } from './apiError';

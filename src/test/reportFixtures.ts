@@ -1,5 +1,5 @@
 // For tests only: inspection records in the shapes the wizard's steps store, for the report.
-import type { InspectionRecord } from '../inspections/inspectionRecord';
+import type { InspectionRecord } from '../domain/inspectionRecord';
 
 /** A 1×1 transparent PNG, the smallest signature there is. */
 export const TINY_PNG =

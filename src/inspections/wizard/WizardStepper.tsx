@@ -1,0 +1,175 @@
+import { Fragment, useCallback, useEffect, useMemo, useRef, type ReactNode } from 'react';
+import type { ItemRecord } from '../../domain/itemRecord';
+import { selectItems } from '../../items/itemsSlice';
+import { useAppDispatch, useAppSelector } from '../../shell/hooks';
+import type { InspectionRecord } from '../../domain/inspectionRecord';
+import type { CheckQuestion } from '../../domain/questionRecords';
+import { InspectionDetailsStep } from './steps/InspectionDetailsStep';
+import { QuestionGroupStep } from './steps/QuestionGroupStep';
+import { ReviewStep } from './steps/ReviewStep';
+import { SelectItemStep } from './steps/SelectItemStep';
+import { SelectTemplateStep } from './steps/SelectTemplateStep';
+import { BrakesStep } from './steps/BrakesStep';
+import { TyresStep } from './steps/TyresStep';
+import { BRAKE_TEST_REASON_ID } from './steps/brakeRules';
+import { setBoolQuestions, setBrakePerformance, setGroupQuestions } from './wizardAmend';
+import {
+  detailsItem,
+  groupLabel,
+  groupQuestions,
+  progressOf,
+  stepList,
+  templateGroups,
+  type StepEntry,
+} from './wizardRules';
+import type { WizardDispatch, WizardView } from '../inspectionsStore';
+
+export type StepMove = (change?: InspectionRecord) => void;
+
+export interface WizardStepperProps {
+  step: number;
+  initialStep: number;
+  setStep: (step: number) => void;
+  formData: InspectionRecord;
+  amend: (change?: InspectionRecord) => void;
+  /** The progress, and its name for a screen reader ("Step 2 of 4"). */
+  setProgress: (progress: number, label: string) => void;
+}
+
+interface StepContext {
+  formData: InspectionRecord;
+  savedItem: ItemRecord | undefined;
+  next: StepMove;
+  prev: StepMove;
+  setItem: (item: ItemRecord) => void;
+  setQuestions: (questions: CheckQuestion[], groupId: string, replace?: boolean) => void;
+  setBoolQuestions: (questions: unknown[], groupId: string) => void;
+  setBrakePerformance: (list: unknown[]) => void;
+  setBrakeTestReason: (reason: string) => void;
+}
+
+/** What each kind of step is drawn with: the wizard's step list is data, walked here. */
+const STEP_VIEWS: Record<StepEntry['kind'], (entry: StepEntry, c: StepContext) => ReactNode> = {
+  selectItem: (_e, c) => <SelectItemStep formData={c.formData} next={c.next} />,
+  selectTemplate: (_e, c) => <SelectTemplateStep next={c.next} prev={c.prev} />,
+  details: (_e, c) => (
+    <InspectionDetailsStep
+      item={detailsItem(c.formData.item, c.savedItem)}
+      savedItem={c.savedItem}
+      next={c.next}
+      prev={c.prev}
+      setItem={c.setItem}
+    />
+  ),
+  questionGroup: ({ groupId = '' }, c) => (
+    <QuestionGroupStep
+      questions={groupQuestions(c.formData, groupId)}
+      groupInfo={{ id: groupId, label: groupLabel(c.formData, groupId) }}
+      setQuestions={c.setQuestions}
+      next={c.next}
+      prev={c.prev}
+    />
+  ),
+  tyres: (_e, c) => (
+    <TyresStep
+      item={c.formData.item}
+      formData={c.formData}
+      setBoolQuestions={c.setBoolQuestions}
+      setItem={c.setItem}
+      next={c.next}
+      prev={c.prev}
+    />
+  ),
+  brakes: (_e, c) => (
+    <BrakesStep
+      item={c.formData.item}
+      formData={c.formData}
+      setBrakePerformance={c.setBrakePerformance}
+      setBrakeTestReason={c.setBrakeTestReason}
+      setBoolQuestions={c.setBoolQuestions}
+      setItem={c.setItem}
+      next={c.next}
+      prev={c.prev}
+    />
+  ),
+  review: (_e, c) => <ReviewStep formData={c.formData} prev={c.prev} />,
+};
+
+/** The step list, Back and Next, and the progress. Only the current step is drawn. */
+export function WizardStepper({
+  step,
+  initialStep,
+  setStep,
+  formData,
+  amend,
+  setProgress,
+}: WizardStepperProps) {
+  const dispatch = useAppDispatch<WizardDispatch>();
+  const groups = templateGroups(formData);
+  const withTyres = formData.template_questions?.showBrakeAndTyreSection === true;
+  const steps = useMemo(() => stepList(groups, withTyres), [groups, withTyres]);
+  const ref = formData.item?.ref;
+  const savedItem = useAppSelector((state: WizardView) =>
+    ref === undefined ? undefined : selectItems(state).find((item) => item.ref === ref),
+  );
+
+  const stepCount = useRef(steps.length);
+  useEffect(() => {
+    stepCount.current = steps.length;
+  }, [steps.length]);
+  useEffect(() => {
+    // Reported when the step changes, not when only the number of steps does.
+    setProgress(progressOf(step, stepCount.current), `Step ${step + 1} of ${stepCount.current}`);
+  }, [step, setProgress]);
+
+  const last = steps.length - 1;
+  const next = useCallback<StepMove>(
+    (change) => {
+      if (change) amend(change);
+      if (step < last) setStep(step + 1);
+    },
+    [amend, last, setStep, step],
+  );
+  const prev = useCallback<StepMove>(
+    (change) => {
+      if (step <= initialStep) return;
+      if (change) amend(change);
+      setStep(Math.max(0, step - 1));
+    },
+    [amend, initialStep, setStep, step],
+  );
+  const setItem = useCallback((item: ItemRecord) => amend({ item }), [amend]);
+  const setQuestions = useCallback(
+    (questions: CheckQuestion[], groupId: string, replace?: boolean) =>
+      dispatch(setGroupQuestions(questions, groupId, replace)),
+    [dispatch],
+  );
+  const setChecks = useCallback(
+    (questions: unknown[], groupId: string) => dispatch(setBoolQuestions(questions, groupId)),
+    [dispatch],
+  );
+  const setPerformance = useCallback(
+    (list: unknown[]) => dispatch(setBrakePerformance(list)),
+    [dispatch],
+  );
+
+  const setReason = useCallback(
+    (reason: string) => amend({ questions: { [BRAKE_TEST_REASON_ID]: { value: reason } } }),
+    [amend],
+  );
+
+  const entry = steps[Math.min(step, last)];
+  const context: StepContext = {
+    formData,
+    savedItem,
+    next,
+    prev,
+    setItem,
+    setQuestions,
+    setBoolQuestions: setChecks,
+    setBrakePerformance: setPerformance,
+    setBrakeTestReason: setReason,
+  };
+  // Keyed by index: every step entered is drawn afresh, with a bar that is not busy.
+  return <Fragment key={step}>{STEP_VIEWS[entry.kind](entry, context)}</Fragment>;
+}

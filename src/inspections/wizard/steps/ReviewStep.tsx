@@ -1,0 +1,151 @@
+import { IonAlert, IonCheckbox, IonItem, IonLabel, IonList, useIonRouter } from '@ionic/react';
+import { useRef, useState } from 'react';
+import { InspectionReportView } from '../../../report/InspectionReportView';
+import { usePhotoLoader } from '../../completed/usePhotoLoader';
+import { fieldText } from '../../../shell/fieldText';
+import { useAppDispatch } from '../../../shell/hooks';
+import { messageMarkupHtml } from '../../../shell/MessageMarkup';
+import { PrivateTextarea } from '../../../shell/PrivateTextarea';
+import { ProgressNavButtons } from '../../../shell/ProgressNavButtons';
+import { isNonEmptyId } from '../../../domain/inspectionIds';
+import type { InspectionRecord } from '../../../domain/inspectionRecord';
+import { resetFormData } from '../../inspectionsSlice';
+import { completedPath, PHOTOS_REFUSED, submitWhenOnline } from '../../sending/sending';
+import { submitReviewed, type SubmissionOutcome } from '../../sending/submission';
+import type { WizardDispatch } from '../../inspectionsStore';
+import { SignatureArea } from './SignatureArea';
+import { DECLARATION_TEXT, MONITORED_TEXT } from '../../../domain/report/reportTypes';
+
+/** A submission that did not go through, shown until its alert is dismissed. */
+type Unsent = Exclude<SubmissionOutcome, { outcome: 'sent' }>;
+
+export interface ReviewStepProps {
+  formData: InspectionRecord;
+  prev: (change?: InspectionRecord) => void;
+}
+
+/** The last step: the report of the draft, its declaration, signature and submission. */
+export function ReviewStep({ formData, prev }: ReviewStepProps) {
+  const dispatch = useAppDispatch<WizardDispatch>();
+  const loadPhoto = usePhotoLoader();
+  const router = useIonRouter();
+  const [declared, setDeclared] = useState(false);
+  const [signature, setSignature] = useState<string | undefined>(undefined);
+  const [comments, setComments] = useState<string | undefined>(undefined);
+  const [error, setError] = useState<Unsent | undefined>(undefined);
+  const [askPhotos, setAskPhotos] = useState(false);
+  // Each failed attempt draws a fresh bar, whose Submit is usable again.
+  const [attempt, setAttempt] = useState(0);
+  const commentsField = useRef<HTMLIonTextareaElement>(null);
+  // Once the draft has gone, nothing is drawn while the way back to the list runs.
+  if (!isNonEmptyId(formData.id)) return null;
+  const record = formData;
+
+  const leave = () => {
+    if (router.canGoBack()) router.goBack();
+    else router.push('/inspections', 'back', 'replace');
+  };
+  const submit = (options: { withoutPhotos?: boolean } = {}) => {
+    if (!signature) return;
+    // What the field holds at the press, which quick typing may have put ahead of the drawing;
+    // a field never typed in leaves the comments out.
+    const typed = fieldText(commentsField.current, comments ?? '');
+    const signed = {
+      signature,
+      comments: comments === undefined && typed === '' ? undefined : typed,
+    };
+    const unsent = (outcome: Unsent) => {
+      setAttempt((n) => n + 1);
+      if (outcome.outcome === 'refused' && outcome.rule === 'photosRefused') setAskPhotos(true);
+      else setError(outcome);
+    };
+    void dispatch(submitReviewed(record, signed, options)).then(
+      (outcome) => (outcome.outcome === 'sent' ? leave() : unsent(outcome)),
+      (failure: unknown) =>
+        unsent({ outcome: 'refused', message: String(failure), rule: 'rejected' }),
+    );
+  };
+  const showReceived = (id: number | undefined) => {
+    if (id !== undefined) router.push(completedPath(id));
+  };
+  const waitForConnection = () => {
+    if (error?.outcome !== 'waiting') return;
+    dispatch(submitWhenOnline(error.signed, error.message));
+    dispatch(resetFormData());
+    leave();
+  };
+
+  return (
+    <>
+      <IonAlert
+        isOpen={error !== undefined}
+        header="Error"
+        subHeader="Inspection submission failed"
+        message={error === undefined ? undefined : messageMarkupHtml(error.message)}
+        buttons={
+          error?.outcome === 'waiting'
+            ? ['OK', { text: 'Submit when online', handler: waitForConnection }]
+            : error?.earlierId !== undefined
+              ? ['OK', { text: 'Show received', handler: () => showReceived(error.earlierId) }]
+              : ['OK']
+        }
+        onDidDismiss={() => setError(undefined)}
+      />
+      <IonAlert
+        isOpen={askPhotos}
+        header="Photos"
+        message={PHOTOS_REFUSED}
+        buttons={[
+          { text: 'Cancel', role: 'cancel' },
+          { text: 'Submit without photos', handler: () => submit({ withoutPhotos: true }) },
+        ]}
+        onDidDismiss={() => setAskPhotos(false)}
+      />
+      <div className="review-intro ion-padding-horizontal">
+        <h2>Review</h2>
+        <p>Please thoroughly check the details below before submitting.</p>
+      </div>
+      <InspectionReportView inspection={record} loadPhoto={loadPhoto} />
+      <IonList className="review-form">
+        <IonItem lines="none">
+          <IonLabel>
+            <h2>Comments</h2>
+          </IonLabel>
+        </IonItem>
+        <IonItem>
+          <PrivateTextarea
+            ref={commentsField}
+            aria-label="Comments"
+            placeholder="Please add any other comments"
+            autoGrow
+            value={comments ?? ''}
+            onIonInput={(event) => setComments(event.detail.value ?? '')}
+          />
+        </IonItem>
+      </IonList>
+      <div className="review-declaration">
+        <h3>Declaration</h3>
+        <p>{MONITORED_TEXT}</p>
+        <IonItem lines="none">
+          <IonCheckbox
+            checked={declared}
+            onIonChange={(event) => setDeclared(event.detail.checked)}
+            labelPlacement="end"
+            justify="start"
+            className="review-declare"
+          >
+            {DECLARATION_TEXT}
+          </IonCheckbox>
+        </IonItem>
+      </div>
+      <SignatureArea signature={signature} setSignature={setSignature} />
+      <ProgressNavButtons
+        key={attempt}
+        onPrev={() => prev()}
+        hideNext
+        showSubmit={declared && signature !== undefined}
+        onSubmit={() => submit()}
+      />
+    </>
+  );
+}

@@ -1,0 +1,174 @@
+import { IonListHeader, IonRow, IonText } from '@ionic/react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import type { ItemRecord } from '../../../domain/itemRecord';
+import { debugLog } from '../../../shell/debugLog';
+import { ProgressNavButtons } from '../../../shell/ProgressNavButtons';
+import type { InspectionRecord } from '../../../domain/inspectionRecord';
+import { deepCopy } from '../recordMerge';
+import { AxleDrawing, WheelCell } from './AxleDrawing';
+import { BoolChecks } from './BoolChecks';
+import { TREAD_HINT, treadBelowMinimum } from '../../../domain/legalMinimums';
+import { TyreWheel } from './TyreWheel';
+import {
+  shownAxles,
+  shownSpares,
+  storedChecks,
+  TYRE_CHECKS,
+  TYRES_GROUP_ID,
+  wheelAt,
+  wheelKey,
+  wheelKeys,
+  wheelTitle,
+  withCheck,
+  withSpare,
+  withWheel,
+  type BoolCheck,
+  type ShownAxle,
+  type WheelReading,
+} from './wheelRules';
+import { WheelEditor, type EditedWheel } from './WheelEditor';
+
+export interface TyresStepProps {
+  item: ItemRecord | undefined;
+  formData: InspectionRecord;
+  setBoolQuestions: (questions: BoolCheck[], groupId: string) => void;
+  setItem: (item: ItemRecord) => void;
+  next: (change?: InspectionRecord) => void;
+  prev: (change?: InspectionRecord) => void;
+}
+
+/** The checks as stored, kept current between a tap and the redraw it brings. */
+function useChecks(
+  formData: InspectionRecord,
+  setBoolQuestions: TyresStepProps['setBoolQuestions'],
+) {
+  const checks = useMemo(
+    () => storedChecks(formData.questions, TYRES_GROUP_ID, TYRE_CHECKS),
+    [formData.questions],
+  );
+  const latest = useRef(checks);
+  useEffect(() => {
+    latest.current = checks;
+  }, [checks]);
+  const change = useCallback(
+    (index: number, ticked: boolean) => {
+      const list = withCheck(latest.current, index, ticked);
+      latest.current = list;
+      debugLog('qs', list);
+      setBoolQuestions(list, TYRES_GROUP_ID);
+    },
+    [setBoolQuestions],
+  );
+  return [checks, change] as const;
+}
+
+function AxleWheels({ axle, index, onOpen }: { axle: ShownAxle; index: number; onOpen: Open }) {
+  const cells = wheelKeys(axle.doubleWheel).map(([side, position]) => {
+    const wheel = wheelAt(axle, side, position);
+    return (
+      <WheelCell key={`${side}${position}`}>
+        <TyreWheel
+          axleIndex={index}
+          wheel={wheel}
+          title={wheelTitle(index, wheel)}
+          onOpen={onOpen}
+        />
+      </WheelCell>
+    );
+  });
+  const half = cells.length / 2;
+  return <AxleDrawing left={cells.slice(0, half)} right={cells.slice(half)} />;
+}
+
+type Open = (axleIndex: number, wheel: WheelReading) => void;
+
+const anyLow = (wheels: WheelReading[]) =>
+  wheels.some((wheel) => Object.values(wheel.tread).some(treadBelowMinimum));
+
+/** Tyre checks, and the pressure and tread of every wheel and spare, tapped in a drawing. */
+export function TyresStep({
+  item,
+  formData,
+  setBoolQuestions,
+  setItem,
+  next,
+  prev,
+}: TyresStepProps) {
+  const [checks, changeCheck] = useChecks(formData, setBoolQuestions);
+  const axles = useMemo(() => shownAxles(item), [item]);
+  const spares = useMemo(() => shownSpares(item?.spares), [item]);
+  const [editing, setEditing] = useState<EditedWheel | undefined>(undefined);
+  const [open, setOpen] = useState(false);
+
+  const openWheel = useCallback<Open>((axleIndex, wheel) => {
+    setEditing({ axleIndex, wheel });
+    setOpen(true);
+  }, []);
+
+  const updateWheel = (wheel: WheelReading) => {
+    if (!item || !editing) return;
+    const changed = deepCopy(item);
+    if (editing.axleIndex < 0) {
+      changed.spares = withSpare(item.spares, wheel);
+    } else {
+      const axle = axles[editing.axleIndex];
+      if (!axle || !Array.isArray(changed.axles)) return;
+      const wheels = withWheel(axle.wheels, wheel);
+      debugLog('UPDATEWHEEL', wheels);
+      changed.axles[editing.axleIndex] = { ...changed.axles[editing.axleIndex], wheels };
+    }
+    setItem(changed);
+  };
+
+  const low = anyLow([...axles.flatMap((axle) => axle.wheels), ...spares]);
+  return (
+    <>
+      {/* Not a list: the ticks sit in a grid of columns, which a list may not hold. */}
+      <div className="reading-step">
+        <IonListHeader>
+          <h2>Tyres</h2>
+        </IonListHeader>
+        <BoolChecks checks={checks} onChange={changeCheck} />
+      </div>
+      <div className="reading-drawing">
+        <IonText className="ion-text-center">
+          <p>Tap on each wheel to enter typre pressure &amp; tread depth.</p>
+          <h4>FRONT</h4>
+        </IonText>
+        {axles.map((axle, index) => (
+          <AxleWheels key={index} axle={axle} index={index} onOpen={openWheel} />
+        ))}
+        <IonText className="ion-text-center">
+          <h4>SPARES</h4>
+        </IonText>
+        <IonRow className="ion-justify-content-center" data-testid="spare-wheels">
+          {spares.map((spare) => (
+            <WheelCell key={spare.position}>
+              <TyreWheel
+                axleIndex={-1}
+                wheel={spare}
+                title={wheelTitle(-1, spare)}
+                onOpen={openWheel}
+              />
+            </WheelCell>
+          ))}
+        </IonRow>
+        {low ? (
+          <p className="reading-legend">
+            <span className="tread-low-swatch" aria-hidden="true" /> {TREAD_HINT}
+          </p>
+        ) : null}
+      </div>
+      <ProgressNavButtons onPrev={() => prev()} onNext={() => next()} />
+      {editing ? (
+        <WheelEditor
+          key={wheelKey(editing.axleIndex, editing.wheel)}
+          editing={editing}
+          wheelModelOpen={open}
+          updateWheel={updateWheel}
+          setWheelModalOpen={setOpen}
+        />
+      ) : null}
+    </>
+  );
+}

@@ -1,0 +1,186 @@
+import {
+  IonInput,
+  IonItem,
+  IonItemDivider,
+  IonLabel,
+  IonSelect,
+  IonSelectOption,
+} from '@ionic/react';
+import { ReadingDialog } from './ReadingDialog';
+import { useState } from 'react';
+import { TREAD_HINT, treadBelowMinimum } from '../../../domain/legalMinimums';
+import {
+  pressureFrom,
+  readReading,
+  wheelTitle,
+  type PressureUnit,
+  type TreadDepths,
+  type WheelReading,
+} from './wheelRules';
+import { choicePopover } from '../../../shell/choiceList';
+
+export interface EditedWheel {
+  /** -1 for a spare. */
+  axleIndex: number;
+  wheel: WheelReading;
+}
+
+export interface WheelEditorProps {
+  editing: EditedWheel;
+  wheelModelOpen: boolean;
+  updateWheel: (wheel: WheelReading) => void;
+  setWheelModalOpen: (open: boolean) => void;
+}
+
+interface Entered {
+  psi?: number;
+  bar?: number;
+  tread: TreadDepths;
+}
+
+const TREAD_FIELDS = [
+  ['inner', 'Inner Tyre'],
+  ['centre', 'Centre Tyre'],
+  ['outer', 'Outer Tyre'],
+] as const;
+
+const text = (value: number | undefined) => (value === undefined ? '' : String(value));
+
+const treadTextsOf = (wheel: WheelReading): Record<keyof TreadDepths, string> => ({
+  inner: text(wheel.tread.inner),
+  centre: text(wheel.tread.centre),
+  outer: text(wheel.tread.outer),
+});
+
+const enteredOf = (wheel: WheelReading): Entered => ({
+  psi: wheel.pressure.psi,
+  bar: wheel.pressure.bar,
+  tread: { ...wheel.tread },
+});
+
+/** The wheel with what the editor holds; a value never entered stays absent. */
+function builtWheel(wheel: WheelReading, entered: Entered): WheelReading {
+  const pressure = { ...wheel.pressure, psi: entered.psi, bar: entered.bar };
+  const tread = { ...wheel.tread, ...entered.tread };
+  for (const record of [pressure, tread] as Record<string, unknown>[]) {
+    for (const key of Object.keys(record)) if (record[key] === undefined) delete record[key];
+  }
+  return { ...wheel, pressure, tread };
+}
+
+interface TreadFieldProps {
+  label: string;
+  text: string;
+  value: number | undefined;
+  onText: (typed: string) => void;
+}
+
+function TreadField(props: TreadFieldProps) {
+  const low = treadBelowMinimum(props.value);
+  return (
+    <IonItem className={low ? 'reading-field-low' : undefined}>
+      <IonInput
+        type="number"
+        inputmode="decimal"
+        label={props.label}
+        labelPlacement="stacked"
+        value={props.text}
+        onIonInput={(event) => props.onText(event.detail.value ?? '')}
+        helperText={low ? TREAD_HINT : undefined}
+      >
+        <span slot="end">mm</span>
+      </IonInput>
+    </IonItem>
+  );
+}
+
+/**
+ * Pressure and tread of one wheel. The pressure is kept in both units whichever is typed;
+ * every closing of the dialog saves, as the inspector expects of a form that has no Cancel.
+ */
+export function WheelEditor({
+  editing,
+  wheelModelOpen,
+  updateWheel,
+  setWheelModalOpen,
+}: WheelEditorProps) {
+  const { axleIndex, wheel } = editing;
+  // The unit is the editor's own: it stays when the same wheel is opened again right after.
+  const [unit, setUnit] = useState<PressureUnit>('PSI');
+  const [entered, setEntered] = useState<Entered>(() => enteredOf(wheel));
+  // What is typed stays as typed ("2." on its way to 2.5); the numbers follow it.
+  const [pressureText, setPressureText] = useState(() => text(wheel.pressure.psi));
+  const [treadTexts, setTreadTexts] = useState(() => treadTextsOf(wheel));
+  const [openSeen, setOpenSeen] = useState(wheelModelOpen);
+  if (openSeen !== wheelModelOpen) {
+    // Each opening starts from the wheel as stored.
+    setOpenSeen(wheelModelOpen);
+    if (wheelModelOpen) {
+      setEntered(enteredOf(wheel));
+      setTreadTexts(treadTextsOf(wheel));
+      setPressureText(text(unit === 'PSI' ? wheel.pressure.psi : wheel.pressure.bar));
+    }
+  }
+
+  const typePressure = (typed: string) => {
+    setPressureText(typed);
+    setEntered((now) => ({ ...now, ...pressureFrom(readReading(typed), unit) }));
+  };
+  const chooseUnit = (next: PressureUnit) => {
+    setUnit(next);
+    setPressureText(text(next === 'PSI' ? entered.psi : entered.bar));
+  };
+  const typeTread = (key: keyof TreadDepths, typed: string) => {
+    setTreadTexts((now) => ({ ...now, [key]: typed }));
+    setEntered((now) => ({ ...now, tread: { ...now.tread, [key]: readReading(typed) } }));
+  };
+
+  return (
+    <ReadingDialog
+      isOpen={wheelModelOpen}
+      title={wheelTitle(axleIndex, wheel)}
+      onSave={() => updateWheel(builtWheel(wheel, entered))}
+      onClosed={() => setWheelModalOpen(false)}
+    >
+      <IonItemDivider>
+        <IonLabel>Pressure</IonLabel>
+      </IonItemDivider>
+      <IonItem>
+        <IonSelect
+          label="Pressure Unit"
+          interface="popover"
+          interfaceOptions={choicePopover('Pressure Unit')}
+          value={unit}
+          onIonChange={(event) => chooseUnit(event.detail.value as PressureUnit)}
+        >
+          <IonSelectOption value="PSI">PSI</IonSelectOption>
+          <IonSelectOption value="Bar">Bar</IonSelectOption>
+        </IonSelect>
+      </IonItem>
+      <IonItem>
+        <IonInput
+          type="number"
+          inputmode="decimal"
+          label="Tyre Pressure"
+          labelPlacement="stacked"
+          value={pressureText}
+          onIonInput={(event) => typePressure(event.detail.value ?? '')}
+        >
+          <span slot="end">{unit}</span>
+        </IonInput>
+      </IonItem>
+      <IonItemDivider>
+        <IonLabel>Tread</IonLabel>
+      </IonItemDivider>
+      {TREAD_FIELDS.map(([key, label]) => (
+        <TreadField
+          key={key}
+          label={label}
+          text={treadTexts[key]}
+          value={entered.tread[key]}
+          onText={(typed) => typeTread(key, typed)}
+        />
+      ))}
+    </ReadingDialog>
+  );
+}
