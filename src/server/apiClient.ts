@@ -1,5 +1,5 @@
 import type { InspectionRecord } from '../domain/inspectionRecord';
-import type { ItemRecord } from '../domain/itemRecord';
+import type { ApiClient } from './apiClientContract';
 import { ApiError } from './apiError';
 import { fieldErrorText, plainErrorText, type Failure } from './errorText';
 import { encodeSegment, isDotSegment } from './serverAddress';
@@ -11,7 +11,6 @@ import {
   type ApiClientDeps,
   type Transport,
 } from './transport';
-import type { TokenPair, UserRecord } from '../domain/userRecord';
 import {
   asArrayBuffer,
   currentUserOf,
@@ -35,43 +34,11 @@ import {
 import type { InspectionPage, TemplateRecord } from '../domain/wireRecords';
 
 export { ApiError };
+export type { ApiClient };
 
 export { LOGIN_EXPIRED, PLEASE_LOG_IN };
 export type { ApiClientDeps };
 export const URL_MISSING = "Can't update Item on the server because the URL is missing.";
-
-export interface ApiClient {
-  obtainTokens(username: string, password: string): Promise<{ token: TokenPair; user_id: number }>;
-  refreshTokens(refresh: string): Promise<TokenPair>;
-  fetchCurrentUser(): Promise<Partial<UserRecord>>;
-  fetchByUrl(url: string): Promise<unknown>;
-  fetchContractorTemplates(): Promise<{ inspection_template?: TemplateRecord[] }>;
-  /**
-   * Sends the record as the server gets it (`inspectionBody`), with the server's URLs of its
-   * standing issues' photos when given. With a key, a server that saw the same key from this
-   * user before answers with that first record instead of making another (header
-   * `Idempotency-Key`); when what it holds under the key says something else, the call fails
-   * with the kind `earlierReceived`.
-   */
-  submitInspection(
-    record: InspectionRecord,
-    options?: { idempotencyKey?: string; photoUrls?: ReadonlyMap<string, string> },
-  ): Promise<InspectionRecord>;
-  /** Uploads one photo (JPEG or PNG bytes); gives the URL the server keeps it under. */
-  uploadPhoto(bytes: Blob, idempotencyKey: string): Promise<string>;
-  /** The bytes of a photo the server keeps; only addresses on the configured server are asked. */
-  fetchPhoto(url: string): Promise<ArrayBuffer>;
-  fetchInspectionsPage(pageUrl?: string): Promise<InspectionPage>;
-  fetchInspection(id: number | string): Promise<InspectionRecord>;
-  fetchInspectionReport(id: number | string): Promise<ArrayBuffer>;
-  /** The new item's `url`, and its `id` when the answer carries one. */
-  createItem(item: ItemRecord): Promise<{ url: string; id?: number }>;
-  fetchItem(url: string): Promise<ItemRecord>;
-  updateItem(item: ItemRecord): Promise<ItemRecord>;
-  searchItems(text: string): Promise<{ items: ItemRecord[]; count: number }>;
-  requestPasswordReset(email: string): Promise<string>;
-  getValidToken(): Promise<TokenPair>;
-}
 
 /** What every endpoint is built from: the transport, the base address and the clock. */
 interface Endpoints extends Transport {

@@ -2,7 +2,7 @@ import { layer, payloadMember, payloadOf } from '../shell/sliceRule';
 import type { StoredEntry } from '../shell/storedEntry';
 import type { FeatureDispatch, ShellServices, Thunk } from '../shell/storeTypes';
 import type { TemplateRecord } from '../domain/wireRecords';
-import type { ApiClient } from './apiClient';
+import type { ApiClient } from './apiClientContract';
 import type { TokenPair, UserRecord } from '../domain/userRecord';
 
 const DEFAULT_USER: UserRecord = Object.freeze({ id: 0, name: '', username: '' }) as UserRecord;
