@@ -106,9 +106,11 @@ describe('mergeChange, the amend’s merge', () => {
     item: { ref: 'C1', axles: [{ doubleWheel: true }, { doubleWheel: false }] },
     questions: { 7: { questions: [{ label: 'a' }, { label: 'b', value: 'na' }] }, 8: {} },
   };
+  // The changes are partial at every level, as a step's are.
+  const merge = (record: object, change: object) => mergeChange(record, change) as typeof base;
 
   it('hands on every part the change left as it was, and only those', () => {
-    const merged = mergeChange(base, { questions: { 7: { questions: [{ value: 'failed' }] } } });
+    const merged = merge(base, { questions: { 7: { questions: [{ value: 'failed' }] } } });
     expect(merged.item).toBe(base.item);
     expect(merged.questions[8]).toBe(base.questions[8]);
     expect(merged.questions[7].questions[1]).toBe(base.questions[7].questions[1]);
@@ -120,12 +122,12 @@ describe('mergeChange, the amend’s merge', () => {
     ['no change at all', {}],
     ['values it holds already', { item: { ref: 'C1', axles: [{ doubleWheel: true }] } }],
   ])('gives the record itself for %s', (_name, change) => {
-    expect(mergeChange(base, change)).toBe(base);
+    expect(merge(base, change)).toBe(base);
   });
 
   it('shares nothing with the change', () => {
     const change = { item: { ref: 'C1', blw: { left: 4 } } };
-    const merged = mergeChange(base as typeof base & typeof change, change);
+    const merged = merge(base, change) as typeof base & typeof change;
     expect(merged.item.blw).toEqual({ left: 4 });
     expect(merged.item.blw).not.toBe(change.item.blw);
   });
@@ -134,7 +136,7 @@ describe('mergeChange, the amend’s merge', () => {
     let deep: Record<string, unknown> = {};
     const root = deep;
     for (let i = 0; i < MAX_RECORD_DEPTH + 5; i++) deep = (deep.n = {}) as Record<string, unknown>;
-    expect(() => mergeChange({ x: root }, { y: 1 })).toThrow(RecordTooDeepError);
-    expect(() => mergeChange(Object.freeze({ x: root }), { y: 1 })).toThrow(RecordTooDeepError);
+    expect(() => merge({ x: root }, { y: 1 })).toThrow(RecordTooDeepError);
+    expect(() => merge(Object.freeze({ x: root }), { y: 1 })).toThrow(RecordTooDeepError);
   });
 });

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { makeTestStore } from '../test/testStore';
 import type { InspectionRecord } from './inspectionRecord';
+import type { QuestionGroup } from './questionRecords';
 import { initialInspectionsState, selectInspectionsState } from './inspectionsSlice';
 import { performanceList } from './steps/brakeRules';
 import {
@@ -203,6 +204,10 @@ describe('the fixed groups and the brake performance', () => {
   });
 });
 
+/** The questions of a group the record holds. */
+const groupOf = (record: InspectionRecord, id: string) =>
+  (record.questions?.[id] as QuestionGroup | undefined)?.questions ?? [];
+
 describe('a question of a group, changed as its step hands it', () => {
   const questions = [
     { label: 'Head', im: '1' },
@@ -231,8 +236,8 @@ describe('a question of a group, changed as its step hands it', () => {
 
     dispatch(changeGroupQuestion('7', 0, { issue: 0, response: { comment: 'Cracked' } }));
     const second = state().formData;
-    expect(second.questions?.[7]?.questions?.[1]).toBe(first.questions?.[7]?.questions?.[1]);
-    expect(second.questions?.[7]?.questions?.[0]).toMatchObject({
+    expect(groupOf(second, '7')[1]).toBe(groupOf(first, '7')[1]);
+    expect(groupOf(second, '7')[0]).toMatchObject({
       value: 'failed',
       responses: [{ comment: 'Cracked', action: '', actionType: '' }],
     });
@@ -247,7 +252,7 @@ describe('a question of a group, changed as its step hands it', () => {
     dispatch(changeGroupQuestion('7', 2, { value: 'na' }));
     dispatch(changeGroupQuestion('8', 0, { value: 'na' }));
     expect(state()).toBe(before);
-    const stored = (state().inspections ?? [])[0].questions?.[7]?.questions?.[1];
+    const stored = groupOf((state().inspections ?? [])[0], '7')[1];
     expect(stored?.responses?.[0]?.photoIds).toEqual(['p2']);
   });
 });
