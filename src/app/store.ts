@@ -20,6 +20,7 @@ import {
   initialInspectionsState,
   draftsEntry,
   inspectionsReducer,
+  inspectionsTrace,
   type InspectionsAction,
   type InspectionsDispatch,
 } from '../inspections/inspectionsSlice';
@@ -41,7 +42,6 @@ export interface ThunkExtra extends ShellServices {
 }
 
 // The slice order is part of the contract: every dispatch runs items, user, inspections.
-// Made per store: combining runs each reducer once, and the inspections reducer traces it.
 const combinedReducer = () =>
   combineReducers({ items: itemsReducer, user: userReducer, inspections: inspectionsReducer });
 
@@ -106,6 +106,8 @@ export function makeStore(options: MakeStoreOptions) {
       new Tuple(
         withExtraArgument<AppState, AppAction, ThunkExtra>(extra),
         persistenceMiddleware<AppState, ThunkExtra>(STORED_ENTRIES, extra),
+        // Last, so that an action held back for a read is traced once, when it is reduced.
+        inspectionsTrace,
       ),
   });
   return Object.assign(store, { extra });

@@ -332,3 +332,28 @@ describe('the inspections trace', () => {
     expect(traced).not.toContain('REFRESH-JWT');
   });
 });
+
+describe('what the reducer keeps', () => {
+  it('holds the records it is given as they are, leaves the untouched drafts the same objects, and keeps them from being edited', async () => {
+    const { dispatch, store } = await makeTestStore({ preloadedState: { inspections: loaded() } });
+    const before = selectInspectionsState(store.getState());
+    const record: InspectionRecord = { ...draftA, comments: 'x' };
+    dispatch(updateFormData(record));
+    dispatch(updateInspection(record));
+    const after = selectInspectionsState(store.getState());
+    expect(after.formData).toBe(record);
+    expect(after.inspections?.[1]).toBe(before.inspections?.[1]);
+    expect(after.remoteInspections).toBe(before.remoteInspections);
+    expect(Object.isFrozen(after.formData)).toBe(true);
+    expect(() => {
+      (after.inspections?.[0] as InspectionRecord).comments = 'edited in place';
+    }).toThrow(TypeError);
+  });
+
+  it('gives back the very same value for an action of another slice', async () => {
+    const { dispatch, store } = await makeTestStore({ preloadedState: { inspections: loaded() } });
+    const before = selectInspectionsState(store.getState());
+    dispatch({ type: 'ADD_ITEM', payload: { item: { ref: 'AB12CDE' } } });
+    expect(selectInspectionsState(store.getState())).toBe(before);
+  });
+});

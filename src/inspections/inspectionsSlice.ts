@@ -1,5 +1,12 @@
+import {
+  createAction,
+  createReducer,
+  original,
+  type Draft,
+  type Middleware,
+} from '@reduxjs/toolkit';
 import { debugLog } from '../shell/debugLog';
-import { has, isRecord, layer, listOf, payloadOf } from '../shell/sliceRule';
+import { has, isRecord, listOf, payloadOf } from '../shell/sliceRule';
 import { listText } from '../shell/platform/keyValueStorage';
 import type { StoredEntry } from '../shell/storedEntry';
 import type { FeatureDispatch, ShellServices, Thunk } from '../shell/storeTypes';
@@ -33,20 +40,70 @@ const TRACE_LINE = '***********';
 const givenRecord = (value: unknown): InspectionRecord | undefined =>
   isRecord<InspectionRecord>(value) ? value : undefined;
 
+const withList = (inspections: InspectionRecord[]) => ({ payload: { inspections } });
+const withFormData = (formData: InspectionRecord) => ({ payload: { formData } });
+
+export const setInspections = createAction('SET_INSPECTIONS', withList);
+export const setRemoteInspections = createAction('SET_REMOTE_INSPECTIONS', withList);
+export const appendRemoteInspections = createAction('APPEND_REMOTE_INSPECTIONS', withList);
+
+/** A new draft: its id is the instant of creation in milliseconds. */
+export const newInspection = createAction('NEW_INSPECTION', (data: InspectionRecord = {}) => {
+  const now = new Date();
+  const record: InspectionRecord = {
+    id: now.getTime(),
+    templateId: undefined,
+    created: now.toISOString(),
+    modified: now.toISOString(),
+    status: 'draft',
+    questions: {},
+    item: {},
+    ...data,
+  };
+  delete record.templateId;
+  return { payload: { inspection: record } };
+});
+
+export const updateInspection = createAction('UPDATE_INSPECTION', withFormData);
+
+/** With a ready-made list, the list is taken as it is and the inspection is sought in it. */
+export const selectInspection = createAction(
+  'SELECT_INSPECTION',
+  (id: InspectionId, inspections?: InspectionRecord[]) => ({
+    payload: inspections ? { id, inspections } : ({ id } as SelectPayload),
+  }),
+);
+type SelectPayload = { id: InspectionId; inspections?: InspectionRecord[] };
+
+export const updateFormData = createAction('UPDATE_FORM_DATA', withFormData);
+export const deleteInspection = createAction('DELETE_INSPECTION', (id: InspectionId) => ({
+  payload: { id },
+}));
+
+/** Replaces the draft's submission mark whole; it is no change of the inspection itself. */
+export const setSending = createAction('SET_SENDING', (id: InspectionId, sending: SendingMark) => ({
+  payload: { id, sending },
+}));
+
+export const resetFormData = createAction('RESET_FORM_DATA');
+
+const CREATORS = [
+  setInspections,
+  setRemoteInspections,
+  appendRemoteInspections,
+  newInspection,
+  updateInspection,
+  selectInspection,
+  updateFormData,
+  deleteInspection,
+  setSending,
+  resetFormData,
+] as const;
+
 /** The inspections slice's actions. */
 export type InspectionsAction =
-  | { type: 'SET_INSPECTIONS'; payload: { inspections: InspectionRecord[] } }
-  | { type: 'SET_REMOTE_INSPECTIONS'; payload: { inspections: InspectionRecord[] } }
-  | { type: 'APPEND_REMOTE_INSPECTIONS'; payload: { inspections: InspectionRecord[] } }
-  | { type: 'NEW_INSPECTION'; payload: { inspection: InspectionRecord } }
-  | { type: 'UPDATE_INSPECTION'; payload: { formData: InspectionRecord } }
-  // With a ready-made list, the list is taken as it is and the inspection is sought in it.
-  | { type: 'SELECT_INSPECTION'; payload: { id: InspectionId; inspections?: InspectionRecord[] } }
-  | { type: 'UPDATE_FORM_DATA'; payload: { formData: InspectionRecord } }
-  | { type: 'DELETE_INSPECTION'; payload: { id: InspectionId } }
-  // Replaces the draft's submission mark whole; it is no change of the inspection itself.
-  | { type: 'SET_SENDING'; payload: { id: InspectionId; sending: SendingMark } }
-  | { type: 'RESET_FORM_DATA' };
+  | Exclude<ReturnType<(typeof CREATORS)[number]>, { type: 'RESET_FORM_DATA' }>
+  | { type: 'RESET_FORM_DATA'; payload?: undefined };
 
 /** The part of the store the inspections feature reads, and the services its operations use. */
 export type InspectionsView = { inspections: InspectionsState };
@@ -94,188 +151,124 @@ export const draftsEntry: StoredEntry<InspectionsView, InspectionsAction, Inspec
   },
 };
 
+/**
+ * The trace of every action the store reduces, also of the other slices, written just before it
+ * is reduced. A middleware rather than a line of the reducer, so that reducing stays free of
+ * the walk over the payload that keeping tokens out of the trace takes.
+ */
+export const inspectionsTrace: Middleware = () => (next) => (action) => {
+  if (isRecord<{ type?: unknown; payload?: unknown }>(action)) {
+    debugLog(TRACE_LINE);
+    debugLog({ type: action.type, payload: 'payload' in action ? action.payload : undefined });
+    debugLog(TRACE_LINE);
+  }
+  return next(action);
+};
+
 /** The position of the stored draft with this id, or -1. */
 function draftIndex(state: InspectionsState, id: InspectionId | undefined): number {
   const list = state.inspections ?? [];
   return isNonEmptyId(id) ? list.findIndex((r) => idsEqual(r.id, id)) : -1;
 }
 
-/** The stored draft takes the record's fields, and the moment of the change. */
-function withDraftUpdated(
-  working: InspectionRecord[],
-  index: number,
-  record: InspectionRecord,
-): InspectionRecord[] {
-  working[index] = {
-    ...working[index],
-    ...structuredClone(record),
-    modified: new Date().toISOString(),
-  };
-  return working;
-}
+// The cases read the slice as it was (`original`), never through the draft, so that looking
+// through a hundred drafts does not make a hundred drafts of them; they write only what changes,
+// and every record not written stays the very same object.
+const before = (state: Draft<InspectionsState>) => original(state) ?? (state as InspectionsState);
 
-/**
- * The draft chosen by id becomes the form data. A list handed over with the choice replaces
- * the local one and is searched instead.
- */
-function selection(
-  state: InspectionsState,
-  payload: Partial<{ id: InspectionId; inspections?: InspectionRecord[] }>,
-): Partial<InspectionsState> {
-  const changes: Partial<InspectionsState> = {};
-  const given = has(payload, 'inspections') ? listOf(payload.inspections) : undefined;
-  if (given) changes.inspections = given;
-  const searched = given ?? state.inspections ?? [];
-  const found = isNonEmptyId(payload.id)
-    ? searched.find((r) => idsEqual(r.id, payload.id))
-    : undefined;
-  if (found) {
-    changes.currentInspectionId = found.id;
-    changes.formData = found;
-  }
-  return changes;
-}
+const reducer = createReducer(initialInspectionsState, (builder) => {
+  builder
+    .addCase(setInspections, (state, action) => {
+      state.inspections = listOf(payloadOf(action).inspections) as Draft<InspectionRecord>[];
+    })
+    .addCase(setRemoteInspections, (state, action) => {
+      state.remoteInspections = listOf(payloadOf(action).inspections) as Draft<InspectionRecord>[];
+    })
+    .addCase(appendRemoteInspections, (state, action) => {
+      state.remoteInspections = [
+        ...(before(state).remoteInspections ?? []),
+        ...listOf(payloadOf(action).inspections),
+      ] as Draft<InspectionRecord>[];
+    })
+    .addCase(newInspection, (state, action) => {
+      const record = givenRecord(payloadOf(action).inspection);
+      if (!record) return;
+      state.inspections = [
+        ...(before(state).inspections ?? []),
+        record,
+      ] as Draft<InspectionRecord>[];
+      state.currentInspectionId = record.id;
+      state.formData = record as Draft<InspectionRecord>;
+    })
+    .addCase(updateInspection, (state, action) => {
+      const record = givenRecord(payloadOf(action).formData);
+      const was = before(state);
+      const index = record ? draftIndex(was, record.id) : -1;
+      if (!record || index < 0) return;
+      const list = [...(was.inspections ?? [])];
+      list[index] = { ...list[index], ...record, modified: new Date().toISOString() };
+      state.inspections = list as Draft<InspectionRecord>[];
+    })
+    .addCase(selectInspection, (state, action) => {
+      const payload: Partial<SelectPayload> = payloadOf(action);
+      const given = has(payload, 'inspections') ? listOf(payload.inspections) : undefined;
+      if (given) state.inspections = given as Draft<InspectionRecord>[];
+      const searched = given ?? before(state).inspections ?? [];
+      const found = isNonEmptyId(payload.id)
+        ? searched.find((r) => idsEqual(r.id, payload.id))
+        : undefined;
+      if (found) {
+        state.currentInspectionId = found.id;
+        state.formData = found as Draft<InspectionRecord>;
+      }
+    })
+    .addCase(updateFormData, (state, action) => {
+      const record = givenRecord(payloadOf(action).formData);
+      if (record) state.formData = record as Draft<InspectionRecord>;
+    })
+    .addCase(deleteInspection, (state, action) => {
+      const { id } = payloadOf(action);
+      if (!isNonEmptyId(id)) return;
+      state.inspections = (before(state).inspections ?? []).filter(
+        (r) => !idsEqual(r.id, id),
+      ) as Draft<InspectionRecord>[];
+    })
+    .addCase(setSending, (state, action) => {
+      const { id, sending } = payloadOf(action);
+      const was = before(state);
+      const index = draftIndex(was, id);
+      if (index < 0 || !isRecord<SendingMark>(sending)) return;
+      const list = [...(was.inspections ?? [])];
+      list[index] = { ...list[index], sending };
+      state.inspections = list as Draft<InspectionRecord>[];
+      // The open wizard saves its form data over the draft; it must carry the same mark.
+      if (idsEqual(was.formData.id, id))
+        state.formData = { ...was.formData, sending } as Draft<InspectionRecord>;
+    })
+    .addCase(resetFormData, (state) => {
+      state.formData = emptyFormData() as Draft<InspectionRecord>;
+      delete state.currentInspectionId;
+    })
+    // A slice value missing a member takes the member's initial value with any change.
+    .addMatcher(
+      (action) => HANDLED.has(action.type),
+      (state) => {
+        for (const [key, value] of Object.entries(initialInspectionsState)) {
+          if (!(key in state)) (state as Record<string, unknown>)[key] = value;
+        }
+      },
+    );
+});
 
+const HANDLED = new Set<string>(CREATORS.map((creator) => creator.type));
+
+/** The slice's reducer; an action of another slice gets back the very same value. */
 export function inspectionsReducer(
-  state: InspectionsState = initialInspectionsState,
+  state: InspectionsState | undefined,
   action: InspectionsAction,
 ): InspectionsState {
-  debugLog(TRACE_LINE);
-  debugLog({ type: action.type, payload: 'payload' in action ? action.payload : undefined });
-  debugLog(TRACE_LINE);
-
-  // A new list whose untouched drafts are the very same records: every answer of the wizard
-  // passes here, and copying every draft each time would make a tap slower with each draft kept.
-  // Nothing here edits a record it was given, so sharing them is safe.
-  const workingCopy = () => [...(state.inspections ?? [])];
-  const changes: Partial<InspectionsState> = {};
-
-  switch (action.type) {
-    case 'SET_INSPECTIONS':
-      changes.inspections = listOf(payloadOf(action).inspections);
-      break;
-    case 'SET_REMOTE_INSPECTIONS':
-      changes.remoteInspections = listOf(payloadOf(action).inspections);
-      break;
-    case 'APPEND_REMOTE_INSPECTIONS':
-      changes.remoteInspections = [
-        ...(state.remoteInspections ?? []),
-        ...listOf(payloadOf(action).inspections),
-      ];
-      break;
-    case 'NEW_INSPECTION': {
-      const given = givenRecord(payloadOf(action).inspection);
-      if (given) {
-        const record = structuredClone(given);
-        changes.inspections = [...workingCopy(), record];
-        changes.currentInspectionId = record.id;
-        changes.formData = record;
-      }
-      break;
-    }
-    case 'UPDATE_INSPECTION': {
-      const record = givenRecord(payloadOf(action).formData);
-      const index = record ? draftIndex(state, record.id) : -1;
-      if (record && index >= 0)
-        changes.inspections = withDraftUpdated(workingCopy(), index, record);
-      break;
-    }
-    case 'SELECT_INSPECTION':
-      Object.assign(changes, selection(state, payloadOf(action)));
-      break;
-    case 'UPDATE_FORM_DATA': {
-      const record = givenRecord(payloadOf(action).formData);
-      if (record) changes.formData = record;
-      break;
-    }
-    case 'DELETE_INSPECTION': {
-      const { id } = payloadOf(action);
-      if (isNonEmptyId(id)) changes.inspections = workingCopy().filter((r) => !idsEqual(r.id, id));
-      break;
-    }
-    case 'SET_SENDING': {
-      const { id, sending } = payloadOf(action);
-      const index = draftIndex(state, id);
-      if (index >= 0 && isRecord<SendingMark>(sending)) {
-        const working = workingCopy();
-        working[index] = { ...working[index], sending: structuredClone(sending) };
-        changes.inspections = working;
-        // The open wizard saves its form data over the draft; it must carry the same mark.
-        if (idsEqual(state.formData.id, id))
-          changes.formData = { ...state.formData, sending: structuredClone(sending) };
-      }
-      break;
-    }
-    case 'RESET_FORM_DATA':
-      changes.formData = emptyFormData();
-      changes.currentInspectionId = undefined;
-      break;
-    default:
-      return state;
-  }
-  const next = layer(initialInspectionsState, state, changes);
-  if (action.type === 'RESET_FORM_DATA') delete next.currentInspectionId;
-  return next;
+  return reducer(state, action);
 }
-
-/**
- * A new draft: its id is the instant of creation in milliseconds. Typed as its own member of the
- * union, so that the caller may read the draft it made.
- */
-export function newInspection(
-  data: InspectionRecord = {},
-): Extract<InspectionsAction, { type: 'NEW_INSPECTION' }> {
-  const now = new Date();
-  const record: InspectionRecord = {
-    id: now.getTime(),
-    templateId: undefined,
-    created: now.toISOString(),
-    modified: now.toISOString(),
-    status: 'draft',
-    questions: {},
-    item: {},
-    ...data,
-  };
-  delete record.templateId;
-  return { type: 'NEW_INSPECTION', payload: { inspection: record } };
-}
-
-export const updateInspection = (formData: InspectionRecord): InspectionsAction => ({
-  type: 'UPDATE_INSPECTION',
-  payload: { formData },
-});
-export const updateFormData = (formData: InspectionRecord): InspectionsAction => ({
-  type: 'UPDATE_FORM_DATA',
-  payload: { formData },
-});
-export const deleteInspection = (id: InspectionId): InspectionsAction => ({
-  type: 'DELETE_INSPECTION',
-  payload: { id },
-});
-export const setSending = (id: InspectionId, sending: SendingMark): InspectionsAction => ({
-  type: 'SET_SENDING',
-  payload: { id, sending },
-});
-export const appendRemoteInspections = (inspections: InspectionRecord[]): InspectionsAction => ({
-  type: 'APPEND_REMOTE_INSPECTIONS',
-  payload: { inspections },
-});
-export const setInspections = (inspections: InspectionRecord[]): InspectionsAction => ({
-  type: 'SET_INSPECTIONS',
-  payload: { inspections },
-});
-export const setRemoteInspections = (inspections: InspectionRecord[]): InspectionsAction => ({
-  type: 'SET_REMOTE_INSPECTIONS',
-  payload: { inspections },
-});
-export const selectInspection = (
-  id: InspectionId,
-  inspections?: InspectionRecord[],
-): InspectionsAction => ({
-  type: 'SELECT_INSPECTION',
-  payload: inspections ? { id, inspections } : { id },
-});
-export const resetFormData = (): InspectionsAction => ({ type: 'RESET_FORM_DATA' });
 
 /**
  * Reads the local drafts. A read that a newer list overtook (the list in memory changed while

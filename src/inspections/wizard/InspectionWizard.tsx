@@ -1,4 +1,3 @@
-import isEqual from 'lodash/isEqual';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useAppDispatch, useAppSelector } from '../../shell/hooks';
 import type { InspectionId, InspectionRecord } from '../../domain/inspectionRecord';
@@ -67,7 +66,8 @@ export function InspectionWizard({ id, setProgress }: InspectionWizardProps) {
     // Once the draft exists its first step is fixed while the wizard is open: the item step
     // cannot be reached again by Back.
     if (initialStep !== undefined && initialStep !== 0) return;
-    if (lastFormData.current !== undefined && isEqual(formData, lastFormData.current)) return;
+    // The store hands a new form data only for a change, so the same object is the same record.
+    if (formData === lastFormData.current) return;
     lastFormData.current = formData;
     const computed = initialStepFor(formData);
     setStep(computed);

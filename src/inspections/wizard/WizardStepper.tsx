@@ -3,7 +3,7 @@ import type { ItemRecord } from '../../domain/itemRecord';
 import { selectItems } from '../../items/itemsSlice';
 import { useAppDispatch, useAppSelector } from '../../shell/hooks';
 import type { InspectionRecord } from '../../domain/inspectionRecord';
-import type { CheckQuestion } from '../../domain/questionRecords';
+import type { QuestionChange } from './steps/checkQuestionRules';
 import { InspectionDetailsStep } from './steps/InspectionDetailsStep';
 import { QuestionGroupStep } from './steps/QuestionGroupStep';
 import { ReviewStep } from './steps/ReviewStep';
@@ -12,7 +12,7 @@ import { SelectTemplateStep } from './steps/SelectTemplateStep';
 import { BrakesStep } from './steps/BrakesStep';
 import { TyresStep } from './steps/TyresStep';
 import { BRAKE_TEST_REASON_ID } from './steps/brakeRules';
-import { setBoolQuestions, setBrakePerformance, setGroupQuestions } from './wizardAmend';
+import { changeGroupQuestion, setBoolQuestions, setBrakePerformance } from './wizardAmend';
 import {
   detailsItem,
   groupLabel,
@@ -42,7 +42,7 @@ interface StepContext {
   next: StepMove;
   prev: StepMove;
   setItem: (item: ItemRecord) => void;
-  setQuestions: (questions: CheckQuestion[], groupId: string, replace?: boolean) => void;
+  changeQuestion: (groupId: string, index: number, change: QuestionChange) => void;
   setBoolQuestions: (questions: unknown[], groupId: string) => void;
   setBrakePerformance: (list: unknown[]) => void;
   setBrakeTestReason: (reason: string) => void;
@@ -65,7 +65,7 @@ const STEP_VIEWS: Record<StepEntry['kind'], (entry: StepEntry, c: StepContext) =
     <QuestionGroupStep
       questions={groupQuestions(c.formData, groupId)}
       groupInfo={{ id: groupId, label: groupLabel(c.formData, groupId) }}
-      setQuestions={c.setQuestions}
+      changeQuestion={c.changeQuestion}
       next={c.next}
       prev={c.prev}
     />
@@ -139,9 +139,9 @@ export function WizardStepper({
     [amend, initialStep, setStep, step],
   );
   const setItem = useCallback((item: ItemRecord) => amend({ item }), [amend]);
-  const setQuestions = useCallback(
-    (questions: CheckQuestion[], groupId: string, replace?: boolean) =>
-      dispatch(setGroupQuestions(questions, groupId, replace)),
+  const changeQuestion = useCallback(
+    (groupId: string, index: number, change: QuestionChange) =>
+      dispatch(changeGroupQuestion(groupId, index, change)),
     [dispatch],
   );
   const setChecks = useCallback(
@@ -165,7 +165,7 @@ export function WizardStepper({
     next,
     prev,
     setItem,
-    setQuestions,
+    changeQuestion,
     setBoolQuestions: setChecks,
     setBrakePerformance: setPerformance,
     setBrakeTestReason: setReason,

@@ -1,10 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { makeTestStore } from '../../test/testStore';
 import type { InspectionRecord } from '../../domain/inspectionRecord';
+import type { QuestionGroup } from '../../domain/questionRecords';
 import { initialInspectionsState, selectInspectionsState } from '../inspectionsSlice';
 import { performanceList } from './steps/brakeRules';
 import {
   amendInspection,
+  changeGroupQuestion,
   setBoolQuestions,
   setBrakePerformance,
   setGroupQuestions,
@@ -199,5 +201,58 @@ describe('the fixed groups and the brake performance', () => {
     });
     expect((formData.questions?.brakePerformance as { value?: unknown }[])[1].value).toBe(55);
     expect(formData.item?.axles?.[0]).toEqual({ doubleWheel: false, blw: { left: 4, unit: 'mm' } });
+  });
+});
+
+/** The questions of a group the record holds. */
+const groupOf = (record: InspectionRecord, id: string) =>
+  (record.questions?.[id] as QuestionGroup | undefined)?.questions ?? [];
+
+describe('a question of a group, changed as its step hands it', () => {
+  const questions = [
+    { label: 'Head', im: '1' },
+    { label: 'Tail', im: '2', value: 'serviceable' as const },
+  ];
+  const draft: InspectionRecord = {
+    id: 5,
+    status: 'draft',
+    item: trailer,
+    questions: { 9: { id: 9, questions: [{ label: 'Other' }] } },
+    template_questions: { questionsGroups: { 7: { id: 7, label: 'Lamps', questions } } },
+  };
+
+  it('the first answer stores the template’s group; other answers and groups stay the same objects', async () => {
+    const { dispatch, state } = await storeWith(draft, [draft]);
+    dispatch(changeGroupQuestion('7', 0, { value: 'failed' }));
+    const first = state().formData;
+    expect(first.questions?.[7]).toEqual({
+      id: 7,
+      label: 'Lamps',
+      questions: [{ label: 'Head', im: '1', value: 'failed' }, questions[1]],
+    });
+    expect(first.questions?.[9]).toBe(draft.questions?.[9]);
+    expect(first.template_questions).toBe(draft.template_questions);
+    expect((state().inspections ?? [])[0].questions).toBe(first.questions);
+
+    dispatch(changeGroupQuestion('7', 0, { issue: 0, response: { comment: 'Cracked' } }));
+    const second = state().formData;
+    expect(groupOf(second, '7')[1]).toBe(groupOf(first, '7')[1]);
+    expect(groupOf(second, '7')[0]).toMatchObject({
+      value: 'failed',
+      responses: [{ comment: 'Cracked', action: '', actionType: '' }],
+    });
+  });
+
+  it('a photo removed leaves the shorter list, and a question that is not there changes nothing', async () => {
+    const { dispatch, state } = await storeWith(draft, [draft]);
+    dispatch(changeGroupQuestion('7', 1, { value: 'monitor' }));
+    dispatch(changeGroupQuestion('7', 1, { issue: 0, response: { photoIds: ['p1', 'p2'] } }));
+    dispatch(changeGroupQuestion('7', 1, { issue: 0, response: { photoIds: ['p2'] } }));
+    const before = state();
+    dispatch(changeGroupQuestion('7', 2, { value: 'na' }));
+    dispatch(changeGroupQuestion('8', 0, { value: 'na' }));
+    expect(state()).toBe(before);
+    const stored = groupOf((state().inspections ?? [])[0], '7')[1];
+    expect(stored?.responses?.[0]?.photoIds).toEqual(['p2']);
   });
 });

@@ -3,58 +3,97 @@ import type { WizardThunk } from '../inspectionsStore';
 import { isNonEmptyId } from '../../domain/inspectionIds';
 import type { InspectionRecord } from '../../domain/inspectionRecord';
 import { newInspection, updateFormData, updateInspection } from '../inspectionsSlice';
+import { withQuestionChange, type QuestionChange } from './steps/checkQuestionRules';
 import type { CheckQuestion } from '../../domain/questionRecords';
-import { deepCopy, deepMerge } from './recordMerge';
-import { boolQuestionsChange, questionsChange } from './wizardRules';
+import { checkDepth, deepCopy, mergeChange } from './recordMerge';
+import {
+  boolQuestionsChange,
+  groupQuestions,
+  isLoose,
+  questionsChange,
+  withGroupQuestions,
+} from './wizardRules';
+
+const NOT_MERGED = 'The change could not be merged into the inspection';
+
+/** The form data becomes `record` and the draft follows it, or a draft is made of it. */
+const save =
+  (record: InspectionRecord): WizardThunk =>
+  (dispatch, getState) => {
+    const { currentInspectionId } = getState().inspections;
+    const saved =
+      !isNonEmptyId(record.id) && isNonEmptyId(currentInspectionId)
+        ? { ...record, id: currentInspectionId }
+        : record;
+    dispatch(updateFormData(saved));
+    if (isNonEmptyId(saved.id)) dispatch(updateInspection(saved));
+    else if (saved.item) dispatch(newInspection(saved));
+  };
 
 /**
- * The one path by which a step's change reaches the form data and the stored draft. It reads
- * the form data when it runs, not when the step was drawn, so taps quicker than a redraw each
- * build on the one before. The entries of `questions` named in `replacedQuestions` take the
- * change's value whole instead of being merged into.
+ * The form data rebuilt by `build` from what it is when this runs, not when the step was drawn,
+ * so that taps quicker than a redraw each build on the one before.
  */
-export const amendInspection =
-  (change: InspectionRecord | undefined, replacedQuestions: readonly string[] = []): WizardThunk =>
+const amendWith =
+  (build: (formData: InspectionRecord) => InspectionRecord): WizardThunk =>
   (dispatch, getState) => {
-    if (!change) return;
-    const { formData, currentInspectionId } = getState().inspections;
+    const { formData } = getState().inspections;
     try {
-      if (change.item && formData.item && change.item.ref !== formData.item.ref) {
-        // Another item: a draft of its own, and the earlier draft stays as it was.
-        const fresh: InspectionRecord = { questions: {}, ...deepCopy(change) };
-        dispatch(updateFormData(fresh));
-        dispatch(newInspection(fresh));
-        return;
-      }
-      const merged = deepMerge(formData, change);
-      for (const key of replacedQuestions) {
-        if (merged.questions && change.questions && key in change.questions) {
-          merged.questions[key] = deepCopy(change.questions[key]);
-        }
-      }
-      if (!isNonEmptyId(merged.id) && isNonEmptyId(currentInspectionId)) {
-        merged.id = currentInspectionId;
-      }
-      dispatch(updateFormData(merged));
-      if (isNonEmptyId(merged.id)) dispatch(updateInspection(merged));
-      else if (merged.item) dispatch(newInspection(merged));
+      checkDepth(formData);
+      const record = build(formData);
+      checkDepth(record);
+      dispatch(save(record));
     } catch (error) {
       // Only a record too deep to walk gets here; storing half of it would be worse than this.
-      debugLog('The change could not be merged into the inspection', String(error));
+      debugLog(NOT_MERGED, String(error));
     }
   };
 
 /**
- * A template group's answers: the whole new list, under the group's id. Replaced rather than
- * merged when something was taken out of it (a photo removed), which a merge would keep.
+ * The one path by which a step's change reaches the form data and the stored draft: merged in,
+ * and what the change leaves alone stays the same object, so that only what shows the change
+ * is drawn again.
  */
-export const setGroupQuestions =
-  (questions: CheckQuestion[], groupId: string, replace = false): WizardThunk =>
+export const amendInspection =
+  (change: InspectionRecord | undefined): WizardThunk =>
   (dispatch, getState) => {
+    if (!change) return;
+    const { formData } = getState().inspections;
+    if (change.item && formData.item && change.item.ref !== formData.item.ref) {
+      // Another item: a draft of its own, and the earlier draft stays as it was.
+      try {
+        const fresh: InspectionRecord = { questions: {}, ...deepCopy(change) };
+        dispatch(updateFormData(fresh));
+        dispatch(newInspection(fresh));
+      } catch (error) {
+        debugLog(NOT_MERGED, String(error));
+      }
+      return;
+    }
+    dispatch(amendWith((current) => mergeChange(current, change)));
+  };
+
+/** A template group's answers: the whole new list, merged under the group's id. */
+export const setGroupQuestions =
+  (questions: CheckQuestion[], groupId: string): WizardThunk =>
+  (dispatch, getState) => {
+    dispatch(amendInspection(questionsChange(getState().inspections.formData, groupId, questions)));
+  };
+
+/**
+ * One question of a template group changed, as its step hands it, applied to the group as the
+ * form data holds it when this runs. The question is put in place rather than merged: it is
+ * made from the stored one, so it holds all that the stored one does, and a shorter list in it
+ * (a photo removed) stays shorter.
+ */
+export const changeGroupQuestion =
+  (groupId: string, index: number, change: QuestionChange): WizardThunk =>
+  (dispatch, getState) => {
+    const questions = groupQuestions(getState().inspections.formData, groupId);
+    if (index < 0 || index >= questions.length) return;
     dispatch(
-      amendInspection(
-        questionsChange(getState().inspections.formData, groupId, questions),
-        replace ? [groupId] : [],
+      amendWith((formData) =>
+        withGroupQuestions(formData, groupId, withQuestionChange(questions, index, change)),
       ),
     );
   };
@@ -69,11 +108,19 @@ export const setBoolQuestions =
   };
 
 /**
- * The brake performance list, which replaces the stored one whole: merged, an emptied figure
- * would keep its old number in the draft while the field shows nothing.
+ * The brake performance list, which takes the stored one's place whole: merged, an emptied
+ * figure would keep its old number in the draft while the field shows nothing.
  */
 export const setBrakePerformance =
   (list: unknown[]): WizardThunk =>
   (dispatch) => {
-    dispatch(amendInspection({ questions: { brakePerformance: list } }, ['brakePerformance']));
+    dispatch(
+      amendWith((formData) => ({
+        ...formData,
+        questions: {
+          ...(isLoose(formData.questions) ? formData.questions : {}),
+          brakePerformance: deepCopy(list),
+        },
+      })),
+    );
   };

@@ -234,3 +234,20 @@ describe('the item of the details step', () => {
     expect(readings.hubometer).toBe('120');
   });
 });
+
+describe('the questions handed to a group step', () => {
+  const template = {
+    questionsGroups: { 7: { id: 7, questions: [{ label: 'Head' }, { im: '2' }] } },
+  };
+
+  it('are the same list and the same objects for as long as the form data holds the same ones', () => {
+    const formData: InspectionRecord = { template_questions: template, questions: {} };
+    const first = groupQuestions(formData, '7');
+    expect(first).toEqual([{ label: 'Head' }, { im: '2', label: '' }]);
+    expect(groupQuestions({ ...formData }, '7')).toBe(first);
+    const stored = [first[0], { ...first[1], value: 'na' }];
+    const answered = groupQuestions({ ...formData, questions: { 7: { questions: stored } } }, '7');
+    expect(answered[0]).toBe(first[0]);
+    expect(answered).toBe(stored);
+  });
+});

@@ -85,19 +85,45 @@ export function stepList(
 export const progressOf = (step: number, stepCount: number): number =>
   stepCount > 0 ? (step + 1) / stepCount : 0;
 
-/** A stored question that is not a record counts as an unanswered question without label. */
+// A stored question that is no record, or has no text label, is drawn as one with an empty
+// label. The one made for it is kept, as is each list made, so that a row and a step are handed
+// the same objects until the form data's own change.
+const normalised = new WeakMap<object, CheckQuestion>();
+const lists = new WeakMap<unknown[], CheckQuestion[]>();
+
 function questionOf(value: unknown): CheckQuestion {
   if (!isLoose(value)) return { label: '' };
-  return { ...value, label: typeof value.label === 'string' ? value.label : '' } as CheckQuestion;
+  if (typeof value.label === 'string') return value as unknown as CheckQuestion;
+  let made = normalised.get(value);
+  if (!made) {
+    made = { ...value, label: '' } as CheckQuestion;
+    normalised.set(value, made);
+  }
+  return made;
 }
 
-/** The questions a group step shows: the draft's answered list, else the template's. */
+function questionList(stored: unknown[]): CheckQuestion[] {
+  let list = lists.get(stored);
+  if (!list) {
+    const mapped = stored.map(questionOf);
+    list = mapped.every((question, i) => question === stored[i])
+      ? (stored as CheckQuestion[])
+      : mapped;
+    lists.set(stored, list);
+  }
+  return list;
+}
+
+/**
+ * The questions a group step shows: the draft's answered list, else the template's. The same
+ * list, and the same question objects, for as long as the form data holds the same ones.
+ */
 export function groupQuestions(formData: InspectionRecord, groupId: string): CheckQuestion[] {
   const stored = isLoose(formData.questions) ? formData.questions[groupId] : undefined;
-  if (isLoose(stored) && Array.isArray(stored.questions)) return stored.questions.map(questionOf);
+  if (isLoose(stored) && Array.isArray(stored.questions)) return questionList(stored.questions);
   const template = templateGroups(formData)[groupId];
   if (isLoose(template) && Array.isArray(template.questions)) {
-    return template.questions.map(questionOf);
+    return questionList(template.questions);
   }
   return [];
 }
@@ -121,6 +147,22 @@ export function questionsChange(
     questions,
   } as QuestionGroup;
   return { questions: { [groupId]: group } };
+}
+
+/**
+ * The form data with a group's list put in place: the group is the template's, overwritten by
+ * the stored one, with the new list. Everything else is the form data's own, unchanged.
+ */
+export function withGroupQuestions(
+  formData: InspectionRecord,
+  groupId: string,
+  questions: CheckQuestion[],
+): InspectionRecord {
+  const { questions: group } = questionsChange(formData, groupId, questions);
+  return {
+    ...formData,
+    questions: { ...(isLoose(formData.questions) ? formData.questions : {}), ...group },
+  };
 }
 
 /** The change `setBoolQuestions` amends, for the fixed groups that have no template group. */

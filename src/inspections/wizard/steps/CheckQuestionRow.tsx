@@ -9,7 +9,6 @@ import {
   IonSelect,
   IonSelectOption,
 } from '@ionic/react';
-import isEqual from 'lodash/isEqual';
 import { alertCircle, checkmark, close } from 'ionicons/icons';
 import { memo, useEffect, useRef, useState } from 'react';
 import { debugLog } from '../../../shell/debugLog';
@@ -219,14 +218,7 @@ function CheckQuestionRowView({
 
 /**
  * Drawn again only when its own question changes: a group of a hundred questions must answer a
- * tap at once, and every answer builds a new copy of the whole form data.
+ * tap at once. The form data keeps every question the change left alone as the same object,
+ * and the step keeps its operations, so comparing what the row is handed is enough.
  */
-export const CheckQuestionRow = memo(
-  CheckQuestionRowView,
-  (before, after) =>
-    before.index === after.index &&
-    before.setValue === after.setValue &&
-    before.setIssue === after.setIssue &&
-    before.setIssuePhotos === after.setIssuePhotos &&
-    isEqual(before.question, after.question),
-);
+export const CheckQuestionRow = memo(CheckQuestionRowView);

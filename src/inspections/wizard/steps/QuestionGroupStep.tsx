@@ -1,7 +1,7 @@
 import { IonItem, IonLabel, IonListHeader } from '@ionic/react';
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback } from 'react';
 import { ProgressNavButtons } from '../../../shell/ProgressNavButtons';
-import { isGroupComplete, withIssueChange, withValue } from './checkQuestionRules';
+import { isGroupComplete, type QuestionChange } from './checkQuestionRules';
 import type { InspectionRecord } from '../../../domain/inspectionRecord';
 import type { AnswerValue, CheckQuestion, CheckResponse } from '../../../domain/questionRecords';
 import { AnswerKey } from './AnswerKey';
@@ -10,8 +10,8 @@ import { CheckQuestionRow } from './CheckQuestionRow';
 export interface QuestionGroupStepProps {
   questions: CheckQuestion[];
   groupInfo: { id: string; label: string };
-  /** With `replace`, the group takes the list whole instead of having it merged in. */
-  setQuestions: (questions: CheckQuestion[], groupId: string, replace?: boolean) => void;
+  /** Hands one question's change; the wizard applies it to the group as the draft holds it. */
+  changeQuestion: (groupId: string, index: number, change: QuestionChange) => void;
   next?: (change?: InspectionRecord) => void;
   prev?: (change?: InspectionRecord) => void;
 }
@@ -20,42 +20,28 @@ export interface QuestionGroupStepProps {
 export function QuestionGroupStep({
   questions,
   groupInfo,
-  setQuestions,
+  changeQuestion,
   next,
   prev,
 }: QuestionGroupStepProps) {
-  // Each change builds on the latest list, also when two come before the step is drawn again;
-  // the row operations stay the same functions, so untouched rows are not drawn again.
-  const latest = useRef(questions);
-  useEffect(() => {
-    latest.current = questions;
-  }, [questions]);
+  // The row operations stay the same functions, so that untouched rows are not drawn again.
   const groupId = groupInfo.id;
-  const hand = useCallback(
-    (list: CheckQuestion[], replace?: boolean) => {
-      latest.current = list;
-      setQuestions(list, groupId, replace);
-    },
-    [groupId, setQuestions],
-  );
   const setValue = useCallback(
     (index: number, value: AnswerValue, sliding?: HTMLIonItemSlidingElement | null) => {
-      if (value) hand(withValue(latest.current, index, value));
+      if (value) changeQuestion(groupId, index, { value });
       void sliding?.close();
     },
-    [hand],
+    [changeQuestion, groupId],
   );
   const setIssue = useCallback(
-    (index: number, issueIndex: number, change: CheckResponse) =>
-      hand(withIssueChange(latest.current, index, issueIndex, change)),
-    [hand],
+    (index: number, issue: number, response: CheckResponse) =>
+      changeQuestion(groupId, index, { issue, response }),
+    [changeQuestion, groupId],
   );
-
-  // A shorter list of photos would keep the removed ones under a merge, so the group is replaced.
   const setIssuePhotos = useCallback(
-    (index: number, issueIndex: number, photoIds: string[]) =>
-      hand(withIssueChange(latest.current, index, issueIndex, { photoIds }), true),
-    [hand],
+    (index: number, issue: number, photoIds: string[]) =>
+      changeQuestion(groupId, index, { issue, response: { photoIds } }),
+    [changeQuestion, groupId],
   );
 
   return (

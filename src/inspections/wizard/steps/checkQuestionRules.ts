@@ -66,3 +66,16 @@ export function withIssueChange(
 /** A failed or monitored question gets its first issue as soon as it is so answered. */
 export const needsFirstIssue = (question: CheckQuestion): boolean =>
   needsIssues(question.value) && issuesOf(question).length === 0;
+
+/** One question's change, as the step of its group hands it: its answer, or one of its issues. */
+export type QuestionChange = { value: AnswerValue } | { issue: number; response: CheckResponse };
+
+export function withQuestionChange(
+  questions: readonly CheckQuestion[],
+  index: number,
+  change: QuestionChange,
+): CheckQuestion[] {
+  return 'value' in change
+    ? withValue(questions, index, change.value)
+    : withIssueChange(questions, index, change.issue, change.response);
+}
