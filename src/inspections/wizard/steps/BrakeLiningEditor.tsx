@@ -1,12 +1,6 @@
-import {
-  IonInput,
-  IonItem,
-  IonItemDivider,
-  IonLabel,
-  IonSelect,
-  IonSelectOption,
-} from '@ionic/react';
+import { IonItem, IonItemDivider, IonLabel, IonSelect, IonSelectOption } from '@ionic/react';
 import { ReadingDialog } from './ReadingDialog';
+import { ReadingField, useResetOnOpen } from './ReadingField';
 import { useState } from 'react';
 import { liningOf, liningUnit, withLining, type LiningUnit } from './brakeRules';
 import { readReading, type ShownAxle } from './wheelRules';
@@ -54,32 +48,21 @@ export function BrakeLiningEditor({
 }: BrakeLiningEditorProps) {
   const { index, axle } = editing;
   const [entered, setEntered] = useState(() => enteredOf(axle));
-  const [openSeen, setOpenSeen] = useState(axleModelOpen);
-  if (openSeen !== axleModelOpen) {
-    setOpenSeen(axleModelOpen);
-    if (axleModelOpen) setEntered(enteredOf(axle));
-  }
+  useResetOnOpen(axleModelOpen, () => setEntered(enteredOf(axle)));
 
   const save = () => {
     const blw = withLining(liningOf(axle), entered);
     updateAxle({ ...axle, blw });
   };
   const side = (key: 'left' | 'right', label: string) => (
-    <IonItem>
-      <IonInput
-        type="number"
-        inputmode="decimal"
-        label={label}
-        labelPlacement="stacked"
-        value={entered[`${key}Text`]}
-        onIonInput={(event) => {
-          const typed = event.detail.value ?? '';
-          setEntered((now) => ({ ...now, [key]: readReading(typed), [`${key}Text`]: typed }));
-        }}
-      >
-        <span slot="end">{entered.unit}</span>
-      </IonInput>
-    </IonItem>
+    <ReadingField
+      label={label}
+      text={entered[`${key}Text`]}
+      unit={entered.unit}
+      onText={(typed) =>
+        setEntered((now) => ({ ...now, [key]: readReading(typed), [`${key}Text`]: typed }))
+      }
+    />
   );
 
   return (

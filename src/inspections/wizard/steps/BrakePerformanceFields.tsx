@@ -1,6 +1,6 @@
+import { ReadingField } from './ReadingField';
 import {
   IonCheckbox,
-  IonInput,
   IonItem,
   IonList,
   IonListHeader,
@@ -55,28 +55,19 @@ export function BrakePerformanceFields({ typeId, values, onChange }: BrakePerfor
             Brake Test Carried out
           </IonCheckbox>
         </IonItem>
-        {PERCENTAGE_FIELDS.map(({ id, at, label }) => {
-          const hint = brakeHint(typeId, id, values.percentages[at - 1]);
-          return (
-            <IonItem key={id} className={hint ? 'reading-field-low' : undefined}>
-              <IonInput
-                type="number"
-                inputmode="numeric"
-                min={0}
-                max={100}
-                label={label}
-                labelPlacement="stacked"
-                value={texts[at - 1]}
-                helperText={hint}
-                onIonInput={(event) =>
-                  typePercentage((at - 1) as 0 | 1 | 2, event.detail.value ?? '')
-                }
-              >
-                <span slot="end">%</span>
-              </IonInput>
-            </IonItem>
-          );
-        })}
+        {PERCENTAGE_FIELDS.map(({ id, at, label }) => (
+          <ReadingField
+            key={id}
+            label={label}
+            text={texts[at - 1]}
+            unit="%"
+            inputmode="numeric"
+            min={0}
+            max={100}
+            hint={brakeHint(typeId, id, values.percentages[at - 1])}
+            onText={(typed) => typePercentage((at - 1) as 0 | 1 | 2, typed)}
+          />
+        ))}
         <IonItem>
           <IonSelect
             label="Pass or Fail"
