@@ -104,13 +104,52 @@ function accountCalls({
   };
 }
 
-/** The calls for inspections and their report. */
-function inspectionCalls({
+/** Sends a finished inspection; a refusal that names a copy received earlier carries its id. */
+function submitInspectionCall({
   api,
   authorised,
   now,
   signedInUserUrl,
-}: Endpoints): Pick<
+}: Endpoints): ApiClient['submitInspection'] {
+  return async (record, options = {}) => {
+    const url = api('/inspections/');
+    let sent: InspectionRecord = record;
+    const key = options.idempotencyKey;
+    let conflict: unknown;
+    const formatter = (failure: Failure) => {
+      if (failure.kind === 'answer' && failure.status === 409) conflict = failure.body;
+      return fieldErrorText(failure);
+    };
+    const answer = await authorised('POST', url, formatter, {
+      makeBody: () => {
+        const stamp = {
+          submitted: new Date(now()).toISOString(),
+          submittedBy: signedInUserUrl(),
+        };
+        const built = inspectionBody(record, stamp, options.photoUrls);
+        sent = built.sent;
+        return built.body;
+      },
+      headers: key === undefined ? undefined : { 'Idempotency-Key': key },
+    }).catch((error: unknown) => {
+      const earlierId = isWireRecord(conflict) ? conflict.id : undefined;
+      if (error instanceof ApiError && Number.isSafeInteger(earlierId) && Number(earlierId) > 0) {
+        throw new ApiError(error.message, {
+          kind: 'earlierReceived',
+          status: error.status,
+          earlierId: Number(earlierId),
+        });
+      }
+      throw error;
+    });
+    return { ...sent, status: 'complete', url: wireText(answerRecord(answer).url) };
+  };
+}
+
+/** The calls for inspections and their report. */
+function inspectionCalls(
+  endpoints: Endpoints,
+): Pick<
   ApiClient,
   | 'submitInspection'
   | 'uploadPhoto'
@@ -119,40 +158,9 @@ function inspectionCalls({
   | 'fetchInspection'
   | 'fetchInspectionReport'
 > {
+  const { api, authorised } = endpoints;
   return {
-    async submitInspection(record, options = {}) {
-      const url = api('/inspections/');
-      let sent: InspectionRecord = record;
-      const key = options.idempotencyKey;
-      let conflict: unknown;
-      const formatter = (failure: Failure) => {
-        if (failure.kind === 'answer' && failure.status === 409) conflict = failure.body;
-        return fieldErrorText(failure);
-      };
-      const answer = await authorised('POST', url, formatter, {
-        makeBody: () => {
-          const stamp = {
-            submitted: new Date(now()).toISOString(),
-            submittedBy: signedInUserUrl(),
-          };
-          const built = inspectionBody(record, stamp, options.photoUrls);
-          sent = built.sent;
-          return built.body;
-        },
-        headers: key === undefined ? undefined : { 'Idempotency-Key': key },
-      }).catch((error: unknown) => {
-        const earlierId = isWireRecord(conflict) ? conflict.id : undefined;
-        if (error instanceof ApiError && Number.isSafeInteger(earlierId) && Number(earlierId) > 0) {
-          throw new ApiError(error.message, {
-            kind: 'earlierReceived',
-            status: error.status,
-            earlierId: Number(earlierId),
-          });
-        }
-        throw error;
-      });
-      return { ...sent, status: 'complete', url: wireText(answerRecord(answer).url) };
-    },
+    submitInspection: submitInspectionCall(endpoints),
 
     async uploadPhoto(bytes, idempotencyKey) {
       const answer = await authorised('POST', api('/inspection-photos/'), fieldErrorText, {

@@ -141,10 +141,18 @@ async function readItem(
 
 const duplicate = () => new ApiProblem(400, { ref: [DUPLICATE_REF] });
 
+type ById = { Params: { id: string } };
+type OnRequest = ReturnType<typeof requireUser>;
+
 export function itemRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const onRequest = requireUser(ctx);
-  type ById = { Params: { id: string } };
+  itemRecordRoutes(app, ctx, onRequest);
+  itemSearchRoute(app, ctx, onRequest);
+  itemTypeRoute(app, ctx, onRequest);
+}
 
+/** An item's making, reading and changing, always within the caller's own contractor. */
+function itemRecordRoutes(app: FastifyInstance, ctx: ServerContext, onRequest: OnRequest): void {
   app.post<{ Body: ItemBody }>(
     '/api/items/',
     { onRequest, schema: NEW_ITEM, attachValidation: true },
@@ -201,7 +209,9 @@ export function itemRoutes(app: FastifyInstance, ctx: ServerContext): void {
       return itemWire(ctx.urls, (await findItem(ctx.db, id, contractorId))!);
     },
   );
+}
 
+function itemSearchRoute(app: FastifyInstance, ctx: ServerContext, onRequest: OnRequest): void {
   const searches = new SearchCache();
   app.get<{ Params: { text: string } }>(
     '/api/items/search/:text/',
@@ -228,7 +238,9 @@ export function itemRoutes(app: FastifyInstance, ctx: ServerContext): void {
       return reply.type('application/json; charset=utf-8').send(body);
     },
   );
+}
 
+function itemTypeRoute(app: FastifyInstance, ctx: ServerContext, onRequest: OnRequest): void {
   app.get<ById>(
     '/api/item-types/:id/',
     { onRequest, schema: { params: ID_PARAMS } },

@@ -51,41 +51,40 @@ async function formFields(
 }
 
 export function passwordResetRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  /** The user of a pending link; one whose account was disabled meanwhile has none. */
-  const linkUser = async (token: string) => {
-    if (!TOKEN.test(token)) return undefined;
-    const userId = await pendingResetUser(ctx.db, token, Date.now());
-    const user = userId === undefined ? undefined : await findUserById(ctx.db, userId);
-    return user && !user.disabled ? user : undefined;
-  };
+  resetRequestRoute(app, ctx);
+  resetPageRoutes(app, ctx);
+}
 
-  const mailReset = async (user: UserRow) => {
-    const token = randomBytes(32).toString('base64url');
-    await insertResetLink(
-      ctx.db,
-      user.id,
-      token,
-      Date.now(),
-      ctx.settings.resetTokenSeconds * 1000,
-    );
-    const link = ctx.urls.passwordResetPage(token);
-    const minutes = Math.round(ctx.settings.resetTokenSeconds / 60);
-    const name = fullName(user) || user.username;
-    ctx.mailer.send({
-      to: user.email,
-      subject: 'Reset your Tollmere Inspections password',
-      text:
-        `Hello ${name},\n\nsomebody asked to reset the password of the account "${user.username}".\n` +
-        `To choose a new password, open this link within ${minutes} minutes:\n\n${link}\n\n` +
-        'The link works once. If you did not ask for this, ignore this e-mail: your password stays as it is.\n',
-      html:
-        `<p>Hello ${escapeHtml(name)},</p><p>somebody asked to reset the password of the account ` +
-        `<strong>${escapeHtml(user.username)}</strong>.</p><p>To choose a new password, open ` +
-        `<a href="${escapeHtml(link)}">this link</a> within ${minutes} minutes.</p>` +
-        '<p>The link works once. If you did not ask for this, ignore this e-mail: your password stays as it is.</p>',
-    });
-  };
+/** The user of a pending link; one whose account was disabled meanwhile has none. */
+async function linkUser(ctx: ServerContext, token: string) {
+  if (!TOKEN.test(token)) return undefined;
+  const userId = await pendingResetUser(ctx.db, token, Date.now());
+  const user = userId === undefined ? undefined : await findUserById(ctx.db, userId);
+  return user && !user.disabled ? user : undefined;
+}
 
+async function mailReset(ctx: ServerContext, user: UserRow) {
+  const token = randomBytes(32).toString('base64url');
+  await insertResetLink(ctx.db, user.id, token, Date.now(), ctx.settings.resetTokenSeconds * 1000);
+  const link = ctx.urls.passwordResetPage(token);
+  const minutes = Math.round(ctx.settings.resetTokenSeconds / 60);
+  const name = fullName(user) || user.username;
+  ctx.mailer.send({
+    to: user.email,
+    subject: 'Reset your Tollmere Inspections password',
+    text:
+      `Hello ${name},\n\nsomebody asked to reset the password of the account "${user.username}".\n` +
+      `To choose a new password, open this link within ${minutes} minutes:\n\n${link}\n\n` +
+      'The link works once. If you did not ask for this, ignore this e-mail: your password stays as it is.\n',
+    html:
+      `<p>Hello ${escapeHtml(name)},</p><p>somebody asked to reset the password of the account ` +
+      `<strong>${escapeHtml(user.username)}</strong>.</p><p>To choose a new password, open ` +
+      `<a href="${escapeHtml(link)}">this link</a> within ${minutes} minutes.</p>` +
+      '<p>The link works once. If you did not ask for this, ignore this e-mail: your password stays as it is.</p>',
+  });
+}
+
+function resetRequestRoute(app: FastifyInstance, ctx: ServerContext): void {
   app.post(
     '/api/password-reset-email/',
     {
@@ -122,25 +121,28 @@ export function passwordResetRoutes(app: FastifyInstance, ctx: ServerContext): v
         if (!(await ctx.resetThrottle.mayMail(address))) return;
         // A disabled account gets no link: its password is not the way back in.
         for (const user of await findUsersByEmail(ctx.db, address)) {
-          if (!user.disabled) await mailReset(user);
+          if (!user.disabled) await mailReset(ctx, user);
         }
       });
       return { success: RESET_SUCCESS_TEXT };
     },
   );
+}
 
-  const sendPage = (reply: FastifyReply, status: number, html: string) =>
-    reply.code(status).headers(PAGE_HEADERS).send(html);
+const sendPage = (reply: FastifyReply, status: number, html: string) =>
+  reply.code(status).headers(PAGE_HEADERS).send(html);
 
+/** The page the mailed link opens, and the new password it sends. */
+function resetPageRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.get<{ Params: { token: string } }>('/api/password-reset/:token/', async (request, reply) => {
-    const user = await linkUser(request.params.token);
+    const user = await linkUser(ctx, request.params.token);
     if (!user) return sendPage(reply, 400, invalidLinkPage());
     return sendPage(reply, 200, resetForm(user.username));
   });
 
   app.post<{ Params: { token: string } }>('/api/password-reset/:token/', async (request, reply) => {
     const token = request.params.token;
-    const user = await linkUser(token);
+    const user = await linkUser(ctx, token);
     if (!user) return sendPage(reply, 400, invalidLinkPage());
     let fields: Record<string, string>;
     try {

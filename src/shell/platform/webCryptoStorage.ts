@@ -47,6 +47,199 @@ async function openSealedDatabase(factory: IDBFactory, name: string): Promise<ID
   return database;
 }
 
+type Connection = () => Promise<IDBPDatabase>;
+
+/** One connection, shared by every call and opened again after the browser has closed it. */
+function sharedConnection(factory: IDBFactory, name: string): Connection {
+  return sharedUntilFailure(async (forget) => {
+    const database = await openSealedDatabase(factory, name);
+    // The browser closes the connection when site data is cleared; the next call reopens.
+    database.addEventListener('close', forget);
+    // A newer version of the app opened in another tab waits until this connection is gone.
+    database.addEventListener('versionchange', () => {
+      database.close();
+      forget();
+    });
+    return database;
+  });
+}
+
+/** The storage key, made on first use and kept non-extractable beside the values. */
+function sharedMasterKey(db: Connection, subtle: SubtleCrypto): () => Promise<CryptoKey> {
+  return sharedUntilFailure(async () => {
+    const database = await db();
+    const stored = (await database.get(KEYS, MASTER_KEY_ID)) as CryptoKey | undefined;
+    if (stored) return stored;
+    const created = await subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+      'encrypt',
+      'decrypt',
+    ]);
+    // Two tabs may race to create the key; the add of the loser fails and it takes the winner's.
+    try {
+      await database.add(KEYS, created, MASTER_KEY_ID);
+      return created;
+    } catch {
+      const winner = (await database.get(KEYS, MASTER_KEY_ID)) as CryptoKey | undefined;
+      if (!winner) throw new Error('The storage key could not be kept.');
+      return winner;
+    }
+  });
+}
+
+/** What every part of the storage works with: the connection, the key and the known lists. */
+interface SealedMedium {
+  db: Connection;
+  masterKey: () => Promise<CryptoKey>;
+  seal: (text: string, boundTo: string) => Promise<SealedValue>;
+  open: (sealed: SealedValue, boundTo: string) => Promise<string>;
+  newSlot: () => string;
+  /**
+   * The elements of each list as this storage last read or wrote them. A slot is written once
+   * and never changed (a changed element goes to a new slot), so an element still in its slot
+   * holds this text; a write checks that the slots it keeps are still there.
+   */
+  known: Map<string, KnownList>;
+}
+
+interface KnownList {
+  slots: string[];
+  texts: string[];
+}
+
+function sealedMedium(crypto: Crypto, db: Connection): SealedMedium {
+  const subtle = crypto.subtle;
+  const encoder = new TextEncoder();
+  // A text is given back as it was set, a leading byte-order mark included.
+  const decoder = new TextDecoder('utf-8', { ignoreBOM: true });
+  const masterKey = sharedMasterKey(db, subtle);
+  return {
+    db,
+    masterKey,
+    async seal(text, boundTo) {
+      const iv = crypto.getRandomValues(new Uint8Array(12));
+      const data = await subtle.encrypt(
+        { name: 'AES-GCM', iv, additionalData: encoder.encode(boundTo) },
+        await masterKey(),
+        encoder.encode(text),
+      );
+      return { iv, data };
+    },
+    async open(sealed, boundTo) {
+      const plain = await subtle.decrypt(
+        { name: 'AES-GCM', iv: sealed.iv as BufferSource, additionalData: encoder.encode(boundTo) },
+        await masterKey(),
+        sealed.data,
+      );
+      return decoder.decode(plain);
+    },
+    newSlot: () =>
+      Array.from(crypto.getRandomValues(new Uint8Array(12)), (byte) =>
+        byte.toString(16).padStart(2, '0'),
+      ).join(''),
+    known: new Map(),
+  };
+}
+
+// Each sealed part is bound to where it belongs, so none opens when moved: a list's order is
+// bound to its key as a list, and each element to its key and slot.
+const listBinding = (key: string) => JSON.stringify([key, 'list']);
+const memberBinding = (key: string, slot: string) => JSON.stringify([key, slot]);
+const membersOf = (key: string) => IDBKeyRange.bound([key], [key, []]);
+
+/** The slots of the last known list that hold these texts; undefined where none does. */
+function slotsToKeep(
+  last: KnownList | undefined,
+  members: readonly string[],
+): (string | undefined)[] {
+  if (!last) return members.map(() => undefined);
+  const slots = members.map((text, i) => (last.texts[i] === text ? last.slots[i] : undefined));
+  if (!slots.includes(undefined)) return slots;
+  // Elements removed or added before them have moved: find them by their text.
+  const kept = new Set(slots);
+  const free = new Map<string, string[]>();
+  last.texts.forEach((text, i) => {
+    if (!kept.has(last.slots[i])) free.set(text, [...(free.get(text) ?? []), last.slots[i]]);
+  });
+  return slots.map((slot, i) => slot ?? free.get(members[i])?.shift());
+}
+
+async function writeList(medium: SealedMedium, key: string, members: readonly string[]) {
+  const { seal, known } = medium;
+  const kept = slotsToKeep(known.get(key), members);
+  const slots = kept.map((slot) => slot ?? medium.newSlot());
+  // SealedMedium before the transaction opens: it ends by itself once nothing is asked of it.
+  const sealedMembers = await Promise.all(
+    members.map((text, i) =>
+      kept[i] === undefined ? seal(text, memberBinding(key, slots[i])) : undefined,
+    ),
+  );
+  const order: SealedList = {
+    ...(await seal(JSON.stringify(slots), listBinding(key))),
+    list: true,
+  };
+  const database = await medium.db();
+  // One transaction: a kill at any moment leaves the old list or the new one, never a mix.
+  const tx = database.transaction([VALUES, MEMBERS], 'readwrite');
+  const store = tx.objectStore(MEMBERS);
+  const done = tx.done;
+  done.catch(() => undefined);
+  const present = new Set(
+    ((await store.getAllKeys(membersOf(key))) as MemberKey[]).map(([, slot]) => slot),
+  );
+  if (kept.some((slot) => slot !== undefined && !present.has(slot))) {
+    await done;
+    throw new StaleList();
+  }
+  const wanted = new Set(slots);
+  await Promise.all([
+    ...sealedMembers.map((sealed, i) =>
+      sealed ? store.put(sealed, [key, slots[i]] satisfies MemberKey) : undefined,
+    ),
+    ...[...present]
+      .filter((slot) => !wanted.has(slot))
+      .map((slot) => store.delete([key, slot] satisfies MemberKey)),
+    tx.objectStore(VALUES).put(order, key),
+    done,
+  ]);
+  known.set(key, { slots, texts: [...members] });
+}
+
+/** The entry's whole text, or the text of each element of a list kept in parts. */
+async function readEntry(medium: SealedMedium, key: string): Promise<StoredList> {
+  const { open, known } = medium;
+  const database = await medium.db();
+  // Fetched beside the value rather than after it, as unsealing needs it: at start this
+  // is one wait fewer before the stored user is back. A failure here is met again there.
+  medium.masterKey().catch(() => undefined);
+  // The list's order and its elements are read together, as one state of the medium.
+  const tx = database.transaction([VALUES, MEMBERS], 'readonly');
+  const [head, memberKeys, memberValues] = await Promise.all([
+    tx.objectStore(VALUES).get(key) as Promise<SealedValue | undefined>,
+    tx.objectStore(MEMBERS).getAllKeys(membersOf(key)) as Promise<MemberKey[]>,
+    tx.objectStore(MEMBERS).getAll(membersOf(key)) as Promise<SealedValue[]>,
+    tx.done,
+  ]);
+  if (!head) {
+    known.delete(key);
+    return { text: undefined };
+  }
+  if (!isSealedList(head)) {
+    known.delete(key);
+    return { text: await open(head, key) };
+  }
+  const slots = JSON.parse(await open(head, listBinding(key))) as string[];
+  const bySlot = new Map(memberKeys.map(([, slot], i) => [slot, memberValues[i]]));
+  const texts = await Promise.all(
+    slots.map((slot) => {
+      const sealed = bySlot.get(slot);
+      if (!sealed) throw new Error('A part of the stored list is missing.');
+      return open(sealed, memberBinding(key, slot));
+    }),
+  );
+  known.set(key, { slots, texts });
+  return { members: [...texts] };
+}
+
 /**
  * Browser storage: values sealed with AES-GCM under a key that WebCrypto generated as
  * non-extractable, and the storage key name bound in as additional data, so a sealed value
@@ -71,176 +264,21 @@ export function createWebCryptoStorage(
     openNow?: boolean;
   } = {},
 ): KeyValueStorage {
-  const subtle = (options.crypto ?? globalThis.crypto).subtle;
-  const random = options.crypto ?? globalThis.crypto;
-  const encoder = new TextEncoder();
-  // A text is given back as it was set, a leading byte-order mark included.
-  const decoder = new TextDecoder('utf-8', { ignoreBOM: true });
-  const factory = options.indexedDB ?? globalThis.indexedDB;
-  const db = sharedUntilFailure(async (forget) => {
-    const database = await openSealedDatabase(factory, options.dbName ?? DB_NAME);
-    // The browser closes the connection when site data is cleared; the next call reopens.
-    database.addEventListener('close', forget);
-    // A newer version of the app opened in another tab waits until this connection is gone.
-    database.addEventListener('versionchange', () => {
-      database.close();
-      forget();
-    });
-    return database;
-  });
-
-  const masterKey = sharedUntilFailure(async () => {
-    const database = await db();
-    const stored = (await database.get(KEYS, MASTER_KEY_ID)) as CryptoKey | undefined;
-    if (stored) return stored;
-    const created = await subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
-      'encrypt',
-      'decrypt',
-    ]);
-    // Two tabs may race to create the key; the add of the loser fails and it takes the winner's.
-    try {
-      await database.add(KEYS, created, MASTER_KEY_ID);
-      return created;
-    } catch {
-      const winner = (await database.get(KEYS, MASTER_KEY_ID)) as CryptoKey | undefined;
-      if (!winner) throw new Error('The storage key could not be kept.');
-      return winner;
-    }
-  });
+  const db = sharedConnection(options.indexedDB ?? globalThis.indexedDB, options.dbName ?? DB_NAME);
+  const medium = sealedMedium(options.crypto ?? globalThis.crypto, db);
+  const { known } = medium;
 
   // A failure here is met again, and reported, by the first call.
-  if (options.openNow) masterKey().catch(() => undefined);
-
-  const seal = async (text: string, boundTo: string): Promise<SealedValue> => {
-    const iv = random.getRandomValues(new Uint8Array(12));
-    const data = await subtle.encrypt(
-      { name: 'AES-GCM', iv, additionalData: encoder.encode(boundTo) },
-      await masterKey(),
-      encoder.encode(text),
-    );
-    return { iv, data };
-  };
-  const open = async (sealed: SealedValue, boundTo: string): Promise<string> => {
-    const plain = await subtle.decrypt(
-      { name: 'AES-GCM', iv: sealed.iv as BufferSource, additionalData: encoder.encode(boundTo) },
-      await masterKey(),
-      sealed.data,
-    );
-    return decoder.decode(plain);
-  };
-  // Each sealed part is bound to where it belongs, so none opens when moved: a list's order is
-  // bound to its key as a list, and each element to its key and slot.
-  const listBinding = (key: string) => JSON.stringify([key, 'list']);
-  const memberBinding = (key: string, slot: string) => JSON.stringify([key, slot]);
-  const membersOf = (key: string) => IDBKeyRange.bound([key], [key, []]);
-  const newSlot = () =>
-    Array.from(random.getRandomValues(new Uint8Array(12)), (byte) =>
-      byte.toString(16).padStart(2, '0'),
-    ).join('');
-
-  // The elements of each list as this storage last read or wrote them. A slot is written once
-  // and never changed (a changed element goes to a new slot), so an element still in its slot
-  // holds this text; a write checks that the slots it keeps are still there.
-  const known = new Map<string, { slots: string[]; texts: string[] }>();
-
-  /** The slots of the last known list that hold these texts; undefined where none does. */
-  const slotsToKeep = (key: string, members: readonly string[]): (string | undefined)[] => {
-    const last = known.get(key);
-    if (!last) return members.map(() => undefined);
-    const slots = members.map((text, i) => (last.texts[i] === text ? last.slots[i] : undefined));
-    if (!slots.includes(undefined)) return slots;
-    // Elements removed or added before them have moved: find them by their text.
-    const kept = new Set(slots);
-    const free = new Map<string, string[]>();
-    last.texts.forEach((text, i) => {
-      if (!kept.has(last.slots[i])) free.set(text, [...(free.get(text) ?? []), last.slots[i]]);
-    });
-    return slots.map((slot, i) => slot ?? free.get(members[i])?.shift());
-  };
-
-  const writeList = async (key: string, members: readonly string[]) => {
-    const kept = slotsToKeep(key, members);
-    const slots = kept.map((slot) => slot ?? newSlot());
-    // Sealed before the transaction opens: it ends by itself once nothing is asked of it.
-    const sealedMembers = await Promise.all(
-      members.map((text, i) =>
-        kept[i] === undefined ? seal(text, memberBinding(key, slots[i])) : undefined,
-      ),
-    );
-    const order: SealedList = {
-      ...(await seal(JSON.stringify(slots), listBinding(key))),
-      list: true,
-    };
-    const database = await db();
-    // One transaction: a kill at any moment leaves the old list or the new one, never a mix.
-    const tx = database.transaction([VALUES, MEMBERS], 'readwrite');
-    const store = tx.objectStore(MEMBERS);
-    const done = tx.done;
-    done.catch(() => undefined);
-    const present = new Set(
-      ((await store.getAllKeys(membersOf(key))) as MemberKey[]).map(([, slot]) => slot),
-    );
-    if (kept.some((slot) => slot !== undefined && !present.has(slot))) {
-      await done;
-      throw new StaleList();
-    }
-    const wanted = new Set(slots);
-    await Promise.all([
-      ...sealedMembers.map((sealed, i) =>
-        sealed ? store.put(sealed, [key, slots[i]] satisfies MemberKey) : undefined,
-      ),
-      ...[...present]
-        .filter((slot) => !wanted.has(slot))
-        .map((slot) => store.delete([key, slot] satisfies MemberKey)),
-      tx.objectStore(VALUES).put(order, key),
-      done,
-    ]);
-    known.set(key, { slots, texts: [...members] });
-  };
-
-  /** The entry's whole text, or the text of each element of a list kept in parts. */
-  const read = async (key: string): Promise<StoredList> => {
-    const database = await db();
-    // Fetched beside the value rather than after it, as unsealing needs it: at start this
-    // is one wait fewer before the stored user is back. A failure here is met again there.
-    masterKey().catch(() => undefined);
-    // The list's order and its elements are read together, as one state of the medium.
-    const tx = database.transaction([VALUES, MEMBERS], 'readonly');
-    const [head, memberKeys, memberValues] = await Promise.all([
-      tx.objectStore(VALUES).get(key) as Promise<SealedValue | undefined>,
-      tx.objectStore(MEMBERS).getAllKeys(membersOf(key)) as Promise<MemberKey[]>,
-      tx.objectStore(MEMBERS).getAll(membersOf(key)) as Promise<SealedValue[]>,
-      tx.done,
-    ]);
-    if (!head) {
-      known.delete(key);
-      return { text: undefined };
-    }
-    if (!isSealedList(head)) {
-      known.delete(key);
-      return { text: await open(head, key) };
-    }
-    const slots = JSON.parse(await open(head, listBinding(key))) as string[];
-    const bySlot = new Map(memberKeys.map(([, slot], i) => [slot, memberValues[i]]));
-    const texts = await Promise.all(
-      slots.map((slot) => {
-        const sealed = bySlot.get(slot);
-        if (!sealed) throw new Error('A part of the stored list is missing.');
-        return open(sealed, memberBinding(key, slot));
-      }),
-    );
-    known.set(key, { slots, texts });
-    return { members: [...texts] };
-  };
+  if (options.openNow) medium.masterKey().catch(() => undefined);
 
   return orderedStorage({
     async get(key) {
-      const stored = await read(key);
+      const stored = await readEntry(medium, key);
       return 'members' in stored ? listText(stored.members) : stored.text;
     },
-    getList: read,
+    getList: (key) => readEntry(medium, key),
     async set(key, text) {
-      const sealed = await seal(text, key);
+      const sealed = await medium.seal(text, key);
       const database = await db();
       // A whole text replaces a list kept in parts, in the same transaction.
       const tx = database.transaction([VALUES, MEMBERS], 'readwrite');
@@ -253,12 +291,12 @@ export function createWebCryptoStorage(
     },
     async setList(key, members) {
       try {
-        await writeList(key, members);
+        await writeList(medium, key, members);
       } catch (error) {
         // What this storage knew of the list no longer holds: every element is sealed afresh.
         known.delete(key);
         if (!(error instanceof StaleList)) throw error;
-        await writeList(key, members);
+        await writeList(medium, key, members);
       }
     },
     async remove(key) {

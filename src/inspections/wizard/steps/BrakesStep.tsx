@@ -1,5 +1,5 @@
 import { IonItem, IonList, IonListHeader, IonText } from '@ionic/react';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import type { ItemRecord } from '../../../domain/itemRecord';
 import { typeIdOf } from '../../../items/itemTypes';
 import { debugLog } from '../../../shell/debugLog';
@@ -57,18 +57,11 @@ function usePerformance(
   return [values, change] as const;
 }
 
-/** Brake checks, lining wear axle by axle, and the brake performance figures. */
-export function BrakesStep({
-  item,
-  formData,
-  setBrakePerformance,
-  setBrakeTestReason,
-  setBoolQuestions,
-  setItem,
-  next,
-  prev,
-}: BrakesStepProps) {
-  const [reason, setReason] = useState(() => storedBrakeTestReason(formData.questions));
+/** The brake checks as stored, kept current between a tap and the redraw it brings. */
+function useBrakeChecks(
+  formData: InspectionRecord,
+  setBoolQuestions: BrakesStepProps['setBoolQuestions'],
+) {
   const checks = useMemo(
     () => storedChecks(formData.questions, BRAKE_CHECKS_GROUP_ID, BRAKE_CHECKS),
     [formData.questions],
@@ -84,21 +77,35 @@ export function BrakesStep({
     },
     [setBoolQuestions],
   );
-  const [values, changeValues] = usePerformance(formData, setBrakePerformance);
-  const axles = useMemo(() => shownAxles(item), [item]);
-  const [editing, setEditing] = useState<EditedAxle | undefined>(undefined);
-  const [open, setOpen] = useState(false);
-  const typeId = item ? typeIdOf(item) : '';
-  const needsReason = needsBrakeTestReason(values);
-  const reasonField = useRef<HTMLIonTextareaElement>(null);
+  return [checks, changeCheck] as const;
+}
+
+/** The reason no brake test was made, as typed, and its keeping when the field is left. */
+function useBrakeTestReason(
+  formData: InspectionRecord,
+  needsReason: boolean,
+  setBrakeTestReason: BrakesStepProps['setBrakeTestReason'],
+) {
+  const [reason, setReason] = useState(() => storedBrakeTestReason(formData.questions));
+  const field = useRef<HTMLIonTextareaElement>(null);
   // Stored only when typed: an inspection that made its test gets no entry it did not ask for.
   // The text is the field's own at that moment; the drawn one may lag behind quick typing.
-  const keepReason = (typed = fieldText(reasonField.current, reason)) => {
+  const keepReason = (typed = fieldText(field.current, reason)) => {
     if (typed !== reason) setReason(typed);
     if (needsReason && typed !== storedBrakeTestReason(formData.questions))
       setBrakeTestReason(typed);
   };
+  return { reason, setReason, field, keepReason };
+}
 
+/** The axle whose linings are being edited, and the item with the saved axle in its place. */
+function useAxleEditing(
+  item: ItemRecord | undefined,
+  axles: ShownAxle[],
+  setItem: BrakesStepProps['setItem'],
+) {
+  const [editing, setEditing] = useState<EditedAxle | undefined>(undefined);
+  const [open, setOpen] = useState(false);
   const openAxle = (index: number) => {
     setEditing({ index, axle: axles[index] });
     setOpen(true);
@@ -109,6 +116,57 @@ export function BrakesStep({
     const changed = withAxle(item, editing.index, axle);
     if (changed) setItem(deepCopy(changed));
   };
+  return { editing, open, setOpen, openAxle, updateAxle };
+}
+
+interface BrakeTestReasonFieldProps {
+  fieldRef: RefObject<HTMLIonTextareaElement | null>;
+  reason: string;
+  onType: (typed: string) => void;
+  onLeave: (typed: string) => void;
+}
+
+function BrakeTestReasonField({ fieldRef, reason, onType, onLeave }: BrakeTestReasonFieldProps) {
+  return (
+    <IonList className="reading-step">
+      <IonItem>
+        <PrivateTextarea
+          label="Reason no brake test was made *"
+          labelPlacement="stacked"
+          autoGrow
+          required
+          ref={fieldRef}
+          value={reason}
+          onIonInput={(event) => onType(event.detail.value ?? '')}
+          onIonBlur={(event) => onLeave(textAtEvent(event, reason))}
+        />
+      </IonItem>
+    </IonList>
+  );
+}
+
+/** Brake checks, lining wear axle by axle, and the brake performance figures. */
+export function BrakesStep({
+  item,
+  formData,
+  setBrakePerformance,
+  setBrakeTestReason,
+  setBoolQuestions,
+  setItem,
+  next,
+  prev,
+}: BrakesStepProps) {
+  const [checks, changeCheck] = useBrakeChecks(formData, setBoolQuestions);
+  const [values, changeValues] = usePerformance(formData, setBrakePerformance);
+  const axles = useMemo(() => shownAxles(item), [item]);
+  const { editing, open, setOpen, openAxle, updateAxle } = useAxleEditing(item, axles, setItem);
+  const typeId = item ? typeIdOf(item) : '';
+  const needsReason = needsBrakeTestReason(values);
+  const { reason, setReason, field, keepReason } = useBrakeTestReason(
+    formData,
+    needsReason,
+    setBrakeTestReason,
+  );
 
   return (
     <>
@@ -137,20 +195,12 @@ export function BrakesStep({
       </div>
       <BrakePerformanceFields typeId={typeId} values={values} onChange={changeValues} />
       {needsReason ? (
-        <IonList className="reading-step">
-          <IonItem>
-            <PrivateTextarea
-              label="Reason no brake test was made *"
-              labelPlacement="stacked"
-              autoGrow
-              required
-              ref={reasonField}
-              value={reason}
-              onIonInput={(event) => setReason(event.detail.value ?? '')}
-              onIonBlur={(event) => keepReason(textAtEvent(event, reason))}
-            />
-          </IonItem>
-        </IonList>
+        <BrakeTestReasonField
+          fieldRef={field}
+          reason={reason}
+          onType={setReason}
+          onLeave={(typed) => keepReason(typed)}
+        />
       ) : null}
       <ProgressNavButtons
         onPrev={() => {

@@ -3,6 +3,7 @@ import { cameraOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { PhotoThumb } from '../../../report/ReportPhotos';
 import { useServices } from '../../../shell/services';
+import type { ShellServices } from '../../../shell/storeTypes';
 import { usePhotoLoader } from '../../completed/usePhotoLoader';
 import { isStorageFull, newPhotoId, removePhotos, savePhoto } from '../../drafts/photoStore';
 import { preparePhoto, PhotoRefused } from '../../drafts/photoPreparation';
@@ -23,13 +24,12 @@ interface Unsaved {
 const FULL = 'The device storage is full: the photo was not saved. Free some space and try again.';
 const NOT_SAVED = 'The photo could not be saved on this device. Try again.';
 
-/**
- * The photos of one issue: added from the camera, kept on the device under keys of their own,
- * removed at a tap. A photo whose write failed stays on screen as not saved, with a retry.
- */
-export function IssuePhotos({ ids, onChange, label }: IssuePhotosProps) {
-  const { platform, storage } = useServices();
-  const loadPhoto = usePhotoLoader();
+/** Taking a photo and keeping it on the device; a failed write is held for another try. */
+function usePhotoTaking(
+  { platform, storage }: ShellServices,
+  ids: string[],
+  onChange: IssuePhotosProps['onChange'],
+) {
   const [busy, setBusy] = useState(false);
   const [message, setMessage] = useState<string | undefined>(undefined);
   const [unsaved, setUnsaved] = useState<Unsaved | undefined>(undefined);
@@ -62,6 +62,40 @@ export function IssuePhotos({ ids, onChange, label }: IssuePhotosProps) {
       setBusy(false);
     }
   };
+  return { busy, message, unsaved, discard: () => setUnsaved(undefined), keep, add };
+}
+
+interface UnsavedPhotoProps {
+  unsaved: Unsaved;
+  onRetry: () => void;
+  onDiscard: () => void;
+}
+
+function UnsavedPhotoMessage({ unsaved, onRetry, onDiscard }: UnsavedPhotoProps) {
+  return (
+    <div role="alert" className="photo-message">
+      <IonText color="danger">
+        <p>{unsaved.message}</p>
+      </IonText>
+      <IonButton size="small" onClick={onRetry}>
+        Save again
+      </IonButton>
+      <IonButton size="small" fill="clear" onClick={onDiscard}>
+        Discard
+      </IonButton>
+    </div>
+  );
+}
+
+/**
+ * The photos of one issue: added from the camera, kept on the device under keys of their own,
+ * removed at a tap. A photo whose write failed stays on screen as not saved, with a retry.
+ */
+export function IssuePhotos({ ids, onChange, label }: IssuePhotosProps) {
+  const services = useServices();
+  const { platform, storage } = services;
+  const loadPhoto = usePhotoLoader();
+  const { busy, message, unsaved, discard, keep, add } = usePhotoTaking(services, ids, onChange);
 
   return (
     <div className="issue-photos">
@@ -90,17 +124,11 @@ export function IssuePhotos({ ids, onChange, label }: IssuePhotosProps) {
         </div>
       ) : null}
       {unsaved ? (
-        <div role="alert" className="photo-message">
-          <IonText color="danger">
-            <p>{unsaved.message}</p>
-          </IonText>
-          <IonButton size="small" onClick={() => void keep(unsaved.dataUrl)}>
-            Save again
-          </IonButton>
-          <IonButton size="small" fill="clear" onClick={() => setUnsaved(undefined)}>
-            Discard
-          </IonButton>
-        </div>
+        <UnsavedPhotoMessage
+          unsaved={unsaved}
+          onRetry={() => void keep(unsaved.dataUrl)}
+          onDiscard={discard}
+        />
       ) : null}
       {message ? (
         <IonText color="danger" role="alert">

@@ -11,7 +11,7 @@ import { isNonEmptyId } from '../../../domain/inspectionIds';
 import type { InspectionRecord } from '../../../domain/inspectionRecord';
 import { resetFormData } from '../../inspectionsSlice';
 import { completedPath, PHOTOS_REFUSED, submitWhenOnline } from '../../sending/sending';
-import { submitReviewed, type SubmissionOutcome } from '../../sending/submission';
+import { submitReviewed, type Signed, type SubmissionOutcome } from '../../sending/submission';
 import type { WizardDispatch } from '../../inspectionsStore';
 import { SignatureArea } from './SignatureArea';
 import { DECLARATION_TEXT, MONITORED_TEXT } from '../../../domain/report/reportTypes';
@@ -24,36 +24,26 @@ export interface ReviewStepProps {
   prev: (change?: InspectionRecord) => void;
 }
 
-/** The last step: the report of the draft, its declaration, signature and submission. */
-export function ReviewStep({ formData, prev }: ReviewStepProps) {
+/**
+ * The draft's submission, and what follows it: the way back to the list once it has gone, or
+ * the failure kept for its alert. `signedNow` is read at the press; without a signature it has
+ * nothing to send.
+ */
+function useSubmission(record: InspectionRecord, signedNow: () => Signed | undefined) {
   const dispatch = useAppDispatch<WizardDispatch>();
-  const loadPhoto = usePhotoLoader();
   const router = useIonRouter();
-  const [declared, setDeclared] = useState(false);
-  const [signature, setSignature] = useState<string | undefined>(undefined);
-  const [comments, setComments] = useState<string | undefined>(undefined);
   const [error, setError] = useState<Unsent | undefined>(undefined);
   const [askPhotos, setAskPhotos] = useState(false);
   // Each failed attempt draws a fresh bar, whose Submit is usable again.
   const [attempt, setAttempt] = useState(0);
-  const commentsField = useRef<HTMLIonTextareaElement>(null);
-  // Once the draft has gone, nothing is drawn while the way back to the list runs.
-  if (!isNonEmptyId(formData.id)) return null;
-  const record = formData;
 
   const leave = () => {
     if (router.canGoBack()) router.goBack();
     else router.push('/inspections', 'back', 'replace');
   };
   const submit = (options: { withoutPhotos?: boolean } = {}) => {
-    if (!signature) return;
-    // What the field holds at the press, which quick typing may have put ahead of the drawing;
-    // a field never typed in leaves the comments out.
-    const typed = fieldText(commentsField.current, comments ?? '');
-    const signed = {
-      signature,
-      comments: comments === undefined && typed === '' ? undefined : typed,
-    };
+    const signed = signedNow();
+    if (!signed) return;
     const unsent = (outcome: Unsent) => {
       setAttempt((n) => n + 1);
       if (outcome.outcome === 'refused' && outcome.rule === 'photosRefused') setAskPhotos(true);
@@ -74,7 +64,26 @@ export function ReviewStep({ formData, prev }: ReviewStepProps) {
     dispatch(resetFormData());
     leave();
   };
+  return {
+    error,
+    setError,
+    askPhotos,
+    setAskPhotos,
+    attempt,
+    submit,
+    showReceived,
+    waitForConnection,
+  };
+}
 
+interface SubmissionAlertsProps {
+  submission: Omit<ReturnType<typeof useSubmission>, 'attempt'>;
+}
+
+/** The failure of the last attempt, and the question whether to send without the photos. */
+function SubmissionAlerts({ submission }: SubmissionAlertsProps) {
+  const { error, setError, askPhotos, setAskPhotos, submit, showReceived, waitForConnection } =
+    submission;
   return (
     <>
       <IonAlert
@@ -101,6 +110,58 @@ export function ReviewStep({ formData, prev }: ReviewStepProps) {
         ]}
         onDidDismiss={() => setAskPhotos(false)}
       />
+    </>
+  );
+}
+
+function ReviewDeclaration({
+  declared,
+  onDeclared,
+}: {
+  declared: boolean;
+  onDeclared: (declared: boolean) => void;
+}) {
+  return (
+    <div className="review-declaration">
+      <h3>Declaration</h3>
+      <p>{MONITORED_TEXT}</p>
+      <IonItem lines="none">
+        <IonCheckbox
+          checked={declared}
+          onIonChange={(event) => onDeclared(event.detail.checked)}
+          labelPlacement="end"
+          justify="start"
+          className="review-declare"
+        >
+          {DECLARATION_TEXT}
+        </IonCheckbox>
+      </IonItem>
+    </div>
+  );
+}
+
+/** The last step: the report of the draft, its declaration, signature and submission. */
+export function ReviewStep({ formData, prev }: ReviewStepProps) {
+  const loadPhoto = usePhotoLoader();
+  const [declared, setDeclared] = useState(false);
+  const [signature, setSignature] = useState<string | undefined>(undefined);
+  const [comments, setComments] = useState<string | undefined>(undefined);
+  const commentsField = useRef<HTMLIonTextareaElement>(null);
+  const signedNow = () => {
+    if (!signature) return undefined;
+    // What the field holds at the press, which quick typing may have put ahead of the drawing;
+    // a field never typed in leaves the comments out.
+    const typed = fieldText(commentsField.current, comments ?? '');
+    return { signature, comments: comments === undefined && typed === '' ? undefined : typed };
+  };
+  const submission = useSubmission(formData, signedNow);
+  // Once the draft has gone, nothing is drawn while the way back to the list runs.
+  if (!isNonEmptyId(formData.id)) return null;
+  const record = formData;
+
+  return (
+    <>
+      <SubmissionAlerts submission={submission} />
       <div className="review-intro ion-padding-horizontal">
         <h2>Review</h2>
         <p>Please thoroughly check the details below before submitting.</p>
@@ -123,28 +184,14 @@ export function ReviewStep({ formData, prev }: ReviewStepProps) {
           />
         </IonItem>
       </IonList>
-      <div className="review-declaration">
-        <h3>Declaration</h3>
-        <p>{MONITORED_TEXT}</p>
-        <IonItem lines="none">
-          <IonCheckbox
-            checked={declared}
-            onIonChange={(event) => setDeclared(event.detail.checked)}
-            labelPlacement="end"
-            justify="start"
-            className="review-declare"
-          >
-            {DECLARATION_TEXT}
-          </IonCheckbox>
-        </IonItem>
-      </div>
+      <ReviewDeclaration declared={declared} onDeclared={setDeclared} />
       <SignatureArea signature={signature} setSignature={setSignature} />
       <ProgressNavButtons
-        key={attempt}
+        key={submission.attempt}
         onPrev={() => prev()}
         hideNext
         showSubmit={declared && signature !== undefined}
-        onSubmit={() => submit()}
+        onSubmit={() => submission.submit()}
       />
     </>
   );

@@ -85,18 +85,12 @@ type Open = (axleIndex: number, wheel: WheelReading) => void;
 const anyLow = (wheels: WheelReading[]) =>
   wheels.some((wheel) => Object.values(wheel.tread).some(treadBelowMinimum));
 
-/** Tyre checks, and the pressure and tread of every wheel and spare, tapped in a drawing. */
-export function TyresStep({
-  item,
-  formData,
-  setBoolQuestions,
-  setItem,
-  next,
-  prev,
-}: TyresStepProps) {
-  const [checks, changeCheck] = useChecks(formData, setBoolQuestions);
-  const axles = useMemo(() => shownAxles(item), [item]);
-  const spares = useMemo(() => shownSpares(item?.spares), [item]);
+/** The wheel being edited, and the item with a saved wheel or spare in its place. */
+function useWheelEditing(
+  item: ItemRecord | undefined,
+  axles: ShownAxle[],
+  setItem: TyresStepProps['setItem'],
+) {
   const [editing, setEditing] = useState<EditedWheel | undefined>(undefined);
   const [open, setOpen] = useState(false);
 
@@ -119,6 +113,39 @@ export function TyresStep({
     }
     setItem(changed);
   };
+  return { editing, open, setOpen, openWheel, updateWheel };
+}
+
+function SpareWheels({ spares, onOpen }: { spares: WheelReading[]; onOpen: Open }) {
+  return (
+    <>
+      <IonText className="ion-text-center">
+        <h4>SPARES</h4>
+      </IonText>
+      <IonRow className="ion-justify-content-center" data-testid="spare-wheels">
+        {spares.map((spare) => (
+          <WheelCell key={spare.position}>
+            <TyreWheel axleIndex={-1} wheel={spare} title={wheelTitle(-1, spare)} onOpen={onOpen} />
+          </WheelCell>
+        ))}
+      </IonRow>
+    </>
+  );
+}
+
+/** Tyre checks, and the pressure and tread of every wheel and spare, tapped in a drawing. */
+export function TyresStep({
+  item,
+  formData,
+  setBoolQuestions,
+  setItem,
+  next,
+  prev,
+}: TyresStepProps) {
+  const [checks, changeCheck] = useChecks(formData, setBoolQuestions);
+  const axles = useMemo(() => shownAxles(item), [item]);
+  const spares = useMemo(() => shownSpares(item?.spares), [item]);
+  const { editing, open, setOpen, openWheel, updateWheel } = useWheelEditing(item, axles, setItem);
 
   const low = anyLow([...axles.flatMap((axle) => axle.wheels), ...spares]);
   return (
@@ -138,21 +165,7 @@ export function TyresStep({
         {axles.map((axle, index) => (
           <AxleWheels key={index} axle={axle} index={index} onOpen={openWheel} />
         ))}
-        <IonText className="ion-text-center">
-          <h4>SPARES</h4>
-        </IonText>
-        <IonRow className="ion-justify-content-center" data-testid="spare-wheels">
-          {spares.map((spare) => (
-            <WheelCell key={spare.position}>
-              <TyreWheel
-                axleIndex={-1}
-                wheel={spare}
-                title={wheelTitle(-1, spare)}
-                onOpen={openWheel}
-              />
-            </WheelCell>
-          ))}
-        </IonRow>
+        <SpareWheels spares={spares} onOpen={openWheel} />
         {low ? (
           <p className="reading-legend">
             <span className="tread-low-swatch" aria-hidden="true" /> {TREAD_HINT}

@@ -94,28 +94,19 @@ function TreadField(props: TreadFieldProps) {
   );
 }
 
-/**
- * Pressure and tread of one wheel. The pressure is kept in both units whichever is typed;
- * every closing of the dialog saves, as the inspector expects of a form that has no Cancel.
- */
-export function WheelEditor({
-  editing,
-  wheelModelOpen,
-  updateWheel,
-  setWheelModalOpen,
-}: WheelEditorProps) {
-  const { axleIndex, wheel } = editing;
+/** What the editor holds of the wheel, as typed and as read, started afresh at each opening. */
+function useWheelEntry(wheel: WheelReading, isOpen: boolean) {
   // The unit is the editor's own: it stays when the same wheel is opened again right after.
   const [unit, setUnit] = useState<PressureUnit>('PSI');
   const [entered, setEntered] = useState<Entered>(() => enteredOf(wheel));
   // What is typed stays as typed ("2." on its way to 2.5); the numbers follow it.
   const [pressureText, setPressureText] = useState(() => text(wheel.pressure.psi));
   const [treadTexts, setTreadTexts] = useState(() => treadTextsOf(wheel));
-  const [openSeen, setOpenSeen] = useState(wheelModelOpen);
-  if (openSeen !== wheelModelOpen) {
+  const [openSeen, setOpenSeen] = useState(isOpen);
+  if (openSeen !== isOpen) {
     // Each opening starts from the wheel as stored.
-    setOpenSeen(wheelModelOpen);
-    if (wheelModelOpen) {
+    setOpenSeen(isOpen);
+    if (isOpen) {
       setEntered(enteredOf(wheel));
       setTreadTexts(treadTextsOf(wheel));
       setPressureText(text(unit === 'PSI' ? wheel.pressure.psi : wheel.pressure.bar));
@@ -134,14 +125,19 @@ export function WheelEditor({
     setTreadTexts((now) => ({ ...now, [key]: typed }));
     setEntered((now) => ({ ...now, tread: { ...now.tread, [key]: readReading(typed) } }));
   };
+  return { unit, entered, pressureText, treadTexts, typePressure, chooseUnit, typeTread };
+}
 
+interface PressureFieldsProps {
+  unit: PressureUnit;
+  text: string;
+  onUnit: (unit: PressureUnit) => void;
+  onText: (typed: string) => void;
+}
+
+function PressureFields({ unit, text, onUnit, onText }: PressureFieldsProps) {
   return (
-    <ReadingDialog
-      isOpen={wheelModelOpen}
-      title={wheelTitle(axleIndex, wheel)}
-      onSave={() => updateWheel(builtWheel(wheel, entered))}
-      onClosed={() => setWheelModalOpen(false)}
-    >
+    <>
       <IonItemDivider>
         <IonLabel>Pressure</IonLabel>
       </IonItemDivider>
@@ -151,7 +147,7 @@ export function WheelEditor({
           interface="popover"
           interfaceOptions={choicePopover('Pressure Unit')}
           value={unit}
-          onIonChange={(event) => chooseUnit(event.detail.value as PressureUnit)}
+          onIonChange={(event) => onUnit(event.detail.value as PressureUnit)}
         >
           <IonSelectOption value="PSI">PSI</IonSelectOption>
           <IonSelectOption value="Bar">Bar</IonSelectOption>
@@ -163,12 +159,43 @@ export function WheelEditor({
           inputmode="decimal"
           label="Tyre Pressure"
           labelPlacement="stacked"
-          value={pressureText}
-          onIonInput={(event) => typePressure(event.detail.value ?? '')}
+          value={text}
+          onIonInput={(event) => onText(event.detail.value ?? '')}
         >
           <span slot="end">{unit}</span>
         </IonInput>
       </IonItem>
+    </>
+  );
+}
+
+/**
+ * Pressure and tread of one wheel. The pressure is kept in both units whichever is typed;
+ * every closing of the dialog saves, as the inspector expects of a form that has no Cancel.
+ */
+export function WheelEditor({
+  editing,
+  wheelModelOpen,
+  updateWheel,
+  setWheelModalOpen,
+}: WheelEditorProps) {
+  const { axleIndex, wheel } = editing;
+  const entry = useWheelEntry(wheel, wheelModelOpen);
+  const { entered, treadTexts, typeTread } = entry;
+
+  return (
+    <ReadingDialog
+      isOpen={wheelModelOpen}
+      title={wheelTitle(axleIndex, wheel)}
+      onSave={() => updateWheel(builtWheel(wheel, entered))}
+      onClosed={() => setWheelModalOpen(false)}
+    >
+      <PressureFields
+        unit={entry.unit}
+        text={entry.pressureText}
+        onUnit={entry.chooseUnit}
+        onText={entry.typePressure}
+      />
       <IonItemDivider>
         <IonLabel>Tread</IonLabel>
       </IonItemDivider>
