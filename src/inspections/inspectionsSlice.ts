@@ -176,6 +176,8 @@ function draftIndex(state: InspectionsState, id: InspectionId | undefined): numb
 // and every record not written stays the very same object.
 const before = (state: Draft<InspectionsState>) => original(state) ?? (state as InspectionsState);
 
+// Longer than a function should be, on purpose: it is the slice's table of cases, one short
+// case for each action type, read top to bottom like the action list above it.
 const reducer = createReducer(initialInspectionsState, (builder) => {
   builder
     .addCase(setInspections, (state, action) => {

@@ -110,6 +110,65 @@ function AnswerChoiceList({
 const photoIdsOf = (issue: CheckResponse | undefined): string[] =>
   Array.isArray(issue?.photoIds) ? issue.photoIds.filter((id) => typeof id === 'string') : [];
 
+type IssueTexts = ReturnType<typeof useIssueTexts>;
+
+interface QuestionIssuesProps extends Pick<
+  CheckQuestionRowProps,
+  'question' | 'index' | 'setIssue' | 'setIssuePhotos'
+> {
+  issues: CheckResponse[];
+  texts: IssueTexts[0];
+  setText: IssueTexts[1];
+}
+
+/** The issues of a failed or monitored question, each with its fields and photos. */
+function QuestionIssues({
+  question,
+  index,
+  issues,
+  texts,
+  setText,
+  setIssue,
+  setIssuePhotos,
+}: QuestionIssuesProps) {
+  return (
+    <div className="check-issues">
+      {issues.map((issue, at) => (
+        <div key={at}>
+          <IssueFields
+            issue={issue ?? {}}
+            detail={texts[at]?.comment ?? ''}
+            action={texts[at]?.action ?? ''}
+            onDetail={(text) => setText(at, 'comment', text)}
+            onAction={(text) => setText(at, 'action', text)}
+            onDetailLeft={(text) => {
+              setText(at, 'comment', text);
+              setIssue(index, at, { comment: text });
+            }}
+            onActionLeft={(text) => {
+              setText(at, 'action', text);
+              setIssue(index, at, { action: text });
+            }}
+            onActionType={(type) => setIssue(index, at, { actionType: type })}
+          />
+          <IssuePhotos
+            ids={photoIdsOf(issue)}
+            onChange={(ids) => setIssuePhotos(index, at, ids)}
+            label={issues.length > 1 ? `${question.label}, issue ${at + 1}` : question.label}
+          />
+        </div>
+      ))}
+      <IonButton
+        fill="clear"
+        size="small"
+        onClick={() => setIssue(index, issues.length, { comment: '' })}
+      >
+        + Add issue
+      </IonButton>
+    </div>
+  );
+}
+
 function CheckQuestionRowView({
   question,
   index,
@@ -177,40 +236,15 @@ function CheckQuestionRowView({
         </IonItemOptions>
       </IonItemSliding>
       {needsIssues(question.value) ? (
-        <div className="check-issues">
-          {issues.map((issue, at) => (
-            <div key={at}>
-              <IssueFields
-                issue={issue ?? {}}
-                detail={texts[at]?.comment ?? ''}
-                action={texts[at]?.action ?? ''}
-                onDetail={(text) => setText(at, 'comment', text)}
-                onAction={(text) => setText(at, 'action', text)}
-                onDetailLeft={(text) => {
-                  setText(at, 'comment', text);
-                  setIssue(index, at, { comment: text });
-                }}
-                onActionLeft={(text) => {
-                  setText(at, 'action', text);
-                  setIssue(index, at, { action: text });
-                }}
-                onActionType={(type) => setIssue(index, at, { actionType: type })}
-              />
-              <IssuePhotos
-                ids={photoIdsOf(issue)}
-                onChange={(ids) => setIssuePhotos(index, at, ids)}
-                label={issues.length > 1 ? `${question.label}, issue ${at + 1}` : question.label}
-              />
-            </div>
-          ))}
-          <IonButton
-            fill="clear"
-            size="small"
-            onClick={() => setIssue(index, issues.length, { comment: '' })}
-          >
-            + Add issue
-          </IonButton>
-        </div>
+        <QuestionIssues
+          question={question}
+          index={index}
+          issues={issues}
+          texts={texts}
+          setText={setText}
+          setIssue={setIssue}
+          setIssuePhotos={setIssuePhotos}
+        />
       ) : null}
     </div>
   );

@@ -1,12 +1,6 @@
-import {
-  IonInput,
-  IonItem,
-  IonItemDivider,
-  IonLabel,
-  IonSelect,
-  IonSelectOption,
-} from '@ionic/react';
+import { IonItem, IonItemDivider, IonLabel, IonSelect, IonSelectOption } from '@ionic/react';
 import { ReadingDialog } from './ReadingDialog';
+import { ReadingField, useResetOnOpen } from './ReadingField';
 import { useState } from 'react';
 import { TREAD_HINT, treadBelowMinimum } from '../../../domain/legalMinimums';
 import {
@@ -68,32 +62,6 @@ function builtWheel(wheel: WheelReading, entered: Entered): WheelReading {
   return { ...wheel, pressure, tread };
 }
 
-interface TreadFieldProps {
-  label: string;
-  text: string;
-  value: number | undefined;
-  onText: (typed: string) => void;
-}
-
-function TreadField(props: TreadFieldProps) {
-  const low = treadBelowMinimum(props.value);
-  return (
-    <IonItem className={low ? 'reading-field-low' : undefined}>
-      <IonInput
-        type="number"
-        inputmode="decimal"
-        label={props.label}
-        labelPlacement="stacked"
-        value={props.text}
-        onIonInput={(event) => props.onText(event.detail.value ?? '')}
-        helperText={low ? TREAD_HINT : undefined}
-      >
-        <span slot="end">mm</span>
-      </IonInput>
-    </IonItem>
-  );
-}
-
 /** What the editor holds of the wheel, as typed and as read, started afresh at each opening. */
 function useWheelEntry(wheel: WheelReading, isOpen: boolean) {
   // The unit is the editor's own: it stays when the same wheel is opened again right after.
@@ -102,16 +70,11 @@ function useWheelEntry(wheel: WheelReading, isOpen: boolean) {
   // What is typed stays as typed ("2." on its way to 2.5); the numbers follow it.
   const [pressureText, setPressureText] = useState(() => text(wheel.pressure.psi));
   const [treadTexts, setTreadTexts] = useState(() => treadTextsOf(wheel));
-  const [openSeen, setOpenSeen] = useState(isOpen);
-  if (openSeen !== isOpen) {
-    // Each opening starts from the wheel as stored.
-    setOpenSeen(isOpen);
-    if (isOpen) {
-      setEntered(enteredOf(wheel));
-      setTreadTexts(treadTextsOf(wheel));
-      setPressureText(text(unit === 'PSI' ? wheel.pressure.psi : wheel.pressure.bar));
-    }
-  }
+  useResetOnOpen(isOpen, () => {
+    setEntered(enteredOf(wheel));
+    setTreadTexts(treadTextsOf(wheel));
+    setPressureText(text(unit === 'PSI' ? wheel.pressure.psi : wheel.pressure.bar));
+  });
 
   const typePressure = (typed: string) => {
     setPressureText(typed);
@@ -153,18 +116,7 @@ function PressureFields({ unit, text, onUnit, onText }: PressureFieldsProps) {
           <IonSelectOption value="Bar">Bar</IonSelectOption>
         </IonSelect>
       </IonItem>
-      <IonItem>
-        <IonInput
-          type="number"
-          inputmode="decimal"
-          label="Tyre Pressure"
-          labelPlacement="stacked"
-          value={text}
-          onIonInput={(event) => onText(event.detail.value ?? '')}
-        >
-          <span slot="end">{unit}</span>
-        </IonInput>
-      </IonItem>
+      <ReadingField label="Tyre Pressure" text={text} unit={unit} onText={onText} />
     </>
   );
 }
@@ -200,11 +152,12 @@ export function WheelEditor({
         <IonLabel>Tread</IonLabel>
       </IonItemDivider>
       {TREAD_FIELDS.map(([key, label]) => (
-        <TreadField
+        <ReadingField
           key={key}
           label={label}
           text={treadTexts[key]}
-          value={entered.tread[key]}
+          unit="mm"
+          hint={treadBelowMinimum(entered.tread[key]) ? TREAD_HINT : undefined}
           onText={(typed) => typeTread(key, typed)}
         />
       ))}
