@@ -21,11 +21,11 @@ import { deleteDraft } from './sending/sending';
 import { isWaiting } from './sending/sendingRules';
 import { WaitingList } from './sending/WaitingList';
 import './inspections.css';
-import type { WizardDispatch, WizardView } from './inspectionsStore';
+import type { InspectionsFeatureDispatch, InspectionsFeatureView } from './inspectionsStore';
 
 function CompletedList({ loading }: { loading: boolean }) {
   const remote = useAppSelector(
-    (state: WizardView) => selectInspectionsState(state).remoteInspections,
+    (state: InspectionsFeatureView) => selectInspectionsState(state).remoteInspections,
   );
   const shown = (remote ?? []).filter((record): record is InspectionRecord => !!record);
   return (
@@ -55,8 +55,10 @@ function CompletedList({ loading }: { loading: boolean }) {
 }
 
 function DraftList() {
-  const dispatch = useAppDispatch<WizardDispatch>();
-  const local = useAppSelector((state: WizardView) => selectInspectionsState(state).inspections);
+  const dispatch = useAppDispatch<InspectionsFeatureDispatch>();
+  const local = useAppSelector(
+    (state: InspectionsFeatureView) => selectInspectionsState(state).inspections,
+  );
   // A draft waiting to be sent is listed in its own section.
   const drafts = (local ?? []).filter((record) => record?.status === 'draft' && !isWaiting(record));
   const remove = useCallback(
@@ -82,9 +84,9 @@ function DraftList() {
 
 /** The drafts on this device and the inspections the server holds, and the way to a new one. */
 export function InspectionsScreen() {
-  const dispatch = useAppDispatch<WizardDispatch>();
+  const dispatch = useAppDispatch<InspectionsFeatureDispatch>();
   const hasLocal = useAppSelector(
-    (state: WizardView) => (selectInspectionsState(state).inspections ?? []).length > 0,
+    (state: InspectionsFeatureView) => (selectInspectionsState(state).inspections ?? []).length > 0,
   );
   const [loading, setLoading] = useState(true);
 

@@ -7,8 +7,16 @@ import type { InspectionsAction, InspectionsServices, InspectionsView } from './
  * The store as the inspection screens see it: their own slice, the saved items they choose
  * from and the templates of the signed-in user, with the server behind them.
  */
-export type WizardView = InspectionsView & ItemsView & UserView;
-export type WizardServices = InspectionsServices & ServerServices;
-export type WizardAction = InspectionsAction | ItemsAction;
-export type WizardThunk = Thunk<WizardView, WizardAction, WizardServices>;
-export type WizardDispatch = FeatureDispatch<WizardView, WizardAction, WizardServices>;
+export type InspectionsFeatureView = InspectionsView & ItemsView & UserView;
+export type InspectionsFeatureServices = InspectionsServices & ServerServices;
+export type InspectionsFeatureAction = InspectionsAction | ItemsAction;
+export type InspectionsFeatureThunk = Thunk<
+  InspectionsFeatureView,
+  InspectionsFeatureAction,
+  InspectionsFeatureServices
+>;
+export type InspectionsFeatureDispatch = FeatureDispatch<
+  InspectionsFeatureView,
+  InspectionsFeatureAction,
+  InspectionsFeatureServices
+>;

@@ -6,7 +6,7 @@ import { downloadPdf, fetchMissingInspection, sharePdf } from './completedInspec
 import type { InspectionRecord } from '../../domain/inspectionRecord';
 import { idsEqual } from '../../domain/inspectionIds';
 import { selectInspectionsState, type InspectionsView } from '../inspectionsSlice';
-import type { WizardDispatch } from '../inspectionsStore';
+import type { InspectionsFeatureDispatch } from '../inspectionsStore';
 import { useAppDispatch, useAppSelector } from '../../shell/hooks';
 import { messageMarkupHtml } from '../../shell/MessageMarkup';
 import { PageFrame } from '../../shell/PageFrame';
@@ -24,7 +24,7 @@ const findShown = (list: (InspectionRecord | null)[], id: number) =>
 export function CompletedInspectionScreen() {
   const { id } = useParams<{ id: string }>();
   const number = Number(id);
-  const dispatch = useAppDispatch<WizardDispatch>();
+  const dispatch = useAppDispatch<InspectionsFeatureDispatch>();
   const loadPhoto = usePhotoLoader();
   const { platform } = useServices();
   const shown = useAppSelector((state: InspectionsView) =>

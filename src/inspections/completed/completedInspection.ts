@@ -8,7 +8,12 @@ import type { ThunkAction } from '@reduxjs/toolkit';
 import type { InspectionRecord } from '../../domain/inspectionRecord';
 import { appendRemoteInspections } from '../inspectionsSlice';
 import { blobOfDataUrl, loadPhoto } from '../drafts/photoStore';
-import type { WizardAction, WizardServices, WizardThunk, WizardView } from '../inspectionsStore';
+import type {
+  InspectionsFeatureAction,
+  InspectionsFeatureServices,
+  InspectionsFeatureThunk,
+  InspectionsFeatureView,
+} from '../inspectionsStore';
 
 export const SHARE_FAILED = 'File sharing failed- ';
 export const DOWNLOAD_FAILED = 'File download failed- ';
@@ -34,7 +39,7 @@ export function reportFileName(record: InspectionRecord, id: number): string {
 
 /** Fetches a completed inspection the list does not hold; a failure is only logged. */
 export const fetchMissingInspection =
-  (id: number): WizardThunk =>
+  (id: number): InspectionsFeatureThunk =>
   async (dispatch, _getState, { api }) => {
     try {
       const record = await api.fetchInspection(id);
@@ -49,7 +54,7 @@ export const fetchMissingInspection =
  * a PdfError whose message is the alert's text.
  */
 export const sharePdf =
-  (id: number, record: InspectionRecord): WizardThunk =>
+  (id: number, record: InspectionRecord): InspectionsFeatureThunk =>
   async (_dispatch, _getState, { api, platform }) => {
     try {
       if (!platform) throw new Error(NO_PLATFORM);
@@ -76,7 +81,7 @@ export const sharePdf =
 
 /** Downloads the PDF and saves it under the same name as the shared file. */
 export const downloadPdf =
-  (id: number, record: InspectionRecord): WizardThunk =>
+  (id: number, record: InspectionRecord): InspectionsFeatureThunk =>
   async (_dispatch, _getState, { api, platform }) => {
     try {
       if (!platform) throw new Error(NO_PLATFORM);
@@ -98,7 +103,14 @@ const imageType = (bytes: Uint8Array) =>
  * server photo is asked for with the bearer token, and only from the configured server.
  */
 export const loadReportPhoto =
-  (ref: PhotoRef): ThunkAction<Promise<Blob>, WizardView, WizardServices, WizardAction> =>
+  (
+    ref: PhotoRef,
+  ): ThunkAction<
+    Promise<Blob>,
+    InspectionsFeatureView,
+    InspectionsFeatureServices,
+    InspectionsFeatureAction
+  > =>
   async (_dispatch, _getState, { api, storage }) => {
     if ('deviceId' in ref) {
       const dataUrl = await loadPhoto(storage, ref.deviceId);

@@ -1,6 +1,6 @@
 import { debugLog } from '../../shell/debugLog';
 import { INSPECTION_DEPTH_LIMIT, nestsWithin } from '../../shell/recordDepth';
-import type { WizardThunk } from '../inspectionsStore';
+import type { InspectionsFeatureThunk } from '../inspectionsStore';
 import type { InspectionRecord } from '../../domain/inspectionRecord';
 import { appendRemoteInspections, setRemoteInspections } from '../inspectionsSlice';
 import type { InspectionPage } from '../../domain/wireRecords';
@@ -46,7 +46,7 @@ export function readFirstPage(page: InspectionPage | undefined): {
  * written to the debug log.
  */
 export const fetchCompletedInspections =
-  (): WizardThunk =>
+  (): InspectionsFeatureThunk =>
   async (dispatch, _getState, { api }) => {
     let page: InspectionPage;
     try {

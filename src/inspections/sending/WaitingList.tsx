@@ -25,7 +25,7 @@ import type { InspectionId, InspectionRecord } from '../../domain/inspectionReco
 import { selectInspectionsState } from '../inspectionsSlice';
 import { backToDrafts, completedPath, PHOTOS_REFUSED, sendWaitingNow } from './sending';
 import { isWaiting } from './sendingRules';
-import type { WizardDispatch, WizardView } from '../inspectionsStore';
+import type { InspectionsFeatureDispatch, InspectionsFeatureView } from '../inspectionsStore';
 
 const refOf = (record: InspectionRecord) =>
   typeof record.item?.ref === 'string' ? record.item.ref : '';
@@ -41,7 +41,7 @@ function WaitingRow({
   onOpen: (id: InspectionId) => void;
   onSend: (record: InspectionRecord) => void;
 }) {
-  const dispatch = useAppDispatch<WizardDispatch>();
+  const dispatch = useAppDispatch<InspectionsFeatureDispatch>();
   const mark = record.sending;
   const ref = refOf(record);
   return (
@@ -81,9 +81,11 @@ function WaitingRow({
 
 /** Finished inspections that wait for the connection, each with its last try. */
 export function WaitingList() {
-  const dispatch = useAppDispatch<WizardDispatch>();
+  const dispatch = useAppDispatch<InspectionsFeatureDispatch>();
   const loadPhoto = usePhotoLoader();
-  const local = useAppSelector((state: WizardView) => selectInspectionsState(state).inspections);
+  const local = useAppSelector(
+    (state: InspectionsFeatureView) => selectInspectionsState(state).inspections,
+  );
   const waiting = (local ?? []).filter((record) => record?.status === 'draft' && isWaiting(record));
   const [openId, setOpenId] = useState<InspectionId | undefined>(undefined);
   const [askPhotos, setAskPhotos] = useState<InspectionId | undefined>(undefined);

@@ -14,7 +14,12 @@ import {
 } from '../inspectionsSlice';
 import { blobOfDataUrl, loadPhoto, removePhotos } from '../drafts/photoStore';
 import { afterFailure, dueInOrder, photoIdsOf, retryDelay } from './sendingRules';
-import type { WizardDispatch, WizardServices, WizardThunk, WizardView } from '../inspectionsStore';
+import type {
+  InspectionsFeatureDispatch,
+  InspectionsFeatureServices,
+  InspectionsFeatureThunk,
+  InspectionsFeatureView,
+} from '../inspectionsStore';
 
 export const PHOTOS_REFUSED = 'This server does not accept photos. Submit without them?';
 export const KEY_NOT_KEPT =
@@ -28,7 +33,7 @@ const PHOTO_UNREADABLE =
 export const asSendFailure = (error: unknown, text: (error: unknown) => string = messageOf) =>
   error instanceof ApiError ? error : new ApiError(text(error), { kind: 'unsendable' });
 
-type GetState = () => WizardView;
+type GetState = () => InspectionsFeatureView;
 
 /** The completed screen of a record the server holds; only a plain server id makes one. */
 export const completedPath = (id: number) =>
@@ -36,9 +41,9 @@ export const completedPath = (id: number) =>
 
 /** The draft's key, made and saved on the device before anything is sent under it. */
 async function keyFor(
-  dispatch: WizardDispatch,
+  dispatch: InspectionsFeatureDispatch,
   record: InspectionRecord,
-  { drafts }: WizardServices,
+  { drafts }: InspectionsFeatureServices,
 ): Promise<string> {
   const existing = record.sending?.idempotencyKey;
   if (existing) return existing;
@@ -60,7 +65,7 @@ async function keyFor(
  * the key, and remembers which record the server holds, for the inspector to see.
  */
 function earlierVersionKept(
-  dispatch: WizardDispatch,
+  dispatch: InspectionsFeatureDispatch,
   record: InspectionRecord,
   error: ApiError,
 ): ApiError {
@@ -78,7 +83,7 @@ function earlierVersionKept(
 
 async function uploadPhotos(
   ids: string[],
-  { storage, api }: WizardServices,
+  { storage, api }: InspectionsFeatureServices,
 ): Promise<Map<string, string>> {
   const urls = new Map<string, string>();
   for (const id of ids) {
@@ -103,7 +108,7 @@ async function uploadPhotos(
  * the draft's key.
  */
 export const sendDraft =
-  (record: InspectionRecord, options: { withoutPhotos?: boolean } = {}): WizardThunk =>
+  (record: InspectionRecord, options: { withoutPhotos?: boolean } = {}): InspectionsFeatureThunk =>
   async (dispatch, getState, services) => {
     const key = await keyFor(dispatch, record, services);
     const ids = photoIdsOf(record);
@@ -126,7 +131,7 @@ export const sendDraft =
 
 /** Deletes a draft from the device, with its photos. */
 export const deleteDraft =
-  (record: InspectionRecord): WizardThunk =>
+  (record: InspectionRecord): InspectionsFeatureThunk =>
   async (dispatch, _getState, { storage }) => {
     if (record.id === undefined) return;
     dispatch(deleteInspection(record.id));
@@ -141,7 +146,7 @@ const draftById = (getState: GetState, id: InspectionId) =>
  * failed attempt that sent it there.
  */
 export const submitWhenOnline =
-  (record: InspectionRecord, message: string): WizardThunk =>
+  (record: InspectionRecord, message: string): InspectionsFeatureThunk =>
   (dispatch, getState, services) => {
     if (record.id === undefined) return;
     dispatch(updateInspection(record));
@@ -157,7 +162,7 @@ export const submitWhenOnline =
 
 /** Back among the drafts; the key stays, as the server may already hold an attempt. */
 export const backToDrafts =
-  (id: InspectionId): WizardThunk =>
+  (id: InspectionId): InspectionsFeatureThunk =>
   (dispatch, getState) => {
     const mark = draftById(getState, id)?.sending;
     if (!mark) return;
@@ -172,7 +177,7 @@ export const backToDrafts =
 
 /** One waiting draft, tried now; a failure is written on it and thrown for the screen. */
 async function tryWaiting(
-  dispatch: WizardDispatch,
+  dispatch: InspectionsFeatureDispatch,
   getState: GetState,
   id: InspectionId,
   options: { withoutPhotos?: boolean } = {},
@@ -205,7 +210,7 @@ interface Sender {
 // One sender per store, found through the store's own services.
 const senders = new WeakMap<object, Sender>();
 
-function senderOf(services: WizardServices): Sender {
+function senderOf(services: InspectionsFeatureServices): Sender {
   let sender = senders.get(services.drafts);
   if (!sender) {
     sender = { busy: Promise.resolve(), failedRounds: 0 };
@@ -222,7 +227,7 @@ function oneAtATime<T>(sender: Sender, work: () => Promise<T>): Promise<T> {
 
 /** Sends one waiting draft now, after whatever is being sent; a failure is thrown. */
 export const sendWaitingNow =
-  (id: InspectionId, options: { withoutPhotos?: boolean } = {}): WizardThunk =>
+  (id: InspectionId, options: { withoutPhotos?: boolean } = {}): InspectionsFeatureThunk =>
   (dispatch, getState, services) =>
     oneAtATime(senderOf(services), () => tryWaiting(dispatch, getState, id, options));
 
@@ -230,7 +235,7 @@ export const sendWaitingNow =
  * Sends the due drafts, oldest first and one at a time. A round stops at the first failure
  * that is no refusal: the next draft would meet the same missing connection.
  */
-export const sendDueDrafts = (): WizardThunk => (dispatch, getState, services) => {
+export const sendDueDrafts = (): InspectionsFeatureThunk => (dispatch, getState, services) => {
   const sender = senderOf(services);
   return oneAtATime(sender, async () => {
     if (getState().inspections.inspections === undefined) await dispatch(loadInspections());
@@ -254,20 +259,21 @@ export const sendDueDrafts = (): WizardThunk => (dispatch, getState, services) =
  * From the start of the app: a round at once, another whenever the connection comes back, and
  * while any draft waits one every minute, waiting longer after failed rounds (up to 15).
  */
-export const startSendingWaiting = (): WizardThunk => (dispatch, getState, services) => {
-  const sender = senderOf(services);
-  const schedule = () => {
-    if (sender.timer) clearTimeout(sender.timer);
-    sender.timer = undefined;
-    if (dueInOrder(getState().inspections.inspections ?? []).length === 0) return;
-    sender.timer = setTimeout(round, retryDelay(Math.max(1, sender.failedRounds)));
+export const startSendingWaiting =
+  (): InspectionsFeatureThunk => (dispatch, getState, services) => {
+    const sender = senderOf(services);
+    const schedule = () => {
+      if (sender.timer) clearTimeout(sender.timer);
+      sender.timer = undefined;
+      if (dueInOrder(getState().inspections.inspections ?? []).length === 0) return;
+      sender.timer = setTimeout(round, retryDelay(Math.max(1, sender.failedRounds)));
+    };
+    const round = () => {
+      void Promise.resolve(dispatch(sendDueDrafts())).finally(schedule);
+    };
+    sender.wake = () => {
+      if (!sender.timer) schedule();
+    };
+    services.platform?.onConnectionBack(round);
+    round();
   };
-  const round = () => {
-    void Promise.resolve(dispatch(sendDueDrafts())).finally(schedule);
-  };
-  sender.wake = () => {
-    if (!sender.timer) schedule();
-  };
-  services.platform?.onConnectionBack(round);
-  round();
-};

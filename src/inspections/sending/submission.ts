@@ -4,7 +4,11 @@ import type { FailureRule } from '../../server/apiError';
 import type { InspectionRecord } from '../../domain/inspectionRecord';
 import { resetFormData, updateFormData } from '../inspectionsSlice';
 import { asSendFailure, sendDraft } from './sending';
-import type { WizardAction, WizardServices, WizardView } from '../inspectionsStore';
+import type {
+  InspectionsFeatureAction,
+  InspectionsFeatureServices,
+  InspectionsFeatureView,
+} from '../inspectionsStore';
 
 export const ITEM_NO_LONGER_VALID = 'The Item you are inspecting is no longer valid';
 
@@ -45,7 +49,12 @@ export const submitReviewed =
     record: InspectionRecord,
     signed: Signed,
     options: { withoutPhotos?: boolean } = {},
-  ): ThunkAction<Promise<SubmissionOutcome>, WizardView, WizardServices, WizardAction> =>
+  ): ThunkAction<
+    Promise<SubmissionOutcome>,
+    InspectionsFeatureView,
+    InspectionsFeatureServices,
+    InspectionsFeatureAction
+  > =>
   async (dispatch, getState) => {
     let item = record.item ?? {};
     if (!item.url) {

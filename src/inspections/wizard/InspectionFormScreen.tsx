@@ -6,13 +6,13 @@ import { PageFrame } from '../../shell/PageFrame';
 import { resetFormData } from '../inspectionsSlice';
 import { InspectionWizard } from './InspectionWizard';
 import '../inspections.css';
-import type { WizardDispatch } from '../inspectionsStore';
+import type { InspectionsFeatureDispatch } from '../inspectionsStore';
 
 /** A new inspection at "/form", or a draft continued at "/form/:id". */
 export function InspectionFormScreen() {
   const { id } = useParams<{ id?: string }>();
   const history = useHistory();
-  const dispatch = useAppDispatch<WizardDispatch>();
+  const dispatch = useAppDispatch<InspectionsFeatureDispatch>();
   const [confirming, setConfirming] = useState(false);
   const [progress, setProgress] = useState<{ value: number; label: string } | undefined>(undefined);
   // One function for the screen's life: the wizard reports again whenever it is handed a new one.

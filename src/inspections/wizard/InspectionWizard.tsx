@@ -10,7 +10,11 @@ import {
 import { amendInspection } from './wizardAmend';
 import { draftToOpen, initialStepFor } from './wizardRules';
 import { WizardStepper } from './WizardStepper';
-import type { WizardDispatch, WizardThunk, WizardView } from '../inspectionsStore';
+import type {
+  InspectionsFeatureDispatch,
+  InspectionsFeatureThunk,
+  InspectionsFeatureView,
+} from '../inspectionsStore';
 
 export interface InspectionWizardProps {
   /** The draft's id from the route; none for a new inspection. */
@@ -23,7 +27,7 @@ export interface InspectionWizardProps {
  * left there is not this visit's inspection.
  */
 const openInspection =
-  (id: number | undefined): WizardThunk =>
+  (id: number | undefined): InspectionsFeatureThunk =>
   (dispatch, getState) => {
     const draft = draftToOpen(id, getState().inspections.inspections);
     dispatch(draft ? selectInspection(draft.id as InspectionId) : resetFormData());
@@ -31,12 +35,14 @@ const openInspection =
 
 /** Connects the steps to the store: which draft, where it reopens, and the amend. */
 export function InspectionWizard({ id, setProgress }: InspectionWizardProps) {
-  const dispatch = useAppDispatch<WizardDispatch>();
+  const dispatch = useAppDispatch<InspectionsFeatureDispatch>();
   // The length only: the wizard must not draw again when another draft changes.
   const listLength = useAppSelector(
-    (state: WizardView) => selectInspectionsState(state).inspections?.length,
+    (state: InspectionsFeatureView) => selectInspectionsState(state).inspections?.length,
   );
-  const formData = useAppSelector((state: WizardView) => selectInspectionsState(state).formData);
+  const formData = useAppSelector(
+    (state: InspectionsFeatureView) => selectInspectionsState(state).formData,
+  );
   const [step, setStep] = useState<number | undefined>(undefined);
   const [initialStep, setInitialStep] = useState<number | undefined>(undefined);
   const lastFormData = useRef<InspectionRecord | undefined>(undefined);

@@ -22,7 +22,7 @@ import {
   templateGroups,
   type StepEntry,
 } from './wizardRules';
-import type { WizardDispatch, WizardView } from '../inspectionsStore';
+import type { InspectionsFeatureDispatch, InspectionsFeatureView } from '../inspectionsStore';
 
 export type StepMove = (change?: InspectionRecord) => void;
 
@@ -104,12 +104,12 @@ export function WizardStepper({
   amend,
   setProgress,
 }: WizardStepperProps) {
-  const dispatch = useAppDispatch<WizardDispatch>();
+  const dispatch = useAppDispatch<InspectionsFeatureDispatch>();
   const groups = templateGroups(formData);
   const withTyres = formData.template_questions?.showBrakeAndTyreSection === true;
   const steps = useMemo(() => stepList(groups, withTyres), [groups, withTyres]);
   const ref = formData.item?.ref;
-  const savedItem = useAppSelector((state: WizardView) =>
+  const savedItem = useAppSelector((state: InspectionsFeatureView) =>
     ref === undefined ? undefined : selectItems(state).find((item) => item.ref === ref),
   );
 

@@ -1,5 +1,5 @@
 import { debugLog } from '../../shell/debugLog';
-import type { WizardThunk } from '../inspectionsStore';
+import type { InspectionsFeatureThunk } from '../inspectionsStore';
 import { isNonEmptyId } from '../../domain/inspectionIds';
 import type { InspectionRecord } from '../../domain/inspectionRecord';
 import { newInspection, updateFormData, updateInspection } from '../inspectionsSlice';
@@ -18,7 +18,7 @@ const NOT_MERGED = 'The change could not be merged into the inspection';
 
 /** The form data becomes `record` and the draft follows it, or a draft is made of it. */
 const save =
-  (record: InspectionRecord): WizardThunk =>
+  (record: InspectionRecord): InspectionsFeatureThunk =>
   (dispatch, getState) => {
     const { currentInspectionId } = getState().inspections;
     const saved =
@@ -35,7 +35,7 @@ const save =
  * so that taps quicker than a redraw each build on the one before.
  */
 const amendWith =
-  (build: (formData: InspectionRecord) => InspectionRecord): WizardThunk =>
+  (build: (formData: InspectionRecord) => InspectionRecord): InspectionsFeatureThunk =>
   (dispatch, getState) => {
     const { formData } = getState().inspections;
     try {
@@ -55,7 +55,7 @@ const amendWith =
  * is drawn again.
  */
 export const amendInspection =
-  (change: InspectionRecord | undefined): WizardThunk =>
+  (change: InspectionRecord | undefined): InspectionsFeatureThunk =>
   (dispatch, getState) => {
     if (!change) return;
     const { formData } = getState().inspections;
@@ -75,7 +75,7 @@ export const amendInspection =
 
 /** A template group's answers: the whole new list, merged under the group's id. */
 export const setGroupQuestions =
-  (questions: CheckQuestion[], groupId: string): WizardThunk =>
+  (questions: CheckQuestion[], groupId: string): InspectionsFeatureThunk =>
   (dispatch, getState) => {
     dispatch(amendInspection(questionsChange(getState().inspections.formData, groupId, questions)));
   };
@@ -87,7 +87,7 @@ export const setGroupQuestions =
  * (a photo removed) stays shorter.
  */
 export const changeGroupQuestion =
-  (groupId: string, index: number, change: QuestionChange): WizardThunk =>
+  (groupId: string, index: number, change: QuestionChange): InspectionsFeatureThunk =>
   (dispatch, getState) => {
     const questions = groupQuestions(getState().inspections.formData, groupId);
     if (index < 0 || index >= questions.length) return;
@@ -100,7 +100,7 @@ export const changeGroupQuestion =
 
 /** The fixed groups without a template group ("tyres", "roadTester"). */
 export const setBoolQuestions =
-  (questions: unknown[], groupId: string): WizardThunk =>
+  (questions: unknown[], groupId: string): InspectionsFeatureThunk =>
   (dispatch, getState) => {
     dispatch(
       amendInspection(boolQuestionsChange(getState().inspections.formData, groupId, questions)),
@@ -112,7 +112,7 @@ export const setBoolQuestions =
  * figure would keep its old number in the draft while the field shows nothing.
  */
 export const setBrakePerformance =
-  (list: unknown[]): WizardThunk =>
+  (list: unknown[]): InspectionsFeatureThunk =>
   (dispatch) => {
     dispatch(
       amendWith((formData) => ({

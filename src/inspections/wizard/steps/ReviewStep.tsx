@@ -12,7 +12,7 @@ import type { InspectionRecord } from '../../../domain/inspectionRecord';
 import { resetFormData } from '../../inspectionsSlice';
 import { completedPath, PHOTOS_REFUSED, submitWhenOnline } from '../../sending/sending';
 import { submitReviewed, type Signed, type SubmissionOutcome } from '../../sending/submission';
-import type { WizardDispatch } from '../../inspectionsStore';
+import type { InspectionsFeatureDispatch } from '../../inspectionsStore';
 import { SignatureArea } from './SignatureArea';
 import { DECLARATION_TEXT, MONITORED_TEXT } from '../../../domain/report/reportTypes';
 
@@ -30,7 +30,7 @@ export interface ReviewStepProps {
  * nothing to send.
  */
 function useSubmission(record: InspectionRecord, signedNow: () => Signed | undefined) {
-  const dispatch = useAppDispatch<WizardDispatch>();
+  const dispatch = useAppDispatch<InspectionsFeatureDispatch>();
   const router = useIonRouter();
   const [error, setError] = useState<Unsent | undefined>(undefined);
   const [askPhotos, setAskPhotos] = useState(false);

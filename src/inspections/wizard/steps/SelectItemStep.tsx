@@ -17,7 +17,7 @@ import { typeIcon } from '../../../items/typeIcon';
 import { useFindOrCreate } from '../../../items/useFindOrCreate';
 import { useAppDispatch, useAppSelector } from '../../../shell/hooks';
 import type { InspectionRecord } from '../../../domain/inspectionRecord';
-import type { WizardDispatch } from '../../inspectionsStore';
+import type { InspectionsFeatureDispatch } from '../../inspectionsStore';
 
 export interface SelectItemStepProps {
   formData: InspectionRecord;
@@ -59,7 +59,7 @@ function ChoiceRow({ item, position, current, onChoose, onRemove }: ChoiceRowPro
 
 /** Step 0: which saved item is inspected; an item found or created first lands in that list. */
 export function SelectItemStep({ formData, next }: SelectItemStepProps) {
-  const dispatch = useAppDispatch<WizardDispatch>();
+  const dispatch = useAppDispatch<InspectionsFeatureDispatch>();
   const { items, loading } = useAppSelector(selectItemsState);
   const currentRef = formData.item?.ref ?? '';
   const saved = items ?? [];

@@ -6,7 +6,7 @@ import { useAppDispatch, useAppSelector } from '../../../shell/hooks';
 import type { InspectionRecord } from '../../../domain/inspectionRecord';
 import { selectInspectionsState, updateFormData, updateInspection } from '../../inspectionsSlice';
 import { convertTemplate, offeredTemplates } from '../templateConversion';
-import type { WizardDispatch, WizardView } from '../../inspectionsStore';
+import type { InspectionsFeatureDispatch, InspectionsFeatureView } from '../../inspectionsStore';
 import { choicePopover } from '../../../shell/choiceList';
 
 export interface SelectTemplateStepProps {
@@ -16,9 +16,11 @@ export interface SelectTemplateStepProps {
 
 /** Step 1: the template, turned into the inspection's question groups when chosen. */
 export function SelectTemplateStep({ next, prev }: SelectTemplateStepProps) {
-  const dispatch = useAppDispatch<WizardDispatch>();
+  const dispatch = useAppDispatch<InspectionsFeatureDispatch>();
   const templates = useAppSelector(selectTemplateList);
-  const formData = useAppSelector((state: WizardView) => selectInspectionsState(state).formData);
+  const formData = useAppSelector(
+    (state: InspectionsFeatureView) => selectInspectionsState(state).formData,
+  );
   const typeId = formData.item?.type?.id;
   const offered = useMemo(() => offeredTemplates(templates, typeId), [templates, typeId]);
   const [chosen, setChosen] = useState<string | number | undefined>(undefined);
