@@ -80,20 +80,12 @@ const DOMAIN_PURE = {
 // name of two words (onKeyDown), it probes the browser by setting an inline `on…` attribute,
 // which the page's policy refuses and reports; such keys are taken on a plain element around.
 //
-// The toolkit elements whose slot handling reads a `textContent` written to them as HTML (scoped
-// ones that have slots): a lone text child, which React writes that way, becomes markup. Text
-// goes in a PlainText there, so that React makes a text node of its own.
-export const TEXT_AS_MARKUP = [
-  'IonButtons',
-  'IonFooter',
-  'IonHeader',
-  'IonInput',
-  'IonInputOtp',
-  'IonLabel',
-  'IonRadioGroup',
-  'IonTextarea',
-];
-const TEXT_AS_MARKUP_NAME = `/^(${TEXT_AS_MARKUP.join('|')})$/`;
+// Some toolkit elements (scoped ones with slots: the label, the input, the buttons, ...) read a
+// `textContent` written to them as HTML, and React writes a lone text child that way. Text goes
+// in a PlainText inside every toolkit element, not only those found to parse it today, so that
+// a toolkit upgrade cannot turn it into markup; React then makes a text node of its own. The
+// outlet and the tabs take routes, which they read as React elements, never text.
+const TEXT_AS_MARKUP_NAME = '/^Ion(?!RouterOutlet$|ReactRouter$|Tabs$)[A-Z]/';
 const LONE_TEXT =
   'The toolkit reads a lone text child of this element as markup: put the text in a <PlainText>.';
 const TOOLKIT_TRAPS = [
@@ -107,7 +99,9 @@ const TOOLKIT_TRAPS = [
       ':has(> JSXExpressionContainer',
       ':not([expression.type=/^JSX(Element|Fragment|EmptyExpression)$/])',
       ":not([expression.type='ConditionalExpression'][expression.consequent.type=/^(JSX|Literal)/][expression.alternate.type=/^(JSX|Literal)/])",
-      ":not([expression.type='LogicalExpression'][expression.right.type=/^JSX/]))",
+      ":not([expression.type='LogicalExpression'][expression.right.type=/^JSX/])",
+      // A list of elements made by a map whose function gives an element.
+      ":not([expression.type='CallExpression'][expression.callee.property.name='map'][expression.arguments.0.body.type=/^JSX/]))",
     ].join(''),
     message: LONE_TEXT,
   },

@@ -9,6 +9,7 @@ import {
   IonRow,
   useIonViewWillEnter,
 } from '@ionic/react';
+import { PlainText } from '../shell/PlainText';
 import { clipboardOutline } from 'ionicons/icons';
 import { loadInspections, type InspectionsDispatch } from '../inspections/inspectionsSlice';
 import { useAppDispatch } from '../shell/hooks';
@@ -48,8 +49,12 @@ function HomeTile({ tile }: { tile: Tile }) {
         <IonIcon {...tile.icon} aria-hidden="true" />
       </div>
       <IonCardHeader>
-        <IonCardSubtitle>{tile.subtitle}</IonCardSubtitle>
-        <IonCardTitle>{tile.title}</IonCardTitle>
+        <IonCardSubtitle>
+          <PlainText>{tile.subtitle}</PlainText>
+        </IonCardSubtitle>
+        <IonCardTitle>
+          <PlainText>{tile.title}</PlainText>
+        </IonCardTitle>
       </IonCardHeader>
     </IonCard>
   );

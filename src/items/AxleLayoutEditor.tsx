@@ -1,4 +1,5 @@
 import { IonCol, IonGrid, IonRange, IonRow, IonText } from '@ionic/react';
+import { PlainText } from '../shell/PlainText';
 import { useState } from 'react';
 import { ProgressNavButtons } from '../shell/ProgressNavButtons';
 import { AxleRow } from './AxleRow';
@@ -103,11 +104,13 @@ export function AxleLayoutEditor({ item, onNext, onPrev }: AxleLayoutEditorProps
         <CountSlider name="Spares" min={0} max={MOST_SPARES} value={spares} onChange={setSpares} />
         <CountLine text={plural(spares, 'spare wheel', 'spare wheels')} />
         <IonRow className="ion-justify-content-center" data-testid="spare-wheels">
-          {Array.from({ length: spares }, (_, index) => (
-            <IonCol size="auto" key={index}>
-              <WheelPicture className="item-spare-wheel" />
-            </IonCol>
-          ))}
+          <PlainText>
+            {Array.from({ length: spares }, (_, index) => (
+              <IonCol size="auto" key={index}>
+                <WheelPicture className="item-spare-wheel" />
+              </IonCol>
+            ))}
+          </PlainText>
         </IonRow>
       </IonGrid>
       <ProgressNavButtons onPrev={() => onPrev(change())} onNext={() => onNext(change())} />

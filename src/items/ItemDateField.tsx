@@ -66,7 +66,7 @@ export function ItemDateField({
           <PlainText>{label}</PlainText>
         </IonLabel>
         <IonNote color="dark" className="item-date-value">
-          {shown || '\u00a0'}
+          <PlainText>{shown || '\u00a0'}</PlainText>
         </IonNote>
         {/* The row is named by what it holds, so that the name follows the value; a button
             cannot be marked required, so the name says so. */}

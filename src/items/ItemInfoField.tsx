@@ -1,4 +1,5 @@
 import { IonInput, IonItem, IonText } from '@ionic/react';
+import { PlainText } from '../shell/PlainText';
 import type { FieldLike } from '../shell/fieldText';
 import { PrivateTextarea } from '../shell/PrivateTextarea';
 import { ItemDateField } from './ItemDateField';
@@ -22,7 +23,9 @@ export interface ItemInfoFieldProps {
 function LabelSlot({ label }: { label: string }) {
   return (
     <div slot="label">
-      <IonText color="primary">{label}</IonText>
+      <IonText color="primary">
+        <PlainText>{label}</PlainText>
+      </IonText>
     </div>
   );
 }

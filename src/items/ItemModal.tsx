@@ -7,6 +7,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
+import { PlainText } from '../shell/PlainText';
 import { close } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import './items.css';
@@ -50,7 +51,9 @@ export function ItemModal({
               <IonIcon slot="icon-only" icon={close} aria-hidden="true" />
             </IonButton>
           </IonButtons>
-          <IonTitle>{title}</IonTitle>
+          <IonTitle>
+            <PlainText>{title}</PlainText>
+          </IonTitle>
         </IonToolbar>
       </IonHeader>
       {children}

@@ -1,4 +1,5 @@
 import { IonIcon, IonLabel, IonNote } from '@ionic/react';
+import { PlainText } from '../shell/PlainText';
 import type { ItemRecord } from '../domain/itemRecord';
 import { itemNote, itemTitle } from './itemRules';
 import { typeIcon } from './typeIcon';
@@ -21,7 +22,9 @@ export function ItemRowContent({ item, position, iconColor }: ItemRowContentProp
       <IonLabel>
         {itemTitle(item, position)}
         <br />
-        <IonNote>{itemNote(item)}</IonNote>
+        <IonNote>
+          <PlainText>{itemNote(item)}</PlainText>
+        </IonNote>
       </IonLabel>
     </>
   );

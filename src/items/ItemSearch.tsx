@@ -7,6 +7,7 @@ import {
   IonSearchbar,
   IonSpinner,
 } from '@ionic/react';
+import { PlainText } from '../shell/PlainText';
 import { add } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { MessageMarkup } from '../shell/MessageMarkup';
@@ -40,7 +41,11 @@ function SearchHelp() {
 /** A list only while it has rows: an empty list is announced as one. */
 function ResultList({ children }: { children: ReactNode[] }) {
   const rows = children.flat().filter(Boolean);
-  return rows.length ? <IonList>{rows}</IonList> : null;
+  return rows.length ? (
+    <IonList>
+      <PlainText>{rows}</PlainText>
+    </IonList>
+  ) : null;
 }
 
 /** Finds items on the server by reference; a found one is added to the saved list. */

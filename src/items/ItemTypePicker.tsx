@@ -20,29 +20,31 @@ export function ItemTypePicker({ item, onSelect }: ItemTypePickerProps) {
         <h5>What type of equipment are you inspecting?</h5>
       </IonListHeader>
       <IonList>
-        {itemTypes(settings).map((type) => {
-          const chosen = item.type?.id === type.id;
-          return (
-            <IonItem
-              key={type.id}
-              button
-              detail
-              color={chosen ? 'medium' : 'light'}
-              onClick={() => onSelect(type)}
-            >
-              <IonIcon
-                slot="start"
-                size="large"
-                src={typeIcon(type)}
-                color={chosen ? 'light' : 'tertiary'}
-                aria-hidden="true"
-              />
-              <IonLabel>
-                <PlainText>{type.label}</PlainText>
-              </IonLabel>
-            </IonItem>
-          );
-        })}
+        <PlainText>
+          {itemTypes(settings).map((type) => {
+            const chosen = item.type?.id === type.id;
+            return (
+              <IonItem
+                key={type.id}
+                button
+                detail
+                color={chosen ? 'medium' : 'light'}
+                onClick={() => onSelect(type)}
+              >
+                <IonIcon
+                  slot="start"
+                  size="large"
+                  src={typeIcon(type)}
+                  color={chosen ? 'light' : 'tertiary'}
+                  aria-hidden="true"
+                />
+                <IonLabel>
+                  <PlainText>{type.label}</PlainText>
+                </IonLabel>
+              </IonItem>
+            );
+          })}
+        </PlainText>
       </IonList>
     </>
   );

@@ -1,4 +1,5 @@
 import { IonAlert, IonContent, IonProgressBar } from '@ionic/react';
+import { PlainText } from '../shell/PlainText';
 import { useState } from 'react';
 import { messageMarkupHtml } from '../shell/MessageMarkup';
 import { useAppDispatch, useAppSelector } from '../shell/hooks';
@@ -67,7 +68,9 @@ export function NewItemFlow({ onClose, item, index, reference }: NewItemFlowProp
   return (
     <>
       <IonProgressBar value={(page + 1) / 4} aria-label={`Step ${page + 1} of 4`} />
-      <IonContent>{pages[page]()}</IonContent>
+      <IonContent>
+        <PlainText>{pages[page]()}</PlainText>
+      </IonContent>
       <IonAlert
         isOpen={error !== ''}
         header="Save Error"

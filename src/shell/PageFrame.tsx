@@ -12,6 +12,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
+import { PlainText } from './PlainText';
 import { arrowBack, chevronBack } from 'ionicons/icons';
 import type { MouseEvent, ReactNode } from 'react';
 import { useRouteMatch } from 'react-router-dom';
@@ -57,7 +58,9 @@ export function PageFrame({ title, onBack, progress, progressLabel, children }: 
           <IonButtons slot="start">
             <BackControl onBack={onBack} />
           </IonButtons>
-          <IonTitle>{title}</IonTitle>
+          <IonTitle>
+            <PlainText>{title}</PlainText>
+          </IonTitle>
           <IonButtons slot="end">
             <IonMenuButton menu="first" autoHide />
           </IonButtons>
@@ -73,7 +76,9 @@ export function PageFrame({ title, onBack, progress, progressLabel, children }: 
         {condensing ? (
           <IonHeader collapse="condense">
             <IonToolbar color="secondary">
-              <IonTitle size="large">{title}</IonTitle>
+              <IonTitle size="large">
+                <PlainText>{title}</PlainText>
+              </IonTitle>
             </IonToolbar>
           </IonHeader>
         ) : null}

@@ -13,6 +13,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
+import { PlainText } from '../../shell/PlainText';
 import { cloudUploadOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { InspectionReportView } from '../../report/InspectionReportView';
@@ -122,7 +123,9 @@ export function WaitingList() {
       >
         <IonHeader>
           <IonToolbar color="secondary">
-            <IonTitle>{opened ? refOf(opened) : ''}</IonTitle>
+            <IonTitle>
+              <PlainText>{opened ? refOf(opened) : ''}</PlainText>
+            </IonTitle>
             <IonButtons slot="end">
               <IonButton onClick={() => setOpenId(undefined)}>Close</IonButton>
             </IonButtons>

@@ -1,4 +1,5 @@
 import { IonCol, IonRow } from '@ionic/react';
+import { PlainText } from '../../../shell/PlainText';
 import type { ReactNode } from 'react';
 import '../../../items/items.css';
 
@@ -6,7 +7,7 @@ import '../../../items/items.css';
 export function WheelCell({ children }: { children: ReactNode }) {
   return (
     <IonCol size="2" className="reading-wheel-cell">
-      {children}
+      <PlainText>{children}</PlainText>
     </IonCol>
   );
 }

@@ -1,4 +1,5 @@
 import { IonCheckbox, IonCol, IonGrid, IonItem, IonRow } from '@ionic/react';
+import { PlainText } from '../../../shell/PlainText';
 import type { BoolCheck } from './wheelRules';
 
 export interface BoolChecksProps {
@@ -13,22 +14,24 @@ export function BoolChecks({ checks, shown = () => true, onChange }: BoolChecksP
   return (
     <IonGrid className="bool-checks">
       <IonRow>
-        {checks.map((check, index) =>
-          shown(check) ? (
-            <IonCol size="12" sizeMd="6" key={index}>
-              <IonItem lines="full">
-                <IonCheckbox
-                  labelPlacement="end"
-                  justify="start"
-                  checked={check.value === true}
-                  onIonChange={(event) => onChange(index, event.detail.checked)}
-                >
-                  {check.label}
-                </IonCheckbox>
-              </IonItem>
-            </IonCol>
-          ) : null,
-        )}
+        <PlainText>
+          {checks.map((check, index) =>
+            shown(check) ? (
+              <IonCol size="12" sizeMd="6" key={index}>
+                <IonItem lines="full">
+                  <IonCheckbox
+                    labelPlacement="end"
+                    justify="start"
+                    checked={check.value === true}
+                    onIonChange={(event) => onChange(index, event.detail.checked)}
+                  >
+                    <PlainText>{check.label}</PlainText>
+                  </IonCheckbox>
+                </IonItem>
+              </IonCol>
+            ) : null,
+          )}
+        </PlainText>
       </IonRow>
     </IonGrid>
   );

@@ -1,6 +1,6 @@
 import { IonItem, IonItemDivider, IonLabel, IonSelect, IonSelectOption } from '@ionic/react';
 import { ReadingDialog } from './ReadingDialog';
-import { ReadingField, useResetOnOpen } from './ReadingField';
+import { ReadingField, readingText, useResetOnOpen } from './ReadingField';
 import { useState } from 'react';
 import { liningOf, liningUnit, withLining, type LiningUnit } from './brakeRules';
 import { readReading, type ShownAxle } from './wheelRules';
@@ -26,16 +26,14 @@ interface Entered {
   rightText: string;
 }
 
-const text = (value: unknown) => (typeof value === 'number' ? String(value) : '');
-
 function enteredOf(axle: ShownAxle): Entered {
   const blw = liningOf(axle);
   return {
     unit: liningUnit(blw),
     left: typeof blw.left === 'number' ? blw.left : undefined,
     right: typeof blw.right === 'number' ? blw.right : undefined,
-    leftText: text(blw.left),
-    rightText: text(blw.right),
+    leftText: readingText(blw.left),
+    rightText: readingText(blw.right),
   };
 }
 

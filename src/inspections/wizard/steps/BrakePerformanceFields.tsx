@@ -1,4 +1,5 @@
-import { ReadingField } from './ReadingField';
+import { ReadingField, readingText } from './ReadingField';
+import { PlainText } from '../../../shell/PlainText';
 import {
   IonCheckbox,
   IonItem,
@@ -23,12 +24,10 @@ export interface BrakePerformanceFieldsProps {
   onChange: (values: PerformanceValues) => void;
 }
 
-const text = (value: number | undefined) => (value === undefined ? '' : String(value));
-
 /** Whether a test was carried out, the three brake figures and the result. */
 export function BrakePerformanceFields({ typeId, values, onChange }: BrakePerformanceFieldsProps) {
   // "85.7" stays in the field as typed while 85 is stored.
-  const [texts, setTexts] = useState(() => values.percentages.map(text));
+  const [texts, setTexts] = useState(() => values.percentages.map(readingText));
   const typePercentage = (at: 0 | 1 | 2, typed: string) => {
     setTexts((now) => now.map((entry, i) => (i === at ? typed : entry)));
     const value = readPercentage(typed);
@@ -81,7 +80,7 @@ export function BrakePerformanceFields({ typeId, values, onChange }: BrakePerfor
           >
             {PASS_OR_FAIL.map((choice) => (
               <IonSelectOption key={choice} value={choice}>
-                {choice}
+                <PlainText>{choice}</PlainText>
               </IonSelectOption>
             ))}
           </IonSelect>

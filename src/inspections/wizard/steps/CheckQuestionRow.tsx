@@ -100,7 +100,7 @@ function AnswerChoiceList({
           value={choice.value}
           className={`choice-${choice.color}`}
         >
-          {choice.label}
+          <PlainText>{choice.label}</PlainText>
         </IonSelectOption>
       ))}
     </IonSelect>

@@ -9,6 +9,7 @@ import {
   IonListHeader,
   IonText,
 } from '@ionic/react';
+import { PlainText } from '../../../shell/PlainText';
 import isEqual from 'lodash/isEqual';
 import { useEffect, useRef, useState } from 'react';
 import { DetailRow } from '../../../items/DetailRow';
@@ -140,7 +141,9 @@ function InspectionFieldRow({ field, value, onChange, onLeave }: FieldProps) {
         onIonBlur={(event) => onLeave(textAtEvent(event, text(value)))}
       >
         <div slot="label">
-          <IonText color="primary">{label}</IonText>
+          <IonText color="primary">
+            <PlainText>{label}</PlainText>
+          </IonText>
         </div>
       </IonInput>
     </IonItem>
@@ -192,7 +195,7 @@ export function InspectionDetailsStep({
           <ItemRows item={working} />
           <IonItem lines="none">
             <IonButton color="secondary" onClick={() => setEditing(true)}>
-              {`Edit ${text(working.type?.label)}`}
+              <PlainText>{`Edit ${text(working.type?.label)}`}</PlainText>
             </IonButton>
           </IonItem>
           <IonItemDivider>

@@ -1,4 +1,5 @@
 import { IonItem, IonLabel, IonSelect, IonSelectOption } from '@ionic/react';
+import { PlainText } from '../../../shell/PlainText';
 import { textAtEvent } from '../../../shell/fieldText';
 import { PrivateTextarea } from '../../../shell/PrivateTextarea';
 import { ACTION_TYPES, type CheckResponse } from '../../../domain/questionRecords';
@@ -17,6 +18,31 @@ export interface IssueFieldsProps {
   onActionType: (type: string) => void;
 }
 
+interface IssueTextProps {
+  name: 'Detail' | 'Action Taken';
+  lines?: 'none';
+  text: string;
+  onText: (text: string) => void;
+  /** Given what the field holds as it is left. */
+  onLeft: (text: string) => void;
+}
+
+/** A text of the issue, typed freely and stored as it stands when the field is left. */
+function IssueText({ name, lines, text, onText, onLeft }: IssueTextProps) {
+  return (
+    <IonItem lines={lines}>
+      <PrivateTextarea
+        autoGrow
+        placeholder={name}
+        aria-label={name}
+        value={text}
+        onIonInput={(event) => onText(event.detail.value ?? '')}
+        onIonBlur={(event) => onLeft(textAtEvent(event, text))}
+      />
+    </IonItem>
+  );
+}
+
 /** One issue of a failed or monitored question: detail, type of action and action taken. */
 export function IssueFields({
   issue,
@@ -31,16 +57,7 @@ export function IssueFields({
   const chosen = typeof issue.actionType === 'string' && issue.actionType !== '';
   return (
     <div className="check-issue">
-      <IonItem lines="none">
-        <PrivateTextarea
-          autoGrow
-          placeholder="Detail"
-          aria-label="Detail"
-          value={detail}
-          onIonInput={(event) => onDetail(event.detail.value ?? '')}
-          onIonBlur={(event) => onDetailLeft(textAtEvent(event, detail))}
-        />
-      </IonItem>
+      <IssueText name="Detail" lines="none" text={detail} onText={onDetail} onLeft={onDetailLeft} />
       <IonItem lines="none">
         <IonLabel>
           {'Action Type '}
@@ -64,21 +81,12 @@ export function IssueFields({
         >
           {ACTION_TYPES.map((type) => (
             <IonSelectOption key={type} value={type}>
-              {type}
+              <PlainText>{type}</PlainText>
             </IonSelectOption>
           ))}
         </IonSelect>
       </IonItem>
-      <IonItem>
-        <PrivateTextarea
-          autoGrow
-          placeholder="Action Taken"
-          aria-label="Action Taken"
-          value={action}
-          onIonInput={(event) => onAction(event.detail.value ?? '')}
-          onIonBlur={(event) => onActionLeft(textAtEvent(event, action))}
-        />
-      </IonItem>
+      <IssueText name="Action Taken" text={action} onText={onAction} onLeft={onActionLeft} />
     </div>
   );
 }

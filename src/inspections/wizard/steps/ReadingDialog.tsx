@@ -7,6 +7,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
+import { PlainText } from '../../../shell/PlainText';
 import { useRef, type ReactNode } from 'react';
 
 export interface ReadingDialogProps {
@@ -42,11 +43,15 @@ export function ReadingDialog({
     >
       <IonHeader>
         <IonToolbar color="primary">
-          <IonTitle>{title}</IonTitle>
+          <IonTitle>
+            <PlainText>{title}</PlainText>
+          </IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent>
-        <IonList>{children}</IonList>
+        <IonList>
+          <PlainText>{children}</PlainText>
+        </IonList>
         <IonButton
           expand="block"
           className="ion-margin reading-done"

@@ -15,6 +15,9 @@ export interface ReadingFieldProps {
   max?: number;
 }
 
+/** A stored reading as its field shows it: a number as it is, anything else as nothing. */
+export const readingText = (value: unknown) => (typeof value === 'number' ? String(value) : '');
+
 /** One number of a reading, with its unit after it: every editor of readings draws these. */
 export function ReadingField({
   label,

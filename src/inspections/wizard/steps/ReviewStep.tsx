@@ -1,4 +1,5 @@
 import { IonAlert, IonCheckbox, IonItem, IonLabel, IonList, useIonRouter } from '@ionic/react';
+import { PlainText } from '../../../shell/PlainText';
 import { useRef, useState } from 'react';
 import { InspectionReportView } from '../../../report/InspectionReportView';
 import { usePhotoLoader } from '../../completed/usePhotoLoader';
@@ -133,7 +134,7 @@ function ReviewDeclaration({
           justify="start"
           className="review-declare"
         >
-          {DECLARATION_TEXT}
+          <PlainText>{DECLARATION_TEXT}</PlainText>
         </IonCheckbox>
       </IonItem>
     </div>

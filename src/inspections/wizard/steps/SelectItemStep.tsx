@@ -7,6 +7,7 @@ import {
   IonNote,
   IonSpinner,
 } from '@ionic/react';
+import { PlainText } from '../../../shell/PlainText';
 import { add } from 'ionicons/icons';
 import { useEffect } from 'react';
 import type { ItemRecord } from '../../../domain/itemRecord';
@@ -50,7 +51,9 @@ function ChoiceRow({ item, position, current, onChoose, onRemove }: ChoiceRowPro
         <IonLabel>
           {title}
           <br />
-          <IonNote color={current ? 'light' : undefined}>{itemNote(item)}</IonNote>
+          <IonNote color={current ? 'light' : undefined}>
+            <PlainText>{itemNote(item)}</PlainText>
+          </IonNote>
         </IonLabel>
       </IonItem>
     </RemovableRow>

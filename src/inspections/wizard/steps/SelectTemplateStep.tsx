@@ -1,4 +1,5 @@
 import { IonItem, IonList, IonSelect, IonSelectOption, IonText } from '@ionic/react';
+import { PlainText } from '../../../shell/PlainText';
 import { useEffect, useMemo, useState } from 'react';
 import { selectTemplateList } from '../../../server/userSlice';
 import { ProgressNavButtons } from '../../../shell/ProgressNavButtons';
@@ -67,7 +68,7 @@ export function SelectTemplateStep({ next, prev }: SelectTemplateStepProps) {
           >
             {offered.map((template) => (
               <IonSelectOption key={String(template.template_id)} value={template.template_id}>
-                {template.name}
+                <PlainText>{template.name}</PlainText>
               </IonSelectOption>
             ))}
           </IonSelect>

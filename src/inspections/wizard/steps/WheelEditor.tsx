@@ -1,6 +1,6 @@
 import { IonItem, IonItemDivider, IonLabel, IonSelect, IonSelectOption } from '@ionic/react';
 import { ReadingDialog } from './ReadingDialog';
-import { ReadingField, useResetOnOpen } from './ReadingField';
+import { ReadingField, readingText, useResetOnOpen } from './ReadingField';
 import { useState } from 'react';
 import { TREAD_HINT, treadBelowMinimum } from '../../../domain/legalMinimums';
 import {
@@ -38,12 +38,10 @@ const TREAD_FIELDS = [
   ['outer', 'Outer Tyre'],
 ] as const;
 
-const text = (value: number | undefined) => (value === undefined ? '' : String(value));
-
 const treadTextsOf = (wheel: WheelReading): Record<keyof TreadDepths, string> => ({
-  inner: text(wheel.tread.inner),
-  centre: text(wheel.tread.centre),
-  outer: text(wheel.tread.outer),
+  inner: readingText(wheel.tread.inner),
+  centre: readingText(wheel.tread.centre),
+  outer: readingText(wheel.tread.outer),
 });
 
 const enteredOf = (wheel: WheelReading): Entered => ({
@@ -68,12 +66,12 @@ function useWheelEntry(wheel: WheelReading, isOpen: boolean) {
   const [unit, setUnit] = useState<PressureUnit>('PSI');
   const [entered, setEntered] = useState<Entered>(() => enteredOf(wheel));
   // What is typed stays as typed ("2." on its way to 2.5); the numbers follow it.
-  const [pressureText, setPressureText] = useState(() => text(wheel.pressure.psi));
+  const [pressureText, setPressureText] = useState(() => readingText(wheel.pressure.psi));
   const [treadTexts, setTreadTexts] = useState(() => treadTextsOf(wheel));
   useResetOnOpen(isOpen, () => {
     setEntered(enteredOf(wheel));
     setTreadTexts(treadTextsOf(wheel));
-    setPressureText(text(unit === 'PSI' ? wheel.pressure.psi : wheel.pressure.bar));
+    setPressureText(readingText(unit === 'PSI' ? wheel.pressure.psi : wheel.pressure.bar));
   });
 
   const typePressure = (typed: string) => {
@@ -82,7 +80,7 @@ function useWheelEntry(wheel: WheelReading, isOpen: boolean) {
   };
   const chooseUnit = (next: PressureUnit) => {
     setUnit(next);
-    setPressureText(text(next === 'PSI' ? entered.psi : entered.bar));
+    setPressureText(readingText(next === 'PSI' ? entered.psi : entered.bar));
   };
   const typeTread = (key: keyof TreadDepths, typed: string) => {
     setTreadTexts((now) => ({ ...now, [key]: typed }));
