@@ -1,5 +1,6 @@
 import { debugLog } from '../shell/debugLog';
-import { has, isRecord, layer, listOf, payloadMember, payloadOf } from '../shell/sliceRule';
+import { createAction, createReducer, isAnyOf, type Draft } from '@reduxjs/toolkit';
+import { has, isRecord, listOf, payloadMember, payloadOf } from '../shell/sliceRule';
 import type { StoredEntry } from '../shell/storedEntry';
 import type { FeatureDispatch, Thunk } from '../shell/storeTypes';
 import { messageOf } from '../server/apiError';
@@ -19,18 +20,39 @@ export const ITEMS_KEY = 'items';
 export const STORAGE_READ_ERROR = 'Failed to fetch Items from Storage';
 export const STORAGE_ERROR_SHOWN_MS = 5000;
 
+const withItems = (items: ItemRecord[]) => ({ payload: { items } });
+
+export const addItem = createAction('ADD_ITEM', (item: ItemRecord) => ({ payload: { item } }));
+export const deleteItemAt = createAction('DELETE_ITEM', (index: number) => ({
+  payload: { index },
+}));
+export const updateItemAt = createAction('UPDATE_ITEM', (item: ItemRecord, index: number) => ({
+  payload: { item, index },
+}));
+export const updateItemsError = createAction('UPDATE_ITEMS_ERROR', (error: string) => ({
+  payload: { error },
+}));
+// The new-item save dispatches it and no slice handles it, so a save never raises `loading`.
+export const setLoading = createAction('SET_LOADING', (loading: boolean = true) => ({
+  payload: { loading },
+}));
+export const requestItems = createAction('REQUEST_ITEMS');
+export const receiveItems = createAction('RECEIVE_ITEMS', withItems);
+const updateItems = createAction('UPDATE_ITEMS', withItems);
+const deleteItemError = createAction('DELETE_ITEM_ERROR', withItems);
+
+type ItemsCreator =
+  | typeof addItem
+  | typeof deleteItemAt
+  | typeof updateItemAt
+  | typeof updateItemsError
+  | typeof setLoading
+  | typeof receiveItems
+  | typeof updateItems
+  | typeof deleteItemError;
+
 /** The items slice's actions; a payload may carry `loading`, which the refusals keep. */
-export type ItemsAction =
-  | { type: 'ADD_ITEM'; payload: { item: ItemRecord } }
-  | { type: 'DELETE_ITEM'; payload: { index: number } }
-  | { type: 'UPDATE_ITEM'; payload: { item: ItemRecord; index: number } }
-  | { type: 'UPDATE_ITEMS_ERROR'; payload: { error: string } }
-  // The new-item save dispatches it and no slice handles it, so a save never raises `loading`.
-  | { type: 'SET_LOADING'; payload: { loading: boolean } }
-  | { type: 'REQUEST_ITEMS' }
-  | { type: 'RECEIVE_ITEMS'; payload: { items: ItemRecord[] } }
-  | { type: 'UPDATE_ITEMS'; payload: { items: ItemRecord[] } }
-  | { type: 'DELETE_ITEM_ERROR'; payload: { items: ItemRecord[] } };
+export type ItemsAction = ReturnType<ItemsCreator> | { type: 'REQUEST_ITEMS'; payload?: undefined };
 
 /** The part of the store the items feature reads; its operations use the server's services. */
 export type ItemsView = { items: ItemsState };
@@ -68,88 +90,70 @@ export function mergeItem(old: ItemRecord, change: ItemRecord): ItemRecord {
   return merged;
 }
 
-export function itemsReducer(
-  state: ItemsState = initialItemsState,
-  action: ItemsAction,
-): ItemsState {
-  const list = state.items ?? [];
-  // The generic step; the handled types below that succeed replace this change set whole.
-  let changes: Partial<ItemsState> = {};
+/**
+ * What an action that the slice refuses still changes: the `loading` its payload may carry,
+ * and the error it names, if any. A change the slice takes replaces this set whole.
+ */
+function refused(action: object, error?: string): Partial<ItemsState> {
+  const changes: Partial<ItemsState> = {};
   const loading = payloadMember(action, 'loading');
   if (typeof loading === 'boolean') changes.loading = loading;
-
-  switch (action.type) {
-    case 'ADD_ITEM': {
-      const { item } = payloadOf(action);
-      if (isRecord<ItemRecord>(item)) changes = { items: [...list, item] };
-      else changes.error = 'Cannot add item without the item';
-      break;
-    }
-    case 'REQUEST_ITEMS':
-      changes = { loading: true };
-      break;
-    case 'RECEIVE_ITEMS':
-    case 'UPDATE_ITEMS':
-      changes = { items: listOf(payloadOf(action).items), loading: false };
-      break;
-    case 'UPDATE_ITEM': {
-      const { item, index } = payloadOf(action);
-      if (namesEntry(list, index) && isRecord<ItemRecord>(item)) {
-        const next = [...list];
-        next[index] = mergeItem(list[index], item);
-        changes = { items: next, loading: false };
-      }
-      break;
-    }
-    case 'DELETE_ITEM_ERROR':
-      changes = {
-        items: listOf(payloadOf(action).items),
-        error: 'There was an error deleting the item',
-      };
-      break;
-    case 'DELETE_ITEM': {
-      const payload = payloadOf(action);
-      if (!has(payload, 'index')) {
-        changes.error = 'Cannot delete item from the list without its index';
-      } else if (namesEntry(list, payload.index)) {
-        const removed = payload.index;
-        changes = { items: list.filter((_, index) => index !== removed), loading: false };
-      }
-      break;
-    }
-    case 'UPDATE_ITEMS_ERROR': {
-      const { error } = payloadOf(action);
-      changes = { error: typeof error === 'string' ? error : '', loading: false };
-      break;
-    }
-    default:
-      return state;
-  }
-  return layer(initialItemsState, state, changes);
+  if (error !== undefined) changes.error = error;
+  return changes;
 }
 
-export const addItem = (item: ItemRecord): ItemsAction => ({ type: 'ADD_ITEM', payload: { item } });
-export const deleteItemAt = (index: number): ItemsAction => ({
-  type: 'DELETE_ITEM',
-  payload: { index },
-});
-export const updateItemAt = (item: ItemRecord, index: number): ItemsAction => ({
-  type: 'UPDATE_ITEM',
-  payload: { item, index },
-});
-export const updateItemsError = (error: string): ItemsAction => ({
-  type: 'UPDATE_ITEMS_ERROR',
-  payload: { error },
-});
-export const setLoading = (loading = true): ItemsAction => ({
-  type: 'SET_LOADING',
-  payload: { loading },
-});
-export const requestItems = (): ItemsAction => ({ type: 'REQUEST_ITEMS' });
-export const receiveItems = (items: ItemRecord[]): ItemsAction => ({
-  type: 'RECEIVE_ITEMS',
-  payload: { items },
-});
+type Act<C extends (...args: never[]) => unknown> = ReturnType<C>;
+
+/** A case of the reducer: the change set it makes from the list as it stands. */
+function apply(state: Draft<ItemsState>, changes: Partial<ItemsState>) {
+  Object.assign(state, changes);
+}
+
+function added(list: ItemRecord[], action: Act<typeof addItem>): Partial<ItemsState> {
+  const { item } = payloadOf(action);
+  return isRecord<ItemRecord>(item)
+    ? { items: [...list, item] }
+    : refused(action, 'Cannot add item without the item');
+}
+
+function updated(list: ItemRecord[], action: Act<typeof updateItemAt>): Partial<ItemsState> {
+  const { item, index } = payloadOf(action);
+  if (!namesEntry(list, index) || !isRecord<ItemRecord>(item)) return refused(action);
+  const next = [...list];
+  next[index] = mergeItem(list[index], item);
+  return { items: next, loading: false };
+}
+
+function deleted(list: ItemRecord[], action: Act<typeof deleteItemAt>): Partial<ItemsState> {
+  const payload = payloadOf(action);
+  if (!has(payload, 'index')) {
+    return refused(action, 'Cannot delete item from the list without its index');
+  }
+  if (!namesEntry(list, payload.index)) return refused(action);
+  const removed = payload.index;
+  return { items: list.filter((_, index) => index !== removed), loading: false };
+}
+
+export const itemsReducer = createReducer(initialItemsState, (builder) =>
+  builder
+    .addCase(addItem, (state, action) => apply(state, added(state.items ?? [], action)))
+    .addCase(requestItems, (state) => apply(state, { loading: true }))
+    .addCase(updateItemAt, (state, action) => apply(state, updated(state.items ?? [], action)))
+    .addCase(deleteItemAt, (state, action) => apply(state, deleted(state.items ?? [], action)))
+    .addCase(deleteItemError, (state, action) =>
+      apply(state, {
+        items: listOf(payloadOf(action).items),
+        error: 'There was an error deleting the item',
+      }),
+    )
+    .addCase(updateItemsError, (state, action) => {
+      const { error } = payloadOf(action);
+      apply(state, { error: typeof error === 'string' ? error : '', loading: false });
+    })
+    .addMatcher(isAnyOf(receiveItems, updateItems), (state, action) =>
+      apply(state, { items: listOf(payloadOf(action).items), loading: false }),
+    ),
+);
 
 /**
  * Where a saved entry is now. The actions name an entry by its position, but the list may have

@@ -26,7 +26,11 @@ export const initialUserState: UserState = {
   error: '',
 };
 
-/** The user slice's actions; each may carry the sign-in request's `loading` beside its type. */
+/**
+ * The user slice's actions; each may carry the sign-in request's `loading` beside its type.
+ * That member sits outside the payload, where an action creator of the toolkit cannot put it,
+ * so this slice's creators and reducer stay written out.
+ */
 export type UserAction = { loading?: boolean } & (
   | { type: 'ADD_USER'; payload: { user: UserRecord } }
   | { type: 'LOGIN_SUCCESS'; payload: { user: UserRecord; error: string } }
