@@ -60,36 +60,49 @@ async function tap(page: Page, round: number) {
   return { drawn: figures.drawn - figures.start, written: figures.written - figures.start };
 }
 
+type Tap = { drawn: number; written: number };
+type Opened = { count: number; build: string; context: BrowserContext; page: Page };
+
+async function openPage(browser: Browser, url: string, user: string, count: number) {
+  const context = await phoneContext(browser);
+  await context.addInitScript(WATCH_WRITES);
+  const page = await context.newPage();
+  await seedStorage(page, url, { user, inspections: JSON.stringify(draftsAroundOpenGroup(count)) });
+  await openLastDraft(page, url);
+  await slowCpu(context, page);
+  return { context, page };
+}
+
+/** With `before`, that build's pages take turns with this one's and get figures of their own. */
 export async function answerTapFigures(
   browser: Browser,
   url: string,
   user: string,
   rounds: number,
+  before?: { url: string; user: string },
 ): Promise<Figure[]> {
   const counts = [1, 10, 100];
-  const opened: { count: number; context: BrowserContext; page: Page }[] = [];
+  const builds = [{ build: 'this build', url, user }];
+  if (before) builds.push({ build: 'build before', ...before });
+  const opened: Opened[] = [];
   try {
     for (const count of counts) {
-      const context = await phoneContext(browser);
-      await context.addInitScript(WATCH_WRITES);
-      const page = await context.newPage();
-      await seedStorage(page, url, {
-        user,
-        inspections: JSON.stringify(draftsAroundOpenGroup(count)),
-      });
-      await openLastDraft(page, url);
-      await slowCpu(context, page);
-      opened.push({ count, context, page });
+      for (const { build, url: at, user: who } of builds) {
+        opened.push({ count, build, ...(await openPage(browser, at, who, count)) });
+      }
     }
-    const taps = new Map(
-      counts.map((count) => [count, [] as { drawn: number; written: number }[]]),
-    );
+    const taps = new Map<string, Tap[]>();
+    const key = (count: number, build: string) => `${build}/${count}`;
     for (let round = 0; round < rounds; round++) {
-      for (const { count, page } of opened) taps.get(count)!.push(await tap(page, round));
+      for (const { count, build, page } of opened) {
+        const list = taps.get(key(count, build)) ?? [];
+        list.push(await tap(page, round));
+        taps.set(key(count, build), list);
+      }
     }
-    const of = (count: number, what: 'drawn' | 'written') =>
-      median(taps.get(count)!.map((t) => t[what]));
-    return counts.flatMap((count) => [
+    const of = (count: number, what: keyof Tap, build = 'this build') =>
+      median(taps.get(key(count, build))!.map((t) => t[what]));
+    const figures = counts.flatMap((count): Figure[] => [
       {
         name: `answer tap to drawn, ${count} other drafts`,
         value: of(count, 'drawn'),
@@ -107,6 +120,18 @@ export async function answerTapFigures(
         note: `median of ${rounds}`,
       },
     ]);
+    if (!before) return figures;
+    return figures.concat(
+      counts.flatMap((count): Figure[] =>
+        (['drawn', 'written'] as const).map((what) => ({
+          name: `build before: answer tap to ${what === 'drawn' ? 'drawn' : 'stored'}, ${count} other drafts`,
+          value: of(count, what, 'build before'),
+          unit: 'ms',
+          ratio: of(count, what) / of(count, what, 'build before'),
+          note: `median of ${rounds}, in turns with this build; ratio is this build / before`,
+        })),
+      ),
+    );
   } finally {
     for (const { context } of opened) await context.close();
   }

@@ -65,15 +65,20 @@ export interface BenchServer {
   close(): Promise<void>;
 }
 
-/** The companion server serving the built app, as in production, with the bench pages beside. */
-export async function serveApp(options: { scryptCost?: number } = {}): Promise<BenchServer> {
+/**
+ * The companion server serving the built app, as in production, with the bench pages beside.
+ * `staticDir` serves another build of the app instead, such as an earlier commit's.
+ */
+export async function serveApp(
+  options: { scryptCost?: number; staticDir?: string } = {},
+): Promise<BenchServer> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'tollmere-bench-'));
   const server = await startServer({
     port: 0,
     host: '127.0.0.1',
     dataDir,
     logger: false,
-    staticDir: path.join(ROOT, 'dist'),
+    staticDir: options.staticDir ?? path.join(ROOT, 'dist'),
     scryptCost: options.scryptCost,
     extraStatic: [
       { prefix: '/__harness/', root: path.join(ROOT, 'dist-harness') },

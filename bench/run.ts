@@ -2,6 +2,7 @@
 // per figure with its unit, its ratio to its baseline and its target. In headless Chromium with
 // the CPU slowed four times and a phone's screen; the measured page and its baseline take turns
 // and the medians are printed, as this machine is noisy. Figures are never asserted anywhere.
+import type { Browser } from '@playwright/test';
 import { answerTapFigures } from './answerTap';
 import { build, launchBrowser, printFigure, serveApp, storedDemoUser } from './lib';
 import { pageLoadFigures } from './pageLoad';
@@ -21,8 +22,7 @@ async function main() {
   try {
     const user = await storedDemoUser(app.url);
     if (wanted('load')) (await pageLoadFigures(browser, app.url, ROUNDS)).forEach(printFigure);
-    if (wanted('tap'))
-      (await answerTapFigures(browser, app.url, user, ROUNDS)).forEach(printFigure);
+    if (wanted('tap')) await tapFigures(browser, app.url, user);
     if (wanted('save')) (await saveCostFigures(browser, app.url, ROUNDS)).forEach(printFigure);
     if (wanted('review')) (await reviewFigures(browser, app.url, user, 5)).forEach(printFigure);
   } finally {
@@ -30,6 +30,30 @@ async function main() {
     await app.close();
   }
   if (wanted('server')) (await serverFigures(3)).forEach(printFigure);
+}
+
+/**
+ * BENCH_BEFORE_DIST=<another build's dist folder> puts that build's pages in the same rounds,
+ * taking turns with this one's, so that a change is measured against the build before it on
+ * the same machine at the same moment.
+ */
+async function tapFigures(browser: Browser, url: string, user: string) {
+  const beforeDist = process.env.BENCH_BEFORE_DIST;
+  if (!beforeDist) {
+    (await answerTapFigures(browser, url, user, ROUNDS)).forEach(printFigure);
+    return;
+  }
+  const before = await serveApp({ staticDir: beforeDist });
+  try {
+    const beforeUser = await storedDemoUser(before.url);
+    const figures = await answerTapFigures(browser, url, user, ROUNDS, {
+      url: before.url,
+      user: beforeUser,
+    });
+    figures.forEach(printFigure);
+  } finally {
+    await before.close();
+  }
 }
 
 main().catch((error: unknown) => {
