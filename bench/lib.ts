@@ -73,6 +73,7 @@ export async function serveApp(options: { scryptCost?: number } = {}): Promise<B
     host: '127.0.0.1',
     dataDir,
     logger: false,
+    seedDemo: true,
     staticDir: path.join(ROOT, 'dist'),
     scryptCost: options.scryptCost,
     extraStatic: [

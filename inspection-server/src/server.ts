@@ -55,17 +55,18 @@ export interface RunningServer {
   readonly db: Database.Database;
   /** The seeded inspector, when the demo user exists. */
   demo: { id: number; username: string } | undefined;
+  /** Whether this start put the demo data into an empty database. */
+  seeded: boolean;
+  /** Whether the database holds no user yet, so that nobody can sign in. */
+  noUserYet: boolean;
   /** Resolves once the work begun after answering (mail) has been done or has failed. */
   idle(): Promise<void>;
   /** Stops the server and closes the database; the data folder can then be opened again. */
   close(): Promise<void>;
 }
 
-export type StartOptions = Partial<ServerSettings> &
-  Omit<AppOptions, 'openWhen'> & {
-    /** Seeds the demo data on an empty database (default true). */
-    seedDemo?: boolean;
-  };
+/** `seedDemo` (default false) seeds the demo data on an empty database. */
+export type StartOptions = Partial<ServerSettings> & Omit<AppOptions, 'openWhen'>;
 
 function urlHost(host: string): string {
   if (host === '0.0.0.0' || host === '::' || host === '') return 'localhost';
@@ -319,7 +320,7 @@ export async function buildApp(
 }
 
 export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
-  const { seedDemo: seed = true, logger = true, logTo, extraStatic = [], ...given } = options;
+  const { logger = true, logTo, extraStatic = [], ...given } = options;
   const settings = settingsFrom(given);
   const fixedBaseUrl =
     given.publicBaseUrl !== undefined ? normalisePublicBaseUrl(given.publicBaseUrl) : undefined;
@@ -333,6 +334,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   let app: FastifyInstance | undefined;
   let ctx: ServerContext;
   let demo: RunningServer['demo'];
+  let seeded = false;
+  let noUserYet = false;
   try {
     ({ app, ctx } = await buildApp(settings, db, { logger, logTo, extraStatic, openWhen }));
     await app.listen({ port: settings.port, host: settings.host });
@@ -340,8 +343,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     settings.port = address.port;
     if (!fixedBaseUrl) ctx.urls = new Urls(`http://${urlHost(settings.host)}:${address.port}`);
     settings.publicBaseUrl = ctx.urls.base;
-    if (seed) {
-      await seedDemo(db, ctx.urls, {
+    if (settings.seedDemo) {
+      seeded = await seedDemo(db, ctx.urls, {
         username: settings.demoUsername,
         password: settings.demoPassword,
         scryptCost: settings.scryptCost,
@@ -355,6 +358,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     }
     const demoUser = await findUserByUsername(db, settings.demoUsername);
     demo = demoUser && { id: demoUser.id, username: demoUser.username };
+    noUserYet = !(await db.q.selectFrom('users').select('id').limit(1).executeTakeFirst());
     opened();
   } catch (error) {
     await app?.close().catch(() => {});
@@ -374,6 +378,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       return db.sqlite;
     },
     demo,
+    seeded,
+    noUserYet,
     idle: async () => {
       await ctx.background.idle();
       await ctx.mailer.idle();
