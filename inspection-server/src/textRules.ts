@@ -73,6 +73,20 @@ export function exceedsDepth(json: string, limit: number): boolean {
 }
 
 /**
+ * What a UK registration, a trailer's ministry number or a serial is made of, once NFKC has
+ * folded full-width and compatibility forms: a Cyrillic or Greek capital, or a letter with a
+ * combining accent, would otherwise stand beside the Latin reference it looks like.
+ */
+const REF_CHARACTERS = /^[A-Za-z0-9 ./-]*$/;
+
+export const REF_CHARACTERS_ONLY =
+  'A reference may hold only the letters A to Z, digits, spaces and the separators "-", "/" and ".".';
+
+export function isRefText(ref: string): boolean {
+  return REF_CHARACTERS.test(ref.normalize('NFKC'));
+}
+
+/**
  * The form in which item references are compared: "AB12CDE ", "ab12cde" and the full-width
  * "ＡＢ１２ＣＤＥ" all name the same vehicle.
  */
