@@ -33,6 +33,13 @@ export function isCleanText(text: string): boolean {
   return !REFUSED_IN_FIELDS.test(text);
 }
 
+const EMAIL = /^[^\s@<>()[\]\\,;:"]+@[^\s@<>()[\]\\,;:".]+(\.[^\s@<>()[\]\\,;:".]+)+$/;
+
+/** An e-mail address as a mail goes to it: one mailbox, no display name, no markup. */
+export function isEmailAddress(address: string): boolean {
+  return address.length <= 254 && EMAIL.test(address) && isCleanText(address);
+}
+
 /** The member path of the first text in a parsed record that holds a refused character. */
 export function uncleanTextIn(value: unknown): string | undefined {
   const pending: [unknown, string][] = [[value, '']];
