@@ -13,7 +13,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import type { ServerContext } from './context';
 import type Database from 'better-sqlite3';
-import { isUnreachable, openDatabase, type Db } from './db';
+import { isStorageRefused, isUnreachable, openDatabase, type Db } from './db';
 import { HashQueue, LoginThrottle } from './loginThrottle';
 import { BackgroundWork, Mailer } from './mailer';
 import { ApiProblem } from './problems';
@@ -182,6 +182,13 @@ function answerError(
     );
     return reply.code(503).header('retry-after', '5').send({ detail: DATABASE_AWAY });
   }
+  if (isStorageRefused(error)) {
+    // Nothing of the call was stored; the app keeps it and sends it again later.
+    request.log.warn(
+      `The database stored nothing (${String((error as { code?: unknown }).code)}).`,
+    );
+    return reply.code(503).header('retry-after', '30').send({ detail: DATABASE_FULL });
+  }
   if (status >= 400 && status < 500) {
     const text =
       error instanceof SyntaxError ? `JSON parse error - ${error.message}` : error.message;
@@ -193,6 +200,8 @@ function answerError(
 
 export const DATABASE_AWAY =
   'The server cannot reach its database just now. Please try again in a moment.';
+
+export const DATABASE_FULL = 'The server cannot store anything just now. Please try again later.';
 
 const isApiPath = (url: string) => url === '/api' || /^\/api[/?]/.test(url);
 
