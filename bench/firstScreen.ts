@@ -68,6 +68,7 @@ async function main() {
     dataDir,
     staticDir: path.join(ROOT, 'dist'),
     logger: false,
+    seedDemo: true,
   });
   const browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH ?? execSync('command -v chromium').toString().trim(),

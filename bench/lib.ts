@@ -78,6 +78,7 @@ export async function serveApp(
     host: '127.0.0.1',
     dataDir,
     logger: false,
+    seedDemo: true,
     staticDir: options.staticDir ?? path.join(ROOT, 'dist'),
     scryptCost: options.scryptCost,
     extraStatic: [

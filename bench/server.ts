@@ -87,6 +87,7 @@ function startApp(dataDir: string, env: Record<string, string>): Promise<Child> 
     HOST: '127.0.0.1',
     DATA_DIR: dataDir,
     STATIC_DIR: path.join(ROOT, 'dist'),
+    SEED_DEMO: 'true',
     ...env,
   });
 }

@@ -96,6 +96,7 @@ async function main() {
     host: '127.0.0.1',
     dataDir,
     logger: false,
+    seedDemo: true,
     extraStatic: [{ prefix: '/__harness/', root: path.join(ROOT, 'dist-harness') }],
   });
   const browser = await chromium.launch({

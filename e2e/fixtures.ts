@@ -38,6 +38,8 @@ async function launch(
     staticDir: path.join(ROOT, 'dist'),
     extraStatic: [{ prefix: '/__harness/', root: path.join(ROOT, 'dist-harness') }],
     logger: false,
+    // The journeys sign in as the demo inspector, as a fresh clone's `npm start` offers.
+    seedDemo: true,
     // What an operator's log would hold is scanned for credentials with the rest of the journey.
     logTo: (line) => currentLeakWatch()?.serverLog(line),
     // A sound password-hash cost takes half a second a sign-in; the journeys only need it to work.

@@ -264,6 +264,7 @@ export async function runLoad(options: LoadOptions): Promise<LoadFigures> {
   const env = {
     SCRYPT_COST: String(options.scryptCost),
     ACCESS_TOKEN_SECONDS: String(options.accessTokenSeconds),
+    SEED_DEMO: 'true',
     DEMO_PASSWORD: 'load-run-demo-password',
   };
   let server: ServerProcess | undefined;

@@ -131,6 +131,53 @@ describe('the command-line tool', () => {
     expect(result.stderr.length).toBeGreaterThan(0);
   });
 
+  it.each([
+    ['a user name holding a BEL', ['--username', 'ring\u0007'], /--username: .*control or format/],
+    [
+      'a user name holding U+202E',
+      ['--username', 'adm\u202enim'],
+      /--username: .*control or format/,
+    ],
+    [
+      'a first name holding a terminal escape',
+      ['--username', 'n1', '--first-name', 'Jo\u001b[2J'],
+      /--first-name/,
+    ],
+    [
+      'a last name holding a zero-width space',
+      ['--username', 'n2', '--last-name', 'Lee\u200b'],
+      /--last-name/,
+    ],
+    [
+      'markup as the e-mail address',
+      ['--username', 'm1', '--email', '"><img src=x onerror=alert(10)>'],
+      /--email/,
+    ],
+    ['two addresses', ['--username', 'm2', '--email', 'a@example.org, b@example.org'], /--email/],
+    [
+      'an address with a bidirectional override',
+      ['--username', 'm3', '--email', 'a@exa\u202emple.org'],
+      /--email/,
+    ],
+  ])('stores no user for %s, as the API would take none', (_, args, message) => {
+    const refused = cli(['create-user', '--contractor', '1', ...args], {
+      env: { NEW_USER_PASSWORD: 'long enough pass' },
+    });
+    expect(refused.status).toBe(2);
+    expect(refused.stderr).toMatch(message);
+    const listed = cli(['list-users']).stdout;
+    expect(listed).not.toContain(args[1]);
+    expect(listed.split('\n').filter(Boolean)).toHaveLength(3); // the header, pat and sol
+  });
+
+  it('stores no contractor whose name or address holds a control or format character', () => {
+    const refused = cli(['create-contractor', '--name', 'Acme\u202eEmca', '--town', 'Leeds']);
+    expect(refused.status).toBe(2);
+    expect(refused.stderr).toMatch(/--name: .*control or format/);
+    expect(cli(['create-contractor', '--name', 'Acme', '--postcode', 'LS1\u0007']).status).toBe(2);
+    expect(cli(['list-contractors']).stdout).not.toContain('Acme');
+  });
+
   it('imports templates from a file and exports them again in the same form', () => {
     const file = path.join(dataDir, 'templates.json');
     writeFileSync(

@@ -25,6 +25,7 @@ import {
   unnamedPhotos,
 } from './records';
 import { databaseOptions, loadSettings, type ServerSettings } from './settings';
+import { REFUSED_CHARACTERS, isCleanText, isEmailAddress } from './textRules';
 import { insertTemplate, listTemplates, parseTemplateFile } from './templates';
 import { Urls } from './urls';
 
@@ -72,6 +73,25 @@ class UsageError extends Error {}
 
 function need(value: string | undefined, what: string): string {
   if (!value || !value.trim()) throw new UsageError(`${what} is required.`);
+  return value.trim();
+}
+
+/**
+ * What the tool stores is shown in colleagues' apps, in reports, in mail and in list-users,
+ * exactly as what the API stores: it takes the same texts.
+ */
+function clean(value: string | undefined, option: string): string | undefined {
+  if (value !== undefined && !isCleanText(value)) {
+    throw new UsageError(`${option}: ${REFUSED_CHARACTERS}`);
+  }
+  return value;
+}
+
+function emailAddress(value: string | undefined): string | undefined {
+  if (value === undefined || value.trim() === '') return value;
+  if (!isEmailAddress(value.trim())) {
+    throw new UsageError('--email must be one e-mail address, such as jo@example.org.');
+  }
   return value.trim();
 }
 
@@ -173,12 +193,12 @@ interface Call {
 
 async function createContractorCommand({ db, values, urls }: Call): Promise<void> {
   const id = await createContractor(db, {
-    name: need(values.name, '--name'),
-    address1: values.address1,
-    address2: values.address2,
-    town: values.town,
-    county: values.county,
-    postcode: values.postcode,
+    name: clean(need(values.name, '--name'), '--name')!,
+    address1: clean(values.address1, '--address1'),
+    address2: clean(values.address2, '--address2'),
+    town: clean(values.town, '--town'),
+    county: clean(values.county, '--county'),
+    postcode: clean(values.postcode, '--postcode'),
   });
   console.log(`Contractor ${id} created: ${urls.contractor(id)}`);
 }
@@ -194,6 +214,10 @@ async function createUserCommand({ db, values, settings, urls }: Call): Promise<
   if (username.length > 150 || /\s/.test(username)) {
     throw new UsageError('A user name has at most 150 characters and no spaces.');
   }
+  clean(username, '--username');
+  const firstName = clean(values['first-name'], '--first-name');
+  const lastName = clean(values['last-name'], '--last-name');
+  const email = emailAddress(values.email);
   const contractor = await contractorId(db, values.contractor?.[0]);
   if (await findUserByUsername(db, username)) {
     throw new UsageError(`The user name "${username}" is already taken.`);
@@ -202,9 +226,9 @@ async function createUserCommand({ db, values, settings, urls }: Call): Promise<
   const id = await createUser(db, {
     username,
     passwordHash: await hashPassword(password, settings.scryptCost),
-    firstName: values['first-name'],
-    lastName: values['last-name'],
-    email: values.email,
+    firstName,
+    lastName,
+    email,
     isStaff: values.staff,
     contractorId: contractor,
   });

@@ -24,6 +24,13 @@ export function originOf(url: string | undefined): string | undefined {
   }
 }
 
+/**
+ * The policy of an answer that is a file (a photo, a report) rather than a page: opened on its
+ * own in a browser it may load nothing and runs as an opaque origin, so a file crafted to be
+ * read as markup could reach neither the app's origin nor its tokens.
+ */
+export const FILE_CONTENT_POLICY = "default-src 'none'; sandbox";
+
 export function appContentPolicy(sources: PolicySources): string {
   const unique = (list: (string | undefined)[]) => [...new Set(list.filter(Boolean))].join(' ');
   const directives = [

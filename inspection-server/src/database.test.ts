@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { DATABASE_FILE, compiledOnce, openDatabase, type Db } from './db';
+import { DATABASE_FILE, compiledOnce, isStorageRefused, openDatabase, type Db } from './db';
 import { SCHEMA_VERSION } from './migrations';
 import { describeSettings, loadSettings } from './settings';
 import {
@@ -50,6 +50,81 @@ describe('the health check', () => {
   });
 });
 
+it.each([
+  ['SQLITE_FULL', true],
+  ['SQLITE_IOERR_WRITE', true],
+  ['SQLITE_READONLY_DBMOVED', true],
+  ['53100', true], // PostgreSQL: disk_full
+  ['53200', true], // PostgreSQL: out_of_memory
+  ['SQLITE_CONSTRAINT_UNIQUE', false],
+  ['23505', false],
+  ['42P01', false],
+  [undefined, false],
+])('takes the database error code %s as storing nothing just now: %s', (code, refused) => {
+  expect(isStorageRefused(Object.assign(new Error('x'), { code }))).toBe(refused);
+});
+
+describe.skipIf(testDatabase())('a SQLite database that can store nothing', () => {
+  const filled = (db: Database.Database) => {
+    db.pragma(`max_page_count = ${Number(db.pragma('page_count', { simple: true }))}`);
+    return () => void db.pragma('max_page_count = 4294967294');
+  };
+  const readOnly = (db: Database.Database) => {
+    db.pragma('query_only = 1');
+    return () => void db.pragma('query_only = 0');
+  };
+
+  it.each([
+    ['full', filled],
+    ['read-only', readOnly],
+  ])(
+    'answers a submission and the health check 503 with Retry-After while %s, then recovers',
+    async (_, breakIt) => {
+      const server = await startTestServer();
+      try {
+        const demo = demoSignIn(server);
+        const { access: token } = await signIn(server, demo.username, demo.password);
+        const item = (await apiCall(server, 'GET', '/items/search/AB12CDE/', { token })).body
+          .results[0].url;
+        const submit = () =>
+          apiCall(server, 'POST', '/inspections/', {
+            token,
+            json: {
+              inspection_json: JSON.stringify({ item: { ref: 'AB12CDE' }, note: 'x'.repeat(1e5) }),
+              inspection_item: item,
+            },
+          });
+        const healthy = await apiCall(server, 'GET', '/health/');
+        expect([healthy.status, healthy.body]).toEqual([
+          200,
+          { status: 'ok', database: 'reachable' },
+        ]);
+
+        const mend = breakIt(server.db);
+        const refused = await submit();
+        expect(refused.status).toBe(503);
+        expect(refused.body).toEqual({
+          detail: 'The server cannot store anything just now. Please try again later.',
+        });
+        expect(refused.headers.get('retry-after')).toBe('30');
+        const health = await apiCall(server, 'GET', '/health/');
+        expect([health.status, health.body]).toEqual([
+          503,
+          { status: 'unavailable', database: 'cannot store' },
+        ]);
+        expect(health.headers.get('retry-after')).toBe('30');
+        expect(await rows(server, sql`SELECT id FROM inspections`)).toEqual([]);
+
+        mend();
+        expect((await submit()).status).toBe(201);
+        expect((await apiCall(server, 'GET', '/health/')).status).toBe(200);
+      } finally {
+        await server.dispose();
+      }
+    },
+  );
+});
+
 describe('the database setting', () => {
   it('never shows the password of a DATABASE_URL', () => {
     const settings = loadSettings({
@@ -82,7 +157,7 @@ describe.skipIf(testDatabaseUrl())('a data folder written by the version before'
       const fresh = await openDatabase(dataDir);
       await fresh.close();
       const raw = new Database(path.join(dataDir, DATABASE_FILE));
-      raw.exec(`DROP TABLE login_attempts; DROP TABLE reset_requests;
+      raw.exec(`DROP TABLE login_attempts; DROP TABLE reset_requests; DROP TABLE health_checks;
                 DROP TRIGGER items_version_insert; DROP TRIGGER items_version_update;
                 DROP TRIGGER items_version_delete; DROP INDEX items_contractor_ref_order;
                 ALTER TABLE contractors DROP COLUMN items_version;

@@ -19,7 +19,15 @@ import {
   type Selectable,
   type Transaction,
 } from 'kysely';
-import { chmodSync, closeSync, existsSync, mkdirSync, openSync, statSync } from 'node:fs';
+import {
+  chmodSync,
+  closeSync,
+  existsSync,
+  mkdirSync,
+  openSync,
+  statSync,
+  statfsSync,
+} from 'node:fs';
 import path from 'node:path';
 import pg from 'pg';
 import { migrate } from './migrations';
@@ -125,6 +133,7 @@ export interface Tables {
   };
   login_attempts: { id: Generated<number>; at: Millis; name: string; address: string };
   reset_requests: { id: Generated<number>; at: Millis; kind: string; key: string };
+  health_checks: { id: number; checked_at: Millis };
 }
 
 /** A row of the table as a read gives it back; a record type picks the columns it reads. */
@@ -178,6 +187,28 @@ export function isUnreachable(error: unknown): boolean {
     message,
   );
 }
+
+/**
+ * Whether an error says the database can store nothing just now: SQLite's disk or quota full,
+ * its file unwritable or read-only, or PostgreSQL out of disk (its class 53, insufficient
+ * resources). Like an outage it passes; it is no fault of the request.
+ */
+export function isStorageRefused(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  if (typeof code !== 'string') return false;
+  return (
+    code === 'SQLITE_FULL' ||
+    code.startsWith('SQLITE_IOERR') ||
+    code.startsWith('SQLITE_READONLY') ||
+    /^53[0-9A-Z]{3}$/.test(code)
+  );
+}
+
+/**
+ * Room a call may need to store what it was sent: a photo at its limit, with the journal's copy.
+ * Less than this left, and the health check says what the next upload would meet.
+ */
+const STORAGE_MARGIN_BYTES = 32 * 1024 * 1024;
 
 /** The error's own unique-constraint code, on either database. */
 export function isUniqueViolation(error: unknown): boolean {
@@ -352,6 +383,37 @@ export class Db {
     } catch {
       return false;
     }
+  }
+
+  /**
+   * What a call that writes would meet now. A small write of its own, so that a database that
+   * answers reads but stores nothing (full, read-only, failing) is not reported as well; on
+   * SQLite also the room left on the disk and under the file's page limit, since a small write
+   * may still fit into space the journal already holds.
+   */
+  async health(): Promise<'ok' | 'unreachable' | 'cannot store'> {
+    try {
+      const now = Date.now();
+      await this.q
+        .insertInto('health_checks')
+        .values({ id: 1, checked_at: now })
+        .onConflict((oc) => oc.column('id').doUpdateSet({ checked_at: now }))
+        .execute();
+    } catch (error) {
+      return isStorageRefused(error) ? 'cannot store' : 'unreachable';
+    }
+    if (this.kind === 'sqlite' && this.sqliteRoom() < STORAGE_MARGIN_BYTES) return 'cannot store';
+    return 'ok';
+  }
+
+  private sqliteRoom(): number {
+    const raw = this.sqlite!;
+    const pragma = (name: string) => Number(raw.pragma(name, { simple: true }));
+    const underLimit =
+      (pragma('max_page_count') - pragma('page_count') + pragma('freelist_count')) *
+      pragma('page_size');
+    const disk = statfsSync(path.dirname(raw.name));
+    return Math.min(underLimit, disk.bavail * disk.bsize);
   }
 
   async close(): Promise<void> {

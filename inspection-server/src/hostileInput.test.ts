@@ -143,6 +143,37 @@ describe('references and text members', () => {
   });
 
   it.each([
+    ['a Cyrillic capital A', '\u0410B12CDE'],
+    ['a Greek capital alpha', '\u0391B12CDE'],
+    ['a combining acute accent', 'A\u0301B12CDE'],
+    ['a precomposed accented letter', '\u00c1B12CDE'],
+    ['a full-width Cyrillic letter', '\u0410\uff22\uff11\uff12'],
+    ['an underscore', 'AB12_CDE'],
+    ['an ampersand', 'AB&12'],
+  ])('refuses a ref that looks like a registration but holds %s', async (_, ref) => {
+    const before = await itemCount();
+    const answer = await createItem({ ref, item_type: powered(), item_json: '{}' });
+    expect(answer.status).toBe(400);
+    expect(answer.body).toEqual({
+      ref: [
+        'A reference may hold only the letters A to Z, digits, spaces and the separators "-", "/" and ".".',
+      ],
+    });
+    expect(await itemCount()).toBe(before);
+  });
+
+  it.each([
+    ['a space', 'KX19 LMP'],
+    ['lower case', 'kx19lmq'],
+    ['full-width forms', '\uff2b\uff38\uff11\uff19\uff2c\uff2d\uff32'],
+    ['a slash, a hyphen and a dot', 'C12/34-5.6'],
+  ])('takes a ref with %s', async (_, ref) => {
+    const answer = await createItem({ ref, item_type: powered(), item_json: '{}' });
+    expect(answer.status).toBe(201);
+    expect(answer.body.ref).toBe(ref);
+  });
+
+  it.each([
     ['NUL', 'AB\u000012'],
     ['a new line', 'AB\n12'],
     ['a tab', 'AB\t12'],

@@ -76,10 +76,41 @@ describe('outgoing mail', () => {
       expect((await requestReset(server, 'demo@tollmere.example')).status).toBe(200);
       const [mail] = await mailOutbox(server);
       expect(statSync(mail.file).mode & 0o777).toBe(0o600);
-      expect(log.mock.calls.flat().join('\n')).toContain(mail.file);
+      const printed = log.mock.calls.flat().join('\n');
+      expect(printed).toContain(mail.file);
+      expect(printed).not.toContain('demo@tollmere.example');
     } finally {
       log.mockRestore();
       await server.dispose();
+    }
+  });
+
+  it('logs a mail that could not be sent without its address, even where the refusal quotes it', async () => {
+    const refusing = createServer((socket) => {
+      socket.write('220 sink ESMTP\r\n');
+      socket.on('data', (chunk) => {
+        const verb = chunk.toString('utf8').slice(0, 4).toUpperCase();
+        if (verb === 'RCPT') socket.write('550 5.1.1 <ash@example.org> no such mailbox\r\n');
+        else if (verb === 'QUIT') socket.end('221 bye\r\n');
+        else socket.write(verb === 'EHLO' ? '250 sink\r\n' : '250 ok\r\n');
+      });
+    });
+    await new Promise<void>((resolve) => refusing.listen(0, '127.0.0.1', resolve));
+    const lines: string[] = [];
+    const server = await startTestServer({
+      smtpUrl: `smtp://127.0.0.1:${(refusing.address() as AddressInfo).port}`,
+      logTo: (line) => lines.push(line),
+    });
+    try {
+      await createUser(server, { contractorId: 1, username: 'ash', email: 'ash@example.org' });
+      expect((await requestReset(server, 'ash@example.org')).status).toBe(200);
+      await server.idle();
+      const printed = lines.join('\n');
+      expect(printed).toContain('A mail could not be sent');
+      expect(printed).not.toContain('ash@example.org');
+    } finally {
+      await server.dispose();
+      await new Promise<void>((resolve) => refusing.close(() => resolve()));
     }
   });
 });

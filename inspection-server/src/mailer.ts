@@ -42,7 +42,12 @@ export class Mailer {
   send(mail: Mail): void {
     const job = this.deliver(mail)
       .catch((error: unknown) => {
-        this.notice(`Mail to ${mail.to} could not be sent: ${(error as Error).message}`);
+        // The default log is read by whoever runs the server: an address in it would tell who
+        // asked for a reset. A mail server's refusal may quote the recipient, so it goes too.
+        const reason = String((error as Error).message)
+          .split(mail.to)
+          .join('(the recipient)');
+        this.notice(`A mail could not be sent: ${reason}`);
       })
       .finally(() => this.pending.delete(job));
     this.pending.add(job);
@@ -61,7 +66,7 @@ export class Mailer {
     const file = path.join(this.outboxDir, name);
     // The message holds a password-reset link: only the owner may read it.
     writeFileSync(file, (info as { message: Buffer }).message, { mode: 0o600 });
-    this.notice(`Mail to ${mail.to} written to ${file}`);
+    this.notice(`A mail was written to ${file}`);
   }
 }
 

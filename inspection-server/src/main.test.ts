@@ -3,11 +3,12 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { expect, it } from 'vitest';
+import { apiCall, dropSchema, startServerProcess, testDatabase } from './test/testSupport';
 
 const MAIN = path.join(import.meta.dirname, 'main.ts');
 const SECRET = 'a-signing-secret-nobody-may-ever-see-printed';
 
-it('starts with the demo data and prints the address and the demo sign-in, but no secret', async () => {
+it('starts with the demo data when asked, as `npm start` does, and prints the address and the demo sign-in, but no secret', async () => {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'inspection-main-'));
   const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
     env: {
@@ -19,6 +20,7 @@ it('starts with the demo data and prints the address and the demo sign-in, but n
       JWT_SECRET: SECRET,
       SMTP_URL: '',
       STATIC_DIR: path.join(dataDir, 'no-app'),
+      SEED_DEMO: 'true',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -34,7 +36,9 @@ it('starts with the demo data and prints the address and the demo sign-in, but n
     });
     const api = /API: +(http:\/\/127\.0\.0\.1:\d+\/api)/.exec(output)?.[1];
     expect(api).toBeDefined();
+    expect(output).toContain('Demo data seeded into the empty database');
     expect(output).toContain('Demo sign-in: user name "demo", password "tollmere-demo"');
+    expect(output).not.toContain('create-user');
     expect(output).toContain(path.join(dataDir, 'outbox'));
     expect(output).toContain('JWT_SECRET=(set)');
     expect(output).not.toContain(SECRET);
@@ -52,5 +56,25 @@ it('starts with the demo data and prints the address and the demo sign-in, but n
       await exited;
     }
     rmSync(dataDir, { recursive: true, force: true });
+  }
+});
+
+it("seeds nothing unless asked, on the run's kind of database, and says how to create the first user", async () => {
+  const own = testDatabase();
+  const server = await startServerProcess({
+    SEED_DEMO: '',
+    ...(own ? { DATABASE_URL: own.url, DATABASE_SCHEMA: own.schema } : {}),
+  });
+  try {
+    const answer = await apiCall(server, 'POST', '/token/', {
+      json: { username: 'demo', password: 'tollmere-demo' },
+    });
+    expect(answer.status).toBe(401);
+    expect(server.output()).not.toContain('Demo sign-in');
+    expect(server.output()).toContain('No user yet');
+    expect(server.output()).toContain('npm run cli -- create-user --username NAME --contractor ID');
+  } finally {
+    await server.stop();
+    if (own) await dropSchema(own.url, own.schema);
   }
 });

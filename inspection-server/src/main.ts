@@ -22,7 +22,7 @@ async function main(): Promise<void> {
     '  Settings:',
     ...describeSettings(server.settings).map((line) => `    ${line}`),
   ];
-  const demo = server.demo;
+  const demo = server.settings.seedDemo ? server.demo : undefined;
   if (demo) {
     const password =
       server.settings.demoPassword === DEFAULT_DEMO_PASSWORD
@@ -30,8 +30,19 @@ async function main(): Promise<void> {
         : 'the one of the DEMO_PASSWORD setting';
     lines.push(
       '',
+      server.seeded
+        ? '  Demo data seeded into the empty database (SEED_DEMO is set).'
+        : '  Demo data asked for (SEED_DEMO is set); the database already held it.',
       `  Demo sign-in: user name "${demo.username}", password ${password}`,
-      '  (seeded on the first start; a password changed since then still holds)',
+      '  (a password changed since the seeding still holds)',
+    );
+  }
+  if (server.noUserYet) {
+    lines.push(
+      '',
+      '  No user yet, so nobody can sign in. Create the first one with the command-line tool:',
+      '    npm run cli -- create-contractor --name NAME',
+      '    npm run cli -- create-user --username NAME --contractor ID',
     );
   }
   lines.push(

@@ -450,6 +450,19 @@ const MIGRATIONS: Migration[] = [
     `,
     },
   },
+  {
+    version: 9,
+    name: 'a row the health check writes',
+    sql: {
+      sqlite: `
+      -- A read alone says nothing of a full disk or a read-only file: the health check writes.
+      CREATE TABLE health_checks (id INTEGER PRIMARY KEY, checked_at INTEGER NOT NULL);
+    `,
+      postgres: `
+      CREATE TABLE health_checks (id INTEGER PRIMARY KEY, checked_at BIGINT NOT NULL);
+    `,
+    },
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1].version;

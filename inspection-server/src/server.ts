@@ -13,7 +13,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import type { ServerContext } from './context';
 import type Database from 'better-sqlite3';
-import { isUnreachable, openDatabase, type Db } from './db';
+import { isStorageRefused, isUnreachable, openDatabase, type Db } from './db';
 import { HashQueue, LoginThrottle } from './loginThrottle';
 import { BackgroundWork, Mailer } from './mailer';
 import { ApiProblem } from './problems';
@@ -55,17 +55,18 @@ export interface RunningServer {
   readonly db: Database.Database;
   /** The seeded inspector, when the demo user exists. */
   demo: { id: number; username: string } | undefined;
+  /** Whether this start put the demo data into an empty database. */
+  seeded: boolean;
+  /** Whether the database holds no user yet, so that nobody can sign in. */
+  noUserYet: boolean;
   /** Resolves once the work begun after answering (mail) has been done or has failed. */
   idle(): Promise<void>;
   /** Stops the server and closes the database; the data folder can then be opened again. */
   close(): Promise<void>;
 }
 
-export type StartOptions = Partial<ServerSettings> &
-  Omit<AppOptions, 'openWhen'> & {
-    /** Seeds the demo data on an empty database (default true). */
-    seedDemo?: boolean;
-  };
+/** `seedDemo` (default false) seeds the demo data on an empty database. */
+export type StartOptions = Partial<ServerSettings> & Omit<AppOptions, 'openWhen'>;
 
 function urlHost(host: string): string {
   if (host === '0.0.0.0' || host === '::' || host === '') return 'localhost';
@@ -181,6 +182,13 @@ function answerError(
     );
     return reply.code(503).header('retry-after', '5').send({ detail: DATABASE_AWAY });
   }
+  if (isStorageRefused(error)) {
+    // Nothing of the call was stored; the app keeps it and sends it again later.
+    request.log.warn(
+      `The database stored nothing (${String((error as { code?: unknown }).code)}).`,
+    );
+    return reply.code(503).header('retry-after', '30').send({ detail: DATABASE_FULL });
+  }
   if (status >= 400 && status < 500) {
     const text =
       error instanceof SyntaxError ? `JSON parse error - ${error.message}` : error.message;
@@ -192,6 +200,8 @@ function answerError(
 
 export const DATABASE_AWAY =
   'The server cannot reach its database just now. Please try again in a moment.';
+
+export const DATABASE_FULL = 'The server cannot store anything just now. Please try again later.';
 
 const isApiPath = (url: string) => url === '/api' || /^\/api[/?]/.test(url);
 
@@ -319,7 +329,7 @@ export async function buildApp(
 }
 
 export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
-  const { seedDemo: seed = true, logger = true, logTo, extraStatic = [], ...given } = options;
+  const { logger = true, logTo, extraStatic = [], ...given } = options;
   const settings = settingsFrom(given);
   const fixedBaseUrl =
     given.publicBaseUrl !== undefined ? normalisePublicBaseUrl(given.publicBaseUrl) : undefined;
@@ -333,6 +343,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   let app: FastifyInstance | undefined;
   let ctx: ServerContext;
   let demo: RunningServer['demo'];
+  let seeded = false;
+  let noUserYet = false;
   try {
     ({ app, ctx } = await buildApp(settings, db, { logger, logTo, extraStatic, openWhen }));
     await app.listen({ port: settings.port, host: settings.host });
@@ -340,8 +352,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     settings.port = address.port;
     if (!fixedBaseUrl) ctx.urls = new Urls(`http://${urlHost(settings.host)}:${address.port}`);
     settings.publicBaseUrl = ctx.urls.base;
-    if (seed) {
-      await seedDemo(db, ctx.urls, {
+    if (settings.seedDemo) {
+      seeded = await seedDemo(db, ctx.urls, {
         username: settings.demoUsername,
         password: settings.demoPassword,
         scryptCost: settings.scryptCost,
@@ -355,6 +367,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     }
     const demoUser = await findUserByUsername(db, settings.demoUsername);
     demo = demoUser && { id: demoUser.id, username: demoUser.username };
+    noUserYet = !(await db.q.selectFrom('users').select('id').limit(1).executeTakeFirst());
     opened();
   } catch (error) {
     await app?.close().catch(() => {});
@@ -374,6 +387,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       return db.sqlite;
     },
     demo,
+    seeded,
+    noUserYet,
     idle: async () => {
       await ctx.background.idle();
       await ctx.mailer.idle();

@@ -15,6 +15,7 @@ describe('settings', () => {
       refreshTokenSeconds: 86400,
       corsOrigins: ['capacitor://localhost', 'http://localhost', 'https://localhost'],
       smtpUrl: undefined,
+      seedDemo: false,
       demoUsername: 'demo',
       demoPassword: 'tollmere-demo',
       staticDir: path.resolve('dist'),
@@ -66,6 +67,7 @@ describe('settings', () => {
     [{ AVATAR_BASE_URL: 'gravatar.com' }, /AVATAR_BASE_URL/],
     [{ SESSION_MAX_SECONDS: '10' }, /SESSION_MAX_SECONDS/],
     [{ REFRESH_GRACE_SECONDS: '-1' }, /REFRESH_GRACE_SECONDS/],
+    [{ SEED_DEMO: 'please' }, /SEED_DEMO must be true or false/],
   ])('refuses %j with a clear message', (env, message) => {
     expect(() => loadSettings(env)).toThrow(message);
   });

@@ -36,6 +36,12 @@ export interface ServerSettings {
   smtpUrl?: string;
   /** Sender of the server's mail. */
   mailFrom: string;
+  /**
+   * Whether an empty database gets the demo contractor, inspector, templates and items. Only
+   * `npm start` in a checkout asks for it: any other server would otherwise open with a
+   * built-in account whose password is printed in the README.
+   */
+  seedDemo: boolean;
   demoUsername: string;
   demoPassword: string;
   /** Folder of the built app, served at "/". */
@@ -170,6 +176,13 @@ function trustProxy(raw: string | undefined): boolean | number | string {
   );
 }
 
+function yesOrNo(env: NodeJS.ProcessEnv, name: string): boolean {
+  const raw = text(env, name);
+  if (raw === undefined || /^(false|off|no|0)$/i.test(raw)) return false;
+  if (/^(true|on|yes|1)$/i.test(raw)) return true;
+  throw new SettingsError(`${name} must be true or false, not "${raw}".`);
+}
+
 function origins(raw: string): string[] {
   return raw
     .split(',')
@@ -217,6 +230,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     corsOrigins: origins(env.CORS_ORIGINS ?? DEFAULT_CORS_ORIGINS),
     smtpUrl: text(env, 'SMTP_URL'),
     mailFrom: text(env, 'MAIL_FROM') ?? 'Tollmere Inspections <no-reply@tollmere.example>',
+    seedDemo: yesOrNo(env, 'SEED_DEMO'),
     demoUsername: text(env, 'DEMO_USERNAME') ?? DEFAULT_DEMO_USERNAME,
     demoPassword: env.DEMO_PASSWORD ? env.DEMO_PASSWORD : DEFAULT_DEMO_PASSWORD,
     staticDir: path.resolve(text(env, 'STATIC_DIR') ?? 'dist'),
@@ -266,6 +280,7 @@ export function describeSettings(settings: ServerSettings): string[] {
     `RESET_REQUESTS_PER_CLIENT=${settings.resetRequestsPerClient}`,
     `RESET_MAILS_PER_ADDRESS=${settings.resetMailsPerAddress}`,
     `RESET_WINDOW_SECONDS=${settings.resetWindowSeconds}`,
+    `SEED_DEMO=${settings.seedDemo}`,
     `DEMO_USERNAME=${settings.demoUsername}`,
     `DEMO_PASSWORD=${settings.demoPassword === DEFAULT_DEMO_PASSWORD ? `${DEFAULT_DEMO_PASSWORD} (default)` : '(set)'}`,
   ];

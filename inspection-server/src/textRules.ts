@@ -33,6 +33,13 @@ export function isCleanText(text: string): boolean {
   return !REFUSED_IN_FIELDS.test(text);
 }
 
+const EMAIL = /^[^\s@<>()[\]\\,;:"]+@[^\s@<>()[\]\\,;:".]+(\.[^\s@<>()[\]\\,;:".]+)+$/;
+
+/** An e-mail address as a mail goes to it: one mailbox, no display name, no markup. */
+export function isEmailAddress(address: string): boolean {
+  return address.length <= 254 && EMAIL.test(address) && isCleanText(address);
+}
+
 /** The member path of the first text in a parsed record that holds a refused character. */
 export function uncleanTextIn(value: unknown): string | undefined {
   const pending: [unknown, string][] = [[value, '']];
@@ -70,6 +77,20 @@ export function exceedsDepth(json: string, limit: number): boolean {
     } else if (c === 0x7d || c === 0x5d) depth--;
   }
   return false;
+}
+
+/**
+ * What a UK registration, a trailer's ministry number or a serial is made of, once NFKC has
+ * folded full-width and compatibility forms: a Cyrillic or Greek capital, or a letter with a
+ * combining accent, would otherwise stand beside the Latin reference it looks like.
+ */
+const REF_CHARACTERS = /^[A-Za-z0-9 ./-]*$/;
+
+export const REF_CHARACTERS_ONLY =
+  'A reference may hold only the letters A to Z, digits, spaces and the separators "-", "/" and ".".';
+
+export function isRefText(ref: string): boolean {
+  return REF_CHARACTERS.test(ref.normalize('NFKC'));
 }
 
 /**

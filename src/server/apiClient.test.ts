@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
   demoSignIn,
+  insertItem,
   issueTokens,
   type TestServer,
 } from '../../inspection-server/src/test/testSupport';
@@ -225,7 +226,9 @@ describe('items', () => {
 
   it('keeps a slash, "?" and "#" of the search text inside the one path segment', async () => {
     const { api } = await signedIn();
-    await api.createItem(truck("A/B?C#D E'"));
+    // Stored as a server took references before they were held to a registration's letters
+    // and separators (the demo contractor's, the first); the search must still reach it.
+    await insertItem(server, 1, { ref: "A/B?C#D E'" });
     proxy.requests.length = 0;
 
     const found = await api.searchItems("A/B?C#D E'");

@@ -13,7 +13,14 @@ import {
   type ItemRow,
 } from '../records';
 import { SearchCache } from '../searchCache';
-import { REFUSED_CHARACTERS, REFUSED_IN_REF, isCleanText, isPlainRef } from '../textRules';
+import {
+  REF_CHARACTERS_ONLY,
+  REFUSED_CHARACTERS,
+  REFUSED_IN_REF,
+  isCleanText,
+  isPlainRef,
+  isRefText,
+} from '../textRules';
 import { idInUrl } from '../urls';
 import { ID_PARAMS, schemaFindings } from '../validation';
 import { itemWire } from '../wire';
@@ -121,6 +128,7 @@ async function readItem(
       errors.add('ref', `Ensure this field has no more than ${MAX_REF_LENGTH} characters.`);
     } else if (!isCleanText(ref)) errors.add('ref', REFUSED_CHARACTERS);
     else if (!isPlainRef(ref)) errors.add('ref', REFUSED_IN_REF);
+    else if (!isRefText(ref)) errors.add('ref', REF_CHARACTERS_ONLY);
     else changes.ref = ref;
   }
   if (given('item_type')) {

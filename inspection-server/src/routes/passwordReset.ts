@@ -10,7 +10,7 @@ import { hashPassword, passwordProblem } from '../passwords';
 import { insertResetLink, pendingResetUser, spendResetLink } from '../passwordResets';
 import { ApiProblem, isRecord } from '../problems';
 import { findUserById, findUsersByEmail, fullName, type UserRow } from '../records';
-import { isCleanText } from '../textRules';
+import { isEmailAddress } from '../textRules';
 import { PAGE_HEADERS, donePage, escapeHtml, invalidLinkPage, resetForm } from '../resetPages';
 
 export const RESET_SUCCESS_TEXT =
@@ -20,7 +20,6 @@ export const INVALID_EMAIL_TEXT = 'Please enter a valid email address.';
 export const TOO_MANY_RESETS =
   'Too many password reset requests from here. Please try again later.';
 
-const EMAIL = /^[^\s@<>()[\]\\,;:"]+@[^\s@<>()[\]\\,;:".]+(\.[^\s@<>()[\]\\,;:".]+)+$/;
 const TOKEN = /^[A-Za-z0-9_-]{43}$/;
 
 class FormError extends Error {}
@@ -108,7 +107,7 @@ function resetRequestRoute(app: FastifyInstance, ctx: ServerContext): void {
         return reply.code(400).send({ error: (error as Error).message });
       }
       const address = typeof email === 'string' ? email.trim() : '';
-      if (address.length > 254 || !EMAIL.test(address) || !isCleanText(address)) {
+      if (!isEmailAddress(address)) {
         return reply.code(400).send({ error: INVALID_EMAIL_TEXT });
       }
       const wait = await ctx.resetThrottle.clientWait(request.ip);

@@ -5,6 +5,7 @@
 import type { FastifyInstance } from 'fastify';
 import { accountOf, requireUser } from '../auth';
 import type { ServerContext } from '../context';
+import { FILE_CONTENT_POLICY } from '../contentPolicy';
 import { ApiProblem, detail, notFound } from '../problems';
 import { findPhoto, insertPhoto } from '../records';
 import { ID_PARAMS } from '../validation';
@@ -74,7 +75,12 @@ export function photoRoutes(app: FastifyInstance, ctx: ServerContext): void {
         accountOf(request).contractor_id,
       );
       if (!photo) throw notFound();
-      return reply.type(photo.media_type).send(photo.bytes);
+      const extension = photo.media_type === 'image/png' ? 'png' : 'jpg';
+      return reply
+        .type(photo.media_type)
+        .header('content-security-policy', FILE_CONTENT_POLICY)
+        .header('content-disposition', `inline; filename="photo_${photo.id}.${extension}"`)
+        .send(photo.bytes);
     },
   );
 }

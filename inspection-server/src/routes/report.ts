@@ -6,6 +6,7 @@
 import type { FastifyInstance } from 'fastify';
 import { accountOf, requireUser } from '../auth';
 import type { ServerContext } from '../context';
+import { FILE_CONTENT_POLICY } from '../contentPolicy';
 import { detail, notFound } from '../problems';
 import { findContractor, findInspection, findPhoto, fullName } from '../records';
 import { idInUrl } from '../urls';
@@ -82,6 +83,7 @@ export function reportRoutes(app: FastifyInstance, ctx: ServerContext): void {
       );
       return reply
         .type('application/pdf')
+        .header('content-security-policy', FILE_CONTENT_POLICY)
         .header('content-disposition', `inline; filename="${fileName}"`)
         .send(pdf);
     },

@@ -16,7 +16,7 @@
  * - rows(server, query) -> the rows of a Kysely `sql` query, on whichever database it runs.
  * - startServerProcess(env) -> { url, apiUrl, dataDir, output(), stop() }: the start command in
  *   a child process of its own (a fresh data folder, a free port of 127.0.0.1, the test hash
- *   cost), with the settings given in `env`; stop() ends it with SIGTERM and removes its folder.
+ *   cost, the demo data asked for), with the settings given in `env`; stop() ends it with SIGTERM and removes its folder.
  * - openTestDatabase() -> { db, dispose() }: a migrated database of the run's kind, with no
  *   server, for tests of the parts that keep their state in it.
  * - buildTestApp(options?) -> { app, ctx, db, settings, dispose() }: the app built on a fresh
@@ -143,6 +143,7 @@ export async function startServerProcess(env: Record<string, string>): Promise<S
       DATA_DIR: dataDir,
       SCRYPT_COST: String(TEST_SCRYPT_COST),
       STATIC_DIR: path.join(tmpdir(), 'no-app-built-here'),
+      SEED_DEMO: 'true',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -261,6 +262,8 @@ function asTestServer(server: RunningServer, dataDir: string): TestServer {
 const TEST_DEFAULTS: StartOptions = {
   host: '127.0.0.1',
   port: 0,
+  // Most tests sign in as the demo inspector; a server started any other way seeds nothing.
+  seedDemo: true,
   logger: false,
   scryptCost: TEST_SCRYPT_COST,
   staticDir: path.join(tmpdir(), 'no-app-built-here'),
