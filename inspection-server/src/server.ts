@@ -9,6 +9,7 @@ import Fastify, {
   type FastifyReply,
   type FastifyRequest,
 } from 'fastify';
+import { readFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import type { ServerContext } from './context';
@@ -115,12 +116,23 @@ function buildContext(
   };
 }
 
+/** The certificate and key to answer over https, read once at start; none for plain http. */
+function tlsOf(settings: ServerSettings): { https: { cert: Buffer; key: Buffer } } | undefined {
+  if (!settings.tlsCertFile || !settings.tlsKeyFile) return undefined;
+  return {
+    https: { cert: readFileSync(settings.tlsCertFile), key: readFileSync(settings.tlsKeyFile) },
+  };
+}
+
 function createApp(
   logger: boolean,
   trustProxy: ServerSettings['trustProxy'],
   logTo: ((line: string) => void) | undefined,
+  tls: ReturnType<typeof tlsOf>,
 ): FastifyInstance {
+  // Over https the instance's server is an https one; the routes see the same requests.
   return Fastify({
+    ...tls,
     logger: logTo
       ? { level: 'info', stream: { write: (line: string) => logTo(line.trimEnd()) } }
       : logger
@@ -305,7 +317,7 @@ export async function buildApp(
 ): Promise<BuiltApp> {
   const { logger = true, logTo, extraStatic = [], openWhen } = options;
   const notice = logTo ?? (logger ? (line: string) => console.log(line) : () => {});
-  const app = createApp(logger, settings.trustProxy, logTo);
+  const app = createApp(logger, settings.trustProxy, logTo, tlsOf(settings));
   try {
     const ctx = buildContext(db, settings, settings.publicBaseUrl, notice);
     if (openWhen) {
@@ -350,7 +362,10 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     await app.listen({ port: settings.port, host: settings.host });
     const address = app.server.address() as AddressInfo;
     settings.port = address.port;
-    if (!fixedBaseUrl) ctx.urls = new Urls(`http://${urlHost(settings.host)}:${address.port}`);
+    if (!fixedBaseUrl) {
+      const scheme = settings.tlsCertFile ? 'https' : 'http';
+      ctx.urls = new Urls(`${scheme}://${urlHost(settings.host)}:${address.port}`);
+    }
     settings.publicBaseUrl = ctx.urls.base;
     if (settings.seedDemo) {
       seeded = await seedDemo(db, ctx.urls, {

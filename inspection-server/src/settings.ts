@@ -68,6 +68,12 @@ export interface ServerSettings {
   resetWindowSeconds: number;
   /** The avatar service the app shows pictures from; its page may load images from there. */
   avatarBaseUrl: string;
+  /**
+   * A certificate and its key (PEM files) to answer over https: the app signs in over plain
+   * http only on the device's own loopback, so a phone on the network needs them.
+   */
+  tlsCertFile?: string;
+  tlsKeyFile?: string;
 }
 
 export const DEFAULT_PORT = 8080;
@@ -211,6 +217,12 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
   if ((scryptCost & (scryptCost - 1)) !== 0) {
     throw new SettingsError(`SCRYPT_COST must be a power of two, not ${scryptCost}.`);
   }
+  const tlsCertFile = text(env, 'TLS_CERT_FILE');
+  const tlsKeyFile = text(env, 'TLS_KEY_FILE');
+  if ((tlsCertFile === undefined) !== (tlsKeyFile === undefined)) {
+    throw new SettingsError('TLS_CERT_FILE and TLS_KEY_FILE are set together, or neither is.');
+  }
+  const scheme = tlsCertFile ? 'https' : 'http';
   return {
     port,
     host: text(env, 'HOST') ?? 'localhost',
@@ -220,7 +232,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     databasePoolSize: integer(env, 'DATABASE_POOL_SIZE', 10, 1, 1000),
     databaseTimeoutSeconds: integer(env, 'DATABASE_TIMEOUT_SECONDS', 5, 1, 600),
     publicBaseUrl: normalisePublicBaseUrl(
-      text(env, 'PUBLIC_BASE_URL') ?? `http://localhost:${port}`,
+      text(env, 'PUBLIC_BASE_URL') ?? `${scheme}://localhost:${port}`,
     ),
     jwtSecret,
     accessTokenSeconds: integer(env, 'ACCESS_TOKEN_SECONDS', 300, 1),
@@ -244,6 +256,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     resetRequestsPerClient: integer(env, 'RESET_REQUESTS_PER_CLIENT', 10, 1),
     resetMailsPerAddress: integer(env, 'RESET_MAILS_PER_ADDRESS', 3, 1),
     resetWindowSeconds: integer(env, 'RESET_WINDOW_SECONDS', 3600, 1),
+    tlsCertFile: tlsCertFile && path.resolve(tlsCertFile),
+    tlsKeyFile: tlsKeyFile && path.resolve(tlsKeyFile),
   };
 }
 
@@ -253,6 +267,7 @@ export function describeSettings(settings: ServerSettings): string[] {
   return [
     `PORT=${settings.port}`,
     `HOST=${settings.host}`,
+    `TLS_CERT_FILE=${settings.tlsCertFile ?? 'none: plain http'}`,
     `DATA_DIR=${settings.dataDir}`,
     `DATABASE_URL=${settings.databaseUrl ? describeDatabase(settings.databaseUrl) : 'none: SQLite in the data folder'}`,
     ...(settings.databaseUrl
