@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { endSessions } from '../inspection-server/src/records';
 import { createContractorWithUser, TEST_PASSWORD } from '../inspection-server/src/test/testSupport';
 import { DEMO, expect, readStoredList, test, type ServerControl } from './fixtures';
+import { checkScreen } from './pages/checks';
 import { draftRows, inspectionsPage, openInspections, wizardPage } from './pages/inspections';
 import { addFromSearch, NO_CONTACT, openSavedItems, savedRows, shownAlert } from './pages/items';
 import { declareAndSign, inspectUpToReview, submitButton } from './pages/review';
@@ -95,8 +96,9 @@ test.describe('two inspectors on one device', () => {
     await signInAs(page, server, { username: second.user.username, password: TEST_PASSWORD });
     const sent = countSending(page);
     await expect(question(page).locator('.alert-message')).toHaveText(
-      '2 drafts of the previous user are on this device, with their saved items. They stay sealed, neither shown nor sent, until that user signs in here again. Removed, they are lost for good.',
+      '2 drafts of the previous user are on this device, with their saved items. They stay sealed, neither shown nor sent, until that user signs in here again. Remove them only if nobody needs them: removed drafts cannot be brought back.',
     );
+    await checkScreen(page, 'previous-user-question');
     await question(page).getByRole('button', { name: 'Keep' }).click();
     await expect(question(page)).toHaveCount(0);
     await openInspections(page, server);

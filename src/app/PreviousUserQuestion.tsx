@@ -6,7 +6,7 @@ import type { AppDeviceOwners, PreviousUserDrafts } from './deviceOwners';
 export function previousUserText(drafts: number): string {
   const counted =
     drafts === 1 ? '1 draft of the previous user is' : `${drafts} drafts of the previous user are`;
-  return `${counted} on this device, with their saved items. They stay sealed, neither shown nor sent, until that user signs in here again. Removed, they are lost for good.`;
+  return `${counted} on this device, with their saved items. They stay sealed, neither shown nor sent, until that user signs in here again. Remove them only if nobody needs them: removed drafts cannot be brought back.`;
 }
 
 const NONE = () => () => undefined;

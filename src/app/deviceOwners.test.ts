@@ -174,7 +174,7 @@ describe('one device, two users of two contractors', () => {
     a.dispatch(removeUser());
     await signIn(a, second);
     expect(previousUserText(a.owners.question()!.drafts)).toBe(
-      '2 drafts of the previous user are on this device, with their saved items. They stay sealed, neither shown nor sent, until that user signs in here again. Removed, they are lost for good.',
+      '2 drafts of the previous user are on this device, with their saved items. They stay sealed, neither shown nor sent, until that user signs in here again. Remove them only if nobody needs them: removed drafts cannot be brought back.',
     );
     await a.owners.answer(true);
     expect(a.owners.question()).toBeUndefined();

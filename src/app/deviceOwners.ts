@@ -1,7 +1,12 @@
 import { entriesOwnerOf } from '../domain/userRecord';
 import type { InspectionRecord } from '../domain/inspectionRecord';
 import { ITEMS_KEY, loadItems, receiveItems, refreshItems } from '../items/itemsSlice';
-import { loadInspections, setInspections } from '../inspections/inspectionsSlice';
+import {
+  loadInspections,
+  resetFormData,
+  setInspections,
+  setRemoteInspections,
+} from '../inspections/inspectionsSlice';
 import { DRAFTS_KEY } from '../inspections/drafts/draftsStore';
 import { removePhotos } from '../inspections/drafts/photoStore';
 import { photoIdsOf } from '../inspections/sending/sendingRules';
@@ -74,6 +79,8 @@ export function createDeviceOwners(deps: {
           run((dispatch) => {
             dispatch(receiveItems([]));
             dispatch(setInspections([]));
+            dispatch(resetFormData());
+            dispatch(setRemoteInspections([]));
           });
         });
       } catch (error) {
