@@ -47,7 +47,7 @@ if (!checked.ok) {
         <Provider store={store}>
           <ServicesProvider services={store.extra}>
             <ApiProvider api={store.extra.api}>
-              <AppRoot restoring={restoring} onFirstDisplay={shown} />
+              <AppRoot restoring={restoring} onFirstDisplay={shown} owners={store.extra.owners} />
             </ApiProvider>
           </ServicesProvider>
         </Provider>

@@ -17,6 +17,8 @@ import { afterFirstPageShown, afterFirstScreen } from '../shell/afterStart';
 import { startUpLoads } from './startUp';
 import { loadInspections } from '../inspections/inspectionsSlice';
 import type { AppDispatch, AppState } from './store';
+import type { AppDeviceOwners } from './deviceOwners';
+import { PreviousUserQuestion } from './PreviousUserQuestion';
 
 const TABLES = {
   'signed-in': signedInRoutes,
@@ -64,9 +66,11 @@ export interface AppRootProps {
   restoring?: Promise<void>;
   /** Told once, when the first screen is up. */
   onFirstDisplay?: () => void;
+  /** Whose entries the device shows, and the question a sign-in may leave of another's. */
+  owners?: AppDeviceOwners;
 }
 
-export function AppRoot({ restoring, onFirstDisplay }: AppRootProps) {
+export function AppRoot({ restoring, onFirstDisplay, owners }: AppRootProps) {
   const dispatch = useAppDispatch<AppDispatch>();
   const { platform, saveStatus } = useServices();
   const started = useRef(false);
@@ -98,6 +102,7 @@ export function AppRoot({ restoring, onFirstDisplay }: AppRootProps) {
           <Outlet restoring={restoring} />
         </IonSplitPane>
         <SaveFailureNotice status={saveStatus} />
+        <PreviousUserQuestion owners={owners} />
       </IonReactRouter>
     </IonApp>
   );

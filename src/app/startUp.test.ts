@@ -20,8 +20,8 @@ describe('start-up', () => {
     const restoring = dispatch(restoreAtStart()) as Promise<void>;
     await restoring;
     expect(store.getState().user.user).toMatchObject(USER);
-    // Nothing but the user is read before the first display.
-    expect(read.mock.calls).toEqual([['user']]);
+    // Nothing but the user, and whose the entries are, is read before the first display.
+    expect(read.mock.calls).toEqual([['user'], ['owner']]);
 
     dispatch(startUpLoads(restoring));
     await vi.waitFor(() => expect(store.getState().items.items).toEqual(ITEMS));

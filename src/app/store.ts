@@ -29,6 +29,7 @@ import type { KeyValueStorage } from '../shell/platform/keyValueStorage';
 import type { Platform } from '../shell/platform/platform';
 import type { AppSettings } from '../shell/settings';
 import { createSaveStatus } from '../shell/saveStatus';
+import { createDeviceOwners, type AppDeviceOwners } from './deviceOwners';
 import { persistenceMiddleware } from '../shell/storedEntry';
 import type { ShellServices } from '../shell/storeTypes';
 
@@ -39,6 +40,7 @@ export type AppAction = UserAction | ItemsAction | InspectionsAction;
 export interface ThunkExtra extends ShellServices {
   api: ApiClient;
   drafts: DraftsStore;
+  owners: AppDeviceOwners;
 }
 
 // The slice order is part of the contract: every dispatch runs items, user, inspections.
@@ -96,6 +98,11 @@ export function makeStore(options: MakeStoreOptions) {
     // Replacing the entry keeps a back step from returning to the page that restarted the app.
     restartApp: options.restartApp ?? (() => window.location.replace(window.location.origin + '/')),
     saveStatus: createSaveStatus(),
+    owners: createDeviceOwners({
+      storage: options.storage,
+      settings: options.settings,
+      dispatch: (thunk) => store.dispatch(thunk),
+    }),
   };
   const store = configureStore({
     reducer: rootReducer(),

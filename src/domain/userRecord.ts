@@ -30,3 +30,20 @@ export interface UserRecord {
   contractor_name?: string;
   contractor?: ContractorRecord;
 }
+
+/**
+ * Who made the entries kept on a device: the server and the user's id there, or their name
+ * where no id is known. None when neither is, as for a record that lost both.
+ */
+export function entriesOwnerOf(
+  apiBaseUrl: string,
+  user: { id?: unknown; username?: unknown },
+): string | undefined {
+  if (typeof user.id === 'number' && Number.isSafeInteger(user.id) && user.id > 0) {
+    return `${apiBaseUrl}#${user.id}`;
+  }
+  if (typeof user.username === 'string' && user.username.trim() !== '') {
+    return `${apiBaseUrl}@${user.username.trim().toLowerCase()}`;
+  }
+  return undefined;
+}

@@ -31,7 +31,7 @@ export function belongsToServer(userUrl: string, serverOrigin: string): boolean 
  */
 export const restoreUser =
   (options: { loadsAfter?: Promise<void> } = {}): UserThunk =>
-  async (dispatch, _getState, { storage, settings }) => {
+  async (dispatch, _getState, { storage, settings, owners }) => {
     const then = (loads: UserThunk) => {
       if (options.loadsAfter) void options.loadsAfter.then(() => dispatch(loads));
       else dispatch(loads);
@@ -56,6 +56,8 @@ export const restoreUser =
       return;
     }
 
+    // The device's entries are another user's (a hand-over cut short): signing in sorts them out.
+    if (owners && !(await owners.mayRestore(stored).catch(() => false))) return;
     dispatch(addUser(stored));
     then(afterRestore());
   };

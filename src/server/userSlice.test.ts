@@ -51,6 +51,11 @@ const signedIn = (over: Partial<UserState> = {}): UserState => ({
   ...over,
 });
 
+const ownerWrite = (owner: string): StorageCall => [
+  'set',
+  'owner',
+  JSON.stringify({ sealed: [], current: owner }),
+];
 const userWrite = (user: UserRecord | null): StorageCall => [
   'set',
   'user',
@@ -267,14 +272,18 @@ const restoreCases: RestoreCase[] = [
     name: 'a user of this server',
     stored: storedAs(ann),
     user: ann,
-    writes: [userWrite(ann)],
+    // The entries kept before owners were are the restored user's from now on.
+    writes: [ownerWrite(`${TEST_SETTINGS.apiBaseUrl}#7`), userWrite(ann)],
     left: { ...others, user: JSON.stringify(ann) },
   },
   {
     name: 'a user without url, laid over the default user',
     stored: storedAs({ username: 'ann', token }),
     user: { ...defaultUser(), username: 'ann', token },
-    writes: [userWrite({ id: 0, name: '', username: 'ann', token })],
+    writes: [
+      ownerWrite(`${TEST_SETTINGS.apiBaseUrl}@ann`),
+      userWrite({ id: 0, name: '', username: 'ann', token }),
+    ],
     left: { ...others, user: JSON.stringify({ id: 0, name: '', username: 'ann', token }) },
   },
   ...[

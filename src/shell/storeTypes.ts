@@ -1,4 +1,5 @@
 import type { Action, ThunkAction, ThunkDispatch } from '@reduxjs/toolkit';
+import type { DeviceOwners } from './ownedEntries';
 import type { KeyValueStorage } from './platform/keyValueStorage';
 import type { Platform } from './platform/platform';
 import type { SaveStatus } from './saveStatus';
@@ -13,6 +14,8 @@ export interface ShellServices {
   restartApp: () => void;
   /** Told of every stored write's outcome, so that a failed one is shown. */
   saveStatus?: SaveStatus;
+  /** Whose entries the device shows; a store without it treats them as everybody's. */
+  owners?: DeviceOwners;
 }
 
 /**

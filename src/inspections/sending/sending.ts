@@ -26,6 +26,8 @@ export const KEY_NOT_KEPT =
   'The inspection could not be saved on this device, so it was not sent. Please try again.';
 export const EARLIER_RECEIVED =
   'An earlier version of this inspection was already received. This version is kept on this device: submit it again to send it as an inspection of its own.';
+export const NOT_HELD =
+  'This inspection is no longer among the drafts of the signed-in inspector, so it was not sent.';
 const PHOTO_UNREADABLE =
   'A photo of this inspection cannot be read on this device. Remove it and send again.';
 
@@ -84,11 +86,13 @@ function earlierVersionKept(
 async function uploadPhotos(
   ids: string[],
   { storage, api }: InspectionsFeatureServices,
+  held: () => void,
 ): Promise<Map<string, string>> {
   const urls = new Map<string, string>();
   for (const id of ids) {
     const dataUrl = await loadPhoto(storage, id).catch(() => undefined);
     if (!dataUrl) throw new ApiError(PHOTO_UNREADABLE, { kind: 'unsendable' });
+    held();
     try {
       // The photo's id is its key: a photo uploaded before the answer was lost is not doubled.
       urls.set(id, await api.uploadPhoto(blobOfDataUrl(dataUrl), id));
@@ -111,10 +115,18 @@ export const sendDraft =
   (record: InspectionRecord, options: { withoutPhotos?: boolean } = {}): InspectionsFeatureThunk =>
   async (dispatch, getState, services) => {
     const key = await keyFor(dispatch, record, services);
+    // Checked just before each request, which reads the token as it starts: a draft that
+    // another user's sign-in took out of memory never goes under that user's token.
+    const held = () => {
+      if (record.id === undefined || !draftById(getState, record.id)) {
+        throw new ApiError(NOT_HELD, { kind: 'unsendable' });
+      }
+    };
     const ids = photoIdsOf(record);
     const urls = options.withoutPhotos
       ? undefined
-      : await uploadPhotos(photoIdsOf(record, 'standing'), services);
+      : await uploadPhotos(photoIdsOf(record, 'standing'), services, held);
+    held();
     try {
       await services.api.submitInspection(record, { idempotencyKey: key, photoUrls: urls });
     } catch (error) {
