@@ -1,6 +1,7 @@
 // npx tsx inspection-server/load/largeBodies.ts [case]: the requests whose cost is out of
 // proportion to their size, each on a server process of its own over a fresh data folder:
-// pictures that state a huge size in a small file, as a photo and as the signature, a record
+// pictures that state a huge size in a small file, as a photo and as the signature, a small
+// signature whose picture data inflates to a gigabyte, a record
 // of 14,000 failed checks, and a record of 3.9 million list elements (inside the record's JSON
 // text, and as a member of the body beside it); and an ordinary photo, for what encoding it
 // anew costs. For each: the answers' status and time, the longest wait of a health check asked
@@ -8,6 +9,7 @@
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { crc32, deflateSync } from 'node:zlib';
 import sharp from 'sharp';
 import { newItem } from './loadRecords';
 import { runCli, startServerProcess, type ServerProcess } from './serverProcess';
@@ -88,6 +90,29 @@ const transparentPng = (side: number) =>
     .png({ compressionLevel: 9 })
     .toBuffer();
 
+/** A PNG stating a small RGBA size whose picture data inflates to `data` bytes of zeros. */
+function smallPngOfMuchData(width: number, height: number, data: number): Buffer {
+  const chunk = (type: string, body: Buffer) => {
+    const length = Buffer.alloc(4);
+    length.writeUInt32BE(body.length);
+    const typed = Buffer.concat([Buffer.from(type, 'latin1'), body]);
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(crc32(typed));
+    return Buffer.concat([length, typed, crc]);
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header[8] = 8;
+  header[9] = 6;
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(Buffer.alloc(data), { level: 9 })),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
 function upload(s: Session, bytes: Buffer, type: string) {
   const form = new FormData();
   form.append('photo', new Blob([new Uint8Array(bytes)], { type }), 'photo');
@@ -153,11 +178,12 @@ async function photosCase(s: Session, png: Buffer, copies: number): Promise<Figu
   };
 }
 
-const CASES: Record<string, (s: Session) => Promise<Figures>> = {
-  'photo 16000 × 16000': async (s) => photosCase(s, await transparentPng(16000), 1),
-  'photos 6 × 8000 × 8000': async (s) => photosCase(s, await transparentPng(8000), 6),
-  'signature 12000 × 12000': async (s) => {
-    const png = await transparentPng(12000);
+/** Makes what a case sends, before its server starts; then runs it against the server. */
+type Case = () => Promise<(s: Session) => Promise<Figures>>;
+
+const signatureCase =
+  (png: Buffer) =>
+  async (s: Session): Promise<Figures> => {
     const submitted = await submit(
       s,
       recordOf([], { signature: `data:image/png;base64,${png.toString('base64')}` }),
@@ -167,47 +193,64 @@ const CASES: Record<string, (s: Session) => Promise<Figures>> = {
       first: `submit ${answerText(submitted)}`,
       then: `report ${answerText(await report(s, submitted))}`,
     };
+  };
+
+const CASES: Record<string, Case> = {
+  'photo 16000 × 16000': async () => {
+    const png = await transparentPng(16000);
+    return (s) => photosCase(s, png, 1);
   },
-  'record of 14,000 failed checks': async (s) => {
+  'photos 6 × 8000 × 8000': async () => {
+    const png = await transparentPng(8000);
+    return (s) => photosCase(s, png, 6);
+  },
+  'signature 12000 × 12000': async () => signatureCase(await transparentPng(12000)),
+  'signature 100 × 100 of 1 GB data': async () =>
+    signatureCase(smallPngOfMuchData(100, 100, 1024 * 1024 * 1024)),
+  'record of 14,000 failed checks': async () => {
     const json = recordOf(Array.from({ length: 14_000 }, (_, i) => failedCheck([], i)));
-    const submitted = await submit(s, json);
-    return {
-      sent: `${(json.length / 1e6).toFixed(1)} MB`,
-      first: `submit ${answerText(submitted)}`,
-      then: `report ${answerText(await report(s, submitted))}`,
+    return async (s) => {
+      const submitted = await submit(s, json);
+      return {
+        sent: `${(json.length / 1e6).toFixed(1)} MB`,
+        first: `submit ${answerText(submitted)}`,
+        then: `report ${answerText(await report(s, submitted))}`,
+      };
     };
   },
-  'record of 3.9M list elements': async (s) => {
+  'record of 3.9M list elements': async () => {
     const json = `{"a":[${new Array(3_900_000).fill('0').join(',')}]}`;
-    return {
+    return async (s) => ({
       sent: `${(json.length / 1e6).toFixed(1)} MB`,
       first: `submit ${answerText(await submit(s, json))}`,
-    };
+    });
   },
-  'body member of 3.9M elements': async (s) => {
+  'body member of 3.9M elements': async () => {
     const list = `[${new Array(3_900_000).fill('0').join(',')}]`;
-    return {
+    return async (s) => ({
       sent: `${(list.length / 1e6).toFixed(1)} MB`,
       first: `submit ${answerText(await submit(s, '{}', `,"x":${list}`))}`,
-    };
+    });
   },
-  'ordinary photo, 1600 × 1200 JPEG': async (s) => {
+  'ordinary photo, 1600 × 1200 JPEG': async () => {
     const noise = Buffer.alloc(1600 * 1200 * 3);
     for (let i = 0; i < noise.length; i++) noise[i] = (i * 2654435761) >>> 24;
     const jpeg = await sharp(noise, { raw: { width: 1600, height: 1200, channels: 3 } })
       .jpeg({ quality: 85 })
       .toBuffer();
-    const times: number[] = [];
-    let status = 0;
-    for (let i = 0; i < 11; i++) {
-      const uploaded = await upload(s, jpeg, 'image/jpeg');
-      status = uploaded.status;
-      times.push(uploaded.ms);
-    }
-    times.sort((a, b) => a - b);
-    return {
-      sent: `${Math.round(jpeg.length / 1024)} KB`,
-      first: `upload ${status}, median of 11 ${times[5]} ms`,
+    return async (s) => {
+      const times: number[] = [];
+      let status = 0;
+      for (let i = 0; i < 11; i++) {
+        const uploaded = await upload(s, jpeg, 'image/jpeg');
+        status = uploaded.status;
+        times.push(uploaded.ms);
+      }
+      times.sort((a, b) => a - b);
+      return {
+        sent: `${Math.round(jpeg.length / 1024)} KB`,
+        first: `upload ${status}, median of 11 ${times[5]} ms`,
+      };
     };
   },
 };
@@ -234,8 +277,9 @@ async function signedIn(apiUrl: string, dataDir: string): Promise<Session> {
 async function main() {
   const only = process.argv[2];
   const rows: Figures[] = [];
-  for (const [name, run] of Object.entries(CASES)) {
+  for (const [name, prepare] of Object.entries(CASES)) {
     if (only && !name.startsWith(only)) continue;
+    const run = await prepare();
     const dataDir = mkdtempSync(path.join(tmpdir(), 'large-bodies-'));
     const server = await startServerProcess(dataDir, { SCRYPT_COST: '1024' });
     try {

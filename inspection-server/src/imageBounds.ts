@@ -5,6 +5,10 @@
  * header is read, without decoding it, and refused beyond what the app ever makes.
  */
 import sharp from 'sharp';
+import { inflate } from 'node:zlib';
+import { promisify } from 'node:util';
+
+const inflated = promisify(inflate);
 
 export interface PixelSize {
   width: number;
@@ -53,6 +57,57 @@ export async function statedSize(bytes: Buffer): Promise<PixelSize | undefined> 
   return { width: Math.max(own.width, read.width), height: Math.max(own.height, read.height) };
 }
 
+/** Samples a pixel of each PNG colour type has: grey, -, RGB, palette, grey+alpha, -, RGBA. */
+const PNG_CHANNELS: Record<number, number> = { 0: 1, 2: 3, 3: 1, 4: 2, 6: 4 };
+/** The seven passes of an interlaced PNG: first column and row, then the steps between them. */
+const ADAM7 = [
+  [0, 0, 8, 8],
+  [4, 0, 8, 8],
+  [0, 4, 4, 8],
+  [2, 0, 4, 4],
+  [0, 2, 2, 4],
+  [1, 0, 2, 2],
+  [0, 1, 1, 2],
+];
+
+/**
+ * Whether a PNG's picture data inflates to more than its stated size needs. The report's PDF
+ * library inflates all of it before it looks at the size, so a small header can still carry
+ * gigabytes of zeros. Undefined when the file is no PNG whose layout can be read.
+ */
+export async function pngDataBeyondSize(bytes: Buffer): Promise<boolean | undefined> {
+  const size = pngHeaderSize(bytes);
+  const channels = PNG_CHANNELS[bytes[25]];
+  if (!size || channels === undefined) return undefined;
+  const bitsPerPixel = channels * bytes[24];
+  const rows = (width: number, height: number) =>
+    width > 0 && height > 0 ? height * (1 + Math.ceil((width * bitsPerPixel) / 8)) : 0;
+  const needed =
+    bytes[28] === 1
+      ? ADAM7.reduce(
+          (sum, [x, y, dx, dy]) =>
+            sum + rows(Math.ceil((size.width - x) / dx), Math.ceil((size.height - y) / dy)),
+          0,
+        )
+      : rows(size.width, size.height);
+  const data: Buffer[] = [];
+  for (let at = 8; at + 12 <= bytes.length;) {
+    const length = bytes.readUInt32BE(at);
+    const type = bytes.toString('latin1', at + 4, at + 8);
+    if (type === 'IDAT') data.push(bytes.subarray(at + 8, at + 8 + length));
+    if (type === 'IEND') break;
+    at += 12 + length;
+  }
+  try {
+    await inflated(Buffer.concat(data), { maxOutputLength: Math.max(needed, 1) });
+    return false;
+  } catch (error) {
+    if ((error as { code?: string }).code === 'ERR_BUFFER_TOO_LARGE') return true;
+    // Data that does not inflate draws nothing: the report says it cannot be read.
+    return false;
+  }
+}
+
 export const fits = (size: PixelSize, bound: PixelSize) =>
   size.width <= bound.width && size.height <= bound.height;
 
@@ -64,8 +119,13 @@ export async function signatureProblem(signature: unknown): Promise<string | und
   if (typeof signature !== 'string' || !signature.startsWith('data:')) return undefined;
   const bytes = Buffer.from(signature.slice(signature.indexOf(',') + 1), 'base64');
   const size = await statedSize(bytes);
-  if (!size || fits(size, SIGNATURE_MAX)) return undefined;
-  return `A signature image may be at most ${SIGNATURE_MAX.width} × ${SIGNATURE_MAX.height} pixels; this one is ${size.width} × ${size.height}.`;
+  if (size && !fits(size, SIGNATURE_MAX)) {
+    return `A signature image may be at most ${SIGNATURE_MAX.width} × ${SIGNATURE_MAX.height} pixels; this one is ${size.width} × ${size.height}.`;
+  }
+  if (await pngDataBeyondSize(bytes)) {
+    return 'The signature image holds more picture data than its size needs.';
+  }
+  return undefined;
 }
 
 /** A photo encoded anew by this server, in its own type, without the metadata it came with. */

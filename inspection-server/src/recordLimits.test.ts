@@ -134,37 +134,52 @@ describe('the size of a submitted record', () => {
     expect(answer.status).toBe(201);
   });
 
+  const TOO_LARGE =
+    /^A signature image may be at most 2048 × 1160 pixels; this one is \d+ × \d+\.$/;
+  const signatureOf = (bytes: Buffer) => `data:image/png;base64,${bytes.toString('base64')}`;
+  const drawn = (width: number, height: number, options: sharp.PngOptions = {}) =>
+    sharp({
+      create: { width, height, channels: 4, background: { r: 0, g: 128, b: 0, alpha: 0.5 } },
+    })
+      .png(options)
+      .toBuffer();
+
   it.each([
-    { case: 'a PNG whose header states 12000 × 12000', png: () => statedPng(12000, 12000) },
-    { case: 'one wider than the pad at any pixel ratio', png: () => statedPng(2049, 100) },
-    { case: 'one taller than the pad at any pixel ratio', png: () => statedPng(100, 1161) },
+    { case: 'a PNG whose header states 12000 × 12000', image: () => statedPng(12000, 12000) },
+    { case: 'one wider than the pad at any pixel ratio', image: () => statedPng(2049, 100) },
+    { case: 'one taller than the pad at any pixel ratio', image: () => statedPng(100, 1161) },
     {
       case: 'a huge one behind a wrong checksum',
-      png: () => statedPng(12000, 12000, { badChecksum: true }),
+      image: () => statedPng(12000, 12000, { badChecksum: true }),
     },
     {
       case: 'a JPEG wider than the pad at any pixel ratio',
-      png: () =>
+      image: () =>
         sharp({ create: { width: 3000, height: 4, channels: 3, background: '#fff' } })
           .jpeg()
           .toBuffer(),
     },
-  ])('refuses a signature that is $case, storing nothing', async ({ png }) => {
+    {
+      case: 'a small PNG whose data inflates far beyond its size',
+      image: () => statedPng(100, 100, { data: 8 * 1024 * 1024 }),
+      message: /^The signature image holds more picture data than its size needs\.$/,
+    },
+  ])('refuses a signature that is $case, storing nothing', async ({ image, message }) => {
     const before = await count();
-    const answer = await submitSigned(`data:image/png;base64,${(await png()).toString('base64')}`);
+    const answer = await submitSigned(signatureOf(await image()));
     expect(answer.status).toBe(413);
-    expect(answer.body.signature).toEqual([
-      expect.stringMatching(/at most 2048 × 1160 pixels; this one is \d+ × \d+\./),
-    ]);
+    expect(answer.body).toEqual({ signature: [expect.stringMatching(message ?? TOO_LARGE)] });
     expect(await count()).toBe(before);
   });
 
   it.each([
-    { case: 'as large as the pad can make', signature: () => statedPng(2048, 1160) },
+    { case: 'as large as the pad can make', image: () => drawn(2048, 1160) },
+    { case: 'interlaced', image: () => drawn(301, 157, { progressive: true }) },
+    { case: 'whose data stops short of its size', image: () => statedPng(2048, 1160) },
     // Kept as today: the report says such a signature could not be read.
-    { case: 'that is no image', signature: () => Buffer.from('not a picture') },
-  ])('stores a signature $case', async ({ signature }) => {
-    const answer = await submitSigned(`data:image/png;base64,${signature().toString('base64')}`);
+    { case: 'that is no image', image: () => Buffer.from('not a picture') },
+  ])('stores a signature $case', async ({ image }) => {
+    const answer = await submitSigned(signatureOf(await image()));
     expect(answer.status).toBe(201);
   });
 

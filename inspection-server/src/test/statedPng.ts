@@ -15,9 +15,14 @@ function chunk(type: string, data: Buffer, crc?: number): Buffer {
 
 /**
  * A PNG of a few hundred bytes whose header states `width` × `height`: all a decompression
- * bomb needs to make its reader allocate the stated picture.
+ * bomb needs to make its reader allocate the stated picture. Its picture data inflates to
+ * `data` bytes of zeros, whatever the size needs.
  */
-export function statedPng(width: number, height: number, { badChecksum = false } = {}): Buffer {
+export function statedPng(
+  width: number,
+  height: number,
+  { badChecksum = false, data = 4096 } = {},
+): Buffer {
   const header = Buffer.alloc(13);
   header.writeUInt32BE(width, 0);
   header.writeUInt32BE(height, 4);
@@ -26,7 +31,7 @@ export function statedPng(width: number, height: number, { badChecksum = false }
   return Buffer.concat([
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
     chunk('IHDR', header, badChecksum ? 0 : undefined),
-    chunk('IDAT', deflateSync(Buffer.alloc(4096))),
+    chunk('IDAT', deflateSync(Buffer.alloc(data))),
     chunk('IEND', Buffer.alloc(0)),
   ]);
 }
