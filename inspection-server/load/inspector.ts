@@ -7,12 +7,13 @@
  * whose item is kept on the device would find it. Every call is counted by kind and by what came
  * back.
  */
-import { createHash, randomUUID } from 'node:crypto';
+import { randomUUID } from 'node:crypto';
 import { setTimeout as sleep } from 'node:timers/promises';
 import {
   inspectionRecord,
   newItem,
   noisePng,
+  pixelHash,
   type ItemKind,
   type WireTemplate,
 } from './loadRecords';
@@ -316,7 +317,7 @@ export class Inspector {
       });
     });
     this.expect('photo', answer, [200, 201]);
-    this.result.photos.push({ key, sha256: createHash('sha256').update(bytes).digest('hex') });
+    this.result.photos.push({ key, sha256: await pixelHash(bytes) });
     return memberOf(answer, 'url', 'string');
   }
 

@@ -3,7 +3,9 @@
  * client sends: an item with its axles, and an inspection that answers every question of a
  * template the server offered, with issues, readings and a finger signature of real size.
  */
+import { createHash } from 'node:crypto';
 import { crc32, deflateSync } from 'node:zlib';
+import sharp from 'sharp';
 
 export interface WireTemplate {
   template_id: number;
@@ -37,6 +39,12 @@ export function itemType(apiUrl: string, kind: ItemKind) {
         url: `${apiUrl}/item-types/2/`,
         ref_field: 'ministry_no',
       };
+}
+
+/** The SHA-256 of an image's decoded pixels, which stay the same when it is encoded anew. */
+export async function pixelHash(image: Buffer): Promise<string> {
+  const pixels = await sharp(image).raw().toBuffer();
+  return createHash('sha256').update(pixels).digest('hex');
 }
 
 /** A PNG of noise, which does not compress: as heavy as a real one of its size. */

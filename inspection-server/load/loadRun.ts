@@ -7,7 +7,6 @@
  */
 import Database from 'better-sqlite3';
 import { execFileSync } from 'node:child_process';
-import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -21,6 +20,7 @@ import {
   type Clock,
   type InspectorResult,
 } from './inspector';
+import { pixelHash } from './loadRecords';
 import { runCli, startServerProcess, type ServerProcess } from './serverProcess';
 
 export interface LoadOptions {
@@ -161,7 +161,7 @@ function kindFigures(log: CallLog): KindFigures[] {
 }
 
 /** The database as the server left it, opened read-only once the server has stopped. */
-function checkDatabase(dataDir: string, results: InspectorResult[]) {
+async function checkDatabase(dataDir: string, results: InspectorResult[]) {
   const db = new Database(path.join(dataDir, 'inspections.sqlite3'), {
     readonly: true,
     fileMustExist: true,
@@ -206,12 +206,12 @@ function checkDatabase(dataDir: string, results: InspectorResult[]) {
     const itemsMissing = refs.filter((ref) => (itemByRef.get(ref) as { n: number }).n !== 1);
     const photoByKey = db.prepare('SELECT bytes FROM inspection_photos WHERE idempotency_key = ?');
     const photos = results.flatMap((r) => r.photos);
-    const photosMissing = photos.filter(({ key, sha256 }) => {
+    // The server keeps each photo as it encodes it anew, so its pixels are compared.
+    const photosMissing: string[] = [];
+    for (const { key, sha256 } of photos) {
       const rows = photoByKey.all(key) as { bytes: Buffer }[];
-      return (
-        rows.length !== 1 || createHash('sha256').update(rows[0].bytes).digest('hex') !== sha256
-      );
-    });
+      if (rows.length !== 1 || (await pixelHash(rows[0].bytes)) !== sha256) photosMissing.push(key);
+    }
     return {
       integrity,
       duplicateKeys: duplicateKeys.n,
@@ -355,7 +355,7 @@ export async function runLoad(options: LoadOptions): Promise<LoadFigures> {
 
     serverExit = await server.stop();
     server = undefined;
-    const db = checkDatabase(dataDir, results);
+    const db = await checkDatabase(dataDir, results);
     const output = outputs.map((read) => read()).join('\n');
     const byStatus: Record<string, number> = {};
     for (const counts of log.outcomes.values()) {

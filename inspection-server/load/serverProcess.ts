@@ -17,6 +17,8 @@ export interface ServerProcess {
   /** The API's base address, ending in "/api". */
   readonly apiUrl: string;
   readonly port: number;
+  /** The process id, for reading its memory. */
+  readonly pid: number;
   /** Everything the process printed, for a failure message. */
   output(): string;
   /** SIGKILL, as a crash or a pulled plug would end it; resolves once it has gone. */
@@ -80,6 +82,7 @@ export async function startServerProcess(
   return {
     apiUrl,
     port: Number(new URL(apiUrl).port),
+    pid: child.pid!,
     output: () => output,
     async kill() {
       child.kill('SIGKILL');

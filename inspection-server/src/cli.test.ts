@@ -2,6 +2,7 @@ import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import sharp from 'sharp';
 import { afterAll, describe, expect, it } from 'vitest';
 import {
   apiCall,
@@ -235,9 +236,11 @@ describe('unnamed photos', () => {
   let server: TestServer;
   afterAll(() => server?.dispose());
 
-  const JPEG = new Uint8Array([
-    0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0xff, 0xd9,
-  ]);
+  // The server keeps only pictures it can decode and encode anew.
+  const jpeg = () =>
+    sharp({ create: { width: 4, height: 4, channels: 3, background: '#808080' } })
+      .jpeg()
+      .toBuffer();
 
   it('lists the photos older than a day that no inspection names, and removes them only when asked', async () => {
     server = await startTestServer();
@@ -245,7 +248,11 @@ describe('unnamed photos', () => {
     const { access: token } = await signIn(server, demo.username, demo.password);
     const upload = async (key: string) => {
       const form = new FormData();
-      form.append('photo', new Blob([JPEG], { type: 'image/jpeg' }), 'photo.jpg');
+      form.append(
+        'photo',
+        new Blob([new Uint8Array(await jpeg())], { type: 'image/jpeg' }),
+        'photo.jpg',
+      );
       const answer = await apiCall(server, 'POST', '/inspection-photos/', {
         token,
         body: form,

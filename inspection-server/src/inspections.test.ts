@@ -181,7 +181,8 @@ describe('inspections', () => {
 
   it('takes a large inspection, and refuses an oversized one with 413', async () => {
     const big = await submit({
-      inspection_json: inspectionJson('AB12CDE', { pad: 'x'.repeat(2_000_000) }),
+      // Beyond the body limit of other calls, within the record's limit on its texts.
+      inspection_json: inspectionJson('AB12CDE', { pad: 'x'.repeat(1_500_000) }),
       inspection_item: itemUrl,
     });
     expect(big.status).toBe(201);

@@ -1,3 +1,4 @@
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   apiCall,
@@ -12,9 +13,12 @@ import {
 } from './test/testSupport';
 import { imageTypeOf, PHOTO_LIMIT } from './routes/photos';
 
-const JPEG = Buffer.from([
-  0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1, 0xff, 0xd9,
-]);
+// The server keeps only pictures it can decode and encode anew.
+const JPEG = await sharp({
+  create: { width: 8, height: 6, channels: 3, background: { r: 90, g: 120, b: 30 } },
+})
+  .jpeg()
+  .toBuffer();
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0]);
 
 function photoForm(bytes: Buffer, name = 'photo.jpg', type = 'image/jpeg'): FormData {
@@ -151,7 +155,8 @@ describe('repeated submissions and photos', () => {
     expect(read.status).toBe(200);
     expect(read.headers.get('content-type')).toBe('image/jpeg');
     expect(read.headers.get('cache-control')).toBe('no-store');
-    expect(Buffer.from(await read.arrayBuffer())).toEqual(JPEG);
+    const kept = await sharp(Buffer.from(await read.arrayBuffer())).metadata();
+    expect(kept).toMatchObject({ format: 'jpeg', width: 8, height: 6 });
     const foreign = await apiCall(server, 'GET', first.body.url, { token: otherToken });
     expect(foreign.status).toBe(404);
     const anonymous = await apiCall(server, 'GET', first.body.url);

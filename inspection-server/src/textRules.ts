@@ -42,20 +42,57 @@ export function isEmailAddress(address: string): boolean {
 
 /** The member path of the first text in a parsed record that holds a refused character. */
 export function uncleanTextIn(value: unknown): string | undefined {
-  const pending: [unknown, string][] = [[value, '']];
-  while (pending.length > 0) {
-    const [current, at] = pending.pop()!;
-    if (typeof current === 'string') {
-      if (REFUSED_IN_RECORDS.test(current)) return at || '(the record)';
-    } else if (typeof current === 'object' && current !== null) {
-      for (const [key, member] of Object.entries(current)) {
-        const where = Array.isArray(current) ? `${at}[${key}]` : at ? `${at}.${key}` : key;
-        if (REFUSED_IN_RECORDS.test(key)) return where;
-        pending.push([member, where]);
-      }
+  if (typeof value === 'string') return REFUSED_IN_RECORDS.test(value) ? '(the record)' : undefined;
+  if (typeof value !== 'object' || value === null) return undefined;
+  // The lists and objects entered, each with the member reached in it: the path is made of
+  // them only for the text refused, so a record of millions of members builds no paths.
+  const open: Container[] = [containerOf(value)];
+  while (open.length > 0) {
+    const current = open[open.length - 1];
+    if (current.next === current.size) {
+      open.pop();
+      continue;
+    }
+    const at = current.next++;
+    const key = current.keys?.[at];
+    if (key !== undefined && REFUSED_IN_RECORDS.test(key)) return pathOf(open);
+    const member =
+      key === undefined
+        ? (current.value as unknown[])[at]
+        : (current.value as Record<string, unknown>)[key];
+    if (typeof member === 'string') {
+      if (REFUSED_IN_RECORDS.test(member)) return pathOf(open);
+    } else if (typeof member === 'object' && member !== null) {
+      open.push(containerOf(member));
     }
   }
   return undefined;
+}
+
+interface Container {
+  value: Record<string, unknown> | unknown[];
+  /** An object's member names; none for a list. */
+  keys: string[] | undefined;
+  size: number;
+  /** The index of the member to look at next. */
+  next: number;
+}
+
+function containerOf(value: object): Container {
+  if (Array.isArray(value)) return { value, keys: undefined, size: value.length, next: 0 };
+  const keys = Object.keys(value);
+  return { value: value as Record<string, unknown>, keys, size: keys.length, next: 0 };
+}
+
+/** "a.b[2].c": the member each open container last reached. */
+function pathOf(open: Container[]): string {
+  let path = '';
+  for (const { keys, next } of open) {
+    const key = keys?.[next - 1];
+    if (key === undefined) path += `[${next - 1}]`;
+    else path += path ? `.${key}` : key;
+  }
+  return path;
 }
 
 /**
@@ -91,6 +128,28 @@ export const REF_CHARACTERS_ONLY =
 
 export function isRefText(ref: string): boolean {
   return REF_CHARACTERS.test(ref.normalize('NFKC'));
+}
+
+/**
+ * Whether a JSON text holds more than `limit` values (members and list elements), counted
+ * without parsing it, so that a text of millions is refused before anything builds or walks it.
+ */
+export function exceedsValues(json: string, limit: number): boolean {
+  // Each comma starts a value and each bracket a list or object: the count is short by the
+  // first member of each list or object at most, which leaves the root to be counted.
+  let values = 1;
+  let inString = false;
+  for (let i = 0; i < json.length; i++) {
+    const c = json.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c) i++;
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) inString = true;
+    else if (c === 0x2c || c === 0x7b || c === 0x5b) {
+      if (++values > limit) return true;
+    }
+  }
+  return false;
 }
 
 /**

@@ -16,6 +16,8 @@ import {
   type InspectionRow,
   type UserRow,
 } from '../records';
+import { MAX_RECORD_VALUES, oversizeFields } from '../recordLimits';
+import { exceedsValues } from '../textRules';
 import { idInUrl } from '../urls';
 import { ID_PARAMS, schemaFindings } from '../validation';
 import { inspectionWire } from '../wire';
@@ -66,6 +68,35 @@ interface SubmissionBody {
   inspection_item: string;
 }
 
+/**
+ * The record's JSON text, when it is one. A record beyond the size limits is refused with 413
+ * before it is stored, and one of too many values before it is even parsed.
+ */
+async function recordText(body: SubmissionBody, errors: FieldErrors): Promise<string | undefined> {
+  if (errors.has('inspection_json')) return undefined;
+  if (typeof body.inspection_json === 'string') {
+    if (exceedsValues(body.inspection_json, MAX_RECORD_VALUES)) {
+      const limit = MAX_RECORD_VALUES.toLocaleString('en-GB');
+      throw new ApiProblem(413, {
+        inspection_json: [`A record may hold at most ${limit} values (members and list elements).`],
+      });
+    }
+  }
+  const read = jsonText(
+    errors,
+    'inspection_json',
+    body.inspection_json,
+    isRecord,
+    'a JSON object',
+    MAX_INSPECTION_DEPTH,
+  );
+  if (read && isRecord(read.parsed)) {
+    const oversize = await oversizeFields(read.parsed);
+    if (oversize) throw new ApiProblem(413, oversize);
+  }
+  return read?.text;
+}
+
 /** A submission as it will be stored, or the field errors that refuse it. */
 async function readSubmission(
   ctx: ServerContext,
@@ -73,16 +104,7 @@ async function readSubmission(
   body: SubmissionBody,
   errors: FieldErrors,
 ): Promise<Omit<InspectionRow, 'id' | 'received_at'>> {
-  const inspectionJson = errors.has('inspection_json')
-    ? undefined
-    : jsonText(
-        errors,
-        'inspection_json',
-        body.inspection_json,
-        isRecord,
-        'a JSON object',
-        MAX_INSPECTION_DEPTH,
-      )?.text;
+  const inspectionJson = await recordText(body, errors);
 
   let itemId: number | undefined;
   if (!errors.has('inspection_item')) {

@@ -6,6 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import { accountOf, requireUser } from '../auth';
 import type { ServerContext } from '../context';
 import { FILE_CONTENT_POLICY } from '../contentPolicy';
+import { PHOTO_MAX_SIDE, fits, reencodedPhoto, statedSize } from '../imageBounds';
 import { ApiProblem, detail, notFound } from '../problems';
 import { findPhoto, insertPhoto } from '../records';
 import { ID_PARAMS } from '../validation';
@@ -14,6 +15,7 @@ import { idempotencyKeyOf } from './inspections';
 export const PHOTO_LIMIT = 10 * 1024 * 1024;
 
 const NOT_AN_IMAGE = 'The file is not a JPEG or PNG image.';
+const UNREADABLE = 'The photo could not be read.';
 
 /** The type by the file's own first bytes; its name and stated type are not believed. */
 export function imageTypeOf(bytes: Buffer): 'image/jpeg' | 'image/png' | undefined {
@@ -22,6 +24,26 @@ export function imageTypeOf(bytes: Buffer): 'image/jpeg' | 'image/png' | undefin
   const png = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
   if (bytes.length >= png.length && png.every((byte, i) => bytes[i] === byte)) return 'image/png';
   return undefined;
+}
+
+/**
+ * What is kept of an upload: the picture as this server encodes it, so that what reports and
+ * devices decode later is never more than its stated size, and nothing else the file carried.
+ */
+async function storedForm(bytes: Buffer, mediaType: 'image/jpeg' | 'image/png'): Promise<Buffer> {
+  const size = await statedSize(bytes);
+  if (!size) throw detail(400, UNREADABLE);
+  if (!fits(size, { width: PHOTO_MAX_SIDE, height: PHOTO_MAX_SIDE })) {
+    throw detail(
+      413,
+      `A photo may be at most ${PHOTO_MAX_SIDE} pixels a side; this one is ${size.width} × ${size.height}.`,
+    );
+  }
+  try {
+    return await reencodedPhoto(bytes, mediaType);
+  } catch {
+    throw detail(400, UNREADABLE);
+  }
 }
 
 export function photoRoutes(app: FastifyInstance, ctx: ServerContext): void {
@@ -48,7 +70,7 @@ export function photoRoutes(app: FastifyInstance, ctx: ServerContext): void {
         throw detail(413, `A photo may be at most ${PHOTO_LIMIT / 1024 / 1024} MB.`);
       }
       if (error instanceof ApiProblem) throw error;
-      throw detail(400, 'The photo could not be read.');
+      throw detail(400, UNREADABLE);
     }
     if (bytes.length === 0) throw detail(400, 'The photo is empty.');
     const mediaType = imageTypeOf(bytes);
@@ -58,7 +80,7 @@ export function photoRoutes(app: FastifyInstance, ctx: ServerContext): void {
       uploadedBy: user.id,
       key,
       mediaType,
-      bytes,
+      bytes: await storedForm(bytes, mediaType),
     });
     const url = ctx.urls.photo(id);
     reply.code(repeated ? 200 : 201).header('location', url);

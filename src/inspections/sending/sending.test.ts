@@ -19,8 +19,9 @@ import { initialInspectionsState } from '../inspectionsSlice';
 import { photoKey } from '../drafts/photoStore';
 import { EARLIER_RECEIVED, sendDraft, sendDueDrafts } from './sending';
 
-// The smallest JPEG: its first bytes are all the server looks at.
-const JPEG_DATA_URL = `data:image/jpeg;base64,${Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0xff, 0xd9]).toString('base64')}`;
+// A JPEG of 2 × 2 pixels: the server keeps only pictures it can decode and encode anew.
+const JPEG_DATA_URL =
+  'data:image/jpeg;base64,/9j/2wBDABALDA4MChAODQ4SERATGCgaGBYWGDEjJR0oOjM9PDkzODdASFxOQERXRTc4UG1RV19iZ2hnPk1xeXBkeFxlZ2P/2wBDARESEhgVGC8aGi9jQjhCY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2P/wAARCAACAAIDASIAAhEBAxEB/8QAFQABAQAAAAAAAAAAAAAAAAAAAAP/xAAUEAEAAAAAAAAAAAAAAAAAAAAA/8QAFAEBAAAAAAAAAAAAAAAAAAAAAP/EABQRAQAAAAAAAAAAAAAAAAAAAAD/2gAMAwEAAhEDEQA/AKAA/9k=';
 
 let running: ProxiedServer;
 let proxy: RecordingProxy;
