@@ -451,6 +451,12 @@ export function reportRecordOf(
   return { ...(parsed as InspectionRecord), id, inspector_name: inspectorName };
 }
 
+/** The name the PDF is offered under, and its title: the item's reference and the record's id. */
+export function reportFileName(record: InspectionRecord): string {
+  const ref = typeof record.item?.ref === 'string' ? record.item.ref : '';
+  return `TLM_inspection_${ref.replace(/[^A-Za-z0-9_-]/g, '_').slice(0, 64)}_${record.id}.pdf`;
+}
+
 export function renderReportPdf(
   record: InspectionRecord,
   viewer: ReportViewer,
