@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildReport, reportTexts } from '../../src/domain/report/reportModel';
 import { fullInspection, TINY_PNG } from '../../src/test/reportFixtures';
 import { insertInspection } from './records';
+import { decodedImageBytes } from './reportPdf';
 import { REPORT_TIME_ZONE } from './routes/report';
 import type { StartOptions } from './server';
 import {
@@ -350,6 +351,60 @@ describe('a report over its limits', () => {
     expect(outcomes.sort()).toEqual([refused, stopped, stopped].sort());
     const after = await report(server, small, token);
     expect([after.status, after.type]).toEqual([200, 'application/pdf']);
+  });
+  it('leaves out an image whose pixels would take more than its memory limit, and draws the rest', async () => {
+    const { server, token } = await serverWith({ reportWorkers: 1, reportMemoryMb: 64 });
+    // A few kilobytes of PNG that inflate to 64 MB of pixels, as a record stored before
+    // signatures were checked may hold.
+    const bomb = await sharp({
+      create: { width: 4000, height: 4000, channels: 4, background: '#00000000' },
+    })
+      .png({ compressionLevel: 9 })
+      .toBuffer();
+    const demo = demoSignIn(server);
+    const [user] = await rows<{ contractor_id: number }>(
+      server,
+      sql`SELECT contractor_id FROM users WHERE id = ${demo.id}`,
+    );
+    const { id } = await insertInspection(server.database, {
+      contractor_id: user.contractor_id,
+      item_id: 1,
+      submitted: new Date().toISOString(),
+      submitted_by: demo.id,
+      inspector_name: 'Alex Morgan',
+      inspection_json: JSON.stringify({
+        ...fullInspection(),
+        signature: `data:image/png;base64,${bomb.toString('base64')}`,
+      }),
+    });
+    const { status, answer } = await report(server, id, token);
+    expect(status).toBe(200);
+    const text = pdfText(Buffer.from(await answer.arrayBuffer()));
+    expect(text).toContain('(The signature image could not be read.)');
+    expect(text).toContain('Nearside glass cracked');
+  });
+});
+
+describe('the bytes an image decodes to before it is drawn', () => {
+  const png = (channels: 3 | 4, interlace = false) =>
+    sharp({ create: { width: 100, height: 50, channels, background: '#336699' } })
+      .png({ progressive: interlace })
+      .toBuffer();
+  it.each<[string, () => Promise<Uint8Array>, number]>([
+    ['a PNG without transparency, embedded as it is', () => png(3), 0],
+    ['a PNG with an alpha channel', () => png(4), 100 * 50 * 9],
+    ['an interlaced PNG', () => png(3, true), 100 * 50 * 7],
+    [
+      'a JPEG, embedded as it is',
+      () =>
+        sharp({ create: { width: 100, height: 50, channels: 3, background: '#336699' } })
+          .jpeg()
+          .toBuffer(),
+      0,
+    ],
+    ['a few bytes that are no image', async () => new Uint8Array([0x89, 0x50]), 0],
+  ])('%s', async (_name, image, expected) => {
+    expect(decodedImageBytes(await image())).toBe(expected);
   });
 });
 

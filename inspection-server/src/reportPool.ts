@@ -157,6 +157,7 @@ export class ReportPool {
   private spawn(): void {
     const worker = new Worker(ENTRY, {
       resourceLimits: { maxOldGenerationSizeMb: this.limits.memoryMb },
+      workerData: { memoryMb: this.limits.memoryMb },
     });
     // A thread never keeps the process alive on its own; close() ends them.
     worker.unref();

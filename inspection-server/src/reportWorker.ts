@@ -3,7 +3,7 @@
  * needs, and draws the PDF, one report at a time. Whatever a record costs to draw, it costs this
  * thread, whose time and memory the pool bounds, and never the thread that answers calls.
  */
-import { parentPort } from 'node:worker_threads';
+import { parentPort, workerData } from 'node:worker_threads';
 import { renderReportPdf, reportFileName, reportRecordOf } from './reportPdf';
 import { idInUrl } from './urls';
 import type { FromReportWorker, ToReportWorker, ReportJob } from './reportPool';
@@ -26,6 +26,9 @@ function photoIdsNamedIn(record: unknown): number[] {
   return [...ids];
 }
 
+/** An image decodes outside the heap bound, so it gets a budget of the thread's own size. */
+const maxImageBytes = (workerData as { memoryMb: number }).memoryMb * 1024 * 1024;
+
 const port = parentPort;
 if (!port) throw new Error('The report worker runs only as a worker thread.');
 const post = (message: FromReportWorker, transfer: ArrayBuffer[] = []) =>
@@ -43,11 +46,18 @@ async function draw(): Promise<void> {
   if (!job) return;
   const { job: asked, record } = job;
   const fileName = reportFileName(record);
-  const pdf = await renderReportPdf(record, asked.viewer, asked.options, fileName, (url) => {
-    const id = idInUrl(url, 'inspection-photos');
-    const bytes = id === undefined ? undefined : photos.get(id);
-    return bytes && Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  });
+  const pdf = await renderReportPdf(
+    record,
+    asked.viewer,
+    asked.options,
+    fileName,
+    (url) => {
+      const id = idInUrl(url, 'inspection-photos');
+      const bytes = id === undefined ? undefined : photos.get(id);
+      return bytes && Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    },
+    maxImageBytes,
+  );
   forget();
   // A PDF that owns its whole buffer moves across without a copy.
   const owned = pdf.byteOffset === 0 && pdf.byteLength === pdf.buffer.byteLength;
