@@ -6,6 +6,7 @@ import type { Browser } from '@playwright/test';
 import { answerTapFigures } from './answerTap';
 import { build, launchBrowser, printFigure, serveApp, storedDemoUser } from './lib';
 import { pageLoadFigures } from './pageLoad';
+import { reportFigures } from './reportRender';
 import { reviewFigures } from './review';
 import { saveCostFigures } from './saveCost';
 import { serverFigures } from './server';
@@ -30,6 +31,7 @@ async function main() {
     await app.close();
   }
   if (wanted('server')) (await serverFigures(3)).forEach(printFigure);
+  if (wanted('report')) (await reportFigures(3)).forEach(printFigure);
 }
 
 /**

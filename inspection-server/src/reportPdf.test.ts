@@ -2,11 +2,14 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildReport, reportTexts } from '../../src/domain/report/reportModel';
 import { fullInspection, TINY_PNG } from '../../src/test/reportFixtures';
 import { insertInspection } from './records';
+import { decodedImageBytes } from './reportPdf';
 import { REPORT_TIME_ZONE } from './routes/report';
+import type { StartOptions } from './server';
 import {
   apiCall,
   createContractorWithUser,
@@ -14,6 +17,7 @@ import {
   rows,
   signIn,
   sql,
+  startServerProcess,
   startTestServer,
   type TestServer,
 } from './test/testSupport';
@@ -122,6 +126,47 @@ describe('the PDF report', () => {
     expect(text).not.toContain('01/01/2026');
   });
 
+  it("draws the asker's photos that the issues name, and never another contractor's", async () => {
+    const upload = async (as: string, width: number, height: number) => {
+      const png = await sharp({
+        create: { width, height, channels: 3, background: '#c03020' },
+      })
+        .png()
+        .toBuffer();
+      const form = new FormData();
+      form.append('photo', new Blob([new Uint8Array(png)], { type: 'image/png' }), 'photo.png');
+      const answer = await apiCall(server, 'POST', '/inspection-photos/', {
+        token: as,
+        body: form,
+      });
+      expect(answer.status).toBe(201);
+      return answer.body.url as string;
+    };
+    const other = await createContractorWithUser(server, { username: 'photographer' });
+    const otherToken = (await signIn(server, other.user.username, other.user.password)).access;
+    const own = await upload(token, 40, 30);
+    const theirs = await upload(otherToken, 50, 20);
+    const record = fullInspection();
+    const group = record.questions?.['11'] as { questions: { responses?: object[] }[] };
+    group.questions[1].responses = [
+      { comment: 'Nearside glass cracked', actionType: 'Replaced', photos: [own, theirs] },
+    ];
+    const id = await submit(record);
+    const { status, answer } = await report(server, id, token);
+    expect(status).toBe(200);
+    const file = path.join(work, `photos-${id}.pdf`);
+    writeFileSync(file, Buffer.from(await answer.arrayBuffer()));
+    const images = execFileSync('pdfimages', ['-list', file], { encoding: 'utf8' })
+      .split('\n')
+      .slice(2)
+      .map((line) => line.trim().split(/\s+/).slice(3, 5).join('×'));
+    expect(images).toContain('40×30');
+    expect(images).not.toContain('50×20');
+    expect(execFileSync('pdftotext', ['-raw', file, '-'], { encoding: 'utf8' })).toContain(
+      '(photo not available)',
+    );
+  });
+
   it("is refused to another contractor's user, and to nobody signed in", async () => {
     const id = await submit(fullInspection());
     const other = await createContractorWithUser(server, { username: 'elsewhere' });
@@ -180,4 +225,218 @@ describe('the PDF report', () => {
       detail: 'The stored inspection cannot be read, so it has no report.',
     });
   });
+});
+
+/** A stored record of 14,000 failed questions (about 7.5 MB), far beyond any real template. */
+function hugeRecord(): string {
+  const comment = 'x'.repeat(410);
+  const questions: Record<string, object> = {};
+  for (let group = 1; group <= 140; group++) {
+    questions[String(group)] = {
+      id: group,
+      label: `Group ${group}`,
+      questions: Array.from({ length: 100 }, (_, index) => ({
+        label: `Question ${group}-${index}`,
+        im: String(index),
+        value: 'failed',
+        responses: [{ comment, actionType: 'Repaired', action: 'Fixed it' }],
+      })),
+    };
+  }
+  return JSON.stringify({
+    ...fullInspection(),
+    questions,
+    questionRenderingOrder: Object.keys(questions),
+  });
+}
+
+const TIME_LIMIT_TEXT =
+  'This report takes longer than the 1 second the server gives one report to draw, so it was stopped.';
+const BUSY_TEXT =
+  'The server is drawing as many reports as it can just now. Please try again in a moment.';
+
+describe('a report over its limits', () => {
+  const servers: TestServer[] = [];
+  afterAll(async () => {
+    for (const server of servers) await server.dispose();
+  });
+
+  /** A server with the limits given, holding the huge record and a small one of the demo's. */
+  async function serverWith(limits: StartOptions) {
+    const server = await startTestServer(limits);
+    servers.push(server);
+    const demo = demoSignIn(server);
+    const token = (await signIn(server, demo.username, demo.password)).access;
+    const [user] = await rows<{ contractor_id: number }>(
+      server,
+      sql`SELECT contractor_id FROM users WHERE id = ${demo.id}`,
+    );
+    const store = async (inspectionJson: string) =>
+      (
+        await insertInspection(server.database, {
+          contractor_id: user.contractor_id,
+          item_id: 1,
+          submitted: new Date().toISOString(),
+          submitted_by: demo.id,
+          inspector_name: 'Alex Morgan',
+          inspection_json: inspectionJson,
+        })
+      ).id;
+    return {
+      server,
+      token,
+      huge: await store(hugeRecord()),
+      small: await store(JSON.stringify(fullInspection())),
+    };
+  }
+
+  it('is stopped at its time limit with a 503, while the health check answers throughout', async () => {
+    const { server, token, huge } = await serverWith({
+      reportWorkers: 1,
+      reportTimeLimitSeconds: 1,
+    });
+    let pending = true;
+    const asked = report(server, huge, token).finally(() => (pending = false));
+    let healthAnswers = 0;
+    while (pending) {
+      const health = await fetch(`${server.apiUrl}/health/`);
+      expect(health.status).toBe(200);
+      await health.text();
+      if (pending) healthAnswers++;
+    }
+    const { status, answer } = await asked;
+    // Drawn on the thread that answers calls, the report left none answered meanwhile.
+    expect(healthAnswers).toBeGreaterThan(5);
+    expect(status).toBe(503);
+    expect(answer.headers.get('retry-after')).toBeNull();
+    expect(await answer.json()).toEqual({ detail: TIME_LIMIT_TEXT });
+  });
+
+  it('is stopped at its memory limit with a 503, and the next report is drawn by a new thread', async () => {
+    const { server, token, huge, small } = await serverWith({
+      reportWorkers: 1,
+      reportMemoryMb: 64,
+      reportTimeLimitSeconds: 120,
+    });
+    const over = await report(server, huge, token);
+    expect(over.status).toBe(503);
+    expect(await over.answer.json()).toEqual({
+      detail:
+        'This report needs more memory than the 64 MB the server gives one report to draw, so it was stopped.',
+    });
+    const next = await report(server, small, token);
+    expect([next.status, next.type]).toEqual([200, 'application/pdf']);
+    expect(pdfText(Buffer.from(await next.answer.arrayBuffer()))).toContain(
+      'Nearside glass cracked',
+    );
+  });
+
+  it('waits in a short queue, and is refused at once beyond it', async () => {
+    const { server, token, huge, small } = await serverWith({
+      reportWorkers: 1,
+      reportQueueLength: 1,
+      reportTimeLimitSeconds: 1,
+    });
+    const answers = await Promise.all([huge, huge, huge].map((id) => report(server, id, token)));
+    const outcomes = await Promise.all(
+      answers.map(async ({ status, answer }) => [
+        status,
+        answer.headers.get('retry-after'),
+        ((await answer.json()) as { detail: string }).detail,
+      ]),
+    );
+    // One drawn, one waiting and drawn after it, one refused: in whatever order they came.
+    const stopped = [503, null, TIME_LIMIT_TEXT];
+    const refused = [503, '5', BUSY_TEXT];
+    expect(outcomes.sort()).toEqual([refused, stopped, stopped].sort());
+    const after = await report(server, small, token);
+    expect([after.status, after.type]).toEqual([200, 'application/pdf']);
+  });
+  it('leaves out an image whose pixels would take more than its memory limit, and draws the rest', async () => {
+    const { server, token } = await serverWith({ reportWorkers: 1, reportMemoryMb: 64 });
+    // A few kilobytes of PNG that inflate to 64 MB of pixels, as a record stored before
+    // signatures were checked may hold.
+    const bomb = await sharp({
+      create: { width: 4000, height: 4000, channels: 4, background: '#00000000' },
+    })
+      .png({ compressionLevel: 9 })
+      .toBuffer();
+    const demo = demoSignIn(server);
+    const [user] = await rows<{ contractor_id: number }>(
+      server,
+      sql`SELECT contractor_id FROM users WHERE id = ${demo.id}`,
+    );
+    const { id } = await insertInspection(server.database, {
+      contractor_id: user.contractor_id,
+      item_id: 1,
+      submitted: new Date().toISOString(),
+      submitted_by: demo.id,
+      inspector_name: 'Alex Morgan',
+      inspection_json: JSON.stringify({
+        ...fullInspection(),
+        signature: `data:image/png;base64,${bomb.toString('base64')}`,
+      }),
+    });
+    const { status, answer } = await report(server, id, token);
+    expect(status).toBe(200);
+    const text = pdfText(Buffer.from(await answer.arrayBuffer()));
+    expect(text).toContain('(The signature image could not be read.)');
+    expect(text).toContain('Nearside glass cracked');
+  });
+});
+
+describe('the bytes an image decodes to before it is drawn', () => {
+  const png = (channels: 3 | 4, interlace = false) =>
+    sharp({ create: { width: 100, height: 50, channels, background: '#336699' } })
+      .png({ progressive: interlace })
+      .toBuffer();
+  it.each<[string, () => Promise<Uint8Array>, number]>([
+    ['a PNG without transparency, embedded as it is', () => png(3), 0],
+    ['a PNG with an alpha channel', () => png(4), 100 * 50 * 9],
+    ['an interlaced PNG', () => png(3, true), 100 * 50 * 7],
+    [
+      'a JPEG, embedded as it is',
+      () =>
+        sharp({ create: { width: 100, height: 50, channels: 3, background: '#336699' } })
+          .jpeg()
+          .toBuffer(),
+      0,
+    ],
+    ['a few bytes that are no image', async () => new Uint8Array([0x89, 0x50]), 0],
+  ])('%s', async (_name, image, expected) => {
+    expect(decodedImageBytes(await image())).toBe(expected);
+  });
+});
+
+it('is drawn by the start command as a real server runs it', async () => {
+  const process = await startServerProcess({});
+  try {
+    const login = await fetch(`${process.apiUrl}/token/`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ username: 'demo', password: 'tollmere-demo' }),
+    });
+    const { access } = (await login.json()) as { access: string };
+    const call = (path: string, init: RequestInit = {}) =>
+      fetch(`${process.apiUrl}${path}`, {
+        ...init,
+        headers: { authorization: `Bearer ${access}`, 'content-type': 'application/json' },
+      });
+    const search = (await (await call('/items/search/AB12CDE/')).json()) as {
+      results: { url: string }[];
+    };
+    const submitted = await call('/inspections/', {
+      method: 'POST',
+      body: JSON.stringify({
+        inspection_json: JSON.stringify(fullInspection()),
+        inspection_item: search.results[0].url,
+      }),
+    });
+    const { id } = (await submitted.json()) as { id: number };
+    const answer = await call(`/inspection-report/${id}`);
+    expect([answer.status, answer.headers.get('content-type')]).toEqual([200, 'application/pdf']);
+    expect(pdfText(Buffer.from(await answer.arrayBuffer()))).toContain('Nearside glass cracked');
+  } finally {
+    await process.stop();
+  }
 });

@@ -48,6 +48,37 @@ function setFont(doc: Doc, bold: boolean, size: number) {
   doc.fontSize(size);
 }
 
+/**
+ * The bytes the drawing library needs to decode an image before it can embed it. A JPEG, and a
+ * PNG without transparency or interlacing, go into the PDF as they are; any other PNG is
+ * inflated to its pixels (and its alpha split off) first. Those buffers lie outside the heap the
+ * report's thread is bounded by, so they are counted here: a few hundred bytes of PNG can
+ * stand for gigabytes of pixels.
+ */
+export function decodedImageBytes(image: Uint8Array): number {
+  const png = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+  if (image.length < 29 || png.some((byte, at) => image[at] !== byte)) return 0;
+  const view = new DataView(image.buffer, image.byteOffset, image.byteLength);
+  const [width, height] = [view.getUint32(16), view.getUint32(20)];
+  const [depth, colourType, interlace] = [image[24], image[25], image[28]];
+  const channels = { 0: 1, 2: 3, 3: 1, 4: 2, 6: 4 }[colourType] ?? 4;
+  const decoded = colourType === 3 || colourType === 4 || colourType === 6 || interlace === 1;
+  // The pixels, then the colours and the alpha channel split from them.
+  return decoded ? width * height * (channels * Math.ceil(depth / 8) + channels + 1) : 0;
+}
+
+function drawImage(
+  doc: Doc,
+  image: Uint8Array,
+  x: number,
+  y: number,
+  options: PDFKit.Mixins.ImageOption,
+  maxImageBytes: number,
+) {
+  if (decodedImageBytes(image) > maxImageBytes) throw new Error('too large to decode');
+  doc.image(Buffer.from(image.buffer, image.byteOffset, image.byteLength), x, y, options);
+}
+
 /** Starts a new page when the next block would not fit on this one. */
 function room(doc: Doc, height: number) {
   if (doc.y + height > PAGE.height - MARGIN) doc.addPage();
@@ -206,7 +237,7 @@ function drawOneLineRow(
   doc.y = top + height;
 }
 
-function drawTable(doc: Doc, table: ReportTable, photos: PhotoLookup) {
+function drawTable(doc: Doc, table: ReportTable, photos: PhotoLookup, maxImageBytes: number) {
   const total = table.columns.reduce((sum, w) => sum + w, 0);
   const widths = table.columns.map((w) => (w / total) * WIDTH);
   const tone = table.headerTone ? TONE_HEADER[table.headerTone] : undefined;
@@ -219,7 +250,7 @@ function drawTable(doc: Doc, table: ReportTable, photos: PhotoLookup) {
   });
   for (const row of [...table.parts[0], ...table.parts[1]]) {
     drawRow(doc, row, widths, { header: false });
-    if (row.photos && row.photos.length > 0) drawPhotos(doc, row, photos);
+    if (row.photos && row.photos.length > 0) drawPhotos(doc, row, photos, maxImageBytes);
   }
   if (table.gapAfter) doc.y += 8;
 }
@@ -227,7 +258,7 @@ function drawTable(doc: Doc, table: ReportTable, photos: PhotoLookup) {
 const PHOTO_HEIGHT = 60;
 
 /** An issue's photos, small and side by side under its row; one that cannot be read is named. */
-function drawPhotos(doc: Doc, row: ReportRow, photos: PhotoLookup) {
+function drawPhotos(doc: Doc, row: ReportRow, photos: PhotoLookup, maxImageBytes: number) {
   const bytes = (row.photos ?? []).flatMap((photo) => {
     const found = 'url' in photo ? photos(photo.url) : undefined;
     return [found];
@@ -242,7 +273,8 @@ function drawPhotos(doc: Doc, row: ReportRow, photos: PhotoLookup) {
     if (x + width > MARGIN + WIDTH) break;
     try {
       if (!image) throw new Error('missing');
-      doc.image(image, x, top + PAD, { fit: [width, PHOTO_HEIGHT], align: 'center' });
+      const fit = { fit: [width, PHOTO_HEIGHT] as [number, number], align: 'center' as const };
+      drawImage(doc, image, x, top + PAD, fit, maxImageBytes);
     } catch {
       setFont(doc, false, 6);
       doc
@@ -353,7 +385,7 @@ function drawTyres(doc: Doc, table: TyreTable) {
 
 // ----- the declaration -----
 
-function drawDeclaration(doc: Doc, declaration: Declaration) {
+function drawDeclaration(doc: Doc, declaration: Declaration, maxImageBytes: number) {
   const textWidth = WIDTH * 0.58;
   const signWidth = WIDTH - textWidth - 3 * 10;
   setFont(doc, false, 8.5);
@@ -379,10 +411,8 @@ function drawDeclaration(doc: Doc, declaration: Declaration) {
   if (declaration.signature) {
     try {
       const base64 = declaration.signature.slice(declaration.signature.indexOf(',') + 1);
-      doc.image(Buffer.from(base64, 'base64'), signX, bodyTop, {
-        fit: [signWidth, 100],
-        align: 'center',
-      });
+      const fit = { fit: [signWidth, 100] as [number, number], align: 'center' as const };
+      drawImage(doc, Buffer.from(base64, 'base64'), signX, bodyTop, fit, maxImageBytes);
     } catch {
       setFont(doc, false, 8);
       doc
@@ -408,7 +438,7 @@ function drawDeclaration(doc: Doc, declaration: Declaration) {
   doc.y = top + height;
 }
 
-function drawModel(doc: Doc, model: ReportModel, photos: PhotoLookup) {
+function drawModel(doc: Doc, model: ReportModel, photos: PhotoLookup, maxImageBytes: number) {
   for (const section of model.sections) {
     try {
       switch (section.kind) {
@@ -416,13 +446,13 @@ function drawModel(doc: Doc, model: ReportModel, photos: PhotoLookup) {
           drawHeader(doc, section);
           break;
         case 'table':
-          drawTable(doc, section, photos);
+          drawTable(doc, section, photos, maxImageBytes);
           break;
         case 'tyres':
           drawTyres(doc, section);
           break;
         case 'declaration':
-          drawDeclaration(doc, section);
+          drawDeclaration(doc, section, maxImageBytes);
           break;
       }
     } catch {
@@ -451,12 +481,20 @@ export function reportRecordOf(
   return { ...(parsed as InspectionRecord), id, inspector_name: inspectorName };
 }
 
+/** The name the PDF is offered under, and its title: the item's reference and the record's id. */
+export function reportFileName(record: InspectionRecord): string {
+  const ref = typeof record.item?.ref === 'string' ? record.item.ref : '';
+  return `TLM_inspection_${ref.replace(/[^A-Za-z0-9_-]/g, '_').slice(0, 64)}_${record.id}.pdf`;
+}
+
 export function renderReportPdf(
   record: InspectionRecord,
   viewer: ReportViewer,
   options: ReportOptions,
   title: string,
   photos: PhotoLookup = () => undefined,
+  /** Most bytes one image may decode to; one beyond it is named as unreadable, not drawn. */
+  maxImageBytes = Number.POSITIVE_INFINITY,
 ): Promise<Buffer> {
   const model = buildReport(record, viewer, options) ?? { sections: [] };
   const doc = new PDFDocument({
@@ -470,7 +508,7 @@ export function renderReportPdf(
     doc.on('end', () => resolve(Buffer.concat(chunks)));
     doc.on('error', reject);
   });
-  drawModel(doc, model, photos);
+  drawModel(doc, model, photos, maxImageBytes);
   doc.end();
   return done;
 }

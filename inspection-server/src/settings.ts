@@ -46,6 +46,14 @@ export interface ServerSettings {
   demoPassword: string;
   /** Folder of the built app, served at "/". */
   staticDir: string;
+  /** Threads drawing PDF reports at once; each holds one report. */
+  reportWorkers: number;
+  /** Longest one report may take to draw before it is stopped and refused with a 503. */
+  reportTimeLimitSeconds: number;
+  /** The heap a report thread may grow to, in MB; a report needing more is refused with a 503. */
+  reportMemoryMb: number;
+  /** Reports that may wait for a thread; any more are refused at once with a 503. */
+  reportQueueLength: number;
   /** scrypt's CPU and memory cost N (a power of two); r is 8 and p is 1. */
   scryptCost: number;
   resetTokenSeconds: number;
@@ -246,6 +254,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     demoUsername: text(env, 'DEMO_USERNAME') ?? DEFAULT_DEMO_USERNAME,
     demoPassword: env.DEMO_PASSWORD ? env.DEMO_PASSWORD : DEFAULT_DEMO_PASSWORD,
     staticDir: path.resolve(text(env, 'STATIC_DIR') ?? 'dist'),
+    reportWorkers: integer(env, 'REPORT_WORKERS', 2, 1, 64),
+    reportTimeLimitSeconds: integer(env, 'REPORT_TIME_LIMIT_SECONDS', 20, 1, 600),
+    reportMemoryMb: integer(env, 'REPORT_MEMORY_MB', 256, 64, 16384),
+    reportQueueLength: integer(env, 'REPORT_QUEUE_LENGTH', 8, 0, 1000),
     scryptCost,
     resetTokenSeconds: integer(env, 'RESET_TOKEN_SECONDS', 3600, 60),
     loginFailuresPerName: integer(env, 'LOGIN_FAILURES_PER_NAME', 10, 1),
@@ -287,6 +299,10 @@ export function describeSettings(settings: ServerSettings): string[] {
     `SMTP_URL=${smtp}`,
     `MAIL_FROM=${settings.mailFrom}`,
     `STATIC_DIR=${settings.staticDir}`,
+    `REPORT_WORKERS=${settings.reportWorkers}`,
+    `REPORT_TIME_LIMIT_SECONDS=${settings.reportTimeLimitSeconds}`,
+    `REPORT_MEMORY_MB=${settings.reportMemoryMb}`,
+    `REPORT_QUEUE_LENGTH=${settings.reportQueueLength}`,
     `AVATAR_BASE_URL=${settings.avatarBaseUrl}`,
     `LOGIN_FAILURES_PER_NAME=${settings.loginFailuresPerName}`,
     `LOGIN_FAILURES_PER_ADDRESS=${settings.loginFailuresPerAddress}`,

@@ -9,41 +9,23 @@ import type { ServerContext } from '../context';
 import { FILE_CONTENT_POLICY } from '../contentPolicy';
 import { detail, notFound } from '../problems';
 import { findContractor, findInspection, findPhoto, fullName } from '../records';
-import { idInUrl } from '../urls';
-import { renderReportPdf, reportRecordOf } from '../reportPdf';
+import { ReportPool } from '../reportPool';
 import { ID_PARAMS } from '../validation';
 
 // Dates read as a British inspector reads them, whatever zone the server runs in.
 export const REPORT_TIME_ZONE = 'Europe/London';
 
-/** Most photos one report draws; a record naming more is drawn with the first ones. */
-const MAX_REPORT_PHOTOS = 200;
-
-/** The photos of this server's store that the record names anywhere, read before drawing. */
-async function photosNamedIn(
-  ctx: ServerContext,
-  record: unknown,
-  contractorId: number,
-): Promise<Map<number, Buffer>> {
-  const ids = new Set<number>();
-  const walk = (value: unknown): void => {
-    if (ids.size >= MAX_REPORT_PHOTOS) return;
-    if (typeof value === 'string') {
-      const id = idInUrl(value, 'inspection-photos');
-      if (id !== undefined) ids.add(id);
-    } else if (Array.isArray(value)) value.forEach(walk);
-    else if (typeof value === 'object' && value !== null) Object.values(value).forEach(walk);
-  };
-  walk(record);
-  const photos = new Map<number, Buffer>();
-  for (const id of ids) {
-    const photo = await findPhoto(ctx.db, id, contractorId);
-    if (photo) photos.set(id, photo.bytes);
-  }
-  return photos;
-}
-
 export function reportRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const pool = new ReportPool(
+    {
+      workers: ctx.settings.reportWorkers,
+      timeLimitMs: ctx.settings.reportTimeLimitSeconds * 1000,
+      memoryMb: ctx.settings.reportMemoryMb,
+      queueLength: ctx.settings.reportQueueLength,
+    },
+    ctx.notice,
+  );
+  app.addHook('onClose', () => pool.close());
   app.get<{ Params: { id: string } }>(
     '/api/inspection-report/:id',
     { onRequest: requireUser(ctx), schema: { params: ID_PARAMS } },
@@ -55,32 +37,25 @@ export function reportRoutes(app: FastifyInstance, ctx: ServerContext): void {
         user.contractor_id,
       );
       if (!inspection) throw notFound();
-      const record = reportRecordOf(
-        inspection.inspection_json,
-        inspection.id,
-        inspection.inspector_name,
-      );
-      if (!record) throw detail(422, 'The stored inspection cannot be read, so it has no report.');
       const contractor = await findContractor(ctx.db, user.contractor_id);
-      const photos = await photosNamedIn(ctx, record, user.contractor_id);
-      const ref = typeof record.item?.ref === 'string' ? record.item.ref : '';
-      const fileName = `TLM_inspection_${ref.replace(/[^A-Za-z0-9_-]/g, '_').slice(0, 64)}_${inspection.id}.pdf`;
-      const pdf = await renderReportPdf(
-        record,
+      const report = await pool.render(
         {
-          name: fullName(user) || user.username,
-          contractor_name: user.contractor_name,
-          contractor,
+          inspectionJson: inspection.inspection_json,
+          id: inspection.id,
+          inspectorName: inspection.inspector_name,
+          viewer: {
+            name: fullName(user) || user.username,
+            contractor_name: user.contractor_name,
+            contractor,
+          },
+          options: { timeZone: REPORT_TIME_ZONE, receivedAt: inspection.received_at },
         },
-        { timeZone: REPORT_TIME_ZONE, receivedAt: inspection.received_at },
-        fileName,
         // Read from this server's own store, for the asker's contractor: a URL in a stored
         // record never makes the server fetch anything.
-        (url) => {
-          const id = idInUrl(url, 'inspection-photos');
-          return id === undefined ? undefined : photos.get(id);
-        },
+        async (id) => (await findPhoto(ctx.db, id, user.contractor_id))?.bytes,
       );
+      if (!report) throw detail(422, 'The stored inspection cannot be read, so it has no report.');
+      const { pdf, fileName } = report;
       return reply
         .type('application/pdf')
         .header('content-security-policy', FILE_CONTENT_POLICY)
