@@ -11,6 +11,7 @@ import Fastify, {
 } from 'fastify';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
+import { limitConnectionsPerAddress, requestTimeLimits } from './connectionLimits';
 import type { ServerContext } from './context';
 import type Database from 'better-sqlite3';
 import { isUnreachable, openDatabase, type Db } from './db';
@@ -116,10 +117,12 @@ function buildContext(
 
 function createApp(
   logger: boolean,
-  trustProxy: ServerSettings['trustProxy'],
+  settings: ServerSettings,
   logTo: ((line: string) => void) | undefined,
 ): FastifyInstance {
-  return Fastify({
+  const { trustProxy } = settings;
+  const limits = requestTimeLimits(settings);
+  const app = Fastify({
     logger: logTo
       ? { level: 'info', stream: { write: (line: string) => logTo(line.trimEnd()) } }
       : logger
@@ -132,6 +135,12 @@ function createApp(
         : trustProxy,
     bodyLimit: 1024 * 1024,
     forceCloseConnections: true,
+    // A client that sends its request slowly, or keeps a connection and says nothing, is cut
+    // off; none can hold a connection for as long as it likes.
+    http: limits,
+    requestTimeout: limits.requestTimeout,
+    connectionTimeout: settings.idleTimeoutSeconds * 1000,
+    keepAliveTimeout: settings.keepAliveSeconds * 1000,
     routerOptions: { maxParamLength: 2000 },
     ajv: { customOptions: AJV_OPTIONS },
     // Addresses the router cannot read (bad percent-encoding, overlong parts) still get an
@@ -148,6 +157,8 @@ function createApp(
         .send({ detail: text });
     },
   });
+  limitConnectionsPerAddress(app.server, settings.connectionsPerAddress);
+  return app;
 }
 
 /** Every failure leaves in one of the app's two error shapes; server faults say nothing more. */
@@ -295,7 +306,7 @@ export async function buildApp(
 ): Promise<BuiltApp> {
   const { logger = true, logTo, extraStatic = [], openWhen } = options;
   const notice = logTo ?? (logger ? (line: string) => console.log(line) : () => {});
-  const app = createApp(logger, settings.trustProxy, logTo);
+  const app = createApp(logger, settings, logTo);
   try {
     const ctx = buildContext(db, settings, settings.publicBaseUrl, notice);
     if (openWhen) {

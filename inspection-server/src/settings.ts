@@ -62,6 +62,14 @@ export interface ServerSettings {
   resetWindowSeconds: number;
   /** The avatar service the app shows pictures from; its page may load images from there. */
   avatarBaseUrl: string;
+  /** Longest time to receive a whole request, headers and body, before it is cut off. */
+  requestTimeoutSeconds: number;
+  /** A connection on which nothing moves for this long is closed. */
+  idleTimeoutSeconds: number;
+  /** How long a connection is kept open between one answer and the next request. */
+  keepAliveSeconds: number;
+  /** Open connections one client address may hold at once; 0 for no limit. */
+  connectionsPerAddress: number;
 }
 
 export const DEFAULT_PORT = 8080;
@@ -230,6 +238,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     resetRequestsPerClient: integer(env, 'RESET_REQUESTS_PER_CLIENT', 10, 1),
     resetMailsPerAddress: integer(env, 'RESET_MAILS_PER_ADDRESS', 3, 1),
     resetWindowSeconds: integer(env, 'RESET_WINDOW_SECONDS', 3600, 1),
+    requestTimeoutSeconds: integer(env, 'REQUEST_TIMEOUT_SECONDS', 60, 1, 3600),
+    idleTimeoutSeconds: integer(env, 'IDLE_TIMEOUT_SECONDS', 120, 1, 3600),
+    keepAliveSeconds: integer(env, 'KEEP_ALIVE_SECONDS', 10, 1, 3600),
+    connectionsPerAddress: integer(env, 'CONNECTIONS_PER_ADDRESS', 128, 0, 100_000),
   };
 }
 
@@ -266,6 +278,10 @@ export function describeSettings(settings: ServerSettings): string[] {
     `RESET_REQUESTS_PER_CLIENT=${settings.resetRequestsPerClient}`,
     `RESET_MAILS_PER_ADDRESS=${settings.resetMailsPerAddress}`,
     `RESET_WINDOW_SECONDS=${settings.resetWindowSeconds}`,
+    `REQUEST_TIMEOUT_SECONDS=${settings.requestTimeoutSeconds}`,
+    `IDLE_TIMEOUT_SECONDS=${settings.idleTimeoutSeconds}`,
+    `KEEP_ALIVE_SECONDS=${settings.keepAliveSeconds}`,
+    `CONNECTIONS_PER_ADDRESS=${settings.connectionsPerAddress || 'no limit'}`,
     `DEMO_USERNAME=${settings.demoUsername}`,
     `DEMO_PASSWORD=${settings.demoPassword === DEFAULT_DEMO_PASSWORD ? `${DEFAULT_DEMO_PASSWORD} (default)` : '(set)'}`,
   ];
