@@ -101,9 +101,17 @@ function buildContext(
       settings.loginFailuresPerName,
       settings.loginFailuresPerAddress,
       settings.loginWindowSeconds * 1000,
+      Date.now,
+      {
+        perNamePerMinute: settings.loginChecksPerMinutePerName,
+        perNameBurst: settings.loginBurstPerName,
+        perAddressPerMinute: settings.loginChecksPerMinutePerAddress,
+        perAddressBurst: settings.loginBurstPerAddress,
+      },
     ),
-    // Two at a time leave two of the four worker threads to reading files and the like.
-    hashing: new HashQueue(2, 8),
+    // Two at a time leave two of the four worker threads to reading files and the like. Ten
+    // in line at one address or name: a burst beyond a user name's limits is counted whole.
+    hashing: new HashQueue(2, 8, 10),
     resetThrottle: new ResetThrottle(
       db,
       settings.resetRequestsPerClient,

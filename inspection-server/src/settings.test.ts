@@ -142,4 +142,29 @@ describe('settings', () => {
       'CONNECTIONS_PER_ADDRESS',
     );
   });
+
+  it('reads the sign-in rates, with their defaults', () => {
+    expect(loadSettings({})).toMatchObject({
+      loginChecksPerMinutePerName: 6,
+      loginBurstPerName: 6,
+      loginChecksPerMinutePerAddress: 30,
+      loginBurstPerAddress: 30,
+    });
+    expect(
+      loadSettings({
+        LOGIN_RATE_PER_NAME: '2',
+        LOGIN_BURST_PER_NAME: '3',
+        LOGIN_RATE_PER_ADDRESS: '60',
+        LOGIN_BURST_PER_ADDRESS: '10',
+      }),
+    ).toMatchObject({
+      loginChecksPerMinutePerName: 2,
+      loginBurstPerName: 3,
+      loginChecksPerMinutePerAddress: 60,
+      loginBurstPerAddress: 10,
+    });
+    for (const name of ['LOGIN_RATE_PER_NAME', 'LOGIN_BURST_PER_ADDRESS']) {
+      expect(() => loadSettings({ [name]: '0' })).toThrow(name);
+    }
+  });
 });

@@ -51,6 +51,12 @@ export interface ServerSettings {
   /** Failed sign-ins from one address, under any names, after which its attempts are slowed. */
   loginFailuresPerAddress: number;
   loginWindowSeconds: number;
+  /** Password checks per minute, and at once, allowed at one user name from all addresses. */
+  loginChecksPerMinutePerName: number;
+  loginBurstPerName: number;
+  /** Password checks per minute, and at once, allowed from one address under all names. */
+  loginChecksPerMinutePerAddress: number;
+  loginBurstPerAddress: number;
   /**
    * Whose client address to believe: false (the connection's), true (the proxy's
    * X-Forwarded-For, whoever sent it), a number of proxy hops, or a list of proxy addresses.
@@ -233,6 +239,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     loginFailuresPerName: integer(env, 'LOGIN_FAILURES_PER_NAME', 10, 1),
     loginFailuresPerAddress: integer(env, 'LOGIN_FAILURES_PER_ADDRESS', 50, 1),
     loginWindowSeconds: integer(env, 'LOGIN_WINDOW_SECONDS', 900, 1),
+    loginChecksPerMinutePerName: integer(env, 'LOGIN_RATE_PER_NAME', 6, 1, 60_000),
+    loginBurstPerName: integer(env, 'LOGIN_BURST_PER_NAME', 6, 1, 1000),
+    loginChecksPerMinutePerAddress: integer(env, 'LOGIN_RATE_PER_ADDRESS', 30, 1, 60_000),
+    loginBurstPerAddress: integer(env, 'LOGIN_BURST_PER_ADDRESS', 30, 1, 1000),
     avatarBaseUrl: absoluteUrl(env, 'AVATAR_BASE_URL', DEFAULT_AVATAR_BASE_URL),
     trustProxy: trustProxy(text(env, 'TRUST_PROXY')),
     resetRequestsPerClient: integer(env, 'RESET_REQUESTS_PER_CLIENT', 10, 1),
@@ -274,6 +284,10 @@ export function describeSettings(settings: ServerSettings): string[] {
     `LOGIN_FAILURES_PER_NAME=${settings.loginFailuresPerName}`,
     `LOGIN_FAILURES_PER_ADDRESS=${settings.loginFailuresPerAddress}`,
     `LOGIN_WINDOW_SECONDS=${settings.loginWindowSeconds}`,
+    `LOGIN_RATE_PER_NAME=${settings.loginChecksPerMinutePerName}`,
+    `LOGIN_BURST_PER_NAME=${settings.loginBurstPerName}`,
+    `LOGIN_RATE_PER_ADDRESS=${settings.loginChecksPerMinutePerAddress}`,
+    `LOGIN_BURST_PER_ADDRESS=${settings.loginBurstPerAddress}`,
     `TRUST_PROXY=${String(settings.trustProxy)}`,
     `RESET_REQUESTS_PER_CLIENT=${settings.resetRequestsPerClient}`,
     `RESET_MAILS_PER_ADDRESS=${settings.resetMailsPerAddress}`,
