@@ -186,8 +186,8 @@ export interface Place {
  *
  * Before that, each sign-in waits in line at its keys (its client address and its user name),
  * before it asks anything of the database: a key lets one attempt through at a time and holds
- * at most `perKey` in line. So one address flooding the server has one attempt counted, slowed
- * or checked at a time, and takes one place of the queue and one connection to the database,
+ * at most `perKey` in line. So one address flooding the server has one attempt counted or
+ * checked at a time, and takes one place of the queue and one connection to the database,
  * leaving the rest to everybody else; and the attempts of a burst are counted in the order
  * they arrived.
  */
@@ -223,6 +223,21 @@ export class HashQueue {
       return Promise.resolve(place);
     }
     return new Promise((resolve) => this.lineup.push({ keys, go: () => resolve(place) }));
+  }
+
+  /** The work in its turn at every key; undefined at once when a key's line is full. */
+  inTurn<T>(keys: readonly string[], work: (place: Place) => Promise<T>): Promise<T> | undefined {
+    const entering = this.enter(keys);
+    return (
+      entering &&
+      entering.then(async (place) => {
+        try {
+          return await work(place);
+        } finally {
+          place.leave();
+        }
+      })
+    );
   }
 
   /** Runs the task in its turn, or answers undefined at once when the queue is full. */
