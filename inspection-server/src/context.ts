@@ -14,7 +14,7 @@ export interface ServerContext {
   tokens: TokenIssuer;
   mailer: Mailer;
   throttle: LoginThrottle;
-  /** Sign-in password checks, a few at a time. */
+  /** The sign-in lines per address and user name, and password checks a few at a time. */
   hashing: HashQueue;
   /** Requests for reset mail, per client and per address. */
   resetThrottle: ResetThrottle;

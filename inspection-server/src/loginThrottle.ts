@@ -8,6 +8,13 @@
  * at many accounts from one address, only slow further attempts down, with a delay that grows
  * with each failure, so the real user (or the colleagues behind one office address) still get
  * in, if more slowly.
+ *
+ * Delays that grow with the failures counted slow one guesser, not many at once: a hundred
+ * addresses each sending its guess in parallel would all be let through after the same delay.
+ * So the checks themselves are also held to a rate, per user name and per address: at most
+ * `burst` in any span of `burst` intervals. An attempt is put at the first moment the rate
+ * allows, and waits until then; one that would wait longer than any delay is turned away with
+ * the time to come back.
  */
 
 import type { Db } from './db';
@@ -26,7 +33,24 @@ export interface Attempt {
 }
 
 export type Admission =
-  { go: false; retryAfterSeconds: number } | { go: true; delayMs: number; attempt: Attempt };
+  | { go: false; retryAfterSeconds: number; tooFast?: true }
+  | { go: true; delayMs: number; attempt: Attempt };
+
+/** Password checks allowed per user name and per client address. */
+export interface CheckRates {
+  perNamePerMinute: number;
+  perNameBurst: number;
+  perAddressPerMinute: number;
+  perAddressBurst: number;
+}
+
+/** No rate at all, for tests of the failure counts alone. */
+const UNLIMITED: CheckRates = {
+  perNamePerMinute: Infinity,
+  perNameBurst: Infinity,
+  perAddressPerMinute: Infinity,
+  perAddressBurst: Infinity,
+};
 
 /**
  * The counts live in the database, so that every server process on it counts the same
@@ -43,6 +67,7 @@ export class LoginThrottle {
     private readonly perAddress: number,
     private readonly windowMs: number,
     private readonly clock: () => number = Date.now,
+    private readonly rates: CheckRates = UNLIMITED,
   ) {}
 
   /** Counts the attempt at once, as a failure until `withdraw` takes it back. */
@@ -55,6 +80,9 @@ export class LoginThrottle {
       // Attempts at one name wait for each other here, on every process, so that two arriving
       // at once cannot both find room under the limit.
       await tx.lock(`login:${name}`);
+      // Then those from one address, under any names: its rate is counted over all of them.
+      // Always in this order, so that no two attempts each hold the lock the other waits for.
+      await tx.lock(`login-from:${address}`);
       const attempts = () => tx.q.selectFrom('login_attempts').select('at').where('at', '>', since);
       const own = await attempts()
         .where('name', '=', name)
@@ -83,13 +111,40 @@ export class LoginThrottle {
         this.perName,
       );
       const fromAddress = await counted(attempts().where('address', '=', address), this.perAddress);
-      const delayMs = Math.max(
-        growing(elsewhere, this.perName),
-        growing(fromAddress, this.perAddress),
+      // Each attempt is kept at the time of its check, so that the rate counts checks.
+      const due = async (query: ReturnType<typeof attempts>, perMinute: number, burst: number) => {
+        if (!Number.isFinite(perMinute) || !Number.isFinite(burst)) return now;
+        const latest = await query.orderBy('at', 'desc').limit(burst).execute();
+        if (latest.length < burst) return now;
+        return Math.max(now, latest[burst - 1].at + (burst * 60_000) / perMinute);
+      };
+      const { perNamePerMinute, perNameBurst, perAddressPerMinute, perAddressBurst } = this.rates;
+      const rateWaitMs =
+        Math.max(
+          await due(attempts().where('name', '=', name), perNamePerMinute, perNameBurst),
+          await due(
+            attempts().where('address', '=', address),
+            perAddressPerMinute,
+            perAddressBurst,
+          ),
+        ) - now;
+      if (rateWaitMs > MAX_DELAY_MS) {
+        return {
+          go: false,
+          tooFast: true,
+          retryAfterSeconds: Math.max(1, Math.ceil((rateWaitMs - MAX_DELAY_MS) / 1000)),
+        };
+      }
+      const delayMs = Math.ceil(
+        Math.max(
+          growing(elsewhere, this.perName),
+          growing(fromAddress, this.perAddress),
+          rateWaitMs,
+        ),
       );
       const row = await tx.q
         .insertInto('login_attempts')
-        .values({ at: now, name, address })
+        .values({ at: now + delayMs, name, address })
         .returning('id')
         .executeTakeFirstOrThrow();
       return { go: true, delayMs, attempt: { id: Number(row.id) } };
@@ -116,19 +171,74 @@ function growing(count: number, free: number): number {
   return Math.min(FIRST_DELAY_MS * 2 ** Math.min(count - free, 16), MAX_DELAY_MS);
 }
 
+/** A sign-in's turn at its keys, held from its admission until it has been answered. */
+export interface Place {
+  /** Runs the check in its turn, or answers undefined at once when the queue is full. */
+  check<T>(task: () => Promise<T>): Promise<T> | undefined;
+  /** Gives the turn to the next in line; more calls change nothing. */
+  leave(): void;
+}
+
 /**
  * Password hashes run a few at a time, so a burst of sign-ins cannot take every worker thread
  * from the rest of the server (files are read on the same threads); a few more wait their
  * turn, and beyond that the caller is told to come back.
+ *
+ * Before that, each sign-in waits in line at its keys (its client address and its user name),
+ * before it asks anything of the database: a key lets one attempt through at a time and holds
+ * at most `perKey` in line. So one address flooding the server has one attempt counted or
+ * checked at a time, and takes one place of the queue and one connection to the database,
+ * leaving the rest to everybody else; and the attempts of a burst are counted in the order
+ * they arrived.
  */
 export class HashQueue {
   private running = 0;
   private readonly waiting: (() => void)[] = [];
+  /** Attempts in line per key, its turn included. */
+  private readonly inLine = new Map<string, number>();
+  private readonly taken = new Set<string>();
+  private readonly lineup: { keys: readonly string[]; go: () => void }[] = [];
 
   constructor(
     private readonly parallel: number,
     private readonly queued: number,
+    private readonly perKey = Infinity,
   ) {}
+
+  /** The turn at every key, once it comes; undefined at once when a key's line is full. */
+  enter(keys: readonly string[]): Promise<Place> | undefined {
+    if (keys.some((key) => (this.inLine.get(key) ?? 0) >= this.perKey)) return undefined;
+    for (const key of keys) this.inLine.set(key, (this.inLine.get(key) ?? 0) + 1);
+    let left = false;
+    const place: Place = {
+      check: (task) => this.run(task),
+      leave: () => {
+        if (left) return;
+        left = true;
+        this.leave(keys);
+      },
+    };
+    if (this.free(keys)) {
+      this.take(keys);
+      return Promise.resolve(place);
+    }
+    return new Promise((resolve) => this.lineup.push({ keys, go: () => resolve(place) }));
+  }
+
+  /** The work in its turn at every key; undefined at once when a key's line is full. */
+  inTurn<T>(keys: readonly string[], work: (place: Place) => Promise<T>): Promise<T> | undefined {
+    const entering = this.enter(keys);
+    return (
+      entering &&
+      entering.then(async (place) => {
+        try {
+          return await work(place);
+        } finally {
+          place.leave();
+        }
+      })
+    );
+  }
 
   /** Runs the task in its turn, or answers undefined at once when the queue is full. */
   run<T>(task: () => Promise<T>): Promise<T> | undefined {
@@ -145,5 +255,34 @@ export class HashQueue {
         else this.running--;
       }
     })();
+  }
+
+  private free(keys: readonly string[]): boolean {
+    return keys.every((key) => !this.taken.has(key));
+  }
+
+  private take(keys: readonly string[]): void {
+    for (const key of keys) this.taken.add(key);
+  }
+
+  private leave(keys: readonly string[]): void {
+    for (const key of keys) {
+      this.taken.delete(key);
+      const count = (this.inLine.get(key) ?? 1) - 1;
+      if (count > 0) this.inLine.set(key, count);
+      else this.inLine.delete(key);
+    }
+    // The first in line whose keys are all free goes; one held up by another key lets those
+    // behind it pass.
+    for (let at = 0; at < this.lineup.length;) {
+      const next = this.lineup[at];
+      if (!this.free(next.keys)) {
+        at++;
+        continue;
+      }
+      this.lineup.splice(at, 1);
+      this.take(next.keys);
+      next.go();
+    }
   }
 }

@@ -12,6 +12,7 @@ import Fastify, {
 import { readFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
+import { limitConnectionsPerAddress, requestTimeLimits } from './connectionLimits';
 import type { ServerContext } from './context';
 import type Database from 'better-sqlite3';
 import { isStorageRefused, isUnreachable, openDatabase, type Db } from './db';
@@ -102,9 +103,17 @@ function buildContext(
       settings.loginFailuresPerName,
       settings.loginFailuresPerAddress,
       settings.loginWindowSeconds * 1000,
+      Date.now,
+      {
+        perNamePerMinute: settings.loginChecksPerMinutePerName,
+        perNameBurst: settings.loginBurstPerName,
+        perAddressPerMinute: settings.loginChecksPerMinutePerAddress,
+        perAddressBurst: settings.loginBurstPerAddress,
+      },
     ),
-    // Two at a time leave two of the four worker threads to reading files and the like.
-    hashing: new HashQueue(2, 8),
+    // Two at a time leave two of the four worker threads to reading files and the like. Ten
+    // in line at one address or name: a burst beyond a user name's limits is counted whole.
+    hashing: new HashQueue(2, 8, 10),
     resetThrottle: new ResetThrottle(
       db,
       settings.resetRequestsPerClient,
@@ -126,13 +135,14 @@ function tlsOf(settings: ServerSettings): { https: { cert: Buffer; key: Buffer }
 
 function createApp(
   logger: boolean,
-  trustProxy: ServerSettings['trustProxy'],
+  settings: ServerSettings,
   logTo: ((line: string) => void) | undefined,
-  tls: ReturnType<typeof tlsOf>,
 ): FastifyInstance {
+  const { trustProxy } = settings;
+  const limits = requestTimeLimits(settings);
   // Over https the instance's server is an https one; the routes see the same requests.
-  return Fastify({
-    ...tls,
+  const app = Fastify({
+    ...tlsOf(settings),
     logger: logTo
       ? { level: 'info', stream: { write: (line: string) => logTo(line.trimEnd()) } }
       : logger
@@ -145,6 +155,12 @@ function createApp(
         : trustProxy,
     bodyLimit: 1024 * 1024,
     forceCloseConnections: true,
+    // A client that sends its request slowly, or keeps a connection and says nothing, is cut
+    // off; none can hold a connection for as long as it likes.
+    http: limits,
+    requestTimeout: limits.requestTimeout,
+    connectionTimeout: settings.idleTimeoutSeconds * 1000,
+    keepAliveTimeout: settings.keepAliveSeconds * 1000,
     routerOptions: { maxParamLength: 2000 },
     ajv: { customOptions: AJV_OPTIONS },
     // Addresses the router cannot read (bad percent-encoding, overlong parts) still get an
@@ -161,6 +177,8 @@ function createApp(
         .send({ detail: text });
     },
   });
+  limitConnectionsPerAddress(app.server, settings.connectionsPerAddress);
+  return app;
 }
 
 /** Every failure leaves in one of the app's two error shapes; server faults say nothing more. */
@@ -317,7 +335,7 @@ export async function buildApp(
 ): Promise<BuiltApp> {
   const { logger = true, logTo, extraStatic = [], openWhen } = options;
   const notice = logTo ?? (logger ? (line: string) => console.log(line) : () => {});
-  const app = createApp(logger, settings.trustProxy, logTo, tlsOf(settings));
+  const app = createApp(logger, settings, logTo);
   try {
     const ctx = buildContext(db, settings, settings.publicBaseUrl, notice);
     if (openWhen) {

@@ -116,4 +116,57 @@ describe('settings', () => {
     // The default demo password is printed, so that a new user can sign in.
     expect(describeSettings(loadSettings({})).join('\n')).toContain('tollmere-demo');
   });
+
+  it('reads the connection limits, with their defaults and their bounds', () => {
+    expect(loadSettings({})).toMatchObject({
+      requestTimeoutSeconds: 60,
+      idleTimeoutSeconds: 120,
+      keepAliveSeconds: 10,
+      connectionsPerAddress: 128,
+    });
+    expect(
+      loadSettings({
+        REQUEST_TIMEOUT_SECONDS: '30',
+        IDLE_TIMEOUT_SECONDS: '45',
+        KEEP_ALIVE_SECONDS: '75',
+        CONNECTIONS_PER_ADDRESS: '0',
+      }),
+    ).toMatchObject({
+      requestTimeoutSeconds: 30,
+      idleTimeoutSeconds: 45,
+      keepAliveSeconds: 75,
+      connectionsPerAddress: 0,
+    });
+    for (const name of ['REQUEST_TIMEOUT_SECONDS', 'IDLE_TIMEOUT_SECONDS', 'KEEP_ALIVE_SECONDS']) {
+      expect(() => loadSettings({ [name]: '0' })).toThrow(name);
+    }
+    expect(() => loadSettings({ CONNECTIONS_PER_ADDRESS: '-1' })).toThrow(
+      'CONNECTIONS_PER_ADDRESS',
+    );
+  });
+
+  it('reads the sign-in rates, with their defaults', () => {
+    expect(loadSettings({})).toMatchObject({
+      loginChecksPerMinutePerName: 6,
+      loginBurstPerName: 6,
+      loginChecksPerMinutePerAddress: 30,
+      loginBurstPerAddress: 30,
+    });
+    expect(
+      loadSettings({
+        LOGIN_RATE_PER_NAME: '2',
+        LOGIN_BURST_PER_NAME: '3',
+        LOGIN_RATE_PER_ADDRESS: '60',
+        LOGIN_BURST_PER_ADDRESS: '10',
+      }),
+    ).toMatchObject({
+      loginChecksPerMinutePerName: 2,
+      loginBurstPerName: 3,
+      loginChecksPerMinutePerAddress: 60,
+      loginBurstPerAddress: 10,
+    });
+    for (const name of ['LOGIN_RATE_PER_NAME', 'LOGIN_BURST_PER_ADDRESS']) {
+      expect(() => loadSettings({ [name]: '0' })).toThrow(name);
+    }
+  });
 });

@@ -65,6 +65,12 @@ export interface ServerSettings {
   /** Failed sign-ins from one address, under any names, after which its attempts are slowed. */
   loginFailuresPerAddress: number;
   loginWindowSeconds: number;
+  /** Password checks per minute, and at once, allowed at one user name from all addresses. */
+  loginChecksPerMinutePerName: number;
+  loginBurstPerName: number;
+  /** Password checks per minute, and at once, allowed from one address under all names. */
+  loginChecksPerMinutePerAddress: number;
+  loginBurstPerAddress: number;
   /**
    * Whose client address to believe: false (the connection's), true (the proxy's
    * X-Forwarded-For, whoever sent it), a number of proxy hops, or a list of proxy addresses.
@@ -82,6 +88,14 @@ export interface ServerSettings {
    */
   tlsCertFile?: string;
   tlsKeyFile?: string;
+  /** Longest time to receive a whole request, headers and body, before it is cut off. */
+  requestTimeoutSeconds: number;
+  /** A connection on which nothing moves for this long is closed. */
+  idleTimeoutSeconds: number;
+  /** How long a connection is kept open between one answer and the next request. */
+  keepAliveSeconds: number;
+  /** Open connections one client address may hold at once; 0 for no limit. */
+  connectionsPerAddress: number;
 }
 
 export const DEFAULT_PORT = 8080;
@@ -263,6 +277,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     loginFailuresPerName: integer(env, 'LOGIN_FAILURES_PER_NAME', 10, 1),
     loginFailuresPerAddress: integer(env, 'LOGIN_FAILURES_PER_ADDRESS', 50, 1),
     loginWindowSeconds: integer(env, 'LOGIN_WINDOW_SECONDS', 900, 1),
+    loginChecksPerMinutePerName: integer(env, 'LOGIN_RATE_PER_NAME', 6, 1, 60_000),
+    loginBurstPerName: integer(env, 'LOGIN_BURST_PER_NAME', 6, 1, 1000),
+    loginChecksPerMinutePerAddress: integer(env, 'LOGIN_RATE_PER_ADDRESS', 30, 1, 60_000),
+    loginBurstPerAddress: integer(env, 'LOGIN_BURST_PER_ADDRESS', 30, 1, 1000),
     avatarBaseUrl: absoluteUrl(env, 'AVATAR_BASE_URL', DEFAULT_AVATAR_BASE_URL),
     trustProxy: trustProxy(text(env, 'TRUST_PROXY')),
     resetRequestsPerClient: integer(env, 'RESET_REQUESTS_PER_CLIENT', 10, 1),
@@ -270,6 +288,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     resetWindowSeconds: integer(env, 'RESET_WINDOW_SECONDS', 3600, 1),
     tlsCertFile: tlsCertFile && path.resolve(tlsCertFile),
     tlsKeyFile: tlsKeyFile && path.resolve(tlsKeyFile),
+    requestTimeoutSeconds: integer(env, 'REQUEST_TIMEOUT_SECONDS', 60, 1, 3600),
+    idleTimeoutSeconds: integer(env, 'IDLE_TIMEOUT_SECONDS', 120, 1, 3600),
+    keepAliveSeconds: integer(env, 'KEEP_ALIVE_SECONDS', 10, 1, 3600),
+    connectionsPerAddress: integer(env, 'CONNECTIONS_PER_ADDRESS', 128, 0, 100_000),
   };
 }
 
@@ -307,11 +329,19 @@ export function describeSettings(settings: ServerSettings): string[] {
     `LOGIN_FAILURES_PER_NAME=${settings.loginFailuresPerName}`,
     `LOGIN_FAILURES_PER_ADDRESS=${settings.loginFailuresPerAddress}`,
     `LOGIN_WINDOW_SECONDS=${settings.loginWindowSeconds}`,
+    `LOGIN_RATE_PER_NAME=${settings.loginChecksPerMinutePerName}`,
+    `LOGIN_BURST_PER_NAME=${settings.loginBurstPerName}`,
+    `LOGIN_RATE_PER_ADDRESS=${settings.loginChecksPerMinutePerAddress}`,
+    `LOGIN_BURST_PER_ADDRESS=${settings.loginBurstPerAddress}`,
     `TRUST_PROXY=${String(settings.trustProxy)}`,
     `RESET_REQUESTS_PER_CLIENT=${settings.resetRequestsPerClient}`,
     `RESET_MAILS_PER_ADDRESS=${settings.resetMailsPerAddress}`,
     `RESET_WINDOW_SECONDS=${settings.resetWindowSeconds}`,
     `SEED_DEMO=${settings.seedDemo}`,
+    `REQUEST_TIMEOUT_SECONDS=${settings.requestTimeoutSeconds}`,
+    `IDLE_TIMEOUT_SECONDS=${settings.idleTimeoutSeconds}`,
+    `KEEP_ALIVE_SECONDS=${settings.keepAliveSeconds}`,
+    `CONNECTIONS_PER_ADDRESS=${settings.connectionsPerAddress || 'no limit'}`,
     `DEMO_USERNAME=${settings.demoUsername}`,
     `DEMO_PASSWORD=${settings.demoPassword === DEFAULT_DEMO_PASSWORD ? `${DEFAULT_DEMO_PASSWORD} (default)` : '(set)'}`,
   ];

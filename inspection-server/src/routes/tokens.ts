@@ -39,7 +39,23 @@ export function tokenRoutes(app: FastifyInstance, ctx: ServerContext): void {
       // The password is left as typed: it is never shown, and refusing one could lock its owner out.
       if (!isCleanText(username)) throw new ApiProblem(400, { username: [REFUSED_CHARACTERS] });
 
-      const admission = await ctx.throttle.admit(username, request.ip);
+      // One attempt at a time per address and per name is counted, and later checked, while a
+      // few more wait in line: a flood from one takes its own share of the queue and of the
+      // database, not everybody's. The line is left while an attempt is held back, so that its
+      // delay holds up nobody behind it.
+      const keys = [`from:${request.ip}`, `name:${username.trim().toLowerCase()}`];
+      const admission = await ctx.hashing.inTurn(keys, () =>
+        ctx.throttle.admit(username, request.ip),
+      );
+      if (!admission) throw detail(429, BUSY, { 'retry-after': '1' });
+      if (!admission.go && admission.tooFast) {
+        const wait = admission.retryAfterSeconds;
+        throw detail(
+          429,
+          `Too many sign-in attempts just now. Please try again in ${wait} second${wait === 1 ? '' : 's'}.`,
+          { 'retry-after': String(wait) },
+        );
+      }
       if (!admission.go) {
         const wait = admission.retryAfterSeconds;
         const minutes = Math.max(1, Math.ceil(wait / 60));
@@ -50,14 +66,17 @@ export function tokenRoutes(app: FastifyInstance, ctx: ServerContext): void {
         );
       }
       if (admission.delayMs > 0) await sleep(admission.delayMs);
-      const user = await findUserByUsername(ctx.db, username);
-      const stored = user?.password_hash ?? (await decoyHash());
-      const check = ctx.hashing.run(() => verifyPassword(password, stored));
-      if (!check) {
+      const checked = await ctx.hashing.inTurn(keys, async (place) => {
+        const user = await findUserByUsername(ctx.db, username);
+        const stored = user?.password_hash ?? (await decoyHash());
+        const check = place.check(() => verifyPassword(password, stored));
+        return check && { user, matches: await check };
+      });
+      if (!checked) {
         await ctx.throttle.withdraw(admission.attempt);
         throw detail(429, BUSY, { 'retry-after': '1' });
       }
-      const matches = await check;
+      const { user, matches } = checked;
       // A disabled account answers as if it did not exist: the caller learns nothing new.
       if (!user || !matches || user.disabled) {
         throw unauthorised('No active account found with the given credentials');
