@@ -358,13 +358,44 @@ export async function buildApp(
   }
 }
 
+const ownBaseUrl = (settings: ServerSettings, port: number) =>
+  `${settings.tlsCertFile ? 'https' : 'http'}://${urlHost(settings.host)}:${port}`;
+
+/** Once listening: the demo data when asked for, and what the start-up lines tell of users. */
+async function afterListening(
+  db: Db,
+  ctx: ServerContext,
+  settings: ServerSettings,
+): Promise<Pick<RunningServer, 'demo' | 'seeded' | 'noUserYet'>> {
+  const seeded = settings.seedDemo
+    ? await seedDemo(db, ctx.urls, {
+        username: settings.demoUsername,
+        password: settings.demoPassword,
+        scryptCost: settings.scryptCost,
+      })
+    : false;
+  if (db.kind === 'postgres' && !settings.jwtSecret) {
+    ctx.notice(
+      'Warning: JWT_SECRET is not set, so this process signs with the key in its own data ' +
+        'folder; other processes on this database refuse its tokens unless they share it.',
+    );
+  }
+  const demoUser = await findUserByUsername(db, settings.demoUsername);
+  const anyUser = await db.q.selectFrom('users').select('id').limit(1).executeTakeFirst();
+  return {
+    demo: demoUser && { id: demoUser.id, username: demoUser.username },
+    seeded,
+    noUserYet: !anyUser,
+  };
+}
+
 export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
   const { logger = true, logTo, extraStatic = [], ...given } = options;
   const settings = settingsFrom(given);
   const fixedBaseUrl =
     given.publicBaseUrl !== undefined ? normalisePublicBaseUrl(given.publicBaseUrl) : undefined;
   // Without a given address, the one of the port bound is known only once listening.
-  settings.publicBaseUrl = fixedBaseUrl ?? `http://${urlHost(settings.host)}:${settings.port}`;
+  settings.publicBaseUrl = fixedBaseUrl ?? ownBaseUrl(settings, settings.port);
 
   const db = await openDatabase(settings.dataDir, databaseOptions(settings));
   // Calls wait until the seed is in and the public address is known.
@@ -373,34 +404,16 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   let app: FastifyInstance | undefined;
   let ctx: ServerContext;
   let demo: RunningServer['demo'];
-  let seeded = false;
-  let noUserYet = false;
+  let seeded: boolean;
+  let noUserYet: boolean;
   try {
     ({ app, ctx } = await buildApp(settings, db, { logger, logTo, extraStatic, openWhen }));
     await app.listen({ port: settings.port, host: settings.host });
     const address = app.server.address() as AddressInfo;
     settings.port = address.port;
-    if (!fixedBaseUrl) {
-      const scheme = settings.tlsCertFile ? 'https' : 'http';
-      ctx.urls = new Urls(`${scheme}://${urlHost(settings.host)}:${address.port}`);
-    }
+    if (!fixedBaseUrl) ctx.urls = new Urls(ownBaseUrl(settings, address.port));
     settings.publicBaseUrl = ctx.urls.base;
-    if (settings.seedDemo) {
-      seeded = await seedDemo(db, ctx.urls, {
-        username: settings.demoUsername,
-        password: settings.demoPassword,
-        scryptCost: settings.scryptCost,
-      });
-    }
-    if (db.kind === 'postgres' && !settings.jwtSecret) {
-      ctx.notice(
-        'Warning: JWT_SECRET is not set, so this process signs with the key in its own data ' +
-          'folder; other processes on this database refuse its tokens unless they share it.',
-      );
-    }
-    const demoUser = await findUserByUsername(db, settings.demoUsername);
-    demo = demoUser && { id: demoUser.id, username: demoUser.username };
-    noUserYet = !(await db.q.selectFrom('users').select('id').limit(1).executeTakeFirst());
+    ({ demo, seeded, noUserYet } = await afterListening(db, ctx, settings));
     opened();
   } catch (error) {
     await app?.close().catch(() => {});

@@ -99,93 +99,119 @@ function readOwners(text: string | undefined): OwnerRecord {
  * a hand-over is awaited before the next starts, and the owner record says at each moment
  * which copy is whole, so that a kill at any point loses nobody's entries.
  */
-export function createOwnedEntries(
-  storage: KeyValueStorage,
-  keys: readonly string[],
-): OwnedEntries {
-  const owners = async () => readOwners(await storage.get(OWNER_KEY));
-  const writeOwners = (record: OwnerRecord) => storage.set(OWNER_KEY, JSON.stringify(record));
+/** The reads and writes of owners and their entries that a hand-over is made of. */
+interface OwnersIo {
+  keys: readonly string[];
+  owners(): Promise<OwnerRecord>;
+  writeOwners(record: OwnerRecord): Promise<void>;
+  copy(stored: StoredList, to: string): Promise<void>;
+  readAll(name: (key: string) => string): Promise<OwnerLists>;
+  sealedLists(owner: string): Promise<OwnerLists>;
+  removeSealedKeys(owner: string): Promise<void>;
+}
 
-  const copy = async (stored: StoredList, to: string) => {
-    if ('members' in stored) await storage.setList(to, stored.members);
-    else await storage.set(to, stored.text ?? '');
-  };
+function ownersIo(storage: KeyValueStorage, keys: readonly string[]): OwnersIo {
   const readAll = async (name: (key: string) => string): Promise<OwnerLists> => {
     const lists: OwnerLists = {};
     for (const key of keys) lists[key] = await storage.getList(name(key));
     return lists;
   };
-  const sealedLists = (owner: string) => readAll((key) => sealedKey(owner, key));
-  const removeSealedKeys = async (owner: string) => {
-    await Promise.all(keys.map((key) => storage.remove(sealedKey(owner, key))));
-  };
-
   return {
-    async handOver(next, handing) {
-      const record = await owners();
-      if (!record.moving && record.current === next) return { kind: 'own' };
-      // Entries nobody owns (kept from before owners were) are the next user's as they stand.
-      const unowned = !record.moving && record.current === undefined;
-      const hadSealed = record.sealed.includes(next);
-      if (unowned && !hadSealed) {
-        await writeOwners({ ...record, current: next });
-        return { kind: 'own' };
-      }
-      handing?.();
-      let previous: { owner: string; lists: OwnerLists } | undefined;
-      let sealed = record.sealed.filter((owner) => owner !== next);
-      if (!record.moving && record.current !== undefined) {
-        const lists = await readAll((key) => key);
-        if (!Object.values(lists).every(isEmptyList)) {
-          for (const key of keys) await copy(lists[key], sealedKey(record.current, key));
-          sealed = [...sealed.filter((o) => o !== record.current), record.current];
-          previous = { owner: record.current, lists };
-        }
-        await writeOwners({
-          current: record.current,
-          sealed: record.sealed.includes(next) ? [...sealed, next] : sealed,
-          moving: { from: record.current, to: next },
-        });
-      }
-      let lists: OwnerLists = Object.fromEntries(
-        keys.map((key): [string, StoredList] => [key, { members: [] }]),
-      );
-      if (unowned) lists = await readAll((key) => key);
-      if (hadSealed) {
-        // Both the sealed entries and any unowned ones are kept: nothing of either is dropped.
-        const own = await sealedLists(next);
-        for (const key of keys) lists[key] = joined(own[key], lists[key]);
-      }
-      for (const key of keys) await copy(lists[key], key);
-      await writeOwners({ current: next, sealed });
-      if (hadSealed) await removeSealedKeys(next).catch(() => undefined);
-      return { kind: 'handed', lists, previous };
+    keys,
+    owners: async () => readOwners(await storage.get(OWNER_KEY)),
+    writeOwners: (record) => storage.set(OWNER_KEY, JSON.stringify(record)),
+    async copy(stored, to) {
+      if ('members' in stored) await storage.setList(to, stored.members);
+      else await storage.set(to, stored.text ?? '');
     },
+    readAll,
+    sealedLists: (owner) => readAll((key) => sealedKey(owner, key)),
+    async removeSealedKeys(owner) {
+      await Promise.all(keys.map((key) => storage.remove(sealedKey(owner, key))));
+    },
+  };
+}
+
+/**
+ * Makes the shared keys hold `next`'s entries, sealing the previous owner's. Every step is
+ * awaited before the next starts, and the owner record says at each moment which copy is
+ * whole, so that a kill at any point loses nobody's entries.
+ */
+async function handOver(io: OwnersIo, next: string, handing?: () => void): Promise<Handover> {
+  const { keys } = io;
+  const record = await io.owners();
+  if (!record.moving && record.current === next) return { kind: 'own' };
+  // Entries nobody owns (kept from before owners were) are the next user's as they stand.
+  const unowned = !record.moving && record.current === undefined;
+  const hadSealed = record.sealed.includes(next);
+  if (unowned && !hadSealed) {
+    await io.writeOwners({ ...record, current: next });
+    return { kind: 'own' };
+  }
+  handing?.();
+  let previous: { owner: string; lists: OwnerLists } | undefined;
+  let sealed = record.sealed.filter((owner) => owner !== next);
+  if (!record.moving && record.current !== undefined) {
+    const lists = await io.readAll((key) => key);
+    if (!Object.values(lists).every(isEmptyList)) {
+      for (const key of keys) await io.copy(lists[key], sealedKey(record.current, key));
+      sealed = [...sealed.filter((o) => o !== record.current), record.current];
+      previous = { owner: record.current, lists };
+    }
+    await io.writeOwners({
+      current: record.current,
+      sealed: record.sealed.includes(next) ? [...sealed, next] : sealed,
+      moving: { from: record.current, to: next },
+    });
+  }
+  let lists: OwnerLists = Object.fromEntries(
+    keys.map((key): [string, StoredList] => [key, { members: [] }]),
+  );
+  if (unowned) lists = await io.readAll((key) => key);
+  if (hadSealed) {
+    // Both the sealed entries and any unowned ones are kept: nothing of either is dropped.
+    const own = await io.sealedLists(next);
+    for (const key of keys) lists[key] = joined(own[key], lists[key]);
+  }
+  for (const key of keys) await io.copy(lists[key], key);
+  await io.writeOwners({ current: next, sealed });
+  if (hadSealed) await io.removeSealedKeys(next).catch(() => undefined);
+  return { kind: 'handed', lists, previous };
+}
+
+/** The entries under `keys` (lists: the drafts, the saved items) kept per owner. */
+export function createOwnedEntries(
+  storage: KeyValueStorage,
+  keys: readonly string[],
+): OwnedEntries {
+  const io = ownersIo(storage, keys);
+  return {
+    handOver: (next, handing) => handOver(io, next, handing),
 
     async claim(owner) {
-      const record = await owners();
+      const record = await io.owners();
       if (record.moving) return false;
       if (record.current === owner) return true;
       if (record.current !== undefined || record.sealed.includes(owner)) return false;
-      await writeOwners({ ...record, current: owner });
+      await io.writeOwners({ ...record, current: owner });
       return true;
     },
 
-    sealedLists,
+    sealedLists: io.sealedLists,
 
     async removeSealed(owner) {
-      const record = await owners();
-      await writeOwners({ ...record, sealed: record.sealed.filter((o) => o !== owner) });
-      await removeSealedKeys(owner).catch(() => undefined);
+      const record = await io.owners();
+      await io.writeOwners({ ...record, sealed: record.sealed.filter((o) => o !== owner) });
+      await io.removeSealedKeys(owner).catch(() => undefined);
     },
 
     async leave() {
-      const record = await owners();
+      const record = await io.owners();
       const others = record.sealed.filter((owner) => owner !== record.current);
       if (others.length === 0) return { othersSealed: false };
       // Emptied before they are nobody's, so that a kill between leaves them still owned.
       await Promise.all(keys.map((key) => storage.remove(key)));
-      await writeOwners({ sealed: others });
+      await io.writeOwners({ sealed: others });
       return { othersSealed: true };
     },
   };

@@ -25,6 +25,24 @@ const REFRESH = {
   body: { type: 'object', required: ['refresh'], properties: { refresh: filled(4096) } },
 } as const;
 
+/** The answer to an attempt the throttle holds back: too fast, or locked after failures. */
+function holdBack(admission: { tooFast?: boolean; retryAfterSeconds: number }): ApiProblem {
+  const wait = admission.retryAfterSeconds;
+  if (admission.tooFast) {
+    return detail(
+      429,
+      `Too many sign-in attempts just now. Please try again in ${wait} second${wait === 1 ? '' : 's'}.`,
+      { 'retry-after': String(wait) },
+    );
+  }
+  const minutes = Math.max(1, Math.ceil(wait / 60));
+  return detail(
+    429,
+    `Too many failed sign-in attempts. Please try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`,
+    { 'retry-after': String(wait) },
+  );
+}
+
 export function tokenRoutes(app: FastifyInstance, ctx: ServerContext): void {
   // Checking an unknown name against a real hash keeps its answer as slow as a wrong password's.
   let decoy: Promise<string> | undefined;
@@ -48,23 +66,7 @@ export function tokenRoutes(app: FastifyInstance, ctx: ServerContext): void {
         ctx.throttle.admit(username, request.ip),
       );
       if (!admission) throw detail(429, BUSY, { 'retry-after': '1' });
-      if (!admission.go && admission.tooFast) {
-        const wait = admission.retryAfterSeconds;
-        throw detail(
-          429,
-          `Too many sign-in attempts just now. Please try again in ${wait} second${wait === 1 ? '' : 's'}.`,
-          { 'retry-after': String(wait) },
-        );
-      }
-      if (!admission.go) {
-        const wait = admission.retryAfterSeconds;
-        const minutes = Math.max(1, Math.ceil(wait / 60));
-        throw detail(
-          429,
-          `Too many failed sign-in attempts. Please try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`,
-          { 'retry-after': String(wait) },
-        );
-      }
+      if (!admission.go) throw holdBack(admission);
       if (admission.delayMs > 0) await sleep(admission.delayMs);
       const checked = await ctx.hashing.inTurn(keys, async (place) => {
         const user = await findUserByUsername(ctx.db, username);
