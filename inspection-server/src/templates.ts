@@ -168,6 +168,30 @@ export async function offerTemplate(db: Db, templateId: number, contractorId: nu
     .execute();
 }
 
+/**
+ * The name of a template offered to the contractor, for the title of its report. The id comes
+ * from the stored record, so only a whole positive number is looked up.
+ */
+export async function offeredTemplateName(
+  db: Db,
+  templateId: unknown,
+  contractorId: number,
+): Promise<string | undefined> {
+  const id =
+    typeof templateId === 'string' && /^\d{1,9}$/.test(templateId)
+      ? Number(templateId)
+      : templateId;
+  if (typeof id !== 'number' || !Number.isSafeInteger(id) || id <= 0) return undefined;
+  const row = await db.q
+    .selectFrom('templates as t')
+    .innerJoin('contractor_templates as ct', 'ct.template_id', 't.id')
+    .select('t.name')
+    .where('t.id', '=', id)
+    .where('ct.contractor_id', '=', contractorId)
+    .executeTakeFirst();
+  return row?.name;
+}
+
 type TemplateRow = Pick<
   Row<'templates'>,
   'id' | 'name' | 'vehicle_type' | 'include_tyre_break_section'

@@ -11,6 +11,7 @@ import { detail, notFound } from '../problems';
 import { findContractor, findInspection, findPhoto, fullName } from '../records';
 import { idInUrl } from '../urls';
 import { renderReportPdf, reportRecordOf } from '../reportPdf';
+import { offeredTemplateName } from '../templates';
 import { ID_PARAMS } from '../validation';
 
 // Dates read as a British inspector reads them, whatever zone the server runs in.
@@ -63,6 +64,11 @@ export function reportRoutes(app: FastifyInstance, ctx: ServerContext): void {
       if (!record) throw detail(422, 'The stored inspection cannot be read, so it has no report.');
       const contractor = await findContractor(ctx.db, user.contractor_id);
       const photos = await photosNamedIn(ctx, record, user.contractor_id);
+      const templateName = await offeredTemplateName(
+        ctx.db,
+        record.template_id,
+        user.contractor_id,
+      );
       const ref = typeof record.item?.ref === 'string' ? record.item.ref : '';
       const fileName = `TLM_inspection_${ref.replace(/[^A-Za-z0-9_-]/g, '_').slice(0, 64)}_${inspection.id}.pdf`;
       const pdf = await renderReportPdf(
@@ -72,7 +78,7 @@ export function reportRoutes(app: FastifyInstance, ctx: ServerContext): void {
           contractor_name: user.contractor_name,
           contractor,
         },
-        { timeZone: REPORT_TIME_ZONE, receivedAt: inspection.received_at },
+        { timeZone: REPORT_TIME_ZONE, receivedAt: inspection.received_at, templateName },
         fileName,
         // Read from this server's own store, for the asker's contractor: a URL in a stored
         // record never makes the server fetch anything.
