@@ -591,7 +591,11 @@ function drawModel(doc: Doc, model: ReportModel, photos: PhotoLookup) {
         .text('This part of the report could not be drawn.', MARGIN, doc.y + 8, { width: WIDTH });
     }
   }
-  drawRunningHeads(doc, model.running);
+  try {
+    drawRunningHeads(doc, model.running);
+  } catch {
+    // The pages themselves are whole; a foot that cannot be written leaves them as they are.
+  }
 }
 
 /** The record as the report reads it: the submitted JSON with the server's id and inspector. */
