@@ -289,4 +289,73 @@ test.describe('a completed inspection', () => {
     await expectReportColumnsKept(report);
     await snapScrolled(page, 'completed-tablet');
   });
+
+  test('shows its template, its result summary and the spare wheels as read, at phone and tablet sizes', async ({
+    page,
+    server,
+  }) => {
+    const user = await signInByStorage(page, server);
+    const offered = (await (
+      await fetch(`${server.apiUrl}/contractor-templates/`, {
+        headers: { authorization: `Bearer ${user.token.access}` },
+      })
+    ).json()) as { inspection_template: { template_id: number; name: string }[] };
+    const template = offered.inspection_template[0];
+    // As the app sends it: the template by the id the server knows, not the wizard's choice.
+    const { selectedTemplateId: _chosen, ...record } = fullInspection();
+    const { id } = await submitRecord(server, user, 'AB12CDE', {
+      ...record,
+      template_id: template.template_id,
+      item: {
+        ...record.item,
+        spares: [
+          {
+            position: 0,
+            tread: { inner: 9, centre: 9.5, outer: 0.8 },
+            pressure: { psi: 110, bar: 7.58 },
+          },
+          { position: 1 },
+        ],
+      },
+    });
+    await page.goto(`${server.url}/`);
+    await expect(page.getByText('Welcome')).toBeVisible();
+    await page.evaluate((path) => {
+      window.history.pushState({}, '', path);
+      window.dispatchEvent(new PopStateEvent('popstate'));
+    }, `/complete/${id}`);
+    const report = completedPage(page).locator('.inspection-report');
+    const summary = report.getByRole('region', { name: 'Result summary' });
+    await expect(summary.getByRole('heading', { name: template.name })).toBeVisible();
+    await expect(summary.locator('.report-figure')).toHaveText([
+      'Failed checks1',
+      'Monitored checks1',
+      'Brake test madeYes',
+    ]);
+    const spares = report.getByRole('region', { name: 'Spare wheels' });
+    await expect(spares.locator('.report-spare')).toHaveCount(2);
+    await expect(spares.locator('.report-spare').first()).toContainText('Inner: 9 mm');
+    await expect(spares.locator('.report-spare').first()).toContainText(
+      'Below the 1 mm legal minimum',
+    );
+    await expect(spares.locator('.report-spare').last()).toContainText('– Bar / – PSI');
+    // Near the top: the summary comes before the item's table.
+    const [summaryTop, itemTop] = await Promise.all([
+      summary.boundingBox(),
+      report.locator('[data-key="item"]').boundingBox(),
+    ]);
+    expect(summaryTop!.y).toBeLessThan(itemTop!.y);
+    for (const size of [PHONE, TABLET]) {
+      await page.setViewportSize(size);
+      await spares.scrollIntoViewIfNeeded();
+      await expect(spares).toBeVisible();
+      // Nothing of the spares runs out of the report at either width.
+      const [box, within] = await Promise.all([spares.boundingBox(), report.boundingBox()]);
+      expect(box!.x + box!.width).toBeLessThanOrEqual(within!.x + within!.width + 1);
+      expect(await accessibilityFailures(page, ['.inspection-report'])).toEqual([]);
+      await snap(page, `summary-spares-${size.width}`);
+      await summary.scrollIntoViewIfNeeded();
+      await snap(page, `summary-${size.width}`);
+    }
+  });
 });

@@ -5,9 +5,10 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildReport, reportTexts } from '../../src/domain/report/reportModel';
-import { fullInspection, TINY_PNG } from '../../src/test/reportFixtures';
+import { fullInspection, TINY_PNG, VIEWER } from '../../src/test/reportFixtures';
+import type { InspectionRecord } from '../../src/domain/inspectionRecord';
 import { insertInspection } from './records';
-import { decodedImageBytes } from './reportPdf';
+import { decodedImageBytes, renderReportPdf } from './reportPdf';
 import { REPORT_TIME_ZONE } from './routes/report';
 import type { StartOptions } from './server';
 import {
@@ -35,6 +36,47 @@ function pdfText(pdf: Buffer): string {
 }
 
 const single = (text: string) => text.replace(/\s+/g, ' ').trim();
+
+/** Each page's lines as poppler reads them in drawing order, empty lines left out. */
+function pdfPages(pdf: Buffer): string[][] {
+  const file = path.join(work, `${Math.random().toString(36).slice(2)}.pdf`);
+  writeFileSync(file, pdf);
+  const pages = execFileSync('pdftotext', ['-raw', file, '-'], { encoding: 'utf8' }).split('\f');
+  // The text ends with a page break of its own.
+  if (pages.at(-1)?.trim() === '') pages.pop();
+  return pages.map((page) =>
+    page
+      .split('\n')
+      .map(single)
+      .filter((line) => line !== ''),
+  );
+}
+
+const FOOT = /^AB12CDE · Job J-501 · 30\/05\/2024 page (\d+) of (\d+)$/;
+
+/** A page's own lines, without the line at its foot that names the inspection. */
+const bodyOf = (page: string[]) => page.filter((line) => !FOOT.test(line));
+
+/** A full inspection whose first group holds as many questions as asked for. */
+function withLongGroup(count: number): InspectionRecord {
+  const record = fullInspection();
+  const questions = record.questions as Record<string, { questions: unknown[] }>;
+  const rows = Array.from({ length: count }, (_, i) => ({
+    label: `Check ${i + 1}`,
+    im: String(i + 1),
+    value: 'serviceable',
+  }));
+  return {
+    ...record,
+    questions: {
+      ...questions,
+      '11': { ...questions['11'], questions: [...questions['11'].questions, ...rows] },
+    },
+  };
+}
+
+const pdfOf = (record: InspectionRecord) =>
+  renderReportPdf(record, VIEWER, { timeZone: REPORT_TIME_ZONE }, 'report.pdf');
 
 async function report(server: TestServer, id: number, token: string) {
   const answer = await fetch(`${server.apiUrl}/inspection-report/${id}`, {
@@ -113,6 +155,78 @@ describe('the PDF report', () => {
     expect(text).toContain('Below the 1 mm legal minimum');
     expect(text).toContain('Below the legal minimum (25 %)');
     expect(text).toContain('Received (server)');
+  });
+
+  it('is titled by its template and names the vehicle, job, date and "page n of m" on every page', async () => {
+    const [template] = await rows<{ id: number; name: string }>(
+      server,
+      sql`SELECT t.id, t.name FROM templates t JOIN contractor_templates ct ON ct.template_id = t.id
+          JOIN users u ON u.contractor_id = ct.contractor_id
+          WHERE u.username = ${demo.username} ORDER BY t.id`,
+    );
+    const id = await submit({ ...withLongGroup(60), template_id: template.id });
+    const pdf = Buffer.from(await (await report(server, id, token)).answer.arrayBuffer());
+    const pages = pdfPages(pdf);
+    expect(pages.length).toBeGreaterThan(1);
+    for (const [index, page] of pages.entries()) {
+      const foot = page.filter((line) => FOOT.test(line));
+      expect(foot, `page ${index + 1}`).toHaveLength(1);
+      expect(FOOT.exec(foot[0])!.slice(1)).toEqual([String(index + 1), String(pages.length)]);
+    }
+    // The title and the summary come before the item, on the first page.
+    const first = pdfText(pdf);
+    const title = first.indexOf(template.name);
+    expect(title).toBeGreaterThan(-1);
+    expect(first.indexOf('Failed checks 1 Monitored checks 1 Brake test made Yes')).toBeGreaterThan(
+      title,
+    );
+    expect(first.indexOf('Item inspected')).toBeGreaterThan(title);
+  });
+
+  it('has no title for a template the contractor is not offered', async () => {
+    const id = await submit({ ...fullInspection(), template_id: 999999 });
+    const text = pdfText(Buffer.from(await (await report(server, id, token)).answer.arrayBuffer()));
+    // The summary follows the contractor's address directly.
+    expect(text).toMatch(/ST4 2RW Failed checks 1/);
+  });
+
+  it('says "No" for a brake test not ticked, and prints the spare wheels as read', async () => {
+    const record = fullInspection();
+    const performance = (record.questions!.brakePerformance as { id: string }[]).map((entry) =>
+      entry.id === 'testCarriedOut' ? { ...entry, value: false } : entry,
+    );
+    const id = await submit({
+      ...record,
+      questions: { ...record.questions, brakePerformance: performance },
+      item: {
+        ...record.item,
+        spares: [
+          {
+            position: 0,
+            tread: { inner: 9, centre: 9.5, outer: 0.8 },
+            pressure: { psi: 110, bar: 7.58 },
+          },
+          { position: 1 },
+        ],
+      },
+    });
+    const text = pdfText(Buffer.from(await (await report(server, id, token)).answer.arrayBuffer()));
+    expect(text).toContain('Brake Test Carried Out No');
+    expect(text).toContain('Brake test made No');
+    const spares = text.slice(text.indexOf('SPARES'));
+    expect(text.indexOf('SPARES')).toBeGreaterThan(text.indexOf('Axle 2 (Double)'));
+    for (const piece of [
+      'Spare wheel 1',
+      'Inner: 9 mm',
+      'Centre: 9.5 mm',
+      'Outer: 0.8 mm',
+      'Below the 1 mm legal minimum',
+      '7.58 Bar / 110 PSI',
+      'Spare wheel 2',
+      'Inner: – mm',
+    ]) {
+      expect(spares).toContain(piece);
+    }
   });
 
   it('prints the tachograph fields as the inspector typed them', async () => {
@@ -439,4 +553,51 @@ it('is drawn by the start command as a real server runs it', async () => {
   } finally {
     await process.stop();
   }
+});
+
+describe('blocks of the PDF kept together', () => {
+  // Groups of every length between these push the blocks after them across the foot of a page.
+  const LENGTHS = Array.from({ length: 48 }, (_, i) => 20 + i);
+
+  it('never leaves a table header as the last line of a page', async () => {
+    const headers = new Set([
+      'IM Chassis',
+      'Road Tester',
+      'Tyres',
+      'Brake Performance',
+      'IM Failure Detail Action Type Action Taken Completed By',
+      'IM Monitor Detail Action Type Action Taken Completed By',
+      'Other Comments',
+    ]);
+    const broken: string[] = [];
+    let feet = 0;
+    for (const count of LENGTHS) {
+      const pages = pdfPages(await pdfOf(withLongGroup(count)));
+      for (const [index, page] of pages.slice(0, -1).entries()) {
+        const last = bodyOf(page).at(-1) ?? '';
+        if (headers.has(last)) broken.push(`${count} questions, page ${index + 1}: ${last}`);
+        feet++;
+      }
+    }
+    expect(feet).toBeGreaterThan(0);
+    expect(broken).toEqual([]);
+  });
+
+  it('draws the axles and the spares on one page', async () => {
+    const split: string[] = [];
+    for (const count of LENGTHS) {
+      const record = withLongGroup(count);
+      const pages = pdfPages(
+        await pdfOf({
+          ...record,
+          item: { ...record.item, spares: [{ position: 0 }, { position: 1 }] },
+        }),
+      );
+      const front = pages.findIndex((page) => page.some((line) => line.includes('FRONT')));
+      const spare = pages.findIndex((page) => page.some((line) => line.includes('Spare wheel 2')));
+      if (front < 0 || front !== spare)
+        split.push(`${count} questions: pages ${front + 1}, ${spare + 1}`);
+    }
+    expect(split).toEqual([]);
+  });
 });

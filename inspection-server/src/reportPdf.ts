@@ -15,10 +15,14 @@ import {
   type ReportModel,
   type ReportOptions,
   type ReportRow,
+  type ReportSummary,
   type ReportTable,
   type ReportViewer,
+  type RunningHead,
+  type SpareCell,
   type TyreTable,
   type WheelCell,
+  type WheelLine,
 } from '../../src/domain/report/reportTypes';
 import type { InspectionRecord } from '../../src/domain/inspectionRecord';
 
@@ -79,9 +83,19 @@ function drawImage(
   doc.image(Buffer.from(image.buffer, image.byteOffset, image.byteLength), x, y, options);
 }
 
+const BOTTOM = PAGE.height - MARGIN;
+
 /** Starts a new page when the next block would not fit on this one. */
 function room(doc: Doc, height: number) {
-  if (doc.y + height > PAGE.height - MARGIN) doc.addPage();
+  if (doc.y + height > BOTTOM) doc.addPage();
+}
+
+/**
+ * Keeps a block on one page: a new page when it would not fit here but fits on a page of its
+ * own. A block taller than a page starts where it is and breaks as it must.
+ */
+function keepTogether(doc: Doc, height: number) {
+  if (height <= BOTTOM - MARGIN) room(doc, height);
 }
 
 // ----- the company logo: our own SVG of rectangles and paths, drawn as vectors -----
@@ -149,6 +163,79 @@ function drawHeader(doc: Doc, header: ContractorHeader) {
   doc.fillColor(DARK).text(header.address, MARGIN, doc.y, { width: WIDTH, align: 'center' });
 }
 
+// ----- the title and the result summary -----
+
+const FIGURE_HEIGHT = 34;
+
+function drawSummary(doc: Doc, summary: ReportSummary) {
+  const titleHeight = summary.title ? 22 : 0;
+  doc.y += 8;
+  keepTogether(doc, titleHeight + FIGURE_HEIGHT);
+  if (summary.title) {
+    setFont(doc, true, 14);
+    doc.fillColor(DARK).text(summary.title, MARGIN, doc.y, { width: WIDTH, align: 'center' });
+    doc.y += 4;
+  }
+  const count = summary.figures.length;
+  if (count === 0) return;
+  const gap = 8;
+  const width = Math.min(150, (WIDTH - gap * (count - 1)) / count);
+  const top = doc.y;
+  let x = MARGIN + (WIDTH - (width * count + gap * (count - 1))) / 2;
+  for (const figure of summary.figures) {
+    doc.roundedRect(x, top, width, FIGURE_HEIGHT, 3).lineWidth(0.5).stroke(BORDER);
+    setFont(doc, false, 7.5);
+    doc
+      .fillColor(TONE_TEXT.medium)
+      .text(figure.label, x, top + 4, { width, align: 'center', lineBreak: false });
+    setFont(doc, true, 12);
+    doc
+      .fillColor(TONE_TEXT[figure.tone])
+      .text(figure.value, x, top + 15, { width, align: 'center', lineBreak: false });
+    x += width + gap;
+  }
+  doc.x = MARGIN;
+  doc.y = top + FIGURE_HEIGHT;
+}
+
+/**
+ * What names the inspection on every page, at the foot: a page filed loose still says which
+ * vehicle, job and day it belongs to. Drawn once every page exists, so it can count them.
+ */
+function drawRunningHeads(doc: Doc, running: RunningHead) {
+  const naming = [
+    running.registration,
+    running.jobNumber ? `Job ${running.jobNumber}` : '',
+    running.date,
+  ]
+    .filter((part) => part !== '')
+    .join('  ·  ');
+  const range = doc.bufferedPageRange();
+  const y = PAGE.height - MARGIN + 12;
+  for (let index = 0; index < range.count; index++) {
+    doc.switchToPage(range.start + index);
+    // Writing in the bottom margin would otherwise make the text start a page of its own.
+    const bottom = doc.page.margins.bottom;
+    doc.page.margins.bottom = 0;
+    doc
+      .moveTo(MARGIN, y - 4)
+      .lineTo(MARGIN + WIDTH, y - 4)
+      .lineWidth(0.5)
+      .stroke(BORDER);
+    setFont(doc, false, 7.5);
+    doc.fillColor(TONE_TEXT.medium).text(naming, MARGIN, y, {
+      width: WIDTH * 0.75,
+      lineBreak: false,
+    });
+    doc.text(`page ${index + 1} of ${range.count}`, MARGIN + WIDTH * 0.75, y, {
+      width: WIDTH * 0.25,
+      align: 'right',
+      lineBreak: false,
+    });
+    doc.page.margins.bottom = bottom;
+  }
+}
+
 // ----- tables -----
 
 const cellSize = (cell: ReportCell, header: boolean) => (cell.small ? 7 : header ? 9 : 8.5);
@@ -173,22 +260,36 @@ interface RowStyle {
   text?: string;
 }
 
-function drawRow(doc: Doc, row: ReportRow, widths: number[], style: RowStyle) {
+type PlacedCell = { cell: ReportCell; x: number; width: number };
+
+function placeCells(row: ReportRow, widths: number[]): PlacedCell[] {
   // A cell spans as many columns as it says.
   let column = 0;
-  const cells = row.cells.map((cell) => {
+  return row.cells.map((cell) => {
     const span = Math.max(1, cell.span ?? 1);
     const width = widths.slice(column, column + span).reduce((sum, w) => sum + w, 0);
     const x = MARGIN + widths.slice(0, column).reduce((sum, w) => sum + w, 0);
     column += span;
     return { cell, x, width };
   });
+}
+
+const ONE_LINE_ROW = 8.5 + 3 * PAD;
+
+function rowHeight(doc: Doc, row: ReportRow, widths: number[], style: RowStyle): number {
+  if (style.noWrap) return ONE_LINE_ROW;
+  return Math.max(
+    0,
+    ...placeCells(row, widths).map(({ cell, width }) => cellHeight(doc, cell, width, style.header)),
+  );
+}
+
+function drawRow(doc: Doc, row: ReportRow, widths: number[], style: RowStyle) {
+  const cells = placeCells(row, widths);
   if (style.noWrap) {
     return drawOneLineRow(doc, cells, style);
   }
-  const height = Math.max(
-    ...cells.map(({ cell, width }) => cellHeight(doc, cell, width, style.header)),
-  );
+  const height = rowHeight(doc, row, widths, style);
   room(doc, height);
   const top = doc.y;
   for (const { cell, x, width } of cells) {
@@ -210,11 +311,7 @@ function drawRow(doc: Doc, row: ReportRow, widths: number[], style: RowStyle) {
   doc.y = top + height;
 }
 
-function drawOneLineRow(
-  doc: Doc,
-  cells: { cell: ReportCell; x: number; width: number }[],
-  style: RowStyle,
-) {
+function drawOneLineRow(doc: Doc, cells: PlacedCell[], style: RowStyle) {
   const size = (cell: ReportCell, width: number) => {
     let fitted = 8.5;
     setFont(doc, true, fitted);
@@ -224,7 +321,7 @@ function drawOneLineRow(
     }
     return fitted;
   };
-  const height = 8.5 + 3 * PAD;
+  const height = ONE_LINE_ROW;
   room(doc, height);
   const top = doc.y;
   for (const { cell, x, width } of cells) {
@@ -241,14 +338,23 @@ function drawTable(doc: Doc, table: ReportTable, photos: PhotoLookup, maxImageBy
   const total = table.columns.reduce((sum, w) => sum + w, 0);
   const widths = table.columns.map((w) => (w / total) * WIDTH);
   const tone = table.headerTone ? TONE_HEADER[table.headerTone] : undefined;
-  doc.y += 8;
-  drawRow(doc, table.header, widths, {
+  const headerStyle: RowStyle = {
     header: true,
     noWrap: table.noWrapHeader === true,
     fill: tone?.fill ?? LIGHT,
     text: tone?.text ?? DARK,
-  });
-  for (const row of [...table.parts[0], ...table.parts[1]]) {
+  };
+  const rows = [...table.parts[0], ...table.parts[1]];
+  doc.y += 8;
+  // A header alone at the foot of a page tells the reader nothing: it goes with its first row.
+  const first = rows[0];
+  const firstHeight = first
+    ? rowHeight(doc, first, widths, { header: false }) +
+      (first.photos && first.photos.length > 0 ? PHOTO_HEIGHT + 2 * PAD : 0)
+    : 0;
+  keepTogether(doc, rowHeight(doc, table.header, widths, headerStyle) + firstHeight);
+  drawRow(doc, table.header, widths, headerStyle);
+  for (const row of rows) {
     drawRow(doc, row, widths, { header: false });
     if (row.photos && row.photos.length > 0) drawPhotos(doc, row, photos, maxImageBytes);
   }
@@ -299,14 +405,7 @@ function markHeight(doc: Doc, mark: string, width: number): number {
 }
 
 function wheelHeight(doc: Doc, wheel: WheelCell, width: number): number {
-  const textWidth = width - WHEEL_TEXT_INSET - PAD;
-  return (
-    wheel.lines.reduce(
-      (sum, line) => sum + LINE + (line.mark ? markHeight(doc, line.mark, textWidth) : 0),
-      0,
-    ) +
-    2 * PAD
-  );
+  return linesHeight(doc, wheel.lines, width - WHEEL_TEXT_INSET - PAD) + 2 * PAD;
 }
 
 function drawWheel(
@@ -322,9 +421,27 @@ function drawWheel(
   const tyreX = wheel.side === 'L' ? x + width - 8 : x + 3;
   doc.roundedRect(tyreX, top + 4, 5, height - 8, 2).fill(DARK);
   const textX = wheel.side === 'L' ? x + PAD : x + WHEEL_TEXT_INSET;
-  const textWidth = width - WHEEL_TEXT_INSET - PAD;
-  let y = top + PAD;
-  for (const line of wheel.lines) {
+  drawLines(doc, wheel.lines, textX, top + PAD, width - WHEEL_TEXT_INSET - PAD);
+}
+
+const BAND = 14;
+
+function linesHeight(doc: Doc, lines: WheelLine[], textWidth: number): number {
+  return lines.reduce(
+    (sum, line) => sum + LINE + (line.mark ? markHeight(doc, line.mark, textWidth) : 0),
+    0,
+  );
+}
+
+const SPARE_WIDTH = WIDTH / 5;
+
+function spareHeight(doc: Doc, spare: SpareCell): number {
+  return LINE + linesHeight(doc, spare.lines, SPARE_WIDTH - 2 * PAD) + 2 * PAD;
+}
+
+function drawLines(doc: Doc, lines: WheelLine[], textX: number, top: number, textWidth: number) {
+  let y = top;
+  for (const line of lines) {
     if (line.heading) {
       setFont(doc, true, 6);
       doc.fillColor(TONE_TEXT.medium).text(line.heading, textX, y, { width: textWidth });
@@ -346,16 +463,53 @@ function drawWheel(
   }
 }
 
+/** The spares under the axles: a band with their heading, then the spares side by side. */
+function drawSpares(doc: Doc, spares: SpareCell[]) {
+  if (spares.length === 0) return;
+  const height = Math.max(...spares.map((spare) => spareHeight(doc, spare)));
+  room(doc, BAND + height);
+  const band = doc.y;
+  doc.rect(MARGIN, band, WIDTH, BAND).lineWidth(0.5).stroke(BORDER);
+  setFont(doc, true, 7);
+  doc.fillColor(DARK).text('SPARES', MARGIN, band + 4, { width: WIDTH, align: 'center' });
+  const top = band + BAND;
+  doc.rect(MARGIN, top, WIDTH, height).lineWidth(0.5).stroke(BORDER);
+  // The model holds no more spares than fit across the page.
+  let x = MARGIN + (WIDTH - SPARE_WIDTH * spares.length) / 2;
+  for (const spare of spares) {
+    doc.rect(x, top, SPARE_WIDTH, height).lineWidth(0.5).stroke(BORDER);
+    setFont(doc, true, 7);
+    doc.fillColor(DARK).text(spare.label, x + PAD, top + PAD, { width: SPARE_WIDTH - 2 * PAD });
+    drawLines(doc, spare.lines, x + PAD, top + PAD + LINE, SPARE_WIDTH - 2 * PAD);
+    x += SPARE_WIDTH;
+  }
+  doc.x = MARGIN;
+  doc.y = top + height;
+}
+
+function tyresHeight(doc: Doc, table: TyreTable, column: number): number {
+  const axles = table.axles.map((axle) =>
+    Math.max(0, ...[...axle.left, ...axle.right].map((wheel) => wheelHeight(doc, wheel, column))),
+  );
+  const spares =
+    table.spares.length > 0
+      ? BAND + Math.max(...table.spares.map((spare) => spareHeight(doc, spare)))
+      : 0;
+  return BAND + axles.reduce((sum, height) => sum + height, 0) + spares;
+}
+
 function drawTyres(doc: Doc, table: TyreTable) {
   const column = WIDTH / 5;
   doc.y += 8;
   const first = [...(table.axles[0]?.left ?? []), ...(table.axles[0]?.right ?? [])];
-  room(doc, 14 + Math.max(0, ...first.map((wheel) => wheelHeight(doc, wheel, column))));
+  // The drawing is read as one picture of the vehicle, so it stays on one page where it can.
+  keepTogether(doc, tyresHeight(doc, table, column));
+  room(doc, BAND + Math.max(0, ...first.map((wheel) => wheelHeight(doc, wheel, column))));
   const front = doc.y;
-  doc.rect(MARGIN, front, WIDTH, 14).lineWidth(0.5).stroke(BORDER);
+  doc.rect(MARGIN, front, WIDTH, BAND).lineWidth(0.5).stroke(BORDER);
   setFont(doc, true, 7);
   doc.fillColor(DARK).text('FRONT', MARGIN, front + 4, { width: WIDTH, align: 'center' });
-  doc.y = front + 14;
+  doc.y = front + BAND;
   for (const axle of table.axles) {
     const wheels = [...axle.left, ...axle.right];
     const height = Math.max(...wheels.map((wheel) => wheelHeight(doc, wheel, column)));
@@ -381,6 +535,7 @@ function drawTyres(doc: Doc, table: TyreTable) {
     doc.x = MARGIN;
     doc.y = top + height;
   }
+  drawSpares(doc, table.spares);
 }
 
 // ----- the declaration -----
@@ -445,6 +600,9 @@ function drawModel(doc: Doc, model: ReportModel, photos: PhotoLookup, maxImageBy
         case 'header':
           drawHeader(doc, section);
           break;
+        case 'summary':
+          drawSummary(doc, section);
+          break;
         case 'table':
           drawTable(doc, section, photos, maxImageBytes);
           break;
@@ -462,6 +620,11 @@ function drawModel(doc: Doc, model: ReportModel, photos: PhotoLookup, maxImageBy
         .fillColor(TONE_TEXT.danger)
         .text('This part of the report could not be drawn.', MARGIN, doc.y + 8, { width: WIDTH });
     }
+  }
+  try {
+    drawRunningHeads(doc, model.running);
+  } catch {
+    // The pages themselves are whole; a foot that cannot be written leaves them as they are.
   }
 }
 
@@ -496,10 +659,14 @@ export function renderReportPdf(
   /** Most bytes one image may decode to; one beyond it is named as unreadable, not drawn. */
   maxImageBytes = Number.POSITIVE_INFINITY,
 ): Promise<Buffer> {
-  const model = buildReport(record, viewer, options) ?? { sections: [] };
+  const model = buildReport(record, viewer, options) ?? {
+    sections: [],
+    running: { registration: '', jobNumber: '', date: '' },
+  };
   const doc = new PDFDocument({
     size: 'A4',
     margin: MARGIN,
+    bufferPages: true,
     info: { Title: title, Producer: 'Tollmere inspection server' },
   });
   const chunks: Buffer[] = [];

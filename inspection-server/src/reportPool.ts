@@ -12,6 +12,7 @@
  * at a time; the thread that draws holds them for the one report it draws.
  */
 import { Worker } from 'node:worker_threads';
+import type { TemplateNames } from '../../src/domain/report/templateName';
 import type { ReportOptions, ReportViewer } from '../../src/domain/report/reportTypes';
 import { detail } from './problems';
 
@@ -22,6 +23,8 @@ export interface ReportJob {
   inspectorName: string;
   viewer: ReportViewer;
   options: ReportOptions;
+  /** The templates offered to the asker's contractor, of which the report names its own. */
+  templates: TemplateNames;
 }
 
 export interface DrawnReport {

@@ -5,6 +5,7 @@
  */
 import { parentPort, workerData } from 'node:worker_threads';
 import { renderReportPdf, reportFileName, reportRecordOf } from './reportPdf';
+import { templateNameOf } from '../../src/domain/report/templateName';
 import { idInUrl } from './urls';
 import type { FromReportWorker, ToReportWorker, ReportJob } from './reportPool';
 
@@ -49,7 +50,10 @@ async function draw(): Promise<void> {
   const pdf = await renderReportPdf(
     record,
     asked.viewer,
-    asked.options,
+    {
+      ...asked.options,
+      templateName: templateNameOf({ template_id: record.template_id }, asked.templates),
+    },
     fileName,
     (url) => {
       const id = idInUrl(url, 'inspection-photos');

@@ -168,6 +168,22 @@ export async function offerTemplate(db: Db, templateId: number, contractorId: nu
     .execute();
 }
 
+/**
+ * The names of the templates offered to the contractor, for the title of a report: the report
+ * names its template by an id from the stored record, and only an offered one is named.
+ */
+export async function offeredTemplateNames(
+  db: Db,
+  contractorId: number,
+): Promise<{ template_id: number; name: string }[]> {
+  return db.q
+    .selectFrom('templates as t')
+    .innerJoin('contractor_templates as ct', 'ct.template_id', 't.id')
+    .select(['t.id as template_id', 't.name'])
+    .where('ct.contractor_id', '=', contractorId)
+    .execute();
+}
+
 type TemplateRow = Pick<
   Row<'templates'>,
   'id' | 'name' | 'vehicle_type' | 'include_tyre_break_section'

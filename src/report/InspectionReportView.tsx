@@ -5,17 +5,20 @@ import { useAppSelector } from '../shell/hooks';
 import { buildReport } from '../domain/report/reportModel';
 import type { PhotoLoader } from './ReportPhotos';
 import { ReportTableView } from './ReportTableView';
-import type {
-  ContractorHeader,
-  Declaration,
-  ReportSection,
-  ReportViewer,
+import {
+  TONE_TEXT,
+  type ContractorHeader,
+  type Declaration,
+  type ReportSection,
+  type ReportSummary,
+  type ReportViewer,
 } from '../domain/report/reportTypes';
+import { templateNameOf, type TemplateNames } from '../domain/report/templateName';
 import { TyreTableView } from './TyreTableView';
 import './report.css';
 
-/** The signed-in user, as the report reads them from the user slice. */
-type ViewerView = { user: { user: ReportViewer | null } };
+/** The signed-in user and the templates offered, as the report reads them from the user slice. */
+type ViewerView = { user: { user: ReportViewer | null; templateList: TemplateNames } };
 
 function HeaderView({ header }: { header: ContractorHeader }) {
   return (
@@ -32,6 +35,22 @@ function HeaderView({ header }: { header: ContractorHeader }) {
       )}
       <div className="report-small">{header.address}</div>
     </div>
+  );
+}
+
+function SummaryView({ summary }: { summary: ReportSummary }) {
+  return (
+    <section className="report-summary" aria-label="Result summary">
+      {summary.title ? <h3 className="report-title">{summary.title}</h3> : null}
+      <dl className="report-figures">
+        {summary.figures.map((figure) => (
+          <div key={figure.label} className="report-figure">
+            <dt>{figure.label}</dt>
+            <dd style={{ color: TONE_TEXT[figure.tone] }}>{figure.value}</dd>
+          </div>
+        ))}
+      </dl>
+    </section>
   );
 }
 
@@ -69,6 +88,8 @@ const SectionView = memo(
     switch (section.kind) {
       case 'header':
         return <HeaderView header={section} />;
+      case 'summary':
+        return <SummaryView summary={section} />;
       case 'table':
         return <ReportTableView table={section} loadPhoto={loadPhoto} />;
       case 'tyres':
@@ -89,7 +110,12 @@ export function InspectionReportView({
   loadPhoto: PhotoLoader;
 }) {
   const viewer = useAppSelector((state: ViewerView) => state.user.user);
-  const model = useMemo(() => buildReport(inspection, viewer), [inspection, viewer]);
+  const templates = useAppSelector((state: ViewerView) => state.user.templateList);
+  const templateName = templateNameOf(inspection, templates);
+  const model = useMemo(
+    () => buildReport(inspection, viewer, templateName ? { templateName } : {}),
+    [inspection, viewer, templateName],
+  );
   if (!model) return null;
   return (
     <div className="inspection-report">

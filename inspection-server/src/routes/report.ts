@@ -10,6 +10,7 @@ import { FILE_CONTENT_POLICY } from '../contentPolicy';
 import { detail, notFound } from '../problems';
 import { findContractor, findInspection, findPhoto, fullName } from '../records';
 import { ReportPool } from '../reportPool';
+import { offeredTemplateNames } from '../templates';
 import { ID_PARAMS } from '../validation';
 
 // Dates read as a British inspector reads them, whatever zone the server runs in.
@@ -38,6 +39,7 @@ export function reportRoutes(app: FastifyInstance, ctx: ServerContext): void {
       );
       if (!inspection) throw notFound();
       const contractor = await findContractor(ctx.db, user.contractor_id);
+      const templates = await offeredTemplateNames(ctx.db, user.contractor_id);
       const report = await pool.render(
         {
           inspectionJson: inspection.inspection_json,
@@ -49,6 +51,7 @@ export function reportRoutes(app: FastifyInstance, ctx: ServerContext): void {
             contractor,
           },
           options: { timeZone: REPORT_TIME_ZONE, receivedAt: inspection.received_at },
+          templates,
         },
         // Read from this server's own store, for the asker's contractor: a URL in a stored
         // record never makes the server fetch anything.

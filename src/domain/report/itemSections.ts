@@ -54,16 +54,19 @@ function itemTable(item: Loose, viewer: ReportViewer, options: ReportOptions): R
   return twoColumnTable('item', 'Item inspected', rows, continuation);
 }
 
+/** The item's inspection date, else the day it was submitted, else nothing. */
+export function inspectionDateOf(inspection: InspectionRecord, options: ReportOptions): string {
+  const item = looseOf(inspection.item);
+  if (isNonEmpty(item.inspection_date)) return britishDate(item.inspection_date, options);
+  return inspection.submitted ? britishDate(inspection.submitted, options) : '';
+}
+
 function inspectionTable(
   inspection: InspectionRecord,
   item: Loose,
   options: ReportOptions,
 ): ReportTable {
-  const date = isNonEmpty(item.inspection_date)
-    ? britishDate(item.inspection_date, options)
-    : inspection.submitted
-      ? britishDate(inspection.submitted, options)
-      : '';
+  const date = inspectionDateOf(inspection, options);
   const when = (name: string, label: string): ReportRow[] =>
     isNonEmpty(item[name]) ? [labelled(label, textOf(item[name]))] : [];
   const continuation = [

@@ -62,30 +62,44 @@ function checkValue(value: unknown): string {
   return text === '' ? '-' : text;
 }
 
+/**
+ * A brake performance value. The brakes step reads an unset tick as "not carried out", so the
+ * report says so rather than leaving the answer to that question blank.
+ */
+function brakeValue(entry: Loose): string {
+  if (entry.id === 'testCarriedOut') return entry.value === true ? 'Yes' : 'No';
+  return checkValue(entry.value);
+}
+
+/** No brake test: the test not ticked as carried out, or its result "Not carried out". */
+export function noBrakeTest(performance: unknown[]): boolean {
+  const entries = performance.map(looseOf);
+  const value = (id: string) => entries.find((entry) => entry.id === id)?.value;
+  return value('testCarriedOut') !== true || value('passed') === 'Not carried out';
+}
+
 function checksBlock(
   key: string,
   title: string,
   entries: unknown[],
   hint: (entry: Loose) => string | undefined = () => undefined,
+  shown: (entry: Loose) => string = (entry) => checkValue(entry.value),
 ): ReportSection {
   const rows = entries.map((raw) => {
     const entry = looseOf(raw);
-    return labelled(textOf(entry.label), checkValue(entry.value), hint(entry));
+    return labelled(textOf(entry.label), shown(entry), hint(entry));
   });
   return twoColumnTable(key, title, rows);
 }
 
 /**
- * The recorded reason when no brake test was made: the test not ticked as carried out, or its
- * result "Not carried out". A reason left from before the test was made is not shown.
+ * The recorded reason when no brake test was made. A reason left from before the test was made
+ * is not shown.
  */
 function brakeTestReasonBlock(performance: unknown[], stored: unknown): ReportSection[] {
   const reason = textOf(looseOf(stored).value);
   if (reason.trim() === '') return [];
-  const entries = performance.map(looseOf);
-  const value = (id: string) => entries.find((entry) => entry.id === id)?.value;
-  const noTest = value('testCarriedOut') !== true || value('passed') === 'Not carried out';
-  if (!noTest) return [];
+  if (!noBrakeTest(performance)) return [];
   return [twoColumnTable('brakeTestReason', 'No Brake Test', [labelled('Reason', reason)], [])];
 }
 
@@ -112,8 +126,12 @@ export function questionBlock(
       if (!Array.isArray(stored)) return [];
       const typeId = looseOf(item.type).id;
       return [
-        checksBlock('brakePerformance', 'Brake Performance', stored, (entry) =>
-          brakeHint(typeId, entry.id, entry.value),
+        checksBlock(
+          'brakePerformance',
+          'Brake Performance',
+          stored,
+          (entry) => brakeHint(typeId, entry.id, entry.value),
+          brakeValue,
         ),
         ...brakeTestReasonBlock(stored, questions.brakeTestReason),
       ];

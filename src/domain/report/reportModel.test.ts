@@ -2,7 +2,14 @@ import { describe, expect, it } from 'vitest';
 import type { InspectionRecord } from '../inspectionRecord';
 import { fullInspection, TINY_PNG, VIEWER } from '../../test/reportFixtures';
 import { buildReport, reportTexts } from './reportModel';
-import type { ReportModel, ReportSection, ReportTable, TyreTable } from './reportTypes';
+import type {
+  ReportModel,
+  ReportSection,
+  ReportSummary,
+  ReportTable,
+  TyreTable,
+} from './reportTypes';
+import { templateNameOf } from './templateName';
 
 const LONDON = { timeZone: 'Europe/London' };
 
@@ -77,6 +84,7 @@ describe('the report model', () => {
     const model = report(fullInspection());
     expect(keys(model)).toEqual([
       'header',
+      'summary',
       'item',
       'inspection',
       'inspector',
@@ -312,6 +320,7 @@ describe('the report model', () => {
     const model = report(damaged);
     expect(keys(model)).toEqual([
       'header',
+      'summary',
       'item',
       'inspection',
       'inspector',
@@ -413,5 +422,241 @@ describe('photos of failures and monitors', () => {
       { deviceId: 'local-1' },
     ]);
     expect(rows.slice(1).every((row) => row.photos === undefined)).toBe(true);
+  });
+});
+
+const summaryOf = (model: ReportModel) =>
+  model.sections.find((section): section is ReportSummary => section.kind === 'summary')!;
+
+/** The figures as "label value" texts, the way the report reads them. */
+const figuresOf = (model: ReportModel) =>
+  summaryOf(model).figures.map((figure) => `${figure.label} ${figure.value}`);
+
+const brakeEntries = (change: Record<string, unknown>) =>
+  (fullInspection().questions!.brakePerformance as { id: string; value?: unknown }[]).map(
+    (entry) => {
+      if (!Object.hasOwn(change, entry.id)) return entry;
+      const { value: _v, ...rest } = entry;
+      return change[entry.id] === undefined ? rest : { ...rest, value: change[entry.id] };
+    },
+  );
+
+describe('the title and the result summary', () => {
+  it('come right after the contractor, titled by the template when it is known', () => {
+    const model = buildReport(fullInspection(), VIEWER, { ...LONDON, templateName: 'HGV Annual' })!;
+    expect(keys(model).slice(0, 3)).toEqual(['header', 'summary', 'item']);
+    expect(summaryOf(model).title).toBe('HGV Annual');
+    expect(figuresOf(model)).toEqual([
+      'Failed checks 1',
+      'Monitored checks 1',
+      'Brake test made Yes',
+    ]);
+    expect(reportTexts(model)[1]).toEqual([
+      'HGV Annual',
+      'Failed checks',
+      '1',
+      'Monitored checks',
+      '1',
+      'Brake test made',
+      'Yes',
+    ]);
+    for (const name of [undefined, '', '   ']) {
+      const untitled = buildReport(fullInspection(), VIEWER, { ...LONDON, templateName: name })!;
+      expect(summaryOf(untitled)).not.toHaveProperty('title');
+    }
+  });
+
+  const twoFailedChecks = {
+    '11': {
+      label: 'Cab Interior',
+      questions: [
+        { label: 'Mirrors', value: 'failed', responses: [{ comment: 'a' }, { comment: 'b' }] },
+        { label: 'Horn', value: 'failed', responses: [] },
+        { label: 'Wipers', value: 'serviceable' },
+      ],
+    },
+  };
+  it.each<[string, InspectionRecord, string[]]>([
+    [
+      'checks are counted, not their issues',
+      withQuestions(twoFailedChecks),
+      ['Failed checks 2', 'Monitored checks 1', 'Brake test made Yes'],
+    ],
+    [
+      'a test not ticked',
+      withQuestions({ brakePerformance: brakeEntries({ testCarriedOut: false }) }),
+      ['Failed checks 1', 'Monitored checks 1', 'Brake test made No'],
+    ],
+    [
+      'a test ticked with the result "Not carried out"',
+      withQuestions({ brakePerformance: brakeEntries({ passed: 'Not carried out' }) }),
+      ['Failed checks 1', 'Monitored checks 1', 'Brake test made No'],
+    ],
+    [
+      'the brakes step never visited',
+      withQuestions({ brakePerformance: undefined }),
+      ['Failed checks 1', 'Monitored checks 1', 'Brake test made No'],
+    ],
+    [
+      'a template without the brake section names no brake test',
+      { ...fullInspection(), questionRenderingOrder: ['11', '12'] },
+      ['Failed checks 1', 'Monitored checks 1'],
+    ],
+    [
+      'a group left out of the rendering order is not counted',
+      { ...fullInspection(), questionRenderingOrder: ['12', 'brakePerformance'] },
+      ['Failed checks 0', 'Monitored checks 1', 'Brake test made Yes'],
+    ],
+    ['nothing answered', { id: 1 }, ['Failed checks 0', 'Monitored checks 0']],
+  ])('%s', (_name, record, figures) => {
+    expect(figuresOf(report(record))).toEqual(figures);
+  });
+
+  it('tones the counts: red or amber when there are any, green when there are none', () => {
+    const tones = (record: InspectionRecord) =>
+      summaryOf(report(record)).figures.map((figure) => figure.tone);
+    expect(tones(fullInspection())).toEqual(['danger', 'warning', 'dark']);
+    expect(tones({ id: 1 })).toEqual(['success', 'success']);
+  });
+});
+
+describe('"Brake Test Carried Out"', () => {
+  it.each<[string, unknown, string]>([
+    ['ticked', true, 'Yes'],
+    ['unticked', false, 'No'],
+    ['never set', undefined, 'No'],
+    ['a damaged value', 'yes', 'No'],
+  ])('%s reads %j as %j', (_name, value, shown) => {
+    const model = report(
+      withQuestions({ brakePerformance: brakeEntries({ testCarriedOut: value }) }),
+    );
+    expect(rowsOf(table(model, 'brakePerformance'))[0][0]).toEqual([
+      'Brake Test Carried Out',
+      shown,
+    ]);
+  });
+
+  it('leaves the other brake rows by the value rules: false still shows an empty cell', () => {
+    const model = report(
+      withQuestions({
+        brakePerformance: brakeEntries({ serviceBrakeOperation: false, passed: undefined }),
+      }),
+    );
+    const rows = rowsOf(table(model, 'brakePerformance')).flat();
+    expect(rows[1]).toEqual(['Service Brake Operation', '']);
+    expect(rows[4]).toEqual(['Pass or Fail', '-']);
+  });
+});
+
+describe('spare wheels in the tyre section', () => {
+  const sparesOf = (spares: unknown) => tyres(report(withItem({ spares })))!.spares;
+  const read = (inner: number, centre: number, outer: number, psi: number, bar: number) => ({
+    tread: { inner, centre, outer },
+    pressure: { psi, bar },
+  });
+
+  it('shows the readings entered, spare by spare, after the axles', () => {
+    const spares = sparesOf([{ position: 0, ...read(9, 9.5, 0.9, 110, 7.58) }, { position: 1 }]);
+    expect(spares.map((spare) => spare.label)).toEqual(['Spare wheel 1', 'Spare wheel 2']);
+    expect(spares[0].lines).toEqual([
+      { heading: 'TREAD' },
+      { label: 'Inner:', text: '9 mm' },
+      { label: 'Centre:', text: '9.5 mm' },
+      { label: 'Outer:', text: '0.9 mm', mark: 'Below the 1 mm legal minimum' },
+      { heading: 'AIR' },
+      { text: '7.58 Bar / 110 PSI' },
+    ]);
+    expect(spares[1].lines.map((line) => line.text ?? line.heading)).toEqual([
+      'TREAD',
+      '–  mm',
+      '–  mm',
+      '–  mm',
+      'AIR',
+      '–  Bar / –  PSI',
+    ]);
+    const texts = reportTexts(report(withItem({ spares: [read(9, 9, 9, 100, 6.89)] })));
+    const tyreTexts = texts.find((section) => section[0] === 'FRONT')!;
+    expect(tyreTexts.slice(tyreTexts.indexOf('SPARES'))).toEqual([
+      'SPARES',
+      'Spare wheel 1',
+      'TREAD',
+      'Inner: 9 mm',
+      'Centre: 9 mm',
+      'Outer: 9 mm',
+      'AIR',
+      '6.89 Bar / 100 PSI',
+    ]);
+  });
+
+  it.each<[string, unknown, number]>([
+    ['a count from the item layout, not yet read', 2, 2],
+    ['no spare', 0, 0],
+    ['no spares recorded', undefined, 0],
+    ['a damaged count', 1e9, 4],
+    ['a negative count', -3, 0],
+    ['a text', 'two', 0],
+    ['a list with a damaged entry', [null, 'x'], 2],
+    ['a damaged list longer than any layout', Array.from({ length: 50 }, () => ({})), 4],
+  ])('%s', (_name, spares, count) => {
+    expect(sparesOf(spares)).toHaveLength(count);
+  });
+
+  it('names no spares at all when there are none', () => {
+    const tyreTexts = reportTexts(report(withItem({ spares: 0 }))).find(
+      (section) => section[0] === 'FRONT',
+    )!;
+    expect(tyreTexts).not.toContain('SPARES');
+  });
+});
+
+describe('what names the inspection on every printed page', () => {
+  it.each<[string, Record<string, unknown>, object]>([
+    [
+      'a lorry: its registration, job and inspection date',
+      {},
+      { registration: 'AB12CDE', jobNumber: 'J-501', date: '30/05/2024' },
+    ],
+    [
+      'a trailer: its ministry number',
+      { registration_no: undefined, ministry_no: 'C123456', ref: 'C123456' },
+      { registration: 'C123456' },
+    ],
+    ['only a reference', { registration_no: '', ref: 'FLEET-9' }, { registration: 'FLEET-9' }],
+    [
+      'no job number, no inspection date: the day it was sent',
+      { job_no: undefined, inspection_date: undefined },
+      { jobNumber: '', date: '31/05/2024' },
+    ],
+  ])('%s', (_name, change, running) => {
+    expect(report(withItem(change)).running).toMatchObject(running);
+  });
+});
+
+describe('the name of the template', () => {
+  const offered = [
+    { template_id: 3, name: 'HGV Annual' },
+    { template_id: 4, name: '  ' },
+  ];
+  it.each<[string, InspectionRecord | undefined, unknown, string | undefined]>([
+    ['a draft, by the template chosen', { selectedTemplateId: 3 }, offered, 'HGV Annual'],
+    [
+      'a record fetched back, by the id it was sent with',
+      { template_id: '3' },
+      offered,
+      'HGV Annual',
+    ],
+    [
+      'a draft sent once and then given another template',
+      { template_id: 4, selectedTemplateId: 3 },
+      offered,
+      'HGV Annual',
+    ],
+    ['a template no longer offered', { template_id: 9 }, offered, undefined],
+    ['a template without a name', { template_id: 4 }, offered, undefined],
+    ['no template list', { template_id: 3 }, undefined, undefined],
+    ['a damaged list', { template_id: 3 }, [null, 'x'], undefined],
+    ['no inspection', undefined, offered, undefined],
+  ])('%s', (_name, record, templates, name) => {
+    expect(templateNameOf(record, templates as never)).toBe(name);
   });
 });

@@ -80,10 +80,17 @@ export interface TyreAxle {
   right: WheelCell[];
 }
 
+/** A spare wheel: no side and no axle, named by its place in the spare list. */
+export interface SpareCell {
+  label: string;
+  lines: WheelLine[];
+}
+
 export interface TyreTable {
   kind: 'tyres';
   key: string;
   axles: TyreAxle[];
+  spares: SpareCell[];
 }
 
 export interface ContractorHeader {
@@ -104,10 +111,35 @@ export interface Declaration {
   paragraphs: string[];
 }
 
-export type ReportSection = ContractorHeader | ReportTable | TyreTable | Declaration;
+/** One figure of the result summary: what an operator looks for first. */
+export interface SummaryFigure {
+  label: string;
+  value: string;
+  tone: Tone;
+}
+
+/** The template's name as the report's title, and the result in a few figures. */
+export interface ReportSummary {
+  kind: 'summary';
+  key: string;
+  /** Absent when the template is not known to whoever draws the report. */
+  title?: string;
+  figures: SummaryFigure[];
+}
+
+export type ReportSection =
+  ContractorHeader | ReportSummary | ReportTable | TyreTable | Declaration;
+
+/** What names the inspection on every page of a printed report. */
+export interface RunningHead {
+  registration: string;
+  jobNumber: string;
+  date: string;
+}
 
 export interface ReportModel {
   sections: ReportSection[];
+  running: RunningHead;
 }
 
 /** The signed-in user, as far as the report reads them. */
@@ -120,6 +152,8 @@ export interface ReportViewer {
 export interface ReportOptions extends DateOptions {
   /** The companion server's own instant of receipt, shown beside the device's `submitted`. */
   receivedAt?: string;
+  /** The name of the inspection's template, the report's title. */
+  templateName?: string;
 }
 
 export const MONITORED_TEXT =

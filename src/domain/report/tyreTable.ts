@@ -1,5 +1,5 @@
 import { treadHint } from '../legalMinimums';
-import type { TyreAxle, TyreTable, WheelCell, WheelLine } from './reportTypes';
+import type { SpareCell, TyreAxle, TyreTable, WheelCell, WheelLine } from './reportTypes';
 import { isLoose, listOf, looseOf, textOf, type Loose } from './reportValues';
 
 /** What is shown where a reading cannot be found. */
@@ -14,8 +14,8 @@ function wheelOf(axle: Loose, side: 'L' | 'R', position: 'O' | 'I'): Loose | und
     .find((wheel) => wheel.side === side && wheel.position === position);
 }
 
-function wheelCell(axle: Loose, side: 'L' | 'R', position: 'O' | 'I'): WheelCell {
-  const wheel = wheelOf(axle, side, position) ?? {};
+/** The tread and air lines every wheel has, a spare's too. */
+function readingLines(wheel: Loose): WheelLine[] {
   const tread = looseOf(wheel.tread);
   const pressure = looseOf(wheel.pressure);
   const depth = (label: string, value: unknown): WheelLine => {
@@ -24,7 +24,7 @@ function wheelCell(axle: Loose, side: 'L' | 'R', position: 'O' | 'I'): WheelCell
       ? { label, text: `${reading(value)} mm`, mark }
       : { label, text: `${reading(value)} mm` };
   };
-  const lines: WheelLine[] = [
+  return [
     { heading: 'TREAD' },
     depth('Inner:', tread.inner),
     depth('Centre:', tread.centre),
@@ -32,6 +32,10 @@ function wheelCell(axle: Loose, side: 'L' | 'R', position: 'O' | 'I'): WheelCell
     { heading: 'AIR' },
     { text: `${reading(pressure.bar)} Bar / ${reading(pressure.psi)} PSI` },
   ];
+}
+
+function wheelCell(axle: Loose, side: 'L' | 'R', position: 'O' | 'I'): WheelCell {
+  const lines = readingLines(wheelOf(axle, side, position) ?? {});
   if (position === 'O') {
     const blw = looseOf(axle.blw);
     const unit = textOf(blw.unit) || 'mm';
@@ -41,6 +45,24 @@ function wheelCell(axle: Loose, side: 'L' | 'R', position: 'O' | 'I'): WheelCell
     );
   }
   return { side, position, lines };
+}
+
+// The item layout offers at most four spares; a damaged record must not draw thousands.
+const MOST_SPARES = 4;
+
+/**
+ * The spare wheels as the tyres step keeps them: a count until one is read, then a list of
+ * readings in spare order. A spare without readings shows its dashes, as an axle wheel does.
+ */
+function spareCells(spares: unknown): SpareCell[] {
+  const wheels: unknown[] =
+    typeof spares === 'number' && Number.isFinite(spares)
+      ? Array.from({ length: Math.min(MOST_SPARES, Math.max(0, Math.floor(spares))) }, () => ({}))
+      : listOf(spares).slice(0, MOST_SPARES);
+  return wheels.map((wheel, index) => ({
+    label: `Spare wheel ${index + 1}`,
+    lines: readingLines(looseOf(wheel)),
+  }));
 }
 
 /** One row per axle, front first: outer and inner wheels either side of the axle. */
@@ -59,5 +81,5 @@ export function tyreTable(item: Loose): TyreTable {
         : [wheelCell(axle, 'R', 'O')],
     };
   });
-  return { kind: 'tyres', key: 'item-tyres', axles };
+  return { kind: 'tyres', key: 'item-tyres', axles, spares: spareCells(item.spares) };
 }
