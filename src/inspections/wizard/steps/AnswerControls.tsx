@@ -58,7 +58,6 @@ export function AnswerArea({ label, value, onChoose }: AnswerControlProps) {
 /**
  * On a tablet the four answers also stand in the row, one tap each. Plain buttons: they are
  * drawn in every row of a long group, where the toolkit's would cost a component apiece.
- * Hidden by the style sheet on a narrower screen.
  */
 export function InlineAnswers({ label, value, onChoose }: AnswerControlProps) {
   return (

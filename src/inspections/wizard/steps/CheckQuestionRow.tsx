@@ -27,6 +27,8 @@ export interface CheckQuestionRowProps {
   setIssue: (index: number, issueIndex: number, change: CheckResponse) => void;
   setIssuePhotos: (index: number, issueIndex: number, ids: string[]) => void;
   removeIssue: (index: number, issueIndex: number) => void;
+  /** The four answers drawn as buttons in the row, where the screen has room. */
+  answerButtons?: boolean;
 }
 
 const TRACE_LINE = '******';
@@ -70,6 +72,7 @@ function CheckQuestionRowView({
   setIssue,
   setIssuePhotos,
   removeIssue,
+  answerButtons = false,
 }: CheckQuestionRowProps) {
   debugLog(TRACE_LINE);
   debugLog(question);
@@ -110,7 +113,9 @@ function CheckQuestionRowView({
           <IonLabel className="ion-text-wrap">
             <PlainText>{question.label}</PlainText>
           </IonLabel>
-          <InlineAnswers label={question.label} value={question.value} onChoose={choose} />
+          {answerButtons ? (
+            <InlineAnswers label={question.label} value={question.value} onChoose={choose} />
+          ) : null}
           <AnswerArea label={question.label} value={question.value} onChoose={choose} />
         </IonItem>
         <IonItemOptions side="end" onIonSwipe={() => slideTo('serviceable')}>

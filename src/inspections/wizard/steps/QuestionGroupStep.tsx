@@ -6,6 +6,7 @@ import type { InspectionRecord } from '../../../domain/inspectionRecord';
 import type { AnswerValue, CheckQuestion, CheckResponse } from '../../../domain/questionRecords';
 import { AnswerKey } from './AnswerKey';
 import { CheckQuestionRow } from './CheckQuestionRow';
+import { useTabletWidth } from './useTabletWidth';
 
 export interface QuestionGroupStepProps {
   questions: CheckQuestion[];
@@ -65,6 +66,7 @@ export function QuestionGroupStep({
 }: QuestionGroupStepProps) {
   // The row operations stay the same functions, so that untouched rows are not drawn again.
   const groupId = groupInfo.id;
+  const tablet = useTabletWidth();
   const setValue = useCallback(
     (index: number, value: AnswerValue, sliding?: HTMLIonItemSlidingElement | null) => {
       if (value) changeQuestion(groupId, index, { value });
@@ -118,6 +120,7 @@ export function QuestionGroupStep({
             setIssue={setIssue}
             setIssuePhotos={setIssuePhotos}
             removeIssue={removeIssue}
+            answerButtons={tablet}
           />
         ))}
       </div>
