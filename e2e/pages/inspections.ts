@@ -60,7 +60,10 @@ export async function dragRow(
   direction: 'right' | 'left',
   distance: number,
 ) {
-  const box = await row.locator('ion-item.check-row').boundingBox();
+  const item = row.locator('ion-item.check-row');
+  // A finger drags what it sees: a row below the fold is scrolled up first.
+  await item.scrollIntoViewIfNeeded();
+  const box = await item.boundingBox();
   if (!box) throw new Error('The row is not on screen.');
   const y = Math.round(box.y + box.height / 2);
   // Clear of the screen's left edge, where a drag opens the side menu instead.

@@ -56,3 +56,23 @@ export function answerChoice(value: unknown): AnswerChoice | undefined {
 
 /** Failed and monitored questions carry issues; the others need nothing more. */
 export const needsIssues = (value: unknown): boolean => value === 'failed' || value === 'monitor';
+
+const saysSomething = (text: unknown): boolean => typeof text === 'string' && text.trim() !== '';
+
+/**
+ * An issue with nothing in it: no detail, type of action, action taken nor photo. One added by
+ * mistake may be taken away again, and the report prints none, so that an empty row never reads
+ * as a recorded defect. Read as unknown, since it is also asked of stored and received records.
+ */
+export function isBlankIssue(issue: unknown): boolean {
+  if (!issue || typeof issue !== 'object') return true;
+  const { comment, actionType, action, photoIds, photos } = issue as Record<string, unknown>;
+  const hasPhotos = (list: unknown) => Array.isArray(list) && list.length > 0;
+  return (
+    !saysSomething(comment) &&
+    !saysSomething(actionType) &&
+    !saysSomething(action) &&
+    !hasPhotos(photoIds) &&
+    !hasPhotos(photos)
+  );
+}

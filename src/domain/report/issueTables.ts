@@ -2,6 +2,7 @@ import type { ReportPhoto, ReportRow, ReportTable, ReportViewer, Tone } from './
 import type { Found } from './questionBlocks';
 import { imText, initialsOf, isLoose, looseOf, textOf, type Loose } from './reportValues';
 import { cell } from './tableRows';
+import { isBlankIssue } from '../questionRecords';
 
 /**
  * An issue's photos: the server's addresses once submitted, the device's ids on a draft. Only
@@ -22,8 +23,9 @@ function photosOf(issue: Loose): ReportPhoto[] {
 
 function issueRows(questions: Loose[], initials: string): ReportRow[] {
   return questions.flatMap((question) => {
+    // An issue added and left empty records nothing, and is not printed as a row of blanks.
     const issues = Array.isArray(question.responses)
-      ? question.responses.map(looseOf)
+      ? question.responses.filter((issue) => !isBlankIssue(issue)).map(looseOf)
       : // A question without its list of issues reports its own fields once.
         [question];
     return issues.map((issue) => {

@@ -268,6 +268,27 @@ describe('the report model', () => {
       },
     ],
     [
+      'an issue added and left blank is no row; one with only a photo or a type is',
+      withQuestions({
+        '11': failedGroup([
+          { comment: 'one', actionType: 'Replaced', action: 'a' },
+          { comment: '' },
+          { comment: ' ', action: '', actionType: '', photoIds: [] },
+          { photoIds: ['p1'] },
+          { actionType: 'Monitor' },
+        ]),
+        roadTester: undefined,
+      }),
+      VIEWER,
+      (model) => {
+        expect(rowsOf(table(model, 'failures'))[0]).toEqual([
+          ['5 6', 'Mirrors', 'one', 'Replaced', 'a', 'AJM'],
+          ['5 6', 'Mirrors', '', '', '', 'AJM'],
+          ['5 6', 'Mirrors', '', 'Monitor', '', 'AJM'],
+        ]);
+      },
+    ],
+    [
       'another contractor is named in text, with its address gaps kept',
       fullInspection(),
       { name: 'Jo Bloggs', contractor_name: 'Other Haulage', contractor: { address1: 'Yard 2' } },

@@ -3,6 +3,7 @@ import type { ItemRecord } from '../../domain/itemRecord';
 import { selectItems } from '../../items/itemsSlice';
 import { useAppDispatch, useAppSelector } from '../../shell/hooks';
 import type { InspectionRecord } from '../../domain/inspectionRecord';
+import type { AnswerValue } from '../../domain/questionRecords';
 import type { QuestionChange } from './steps/checkQuestionRules';
 import { InspectionDetailsStep } from './steps/InspectionDetailsStep';
 import { QuestionGroupStep } from './steps/QuestionGroupStep';
@@ -12,7 +13,12 @@ import { SelectTemplateStep } from './steps/SelectTemplateStep';
 import { BrakesStep } from './steps/BrakesStep';
 import { TyresStep } from './steps/TyresStep';
 import { BRAKE_TEST_REASON_ID } from './steps/brakeRules';
-import { changeGroupQuestion, setBoolQuestions, setBrakePerformance } from './wizardAmend';
+import {
+  answerUnanswered,
+  changeGroupQuestion,
+  setBoolQuestions,
+  setBrakePerformance,
+} from './wizardAmend';
 import {
   detailsItem,
   groupLabel,
@@ -43,6 +49,7 @@ interface StepContext {
   prev: StepMove;
   setItem: (item: ItemRecord) => void;
   changeQuestion: (groupId: string, index: number, change: QuestionChange) => void;
+  answerRest: (groupId: string, value: AnswerValue) => void;
   setBoolQuestions: (questions: unknown[], groupId: string) => void;
   setBrakePerformance: (list: unknown[]) => void;
   setBrakeTestReason: (reason: string) => void;
@@ -66,6 +73,7 @@ const STEP_VIEWS: Record<StepEntry['kind'], (entry: StepEntry, c: StepContext) =
       questions={groupQuestions(c.formData, groupId)}
       groupInfo={{ id: groupId, label: groupLabel(c.formData, groupId) }}
       changeQuestion={c.changeQuestion}
+      answerRest={c.answerRest}
       next={c.next}
       prev={c.prev}
     />
@@ -144,6 +152,10 @@ export function WizardStepper({
       dispatch(changeGroupQuestion(groupId, index, change)),
     [dispatch],
   );
+  const answerRest = useCallback(
+    (groupId: string, value: AnswerValue) => dispatch(answerUnanswered(groupId, value)),
+    [dispatch],
+  );
   const setChecks = useCallback(
     (questions: unknown[], groupId: string) => dispatch(setBoolQuestions(questions, groupId)),
     [dispatch],
@@ -166,6 +178,7 @@ export function WizardStepper({
     prev,
     setItem,
     changeQuestion,
+    answerRest,
     setBoolQuestions: setChecks,
     setBrakePerformance: setPerformance,
     setBrakeTestReason: setReason,

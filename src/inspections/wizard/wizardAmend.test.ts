@@ -6,6 +6,7 @@ import { initialInspectionsState, selectInspectionsState } from '../inspectionsS
 import { performanceList } from './steps/brakeRules';
 import {
   amendInspection,
+  answerUnanswered,
   changeGroupQuestion,
   setBoolQuestions,
   setBrakePerformance,
@@ -254,5 +255,65 @@ describe('a question of a group, changed as its step hands it', () => {
     expect(state()).toBe(before);
     const stored = groupOf((state().inspections ?? [])[0], '7')[1];
     expect(stored?.responses?.[0]?.photoIds).toEqual(['p2']);
+  });
+});
+
+describe('the rest of a group answered at once', () => {
+  const questions = [
+    { label: 'Head', im: '1' },
+    { label: 'Tail', im: '2', value: 'failed' as const, responses: [{ actionType: 'Reported' }] },
+    { label: 'Fog', im: '3' },
+    { label: 'Side', im: '4', value: 'na' as const },
+  ];
+  const draft: InspectionRecord = {
+    id: 5,
+    status: 'draft',
+    item: trailer,
+    questions: { 9: { id: 9, questions: [{ label: 'Other' }] } },
+    template_questions: { questionsGroups: { 7: { id: 7, label: 'Lamps', questions } } },
+  };
+
+  it('is one change and one write of the drafts, and leaves answered questions as they were', async () => {
+    const { dispatch, state, storage } = await storeWith(draft, [draft]);
+    storage.takeCalls();
+    dispatch(answerUnanswered('7', 'serviceable'));
+    const group = groupOf(state().formData, '7');
+    expect(group.map((question) => question.value)).toEqual([
+      'serviceable',
+      'failed',
+      'serviceable',
+      'na',
+    ]);
+    expect(group[1]).toEqual(questions[1]);
+    expect(state().formData.questions?.[9]).toBe(draft.questions?.[9]);
+    expect((state().inspections ?? [])[0].questions).toBe(state().formData.questions);
+    const writes = storage.takeCalls().filter(([, key]) => key === 'inspections');
+    expect(writes).toHaveLength(1);
+  });
+
+  it('changes and writes nothing when every question is answered', async () => {
+    const { dispatch, state, storage } = await storeWith(draft, [draft]);
+    dispatch(answerUnanswered('7', 'serviceable'));
+    const before = state();
+    storage.takeCalls();
+    dispatch(answerUnanswered('7', 'serviceable'));
+    expect(state()).toBe(before);
+    expect(storage.takeCalls()).toEqual([]);
+  });
+
+  it('a blank issue removed is asked of the issue as stored when the removal runs', async () => {
+    const { dispatch, state } = await storeWith(draft, [draft]);
+    dispatch(changeGroupQuestion('7', 1, { issue: 1, response: { comment: '' } }));
+    dispatch(changeGroupQuestion('7', 1, { issue: 2, response: { comment: '' } }));
+    // A detail typed into the second issue is stored as its field is left, before the tap.
+    dispatch(changeGroupQuestion('7', 1, { issue: 1, response: { comment: 'Cracked lens' } }));
+    const before = state();
+    dispatch(changeGroupQuestion('7', 1, { removeIssue: 1 }));
+    expect(state()).toBe(before);
+    dispatch(changeGroupQuestion('7', 1, { removeIssue: 2 }));
+    expect(groupOf(state().formData, '7')[1].responses).toEqual([
+      { actionType: 'Reported' },
+      { comment: 'Cracked lens' },
+    ]);
   });
 });

@@ -3,8 +3,14 @@ import type { InspectionsFeatureThunk } from '../inspectionsStore';
 import { isNonEmptyId } from '../../domain/inspectionIds';
 import type { InspectionRecord } from '../../domain/inspectionRecord';
 import { newInspection, updateFormData, updateInspection } from '../inspectionsSlice';
-import { withQuestionChange, type QuestionChange } from './steps/checkQuestionRules';
-import type { CheckQuestion } from '../../domain/questionRecords';
+import {
+  issuesOf,
+  isRemovableIssue,
+  withQuestionChange,
+  withRestAnswered,
+  type QuestionChange,
+} from './steps/checkQuestionRules';
+import type { AnswerValue, CheckQuestion } from '../../domain/questionRecords';
 import { checkDepth, deepCopy, mergeChange } from './recordMerge';
 import {
   boolQuestionsChange,
@@ -91,11 +97,30 @@ export const changeGroupQuestion =
   (dispatch, getState) => {
     const questions = groupQuestions(getState().inspections.formData, groupId);
     if (index < 0 || index >= questions.length) return;
+    // Asked of the issue as stored now: a field left just before the tap may have filled it.
+    if (
+      'removeIssue' in change &&
+      !isRemovableIssue(issuesOf(questions[index]), change.removeIssue)
+    )
+      return;
     dispatch(
       amendWith((formData) =>
         withGroupQuestions(formData, groupId, withQuestionChange(questions, index, change)),
       ),
     );
+  };
+
+/**
+ * Every question of the group not yet answered takes `value`, in one change: one merge and one
+ * write of the draft, however many questions it answers. Answered questions are left as they are.
+ */
+export const answerUnanswered =
+  (groupId: string, value: AnswerValue): InspectionsFeatureThunk =>
+  (dispatch, getState) => {
+    const questions = groupQuestions(getState().inspections.formData, groupId);
+    const answered = withRestAnswered(questions, value);
+    if (answered === questions) return;
+    dispatch(amendWith((formData) => withGroupQuestions(formData, groupId, [...answered])));
   };
 
 /** The fixed groups without a template group ("tyres", "roadTester"). */

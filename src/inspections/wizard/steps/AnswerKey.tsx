@@ -1,21 +1,25 @@
 import { IonCol, IonGrid, IonIcon, IonRow } from '@ionic/react';
-import { ANSWERED_ICON } from './answerIcons';
+import { ANSWER_ICONS } from './answerIcons';
 
 const KEY = [
-  { color: 'danger', text: ' = Failed' },
-  { color: 'medium', text: ' = Not Applicable' },
-  { color: 'warning', text: ' = Monitor' },
-  { color: 'success', text: ' = Servicable' },
+  { value: 'failed', text: ' = Failed' },
+  { value: 'na', text: ' = Not Applicable' },
+  { value: 'monitor', text: ' = Monitor' },
+  { value: 'serviceable', text: ' = Servicable' },
 ] as const;
 
-/** What the four colours of an answer mean. */
+/** What the four shapes and colours of an answer mean. */
 export function AnswerKey() {
   return (
     <IonGrid className="answer-key">
       <IonRow>
         {KEY.map((entry) => (
           <IonCol key={entry.text} size="6" sizeSm="3">
-            <IonIcon icon={ANSWERED_ICON} color={entry.color} aria-hidden="true" />
+            <IonIcon
+              icon={ANSWER_ICONS[entry.value]}
+              className={`answer-icon answer-icon-${entry.value}`}
+              aria-hidden="true"
+            />
             {entry.text}
           </IonCol>
         ))}

@@ -1,13 +1,10 @@
 import {
-  IonButton,
   IonIcon,
   IonItem,
   IonItemOption,
   IonItemOptions,
   IonItemSliding,
   IonLabel,
-  IonSelect,
-  IonSelectOption,
 } from '@ionic/react';
 import { alertCircle, checkmark, close } from 'ionicons/icons';
 import { memo, useEffect, useRef, useState } from 'react';
@@ -15,17 +12,13 @@ import { debugLog } from '../../../shell/debugLog';
 import { PlainText } from '../../../shell/PlainText';
 import { issuesOf, needsFirstIssue } from './checkQuestionRules';
 import {
-  ANSWER_CHOICES,
-  answerChoice,
   needsIssues,
   type AnswerValue,
   type CheckQuestion,
   type CheckResponse,
 } from '../../../domain/questionRecords';
-import { ANSWERED_ICON, UNANSWERED_ICON } from './answerIcons';
-import { IssueFields } from './IssueFields';
-import { IssuePhotos } from './IssuePhotos';
-import { choicePopover } from '../../../shell/choiceList';
+import { AnswerArea, InlineAnswers } from './AnswerControls';
+import { QuestionIssues } from './QuestionIssues';
 
 export interface CheckQuestionRowProps {
   question: CheckQuestion;
@@ -33,6 +26,9 @@ export interface CheckQuestionRowProps {
   setValue: (index: number, value: AnswerValue, sliding?: HTMLIonItemSlidingElement | null) => void;
   setIssue: (index: number, issueIndex: number, change: CheckResponse) => void;
   setIssuePhotos: (index: number, issueIndex: number, ids: string[]) => void;
+  removeIssue: (index: number, issueIndex: number) => void;
+  /** The four answers drawn as buttons in the row, where the screen has room. */
+  answerButtons?: boolean;
 }
 
 const TRACE_LINE = '******';
@@ -69,112 +65,14 @@ function textsOf(issue: CheckResponse) {
   };
 }
 
-function AnswerChoiceList({
-  label,
-  onChoose,
-}: {
-  label: string;
-  onChoose: (v: AnswerValue) => void;
-}) {
-  // The list shows no current choice, only the icon does: its value is emptied after each
-  // choice. Emptied in place rather than drawn anew, as a fresh select on every answer is
-  // restyled and laid out again before the answer can be drawn.
-  const select = useRef<HTMLIonSelectElement>(null);
-  return (
-    <IonSelect
-      ref={select}
-      slot="end"
-      interface="popover"
-      interfaceOptions={choicePopover(`Answer for ${label}`)}
-      className="check-choice"
-      aria-label={`Answer for ${label}`}
-      onIonChange={(event) => {
-        const value = event.detail.value as AnswerValue | undefined;
-        if (select.current) select.current.value = undefined;
-        if (value) onChoose(value);
-      }}
-    >
-      {ANSWER_CHOICES.map((choice) => (
-        <IonSelectOption
-          key={choice.value}
-          value={choice.value}
-          className={`choice-${choice.color}`}
-        >
-          <PlainText>{choice.label}</PlainText>
-        </IonSelectOption>
-      ))}
-    </IonSelect>
-  );
-}
-
-const photoIdsOf = (issue: CheckResponse | undefined): string[] =>
-  Array.isArray(issue?.photoIds) ? issue.photoIds.filter((id) => typeof id === 'string') : [];
-
-type IssueTexts = ReturnType<typeof useIssueTexts>;
-
-interface QuestionIssuesProps extends Pick<
-  CheckQuestionRowProps,
-  'question' | 'index' | 'setIssue' | 'setIssuePhotos'
-> {
-  issues: CheckResponse[];
-  texts: IssueTexts[0];
-  setText: IssueTexts[1];
-}
-
-/** The issues of a failed or monitored question, each with its fields and photos. */
-function QuestionIssues({
-  question,
-  index,
-  issues,
-  texts,
-  setText,
-  setIssue,
-  setIssuePhotos,
-}: QuestionIssuesProps) {
-  return (
-    <div className="check-issues">
-      {issues.map((issue, at) => (
-        <div key={at}>
-          <IssueFields
-            issue={issue ?? {}}
-            detail={texts[at]?.comment ?? ''}
-            action={texts[at]?.action ?? ''}
-            onDetail={(text) => setText(at, 'comment', text)}
-            onAction={(text) => setText(at, 'action', text)}
-            onDetailLeft={(text) => {
-              setText(at, 'comment', text);
-              setIssue(index, at, { comment: text });
-            }}
-            onActionLeft={(text) => {
-              setText(at, 'action', text);
-              setIssue(index, at, { action: text });
-            }}
-            onActionType={(type) => setIssue(index, at, { actionType: type })}
-          />
-          <IssuePhotos
-            ids={photoIdsOf(issue)}
-            onChange={(ids) => setIssuePhotos(index, at, ids)}
-            label={issues.length > 1 ? `${question.label}, issue ${at + 1}` : question.label}
-          />
-        </div>
-      ))}
-      <IonButton
-        fill="clear"
-        size="small"
-        onClick={() => setIssue(index, issues.length, { comment: '' })}
-      >
-        + Add issue
-      </IonButton>
-    </div>
-  );
-}
-
 function CheckQuestionRowView({
   question,
   index,
   setValue,
   setIssue,
   setIssuePhotos,
+  removeIssue,
+  answerButtons = false,
 }: CheckQuestionRowProps) {
   debugLog(TRACE_LINE);
   debugLog(question);
@@ -182,7 +80,6 @@ function CheckQuestionRowView({
   const sliding = useRef<HTMLIonItemSlidingElement>(null);
   const issues = issuesOf(question);
   const [texts, setText] = useIssueTexts(issues);
-  const choice = answerChoice(question.value);
 
   useEffect(() => {
     if (needsFirstIssue(question)) setIssue(index, 0, { comment: '' });
@@ -191,6 +88,7 @@ function CheckQuestionRowView({
   }, [question.value]);
 
   const slideTo = (value: AnswerValue) => setValue(index, value, sliding.current);
+  const choose = (value: AnswerValue) => setValue(index, value);
   return (
     <div className={`check-question answer-${question.value ?? 'none'}`}>
       <IonItemSliding ref={sliding}>
@@ -215,14 +113,10 @@ function CheckQuestionRowView({
           <IonLabel className="ion-text-wrap">
             <PlainText>{question.label}</PlainText>
           </IonLabel>
-          <IonIcon
-            slot="end"
-            icon={choice ? ANSWERED_ICON : UNANSWERED_ICON}
-            color={choice?.color ?? 'medium'}
-            aria-label={choice ? choice.label : 'Not answered'}
-            role="img"
-          />
-          <AnswerChoiceList label={question.label} onChoose={(value) => setValue(index, value)} />
+          {answerButtons ? (
+            <InlineAnswers label={question.label} value={question.value} onChoose={choose} />
+          ) : null}
+          <AnswerArea label={question.label} value={question.value} onChoose={choose} />
         </IonItem>
         <IonItemOptions side="end" onIonSwipe={() => slideTo('serviceable')}>
           <IonItemOption
@@ -244,6 +138,7 @@ function CheckQuestionRowView({
           setText={setText}
           setIssue={setIssue}
           setIssuePhotos={setIssuePhotos}
+          removeIssue={removeIssue}
         />
       ) : null}
     </div>

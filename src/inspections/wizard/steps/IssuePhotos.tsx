@@ -138,6 +138,7 @@ export function IssuePhotos({ ids, onChange, label }: IssuePhotosProps) {
       <IonButton
         fill="outline"
         size="small"
+        className="touch-target"
         disabled={busy || !platform}
         onClick={() => void add()}
       >

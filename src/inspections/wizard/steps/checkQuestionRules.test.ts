@@ -4,9 +4,11 @@ import {
   isQuestionComplete,
   needsFirstIssue,
   withIssueChange,
+  withQuestionChange,
+  withRestAnswered,
   withValue,
 } from './checkQuestionRules';
-import type { CheckQuestion } from '../../../domain/questionRecords';
+import { isBlankIssue, type CheckQuestion } from '../../../domain/questionRecords';
 
 const q = (fields: Partial<CheckQuestion> = {}): CheckQuestion => ({ label: 'Horn', ...fields });
 
@@ -95,5 +97,61 @@ describe('issues', () => {
     [q(), false],
   ])('a first issue is due for %j: %s', (question, due) => {
     expect(needsFirstIssue(question)).toBe(due);
+  });
+});
+
+describe('a blank issue', () => {
+  it.each<[string, unknown, boolean]>([
+    ['made by "+ Add issue"', { comment: '' }, true],
+    ['only spaces in its texts', { comment: '  ', action: '\n', actionType: '' }, true],
+    ['no record at all', null, true],
+    ['with a detail', { comment: 'worn' }, false],
+    ['with an action type only', { actionType: 'Reported' }, false],
+    ['with an action taken only', { action: 'refitted' }, false],
+    ['with a photo on the device', { photoIds: ['p1'] }, false],
+    ['with a photo on the server', { photos: ['https://x.example/p.jpg'] }, false],
+    ['with an emptied photo list', { comment: '', photoIds: [] }, true],
+  ])('%s: %s', (_name, issue, blank) => {
+    expect(isBlankIssue(issue)).toBe(blank);
+  });
+
+  const two = (second: CheckQuestion['responses'] extends (infer R)[] | undefined ? R : never) =>
+    [
+      q({ value: 'failed', responses: [{ comment: '', actionType: '' }, second] }),
+    ] as CheckQuestion[];
+
+  it.each<[string, CheckQuestion[], number, number]>([
+    ['an added blank issue goes', two({ comment: '' }), 1, 1],
+    ['an added issue with a detail stays', two({ comment: 'worn' }), 1, 2],
+    ['an added issue with a photo stays', two({ photoIds: ['p1'] }), 1, 2],
+    ['the first issue stays, even blank', two({ comment: '' }), 0, 2],
+    ['an issue that is not there changes nothing', two({ comment: '' }), 5, 2],
+  ])('%s', (_name, questions, at, left) => {
+    const [changed] = withQuestionChange(questions, 0, { removeIssue: at });
+    expect(changed.responses).toHaveLength(left);
+    expect(changed.responses?.[0]).toBe(questions[0].responses?.[0]);
+  });
+});
+
+describe('the rest of a group marked at once', () => {
+  it('answers only the open questions; answered ones stay the same objects', () => {
+    const failed = q({ value: 'failed', responses: [{ actionType: 'Reported' }] });
+    const given = [q({ label: 'Horn' }), failed, q({ value: 'na' }), q({ label: 'Wipers' })];
+    const marked = withRestAnswered(given, 'serviceable');
+    expect(marked.map((question) => question.value)).toEqual([
+      'serviceable',
+      'failed',
+      'na',
+      'serviceable',
+    ]);
+    expect(marked[1]).toBe(failed);
+    expect(marked[2]).toBe(given[2]);
+    expect(given[0].value).toBeUndefined();
+  });
+
+  it('gives back the same list when nothing is open, so that nothing is saved', () => {
+    const given = [q({ value: 'na' }), q({ value: 'monitor' })];
+    expect(withRestAnswered(given, 'serviceable')).toBe(given);
+    expect(withRestAnswered([], 'serviceable')).toEqual([]);
   });
 });

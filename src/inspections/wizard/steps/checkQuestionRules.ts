@@ -1,5 +1,5 @@
 import type { AnswerValue, CheckQuestion, CheckResponse } from '../../../domain/questionRecords';
-import { needsIssues } from '../../../domain/questionRecords';
+import { isBlankIssue, needsIssues } from '../../../domain/questionRecords';
 
 const present = (text: unknown): boolean => typeof text === 'string' && text !== '';
 
@@ -67,15 +67,53 @@ export function withIssueChange(
 export const needsFirstIssue = (question: CheckQuestion): boolean =>
   needsIssues(question.value) && issuesOf(question).length === 0;
 
-/** One question's change, as the step of its group hands it: its answer, or one of its issues. */
-export type QuestionChange = { value: AnswerValue } | { issue: number; response: CheckResponse };
+/**
+ * An added issue may be taken away while it holds nothing. The first stays: a failed or
+ * monitored question is never left without the issue that its action type is asked on.
+ */
+export const isRemovableIssue = (issues: readonly CheckResponse[], at: number): boolean =>
+  at > 0 && at < issues.length && isBlankIssue(issues[at]);
+
+export function withIssueRemoved(
+  questions: readonly CheckQuestion[],
+  index: number,
+  issueIndex: number,
+): CheckQuestion[] {
+  const question = questions[index];
+  if (!question || !isRemovableIssue(issuesOf(question), issueIndex)) return [...questions];
+  return questions.map((q, i) =>
+    i === index ? { ...q, responses: issuesOf(q).filter((_, at) => at !== issueIndex) } : q,
+  );
+}
+
+/**
+ * Every question not yet answered takes `value`; an answered one stays the same object, so
+ * that a group marked at once changes only what was open. The same list when none was open.
+ */
+export function withRestAnswered(
+  questions: readonly CheckQuestion[],
+  value: AnswerValue,
+): readonly CheckQuestion[] {
+  if (questions.every((q) => present(q.value))) return questions;
+  return questions.map((q) => (present(q.value) ? q : { ...q, value }));
+}
+
+export const unansweredCount = (questions: readonly CheckQuestion[]): number =>
+  questions.filter((q) => !present(q.value)).length;
+
+/**
+ * One question's change, as the step of its group hands it: its answer, one of its issues, or
+ * the removal of a blank issue.
+ */
+export type QuestionChange =
+  { value: AnswerValue } | { issue: number; response: CheckResponse } | { removeIssue: number };
 
 export function withQuestionChange(
   questions: readonly CheckQuestion[],
   index: number,
   change: QuestionChange,
 ): CheckQuestion[] {
-  return 'value' in change
-    ? withValue(questions, index, change.value)
-    : withIssueChange(questions, index, change.issue, change.response);
+  if ('value' in change) return withValue(questions, index, change.value);
+  if ('removeIssue' in change) return withIssueRemoved(questions, index, change.removeIssue);
+  return withIssueChange(questions, index, change.issue, change.response);
 }
