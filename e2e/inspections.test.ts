@@ -151,6 +151,37 @@ for (const size of SIZES) {
   });
 }
 
+for (const size of SIZES) {
+  test.describe(`dates on a ${size.name} set to American English`, () => {
+    test.use({ viewport: { width: size.width, height: size.height }, locale: 'en-US' });
+
+    test('the details step shows the day first and says which dates have passed', async ({
+      page,
+      server,
+    }) => {
+      await signInByStorage(page, server);
+      await openSavedItems(page, server);
+      await addFromSearch(page, 'AB12', 'AB12CDE');
+      await openInspections(page, server);
+      await inspectionsPage(page).getByText('New Inspection', { exact: true }).click();
+      await wizardPage(page).locator('ion-item', { hasText: 'AB12CDE' }).click();
+      await chooseTemplate(page, 'HGV Periodic Safety Inspection');
+      const row = (label: string) => wizardPage(page).locator('.detail-row', { hasText: label });
+      // Stored as the office wrote them: an instant, and a bare date typed into a text field.
+      await expect(row('MOT Expiry')).toHaveText('MOT Expiry30/09/2026 Expired');
+      await expect(row('Tachograph 2 year')).toHaveText('Tachograph 2 year14/03/2026 Overdue');
+      await expect(row('MOT Expiry').locator('.detail-passed')).toHaveText('Expired');
+      await checkScreen(page, `details-dates-${size.name}`);
+
+      await fillInspectionDetails(page, { label: 'Odometer *', value: '250000' });
+      await openInspections(page, server);
+      await expect(draftRows(page).first()).toContainText(
+        /Started: \d{2}\/\d{2}\/\d{4}, \d{2}:\d{2}/,
+      );
+    });
+  });
+}
+
 test.describe('the inspections list', () => {
   test('a deleted draft stays gone after a restart; nothing completed yet is said', async ({
     page,
