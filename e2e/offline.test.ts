@@ -95,7 +95,7 @@ for (const size of SIZES) {
       await logIn(page, DEMO.username, DEMO.password);
       const complaint = loginForm(page).complaint;
       await expect(complaint).toContainText(NO_CONTACT);
-      await expect(complaint.locator('small')).toHaveText('Network Error');
+      await expect(complaint.locator('small')).toHaveText('The server could not be reached');
       await checkScreen(page, 'offline-login');
 
       await page.goto(`${server.url}/forgot-password`);
