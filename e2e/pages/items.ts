@@ -40,7 +40,7 @@ export function searchBar(page: Page): Locator {
 }
 
 export async function openFind(page: Page) {
-  await savedItemsPage(page).getByText('Add / Find Item').click();
+  await savedItemsPage(page).getByText('Add / Find Item', { exact: true }).click();
   await expect(searchBar(page)).toBeVisible();
 }
 
