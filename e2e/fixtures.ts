@@ -263,6 +263,13 @@ export function shownPage(page: Page) {
   return page.locator('.ion-page:not(.ion-page-hidden):not(ion-app)').last();
 }
 
+/** A tile of the home screen by its title; the side menu names the same screens. */
+export function homeTile(page: Page, title: 'Inspections' | 'Vehicles / Trailers') {
+  return page.locator('ion-card', {
+    has: page.locator('ion-card-title', { hasText: new RegExp(`^${title}$`) }),
+  });
+}
+
 /** The headers' back control of the shown page, whichever form it takes. */
 export function backControl(page: Page) {
   return shownPage(page)

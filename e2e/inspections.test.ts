@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import {
   expect,
   backControl,
@@ -10,7 +10,7 @@ import {
   test,
   type ServerControl,
 } from './fixtures';
-import { checkScreen, SIZES } from './pages/checks';
+import { checkScreen, saveScreenshot, SIZES } from './pages/checks';
 import { addFromSearch, openSavedItems, shownAlert, swipeOpen } from './pages/items';
 import {
   answerByList,
@@ -148,6 +148,95 @@ for (const size of SIZES) {
     }) => {
       await inspectTrailerThroughFirstGroup(page, server);
     });
+  });
+}
+
+for (const size of SIZES) {
+  test.describe(`dates on a ${size.name} set to American English`, () => {
+    test.use({ viewport: { width: size.width, height: size.height }, locale: 'en-US' });
+
+    test('the details step shows the day first and says which dates have passed', async ({
+      page,
+      server,
+    }) => {
+      await signInByStorage(page, server);
+      await openSavedItems(page, server);
+      await addFromSearch(page, 'AB12', 'AB12CDE');
+      await openInspections(page, server);
+      await inspectionsPage(page).getByText('New Inspection', { exact: true }).click();
+      await wizardPage(page).locator('ion-item', { hasText: 'AB12CDE' }).click();
+      await chooseTemplate(page, 'HGV Periodic Safety Inspection');
+      const row = (label: string) => wizardPage(page).locator('.detail-row', { hasText: label });
+      // Stored as the office wrote them: an instant, and a bare date typed into a text field.
+      await expect(row('MOT Expiry')).toHaveText('MOT Expiry30/09/2026 Expired');
+      await expect(row('Tachograph 2 year')).toHaveText('Tachograph 2 year14/03/2026 Overdue');
+      await expect(row('MOT Expiry').locator('.detail-passed')).toHaveText('Expired');
+      await checkScreen(page, `details-dates-${size.name}`);
+
+      await fillInspectionDetails(page, { label: 'Odometer *', value: '250000' });
+      await openInspections(page, server);
+      await expect(draftRows(page).first()).toContainText(
+        /Started: \d{2}\/\d{2}\/\d{4}, \d{2}:\d{2}/,
+      );
+    });
+  });
+}
+
+for (const size of SIZES) {
+  test.describe(`the template list on a ${size.name}`, () => {
+    test.use({ viewport: { width: size.width, height: size.height } });
+
+    test('shows every template name whole, in the list and once chosen', async ({
+      page,
+      server,
+    }) => {
+      await signInByStorage(page, server);
+      await openSavedItems(page, server);
+      await addFromSearch(page, 'C123', 'C123456');
+      await openInspections(page, server);
+      await inspectionsPage(page).getByText('New Inspection', { exact: true }).click();
+      await wizardPage(page).locator('ion-item', { hasText: 'C123456' }).click();
+      const select = wizardPage(page).locator('.template-choice ion-select');
+      await select.click();
+      const list = page.locator('ion-popover:not(.overlay-hidden)');
+      const names = list.locator('ion-item');
+      await expect(names).toHaveText(['Trailer Periodic Safety Inspection']);
+      await page.waitForTimeout(500);
+      await saveScreenshot(page, `template-list-${size.name}`);
+      expect(await cutShort(list)).toEqual([]);
+      await names.filter({ hasText: 'Trailer' }).click();
+      await expect(list).toHaveCount(0);
+      expect(await cutShort(select)).toEqual([]);
+      await checkScreen(page, `template-chosen-${size.name}`);
+    });
+  });
+}
+
+/** The texts inside, shadow parts included, that their box cuts off. */
+function cutShort(scope: Locator): Promise<string[]> {
+  return scope.evaluate((root) => {
+    const cut: string[] = [];
+    const walk = (node: Element | ShadowRoot) => {
+      for (const child of node.children) {
+        const style = getComputedStyle(child);
+        const clipped = style.overflow !== 'visible' || style.textOverflow === 'ellipsis';
+        // Inside a shadow part the text is slotted in, not the element's own.
+        const text =
+          child.textContent?.trim() ||
+          [...child.querySelectorAll('slot')]
+            .flatMap((slot) => slot.assignedNodes({ flatten: true }))
+            .map((node) => node.textContent ?? '')
+            .join('')
+            .trim();
+        if (clipped && child.scrollWidth > child.clientWidth + 1 && text) {
+          cut.push(`${child.tagName}.${String(child.className)}: ${text}`);
+        }
+        if (child.shadowRoot) walk(child.shadowRoot);
+        walk(child);
+      }
+    };
+    walk(root);
+    return cut;
   });
 }
 

@@ -25,6 +25,7 @@ import {
   swipeOpen,
   typeIcon,
 } from './pages/items';
+import { checkScreen, SIZES } from './pages/checks';
 
 type Stored = Record<string, unknown>;
 
@@ -352,3 +353,30 @@ test.describe('the item screen', () => {
     expect(await savedTitles(page)).toEqual(['Trailer 0', 'C123456']);
   });
 });
+
+for (const size of SIZES) {
+  test.describe(`the saved list on a ${size.name}`, () => {
+    test.use({ viewport: { width: size.width, height: size.height } });
+
+    test('its help names, in plain quotes, only a button the screen has', async ({
+      page,
+      server,
+    }) => {
+      await signInByStorage(page, server);
+      await openSavedItems(page, server);
+      const help = savedItemsPage(page).locator('ion-item', {
+        hasText: 'Below is a list of items',
+      });
+      const text = (await help.innerText()).trim();
+      expect(text).not.toContain('`');
+      const named = [...text.matchAll(/“([^”]+)”/g)].map((match) => match[1]);
+      expect(named).toEqual(['Add / Find Item']);
+      for (const name of named) {
+        await expect(
+          savedItemsPage(page).getByRole('button', { name, exact: true }).first(),
+        ).toBeVisible();
+      }
+      await checkScreen(page, `saved-items-help-${size.name}`);
+    });
+  });
+}

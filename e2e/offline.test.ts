@@ -3,7 +3,15 @@
 // working and keeps what is entered; every call says that the server could not be reached,
 // where the inspector started it. Every journey runs on a phone and on a tablet.
 import type { Page } from '@playwright/test';
-import { DEMO, expect, readStorage, signInByStorage, test, type ServerControl } from './fixtures';
+import {
+  DEMO,
+  expect,
+  homeTile,
+  readStorage,
+  signInByStorage,
+  test,
+  type ServerControl,
+} from './fixtures';
 import { SIZES, checkScreen } from './pages/checks';
 import {
   chooseTemplate,
@@ -53,7 +61,7 @@ async function fromHome(
 ) {
   await page.goto(`${server.url}/home`);
   await expectSignedIn(page);
-  await page.getByText(tile, { exact: true }).first().click();
+  await homeTile(page, tile).click();
 }
 
 /** Starts the app afresh with no signal, and waits for the start-up's calls to find nobody. */
@@ -87,7 +95,7 @@ for (const size of SIZES) {
       await logIn(page, DEMO.username, DEMO.password);
       const complaint = loginForm(page).complaint;
       await expect(complaint).toContainText(NO_CONTACT);
-      await expect(complaint.locator('small')).toHaveText('Network Error');
+      await expect(complaint.locator('small')).toHaveText('The server could not be reached');
       await checkScreen(page, 'offline-login');
 
       await page.goto(`${server.url}/forgot-password`);
@@ -108,7 +116,7 @@ for (const size of SIZES) {
       await signInByStorage(page, server);
       await page.goto(`${server.url}/`);
       await expectSignedIn(page);
-      await page.getByText('Vehicles / Trailers').click();
+      await homeTile(page, 'Vehicles / Trailers').click();
       await addFromSearch(page, 'KX19', 'KX19LMN');
       await expect
         .poll(async () => JSON.stringify(await stored(page, server, 'templateList')))

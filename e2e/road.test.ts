@@ -14,6 +14,7 @@ import {
   shownPage,
   test,
   type ServerControl,
+  homeTile,
 } from './fixtures';
 import { SIZES, checkScreen } from './pages/checks';
 import {
@@ -119,7 +120,7 @@ async function settled(page: Page) {
 async function openList(page: Page, server: ServerControl) {
   await page.goto(`${server.url}/home`);
   await expectSignedIn(page);
-  await page.getByText('Inspections', { exact: true }).first().click();
+  await homeTile(page, 'Inspections').click();
   await expect(inspectionsPage(page).getByText('New Inspection')).toBeVisible();
   await settled(page);
 }
@@ -290,8 +291,10 @@ for (const size of SIZES) {
       await expectSignedIn(page);
       await checkScreen(page, 'road-home');
 
-      await page.getByText('Vehicles / Trailers').click();
-      await expect(savedItemsPage(page).getByText('Add / Find Item')).toBeVisible();
+      await homeTile(page, 'Vehicles / Trailers').click();
+      await expect(
+        savedItemsPage(page).getByText('Add / Find Item', { exact: true }),
+      ).toBeVisible();
       await createItem(page, LORRY, true);
       await createItem(page, TRAILER, false);
       await savedRows(page).filter({ hasText: TRAILER.ref }).click();

@@ -1,5 +1,6 @@
 import { md5 } from 'js-md5';
 import { backControl, expect, shownPage, signInByStorage, test } from './fixtures';
+import { checkScreen, SIZES } from './pages/checks';
 
 const ANONYMOUS_TEXT = 'Please login to use the Tollmere Inspections app.';
 
@@ -141,3 +142,45 @@ test.describe('a user stored by an earlier run', () => {
     await expect.poll(() => loads.length).toBe(2);
   });
 });
+
+for (const size of SIZES) {
+  test.describe(`the side menu on a ${size.name}`, () => {
+    test.use({ viewport: { width: size.width, height: size.height } });
+
+    test('leads to Home, Vehicles / Trailers and Inspections, with Logout last', async ({
+      page,
+      server,
+    }) => {
+      await signInByStorage(page, server);
+      await page.goto(`${server.url}/debug`);
+      const menu = page.locator('ion-menu');
+      const entries = menu.locator('ion-menu-toggle ion-item');
+      const open = async () => {
+        await page.locator('ion-menu-button:visible').click();
+        await expect(menu).toHaveClass(/show-menu/);
+      };
+      await open();
+      await expect(entries).toHaveText([
+        'Home',
+        'Vehicles / Trailers',
+        'Inspections',
+        'Debug information',
+        'Logout',
+      ]);
+      await checkScreen(page, `side-menu-${size.name}`);
+
+      for (const [entry, path, title] of [
+        ['Vehicles / Trailers', '/items', 'Saved Items of Equipment'],
+        ['Inspections', '/inspections', 'Tollmere Inspections'],
+        ['Home', '/home', 'Tollmere Inspections'],
+      ]) {
+        if (entry !== 'Vehicles / Trailers') await open();
+        await menu.getByText(entry, { exact: true }).click();
+        await expect(page).toHaveURL(`${server.url}${path}`);
+        await expect(menu).not.toHaveClass(/show-menu/);
+        await expect(shownPage(page).locator('ion-toolbar ion-title').first()).toHaveText(title);
+      }
+      await expect(backControl(page)).toHaveCount(0);
+    });
+  });
+}

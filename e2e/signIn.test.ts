@@ -71,7 +71,7 @@ test.describe('signing in', () => {
 
     const complaint = loginForm(page).complaint;
     await expect(complaint).toContainText(NO_CONTACT);
-    await expect(complaint.locator('small')).toHaveText('Network Error');
+    await expect(complaint.locator('small')).toHaveText('The server could not be reached');
     expect(await elementsInside(complaint)).toEqual(['br', 'br', 'small']);
   });
 });

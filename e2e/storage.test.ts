@@ -6,6 +6,7 @@ import {
   signInByStorage,
   storedDemoUser,
   test,
+  homeTile,
 } from './fixtures';
 
 /** The journey harness: the device storage through the app's own storage code. */
@@ -151,7 +152,7 @@ test('a page killed while it writes a draft change leaves every draft whole, old
   for (const [trial, delay] of [0, 3, 8, 15, 20, 30, 60, 120].entries()) {
     const app = await context.newPage();
     await app.goto(`${server.url}/`);
-    await app.getByText('Inspections', { exact: true }).first().click();
+    await homeTile(app, 'Inspections').click();
     await app.locator('ion-item-sliding.inspection-draft ion-item').last().click();
     const row = app.locator('.check-question').nth(trial);
     await row.locator('ion-select.check-choice').click();

@@ -307,6 +307,121 @@ for (const viewport of VIEWPORTS) {
       expect(await readStorage(page, server, 'items')).toBe(savedBefore);
     });
 
+    test('readings by keyboard: Enter to the next field, Next wheel, and a pass asked about', async ({
+      page,
+      server,
+    }) => {
+      await signInByStorage(page, server);
+      await openSavedItems(page, server);
+      await addFromSearch(page, 'KX19', 'KX19LMN');
+      await startInspection(
+        page,
+        server,
+        'KX19LMN',
+        'HGV Periodic Safety Inspection',
+        'Odometer *',
+      );
+      const step = wizardPage(page);
+      const first = wheel(page, 'Axle 1, Left Outer Wheel');
+      const print = await first
+        .locator('.reading-wheel-picture span')
+        .evaluateAll((spans) => spans.map((span) => parseFloat(getComputedStyle(span).fontSize)));
+      expect(Math.min(...print)).toBeGreaterThanOrEqual(12);
+      const box = await first.boundingBox();
+      // A tablet's width goes to larger wheels; a phone keeps six to a row.
+      expect(box?.width ?? 0).toBeGreaterThanOrEqual(viewport.width >= 768 ? 120 : 56);
+
+      await first.click();
+      const dialog = readingDialog(page);
+      await numberField(dialog, 'Tyre Pressure').fill('100');
+      for (const [label, depth] of [
+        ['Inner Tyre', '6'],
+        ['Centre Tyre', '6.5'],
+        ['Outer Tyre', '7'],
+      ]) {
+        await page.keyboard.press('Enter');
+        await expect(numberField(dialog, label)).toBeFocused();
+        await page.keyboard.type(depth);
+      }
+      await page.keyboard.press('Enter');
+      const nextWheel = dialog.getByRole('button', { name: 'Next wheel' });
+      await expect(nextWheel).toBeFocused();
+      await presented(dialog);
+      await expectUsable(dialog);
+      await snap(page, 'wheel-editor-next');
+      await page.keyboard.press('Enter');
+      await expect(readingDialog(page).locator('ion-title')).toHaveText(
+        'Axle 1, Right Outer Wheel',
+      );
+      await expect
+        .poll(async () => (await storedDraft(page, server)).item.axles[0].wheels?.[0])
+        .toEqual({
+          side: 'L',
+          position: 'O',
+          pressure: { psi: 100, bar: 6.89 },
+          tread: { inner: 6, centre: 6.5, outer: 7 },
+        });
+      await expect(numberField(readingDialog(page), 'Tyre Pressure')).toHaveValue('');
+
+      // Through the rear axle to the spare, the last wheel, which has no Next wheel.
+      for (const title of [
+        'Axle 2, Left Outer Wheel',
+        'Axle 2, Left Inner Wheel',
+        'Axle 2, Right Inner Wheel',
+        'Axle 2, Right Outer Wheel',
+        'Spare wheel 1',
+      ]) {
+        await readingDialog(page).getByRole('button', { name: 'Next wheel' }).click();
+        await expect(readingDialog(page).locator('ion-title')).toHaveText(title);
+      }
+      await numberField(readingDialog(page), 'Tyre Pressure').fill('110');
+      await expect(readingDialog(page).getByRole('button', { name: 'Next wheel' })).toHaveCount(0);
+      await readingDialog(page).getByRole('button', { name: 'Done' }).click();
+      await expect(readingDialog(page)).toHaveCount(0);
+      await expect(wheel(page, 'Spare wheel 1')).toContainText('110 PSI');
+      await expect(first).toContainText('100 PSI');
+      await snap(page, 'tyres-keyboard');
+
+      await wizardNav(page).next.click();
+      await liningAxle(page, 1).click();
+      await numberField(readingDialog(page), 'BLW Left').fill('4');
+      await page.keyboard.press('Enter');
+      await expect(numberField(readingDialog(page), 'BLW Right')).toBeFocused();
+      await page.keyboard.type('5');
+      await page.keyboard.press('Enter');
+      await expect(readingDialog(page).getByRole('button', { name: 'Done' })).toBeFocused();
+      await page.keyboard.press('Enter');
+      await expect(readingDialog(page)).toHaveCount(0);
+      await expect(liningAxle(page, 1)).toContainText('5mm');
+
+      // A figure under its minimum: "Pass" is asked about, and kept back when not confirmed.
+      await step.getByRole('checkbox', { name: 'Brake Test Carried out' }).click();
+      await numberField(step, 'Service Brake Operation').fill('150');
+      await expect(step.getByText('Over 100 %: check the figure')).toBeVisible();
+      await numberField(step, '2nd\u00a0Brake Operation').fill('24');
+      await numberField(step, 'Park Brake Operation').fill('16');
+      const result = step.locator('ion-select', { hasText: 'Pass or Fail' });
+      await choose(page, result, 'Pass');
+      const asked = page.locator('ion-alert:not(.overlay-hidden)');
+      await expect(asked).toContainText('Pass with a figure under its legal minimum?');
+      await expectUsable(asked.locator('.alert-wrapper'));
+      await snap(page, 'pass-asked');
+      await asked.getByRole('button', { name: 'Check again' }).click();
+      await expect(asked).toHaveCount(0);
+      const chosen = () => result.evaluate((node) => (node as HTMLIonSelectElement).value ?? null);
+      await expect.poll(chosen).toBeNull();
+      const performance = async () =>
+        ((await storedDraft(page, server)).questions.brakePerformance as { value?: unknown }[]).map(
+          (e) => e.value,
+        );
+      await expect.poll(performance).toEqual([true, 150, 24, 16, undefined]);
+      await choose(page, result, 'Pass');
+      await asked.getByRole('button', { name: 'Pass', exact: true }).click();
+      await expect(asked).toHaveCount(0);
+      await expect.poll(performance).toEqual([true, 150, 24, 16, 'Pass']);
+      await expect.poll(chosen).toBe('Pass');
+    });
+
     test('a single-axle trailer: both wheels, two spares, linings, figures, and a restart', async ({
       page,
       server,

@@ -1,11 +1,11 @@
 import { expect, type Locator, type Page } from '@playwright/test';
-import type { ServerControl } from '../fixtures';
+import { homeTile, type ServerControl } from '../fixtures';
 
 /** The saved-items screen, reached as the user does: the home screen's tile. */
 export async function openSavedItems(page: Page, server: ServerControl) {
   await page.goto(`${server.url}/`);
-  await page.getByText('Vehicles / Trailers').click();
-  await expect(savedItemsPage(page).getByText('Add / Find Item')).toBeVisible();
+  await homeTile(page, 'Vehicles / Trailers').click();
+  await expect(savedItemsPage(page).getByText('Add / Find Item', { exact: true })).toBeVisible();
 }
 
 export function savedItemsPage(page: Page): Locator {
@@ -40,7 +40,7 @@ export function searchBar(page: Page): Locator {
 }
 
 export async function openFind(page: Page) {
-  await savedItemsPage(page).getByText('Add / Find Item').click();
+  await savedItemsPage(page).getByText('Add / Find Item', { exact: true }).click();
   await expect(searchBar(page)).toBeVisible();
 }
 

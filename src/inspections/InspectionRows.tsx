@@ -10,13 +10,12 @@ import {
 import { checkmarkCircle, documentText, timeOutline, trash } from 'ionicons/icons';
 import { memo, useRef } from 'react';
 import { typeIcon } from '../items/typeIcon';
+import { shownDate, shownDateTime } from '../shell/dateDisplay';
 import { PlainText } from '../shell/PlainText';
 import type { InspectionRecord } from '../domain/inspectionRecord';
 
-const dateTime = (text: unknown) =>
-  typeof text === 'string' && text ? new Date(text).toLocaleString() : '';
-const date = (text: unknown) =>
-  typeof text === 'string' && text ? new Date(text).toLocaleDateString() : '';
+const dateTime = shownDateTime;
+const date = shownDate;
 const refOf = (record: InspectionRecord) =>
   typeof record.item?.ref === 'string' ? record.item.ref : '';
 

@@ -1,5 +1,6 @@
 import { IonItem } from '@ionic/react';
 import type { ReactNode } from 'react';
+import { datePassed } from '../shell/dateDisplay';
 
 /** What an empty value shows, so that a blank never reads as a value still loading. */
 export const EMPTY_VALUE = '—';
@@ -17,6 +18,19 @@ export function DetailRow({ label, children }: { label: string; children?: React
         <span className="detail-value">{empty ? EMPTY_VALUE : children}</span>
       </div>
     </IonItem>
+  );
+}
+
+/**
+ * A date as the row shows it, and a word beside it once the date has passed: the colour alone
+ * would say nothing to a screen reader nor in the sun.
+ */
+export function dateValue(value: unknown, text: string, passed: string): ReactNode {
+  if (text === '' || !datePassed(value)) return text;
+  return (
+    <>
+      {text} <span className="detail-passed">{passed}</span>
+    </>
   );
 }
 

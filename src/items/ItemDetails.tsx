@@ -2,7 +2,8 @@ import { IonIcon, IonListHeader } from '@ionic/react';
 import { axleSummary } from './axleRules';
 import { AxleSummaryLines, DetailRow } from './DetailRow';
 import type { ItemRecord } from '../domain/itemRecord';
-import { localDate, textOf, yearOf } from './itemRules';
+import { shownDate, shownDateOrText } from '../shell/dateDisplay';
+import { textOf, yearOf } from './itemRules';
 import { POWERED_VEHICLE, TRAILER, typeIdOf } from './itemTypes';
 import { typeIcon } from './typeIcon';
 
@@ -24,10 +25,14 @@ const DETAIL_LINES: DetailLine[] = [
   { label: 'Reference', value: field('ref'), shown: always },
   { label: 'Type: ', value: (item) => textOf(item.type?.label), shown: always },
   { label: 'Registration', value: field('registration_no'), shown: ofType(POWERED_VEHICLE) },
-  { label: 'Tachograph 2 year', value: field('tacho_2yr'), shown: ofType(POWERED_VEHICLE) },
+  {
+    label: 'Tachograph 2 year',
+    value: (item) => shownDateOrText(item.tacho_2yr),
+    shown: ofType(POWERED_VEHICLE),
+  },
   {
     label: 'Tachograph 6 year',
-    value: field('tacho_6yr'),
+    value: (item) => shownDateOrText(item.tacho_6yr),
     shown: (item) => isSet(item.tacho_2yr) || isSet(item.tacho_6yr),
   },
   { label: 'Ministry Number', value: field('ministry_no'), shown: ofType(TRAILER) },
@@ -38,7 +43,7 @@ const DETAIL_LINES: DetailLine[] = [
   { label: 'Year:', value: (item) => yearOf(item.year), shown: whenSet('year') },
   { label: 'Fleet Number', value: field('fleet_no'), shown: always },
   { label: 'Operator Name', value: field('operator_name'), shown: always },
-  { label: 'MOT Expiry', value: (item) => localDate(item.mot_exp), shown: always },
+  { label: 'MOT Expiry', value: (item) => shownDate(item.mot_exp), shown: always },
   { label: 'Description:', value: field('description'), shown: whenSet('description') },
   { label: 'Body Type:', value: field('body_type'), shown: whenSet('body_type') },
 ];

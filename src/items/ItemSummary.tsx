@@ -4,6 +4,7 @@ import { ProgressNavButtons } from '../shell/ProgressNavButtons';
 import { axleSummary } from './axleRules';
 import { AxleSummaryLines, DetailRow } from './DetailRow';
 import type { ItemRecord } from '../domain/itemRecord';
+import { shownDateOrText } from '../shell/dateDisplay';
 import { textOf, yearOf } from './itemRules';
 import { selectItemsLoading } from './itemsSlice';
 
@@ -38,7 +39,7 @@ export function ItemSummary({ item, onPrev, onSave, submitAgain }: ItemSummaryPr
         {item.year ? <DetailRow label="Year:">{year}</DetailRow> : null}
         {OPTIONAL_ROWS.filter(([, key]) => textOf(item[key]) !== '').map(([label, key]) => (
           <DetailRow key={key} label={label}>
-            {textOf(item[key])}
+            {key.startsWith('tacho') ? shownDateOrText(item[key]) : textOf(item[key])}
           </DetailRow>
         ))}
         <DetailRow label="Axles & Wheels:">

@@ -13,7 +13,7 @@ function Explanation() {
     <IonItem>
       <IonLabel className="ion-text-wrap">
         <p>Below is a list of items (for inspection) that are stored on this device.</p>
-        <p>Tap `+ Add Item` at the bottom to search for another item or to create one. </p>
+        <p>Tap “Add / Find Item” at the bottom to search for another item or to create one.</p>
       </IonLabel>
     </IonItem>
   );

@@ -131,13 +131,6 @@ export function yearOf(text: unknown): string {
   return Number.isNaN(date.getTime()) ? '' : String(date.getFullYear());
 }
 
-/** A stored date in the device's own date format; "" when there is none. */
-export function localDate(text: unknown): string {
-  if (typeof text !== 'string' || !text) return '';
-  const date = new Date(text);
-  return Number.isNaN(date.getTime()) ? '' : date.toLocaleDateString();
-}
-
 const typeLabel = (item: ItemRecord) => item.type?.label ?? 'Item';
 
 /** A row's title: the reference, or the type label and the row's position from 0. */

@@ -417,7 +417,7 @@ describe('without a connection', () => {
       ];
       for (const failure of await Promise.all(calls.map(errorOf))) {
         expect(failure.message).toMatch(
-          /^We couldn't contact the server\. Please check you internet signal and try again\.<br\/><br\/><small>.+<\/small>$/,
+          /^We couldn't contact the server\. Please check you internet signal and try again\.<br\/><br\/><small>The server could not be reached<\/small>$/,
         );
         expect(isNoAnswer(failure)).toBe(true);
       }
@@ -447,7 +447,7 @@ describe('without a connection', () => {
       expect(Date.now() - started).toBeLessThan(5000);
       for (const failure of failures) {
         expect(failure.message).toMatch(
-          /^We couldn't contact the server\. Please check you internet signal and try again\.<br\/><br\/><small>timeout of 300ms exceeded<\/small>$/,
+          /^We couldn't contact the server\. Please check you internet signal and try again\.<br\/><br\/><small>No answer from the server within 300 ms<\/small>$/,
         );
         expect(isNoAnswer(failure)).toBe(true);
       }

@@ -33,6 +33,26 @@ function transportMessage(error: { message?: string; code?: string }): string {
 }
 
 /**
+ * The small print under the no-contact text. The library's own words for it ("Network Error",
+ * "timeout of 20000ms exceeded") tell an inspector nothing the text above does not; these say
+ * which of the likely causes it was.
+ */
+export function noAnswerText(
+  error: { code?: string; config?: { timeout?: number } },
+  online: boolean | undefined,
+): string {
+  if (error.code === 'ETIMEDOUT' || error.code === 'ECONNABORTED') {
+    const ms = error.config?.timeout ?? 0;
+    const wait = ms >= 1000 ? `${Math.round(ms / 1000)} s` : `${ms} ms`;
+    return ms > 0 ? `No answer from the server within ${wait}` : 'No answer from the server';
+  }
+  if (online === false) return 'This device is offline';
+  return 'The server could not be reached';
+}
+
+const deviceOnline = () => (typeof navigator === 'undefined' ? undefined : navigator.onLine);
+
+/**
  * Only the failure's kind, status, body and transport message leave this function. The
  * library's error object holds the request headers, the bearer token among them, so it is
  * never kept, logged or passed on.
@@ -50,7 +70,9 @@ function failureOf(error: unknown): Failure {
     }
     // A call that ran out of time waited for an answer that never came.
     const timedOut = error.code === 'ETIMEDOUT' || error.code === 'ECONNABORTED';
-    if (error.request || timedOut) return { kind: 'noAnswer', transport };
+    if (error.request || timedOut) {
+      return { kind: 'noAnswer', transport: noAnswerText(error, deviceOnline()) };
+    }
     return { kind: 'notMade', transport };
   }
   return { kind: 'notMade', transport: error instanceof Error ? error.message : String(error) };

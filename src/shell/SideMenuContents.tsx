@@ -11,8 +11,9 @@ import {
   IonThumbnail,
   IonToolbar,
 } from '@ionic/react';
-import { logOutOutline } from 'ionicons/icons';
+import { carOutline, clipboardOutline, homeOutline, logOutOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
+import { PlainText } from './PlainText';
 import { useServices } from './services';
 
 /** What the menu shows of the signed-in user. */
@@ -23,7 +24,17 @@ export interface MenuUser {
   contractor_name?: string;
 }
 
-/** What the open menu shows: who is signed in, Logout, the debug screen and the version. */
+/** Where the menu leads, in its order; each entry starts the screen afresh, as the tiles do. */
+const MENU_ENTRIES = [
+  { label: 'Home', path: '/home', icon: homeOutline },
+  { label: 'Vehicles / Trailers', path: '/items', icon: carOutline },
+  { label: 'Inspections', path: '/inspections', icon: clipboardOutline },
+] as const;
+
+/**
+ * What the open menu shows: who is signed in, the main screens, the debug screen and the
+ * version, with Logout last, away from the entries tapped on the way through the day.
+ */
 export function MenuContents({
   user,
   logout,
@@ -41,18 +52,30 @@ export function MenuContents({
       <IonContent>
         <IonList>
           <UserHeading user={user} />
-          <IonMenuToggle autoHide={false}>
-            <IonItem button onClick={logout} detail={false}>
-              <IonLabel>Logout</IonLabel>
-              <IonIcon slot="end" icon={logOutOutline} aria-hidden="true" />
-            </IonItem>
-          </IonMenuToggle>
+          {MENU_ENTRIES.map((entry) => (
+            <IonMenuToggle key={entry.path} autoHide={false}>
+              <IonItem button routerLink={entry.path} routerDirection="root" detail={false}>
+                <IonIcon slot="start" icon={entry.icon} aria-hidden="true" />
+                <IonLabel>
+                  <PlainText>{entry.label}</PlainText>
+                </IonLabel>
+              </IonItem>
+            </IonMenuToggle>
+          ))}
           <IonListHeader>
             <IonLabel>Settings</IonLabel>
           </IonListHeader>
           <IonMenuToggle autoHide={false}>
-            <IonItem button routerLink="/debug" detail={false}>
+            <IonItem button routerLink="/debug" detail={false} lines="none">
               <IonLabel>Debug information</IonLabel>
+            </IonItem>
+          </IonMenuToggle>
+        </IonList>
+        <IonList className="side-menu-last">
+          <IonMenuToggle autoHide={false}>
+            <IonItem button onClick={logout} detail={false} lines="none">
+              <IonLabel>Logout</IonLabel>
+              <IonIcon slot="end" icon={logOutOutline} aria-hidden="true" />
             </IonItem>
           </IonMenuToggle>
         </IonList>

@@ -27,11 +27,11 @@ import { selectInspectionsState } from '../inspectionsSlice';
 import { backToDrafts, completedPath, PHOTOS_REFUSED, sendWaitingNow } from './sending';
 import { isWaiting } from './sendingRules';
 import type { InspectionsFeatureDispatch, InspectionsFeatureView } from '../inspectionsStore';
+import { shownDateTime } from '../../shell/dateDisplay';
 
 const refOf = (record: InspectionRecord) =>
   typeof record.item?.ref === 'string' ? record.item.ref : '';
-const dateTime = (text: unknown) =>
-  typeof text === 'string' && text ? new Date(text).toLocaleString() : '';
+const dateTime = shownDateTime;
 
 function WaitingRow({
   record,

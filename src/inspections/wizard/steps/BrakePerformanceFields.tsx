@@ -7,21 +7,40 @@ import {
   IonListHeader,
   IonSelect,
   IonSelectOption,
+  useIonAlert,
 } from '@ionic/react';
 import { useState } from 'react';
 import {
+  figureHint,
   PASS_OR_FAIL,
+  passNeedsConfirming,
   PERCENTAGE_FIELDS,
   readPercentage,
   type PerformanceValues,
 } from './brakeRules';
-import { brakeHint } from '../../../domain/legalMinimums';
 import { choicePopover } from '../../../shell/choiceList';
 
 export interface BrakePerformanceFieldsProps {
   typeId: string;
   values: PerformanceValues;
   onChange: (values: PerformanceValues) => void;
+}
+
+/** Asks once before a pass is stored beside a figure under its legal minimum. */
+function useConfirmPass() {
+  const [present] = useIonAlert();
+  return (onPass: () => void, onKeep: () => void) =>
+    void present({
+      header: 'Pass with a figure under its legal minimum?',
+      message: 'A brake figure is below its legal minimum. Check the figures before passing.',
+      buttons: [
+        { text: 'Check again', role: 'cancel', handler: onKeep },
+        { text: 'Pass', handler: onPass },
+      ],
+      onDidDismiss: (event: CustomEvent<{ role?: string }>) => {
+        if (event.detail.role === 'backdrop') onKeep();
+      },
+    });
 }
 
 /** Whether a test was carried out, the three brake figures and the result. */
@@ -35,6 +54,18 @@ export function BrakePerformanceFields({ typeId, values, onChange }: BrakePerfor
     const percentages = [...values.percentages] as PerformanceValues['percentages'];
     percentages[at] = value;
     onChange({ ...values, percentages });
+  };
+  const confirmPass = useConfirmPass();
+  const choosePassed = (select: HTMLIonSelectElement, passed: string | undefined) => {
+    if (passed === undefined || passed === values.passed) return;
+    if (passed !== 'Pass' || !passNeedsConfirming(typeId, values)) {
+      onChange({ ...values, passed });
+      return;
+    }
+    confirmPass(
+      () => onChange({ ...values, passed }),
+      () => (select.value = values.passed),
+    );
   };
 
   return (
@@ -63,7 +94,7 @@ export function BrakePerformanceFields({ typeId, values, onChange }: BrakePerfor
             inputmode="numeric"
             min={0}
             max={100}
-            hint={brakeHint(typeId, id, values.percentages[at - 1])}
+            hint={figureHint(typeId, id, values.percentages[at - 1])}
             onText={(typed) => typePercentage((at - 1) as 0 | 1 | 2, typed)}
           />
         ))}
@@ -73,10 +104,9 @@ export function BrakePerformanceFields({ typeId, values, onChange }: BrakePerfor
             interface="popover"
             interfaceOptions={choicePopover('Pass or Fail')}
             value={values.passed}
-            onIonChange={(event) => {
-              const passed = event.detail.value as string | undefined;
-              if (passed !== undefined && passed !== values.passed) onChange({ ...values, passed });
-            }}
+            onIonChange={(event) =>
+              choosePassed(event.target, event.detail.value as string | undefined)
+            }
           >
             {PASS_OR_FAIL.map((choice) => (
               <IonSelectOption key={choice} value={choice}>

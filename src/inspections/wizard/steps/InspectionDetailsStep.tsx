@@ -12,10 +12,11 @@ import {
 import { PlainText } from '../../../shell/PlainText';
 import isEqual from 'lodash/isEqual';
 import { useEffect, useRef, useState } from 'react';
-import { DetailRow } from '../../../items/DetailRow';
+import { dateValue, DetailRow } from '../../../items/DetailRow';
 import type { ItemRecord } from '../../../domain/itemRecord';
 import { ItemDateField } from '../../../items/ItemDateField';
-import { localDate, yearOf } from '../../../items/itemRules';
+import { yearOf } from '../../../items/itemRules';
+import { shownDate, shownDateOrText } from '../../../shell/dateDisplay';
 import { selectItems } from '../../../items/itemsSlice';
 import { POWERED_VEHICLE, TRAILER, typeIdOf } from '../../../items/itemTypes';
 import { NewItemModal } from '../../../items/NewItemModal';
@@ -86,11 +87,15 @@ function ItemRows({ item }: { item: ItemRecord }) {
       {type === POWERED_VEHICLE ? (
         <>
           <DetailRow label="Registration">{text(item.registration_no)}</DetailRow>
-          <DetailRow label="Tachograph 2 year">{text(item.tacho_2yr)}</DetailRow>
+          <DetailRow label="Tachograph 2 year">
+            {dateValue(item.tacho_2yr, shownDateOrText(item.tacho_2yr), 'Overdue')}
+          </DetailRow>
         </>
       ) : null}
       {filled(item.tacho_2yr) || filled(item.tacho_6yr) ? (
-        <DetailRow label="Tachograph 6 year">{text(item.tacho_6yr)}</DetailRow>
+        <DetailRow label="Tachograph 6 year">
+          {dateValue(item.tacho_6yr, shownDateOrText(item.tacho_6yr), 'Overdue')}
+        </DetailRow>
       ) : null}
       {type === TRAILER ? (
         <>
@@ -100,7 +105,9 @@ function ItemRows({ item }: { item: ItemRecord }) {
       ) : null}
       <DetailRow label="Fleet Number">{text(item.fleet_no)}</DetailRow>
       <DetailRow label="Operator Name">{text(item.operator_name)}</DetailRow>
-      <DetailRow label="MOT Expiry">{localDate(item.mot_exp)}</DetailRow>
+      <DetailRow label="MOT Expiry">
+        {dateValue(item.mot_exp, shownDate(item.mot_exp), 'Expired')}
+      </DetailRow>
     </>
   );
 }

@@ -34,6 +34,7 @@ export function ReadingField({
       <IonInput
         type="number"
         inputmode={inputmode}
+        enterkeyhint="next"
         min={min}
         max={max}
         label={label}

@@ -59,7 +59,7 @@ export function SelectTemplateStep({ next, prev }: SelectTemplateStepProps) {
             aria-label="templates"
             placeholder="Select template"
             interface="popover"
-            interfaceOptions={choicePopover('templates')}
+            interfaceOptions={{ ...choicePopover('templates'), cssClass: 'template-list' }}
             value={selection}
             onIonChange={(event) => {
               const value = event.detail.value as string | number | undefined;

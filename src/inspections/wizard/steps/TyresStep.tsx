@@ -18,12 +18,15 @@ import {
   wheelAt,
   wheelKey,
   wheelKeys,
+  wheelAfter,
+  wheelOrder,
   wheelTitle,
   withCheck,
   withSpare,
   withWheel,
   type BoolCheck,
   type ShownAxle,
+  type WheelPlace,
   type WheelReading,
 } from './wheelRules';
 import { WheelEditor, type EditedWheel } from './WheelEditor';
@@ -89,15 +92,41 @@ const anyLow = (wheels: WheelReading[]) =>
 function useWheelEditing(
   item: ItemRecord | undefined,
   axles: ShownAxle[],
+  spares: WheelReading[],
   setItem: TyresStepProps['setItem'],
 ) {
   const [editing, setEditing] = useState<EditedWheel | undefined>(undefined);
   const [open, setOpen] = useState(false);
+  const order = useMemo(() => wheelOrder(axles, spares), [axles, spares]);
+  // The next wheel opens once this one's dialog has closed and its readings are saved, with
+  // its own readings as the drawing holds them by then.
+  const latestOrder = useRef(order);
+  useEffect(() => {
+    latestOrder.current = order;
+  }, [order]);
+  const pendingNext = useRef<WheelPlace | undefined>(undefined);
 
   const openWheel = useCallback<Open>((axleIndex, wheel) => {
     setEditing({ axleIndex, wheel });
     setOpen(true);
   }, []);
+
+  const following = editing ? wheelAfter(order, editing) : undefined;
+  const nextWheel = following
+    ? () => {
+        pendingNext.current = following;
+      }
+    : undefined;
+  const closed = (isOpen: boolean) => {
+    setOpen(isOpen);
+    const next = pendingNext.current;
+    pendingNext.current = undefined;
+    if (isOpen || !next) return;
+    const current = latestOrder.current.find(
+      (entry) => wheelKey(entry.axleIndex, entry.wheel) === wheelKey(next.axleIndex, next.wheel),
+    );
+    openWheel(next.axleIndex, (current ?? next).wheel);
+  };
 
   const updateWheel = (wheel: WheelReading) => {
     if (!item || !editing) return;
@@ -113,7 +142,7 @@ function useWheelEditing(
     }
     setItem(changed);
   };
-  return { editing, open, setOpen, openWheel, updateWheel };
+  return { editing, open, closed, nextWheel, openWheel, updateWheel };
 }
 
 function SpareWheels({ spares, onOpen }: { spares: WheelReading[]; onOpen: Open }) {
@@ -145,7 +174,12 @@ export function TyresStep({
   const [checks, changeCheck] = useChecks(formData, setBoolQuestions);
   const axles = useMemo(() => shownAxles(item), [item]);
   const spares = useMemo(() => shownSpares(item?.spares), [item]);
-  const { editing, open, setOpen, openWheel, updateWheel } = useWheelEditing(item, axles, setItem);
+  const { editing, open, closed, nextWheel, openWheel, updateWheel } = useWheelEditing(
+    item,
+    axles,
+    spares,
+    setItem,
+  );
 
   const low = anyLow([...axles.flatMap((axle) => axle.wheels), ...spares]);
   return (
@@ -179,7 +213,8 @@ export function TyresStep({
           editing={editing}
           wheelModelOpen={open}
           updateWheel={updateWheel}
-          setWheelModalOpen={setOpen}
+          setWheelModalOpen={closed}
+          onNextWheel={nextWheel}
         />
       ) : null}
     </>

@@ -24,6 +24,8 @@ export interface WheelEditorProps {
   wheelModelOpen: boolean;
   updateWheel: (wheel: WheelReading) => void;
   setWheelModalOpen: (open: boolean) => void;
+  /** Absent on the last wheel. */
+  onNextWheel?: () => void;
 }
 
 interface Entered {
@@ -128,6 +130,7 @@ export function WheelEditor({
   wheelModelOpen,
   updateWheel,
   setWheelModalOpen,
+  onNextWheel,
 }: WheelEditorProps) {
   const { axleIndex, wheel } = editing;
   const entry = useWheelEntry(wheel, wheelModelOpen);
@@ -139,6 +142,8 @@ export function WheelEditor({
       title={wheelTitle(axleIndex, wheel)}
       onSave={() => updateWheel(builtWheel(wheel, entered))}
       onClosed={() => setWheelModalOpen(false)}
+      onNext={onNextWheel}
+      nextLabel="Next wheel"
     >
       <PressureFields
         unit={entry.unit}

@@ -2,12 +2,16 @@ import { describe, expect, it } from 'vitest';
 import {
   BRAKE_CHECKS,
   checkShown,
+  figureHint,
+  OVER_100_HINT,
+  passNeedsConfirming,
   performanceList,
   performanceValues,
   readPercentage,
   withAxle,
   withLining,
   type BrakeLiningWear,
+  type PerformanceValues,
 } from './brakeRules';
 import { brakeHint, treadBelowMinimum, type BrakeFigure } from '../../../domain/legalMinimums';
 import { shownAxles } from './wheelRules';
@@ -122,5 +126,35 @@ describe('legal-minimum hints', () => {
     ['toString', 'parkBrakeOperation', 1, undefined],
   ])('%s %s %s', (typeId, figure, value, hint) => {
     expect(brakeHint(typeId, figure, value)).toBe(hint);
+  });
+});
+
+describe('figures the inspector is asked to look at again', () => {
+  const values = (percentages: PerformanceValues['percentages']): PerformanceValues => ({
+    testCarriedOut: true,
+    percentages,
+    passed: undefined,
+  });
+
+  it.each<[string, BrakeFigure, number | undefined, string | undefined]>([
+    ['powered-vehicle', 'serviceBrakeOperation', 49, 'Below the legal minimum (50 %)'],
+    ['powered-vehicle', 'serviceBrakeOperation', 100, undefined],
+    ['powered-vehicle', 'serviceBrakeOperation', 101, OVER_100_HINT],
+    ['trailer', 'parkBrakeOperation', 150, OVER_100_HINT],
+    ['trailer', 'parkBrakeOperation', 5, undefined],
+    ['powered-vehicle', 'secondBrakeOperation', undefined, undefined],
+  ])('%s %s %s has the hint %s', (typeId, figure, value, hint) => {
+    expect(figureHint(typeId, figure, value)).toBe(hint);
+  });
+
+  it.each<[string, PerformanceValues['percentages'], boolean]>([
+    ['powered-vehicle', [85, 24, 16], true],
+    ['powered-vehicle', [85, 25, 15], true],
+    ['powered-vehicle', [50, 25, 16], false],
+    ['powered-vehicle', [150, 30, 20], false],
+    ['powered-vehicle', [undefined, undefined, undefined], false],
+    ['trailer', [20, 10, 5], false],
+  ])('a pass of a %s with %j is asked about: %s', (typeId, percentages, asked) => {
+    expect(passNeedsConfirming(typeId, values(percentages))).toBe(asked);
   });
 });

@@ -1,6 +1,6 @@
 import type { ItemRecord } from '../../../domain/itemRecord';
 import { isLoose } from '../wizardRules';
-import type { BrakeFigure } from '../../../domain/legalMinimums';
+import { brakeHint, type BrakeFigure } from '../../../domain/legalMinimums';
 import type { BoolCheck, ShownAxle } from './wheelRules';
 
 export const BRAKE_CHECKS_GROUP_ID = 'roadTester';
@@ -119,6 +119,28 @@ export function readPercentage(text: string | null | undefined): number | undefi
   const value = parseInt(match[1], 10);
   return value === 0 ? 0 : value;
 }
+
+export const OVER_100_HINT = 'Over 100 %: check the figure';
+
+/**
+ * The hint under a brake figure on the step: its legal minimum first, else a figure over 100,
+ * which is kept as typed but is most likely a slip of the finger.
+ */
+export function figureHint(
+  typeId: string,
+  figure: BrakeFigure,
+  value: unknown,
+): string | undefined {
+  const below = brakeHint(typeId, figure, value);
+  if (below) return below;
+  return typeof value === 'number' && value > 100 ? OVER_100_HINT : undefined;
+}
+
+/** "Pass" beside a figure under its legal minimum is asked about once before it is stored. */
+export const passNeedsConfirming = (typeId: string, values: PerformanceValues): boolean =>
+  PERCENTAGE_FIELDS.some(
+    ({ id, at }) => brakeHint(typeId, id, values.percentages[at - 1]) !== undefined,
+  );
 
 export type LiningUnit = 'mm' | '%';
 

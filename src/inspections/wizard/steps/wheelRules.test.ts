@@ -10,7 +10,9 @@ import {
   shownSpares,
   storedChecks,
   TYRE_CHECKS,
+  wheelAfter,
   wheelAt,
+  wheelOrder,
   wheelTitle,
   withCheck,
   withSpare,
@@ -171,5 +173,47 @@ describe('wheel titles', () => {
     [-1, { position: 1, pressure: {}, tread: {} }, 'Spare wheel 2'],
   ])('%s', (axle, wheel, title) => {
     expect(wheelTitle(axle, wheel)).toBe(title);
+  });
+});
+
+describe('the wheel after this one', () => {
+  const item = {
+    axles: [
+      { doubleWheel: false },
+      {
+        doubleWheel: true,
+        wheels: [{ side: 'R', position: 'I', pressure: { psi: 90 }, tread: {} }],
+      },
+    ],
+    spares: 1,
+  } as unknown as ItemRecord;
+  const order = wheelOrder(shownAxles(item), shownSpares(item.spares));
+  const titles = order.map(({ axleIndex, wheel }) => wheelTitle(axleIndex, wheel));
+
+  it('walks front to back, left to right, and ends on the spares', () => {
+    expect(titles).toEqual([
+      'Axle 1, Left Outer Wheel',
+      'Axle 1, Right Outer Wheel',
+      'Axle 2, Left Outer Wheel',
+      'Axle 2, Left Inner Wheel',
+      'Axle 2, Right Inner Wheel',
+      'Axle 2, Right Outer Wheel',
+      'Spare wheel 1',
+    ]);
+  });
+
+  it.each<[number, string | undefined]>([
+    [0, 'Axle 1, Right Outer Wheel'],
+    [1, 'Axle 2, Left Outer Wheel'],
+    [5, 'Spare wheel 1'],
+    [6, undefined],
+  ])('after wheel %i comes %s', (at, expected) => {
+    const after = wheelAfter(order, order[at]);
+    expect(after && wheelTitle(after.axleIndex, after.wheel)).toBe(expected);
+  });
+
+  it('opens the next wheel with its stored readings, found by place not by readings', () => {
+    const edited = { axleIndex: 1, wheel: { ...order[3].wheel, pressure: { psi: 100 } } };
+    expect(wheelAfter(order, edited)?.wheel.pressure).toEqual({ psi: 90 });
   });
 });

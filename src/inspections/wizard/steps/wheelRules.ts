@@ -185,3 +185,29 @@ export function wheelTitle(axleIndex: number, wheel: WheelReading): string {
 /** What tells one wheel's editor from another's. */
 export const wheelKey = (axleIndex: number, wheel: WheelReading): string =>
   `${axleIndex}/${wheel.side ?? ''}/${wheel.position}`;
+
+export interface WheelPlace {
+  /** -1 for a spare. */
+  axleIndex: number;
+  wheel: WheelReading;
+}
+
+/** Every wheel in the order the drawing shows it: front to back, left to right, then spares. */
+export function wheelOrder(axles: ShownAxle[], spares: WheelReading[]): WheelPlace[] {
+  return [
+    ...axles.flatMap((axle, axleIndex) =>
+      wheelKeys(axle.doubleWheel).map(([side, position]) => ({
+        axleIndex,
+        wheel: wheelAt(axle, side, position),
+      })),
+    ),
+    ...spares.map((wheel) => ({ axleIndex: -1, wheel })),
+  ];
+}
+
+/** The wheel after the one given, with its readings as the order holds them; none after the last. */
+export function wheelAfter(order: WheelPlace[], current: WheelPlace): WheelPlace | undefined {
+  const key = wheelKey(current.axleIndex, current.wheel);
+  const at = order.findIndex((place) => wheelKey(place.axleIndex, place.wheel) === key);
+  return at < 0 ? undefined : order[at + 1];
+}
