@@ -3,6 +3,7 @@ import { PlainText } from '../../../shell/PlainText';
 import { useRef, useState } from 'react';
 import { InspectionReportView } from '../../../report/InspectionReportView';
 import { usePhotoLoader } from '../../completed/usePhotoLoader';
+import { appGoBack } from '../../../shell/backPress';
 import { fieldText } from '../../../shell/fieldText';
 import { useAppDispatch } from '../../../shell/hooks';
 import { messageMarkupHtml } from '../../../shell/MessageMarkup';
@@ -39,7 +40,7 @@ function useSubmission(record: InspectionRecord, signedNow: () => Signed | undef
   const [attempt, setAttempt] = useState(0);
 
   const leave = () => {
-    if (router.canGoBack()) router.goBack();
+    if (router.canGoBack()) appGoBack(() => router.goBack());
     else router.push('/inspections', 'back', 'replace');
   };
   const submit = (options: { withoutPhotos?: boolean } = {}) => {
