@@ -12,6 +12,7 @@ import { memo, useRef } from 'react';
 import { typeIcon } from '../items/typeIcon';
 import { PlainText } from '../shell/PlainText';
 import type { InspectionRecord } from '../domain/inspectionRecord';
+import { checkCountsText } from './rowRules';
 
 const dateTime = (text: unknown) =>
   typeof text === 'string' && text ? new Date(text).toLocaleString() : '';
@@ -80,6 +81,7 @@ export const CompletedRow = memo(function CompletedRow({ record }: { record: Ins
       <TypePicture record={record} />
       <IonLabel>
         <PlainText>{refOf(record)}</PlainText>
+        <p className="completed-counts">{checkCountsText(record)}</p>
       </IonLabel>
       <IonNote slot="end" className="ion-text-end">
         <IonIcon color="primary" icon={documentText} aria-hidden="true" /> {date(record.submitted)}
