@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import {
   expect,
+  readStoredList,
   seedStorage,
   shownPage,
   signInByStorage,
@@ -16,6 +17,7 @@ import {
   fillInspectionDetails,
   inspectionsPage,
   openInspections,
+  questionRow,
   wizardNav,
   wizardPage,
 } from './pages/inspections';
@@ -135,6 +137,37 @@ for (const size of SIZES) {
         await expect(page).toHaveURL(/\/inspections$/);
       });
     }
+
+    test("the browser's Back keeps what was being typed when it leaves a step", async ({
+      page,
+      server,
+    }) => {
+      await withDraft(page, server, twoGroups);
+      await draftRows(page).filter({ hasText: 'MOV1' }).click();
+      await wizardNav(page).next.click();
+      await expect(groupHeading(page, 'Body')).toBeVisible();
+      await answerByList(page, 'Check 2', 'Failed');
+      const detail = questionRow(page, 'Check 2')
+        .locator('.check-issue')
+        .first()
+        .getByRole('textbox', { name: 'Detail' })
+        .and(page.locator(':not(.cloned-input)'));
+      // Still in the field when Back comes, as a tap on Back would find it.
+      await detail.fill('Panel loose');
+      await page.goBack();
+      await expect(groupHeading(page, 'Lamps')).toBeVisible();
+      await wizardNav(page).next.click();
+      await expect(groupHeading(page, 'Body')).toBeVisible();
+      await expect(detail).toHaveValue('Panel loose');
+      await expect
+        .poll(async () => {
+          const [draft] = await readStoredList<{
+            questions: Record<string, { questions: { responses?: { comment?: string }[] }[] }>;
+          }>(page, server, 'inspections');
+          return draft.questions['2'].questions[1].responses?.[0]?.comment;
+        })
+        .toBe('Panel loose');
+    });
 
     test('the bar never moves back as a template adds steps, and says the step and the answers', async ({
       page,

@@ -12,7 +12,7 @@ import { memo, useRef } from 'react';
 import { typeIcon } from '../items/typeIcon';
 import { PlainText } from '../shell/PlainText';
 import type { InspectionRecord } from '../domain/inspectionRecord';
-import { checkCountsText } from './rowRules';
+import { checkCounts } from './rowRules';
 
 const dateTime = (text: unknown) =>
   typeof text === 'string' && text ? new Date(text).toLocaleString() : '';
@@ -26,6 +26,15 @@ function TypePicture({ record }: { record: InspectionRecord }) {
   return icon ? (
     <IonIcon slot="start" size="large" color="primary" icon={icon} aria-hidden="true" />
   ) : null;
+}
+
+function CheckCounts({ record }: { record: InspectionRecord }) {
+  const { failed, monitored } = checkCounts(record);
+  return (
+    <span slot="start" className="completed-counts">
+      <span>{`${failed} failed,`}</span> <span>{`${monitored} monitored`}</span>
+    </span>
+  );
 }
 
 export interface DraftRowProps {
@@ -78,10 +87,11 @@ export const CompletedRow = memo(function CompletedRow({ record }: { record: Ins
       className="inspection-completed"
     >
       <IonIcon slot="start" color="success" icon={checkmarkCircle} aria-hidden="true" />
+      {/* Beside the tick rather than in the label, which holds the reference as text alone. */}
+      <CheckCounts record={record} />
       <TypePicture record={record} />
       <IonLabel>
         <PlainText>{refOf(record)}</PlainText>
-        <p className="completed-counts">{checkCountsText(record)}</p>
       </IonLabel>
       <IonNote slot="end" className="ion-text-end">
         <IonIcon color="primary" icon={documentText} aria-hidden="true" /> {date(record.submitted)}

@@ -26,8 +26,3 @@ export function checkCounts(record: InspectionRecord): { failed: number; monitor
   }
   return { failed, monitored };
 }
-
-export const checkCountsText = (record: InspectionRecord): string => {
-  const { failed, monitored } = checkCounts(record);
-  return `${failed} failed, ${monitored} monitored`;
-};
