@@ -92,7 +92,9 @@ async function inspectTrailerThroughFirstGroup(page: Page, server: ServerControl
   await wizardNav(page).next.click();
 
   await expect(wizardPage(page).getByText('Coupling and Landing Legs')).toBeVisible();
-  await expectProgress(page, 4 / 11);
+  // Past the template choice each Next moves the bar on by an even share of what is left, so
+  // it never falls back from the half it showed on the template step (1/2, 5/9, 11/18).
+  await expectProgress(page, 11 / 18);
   await expect(wizardNav(page).next).toBeDisabled();
   await answerByList(page, 'Kingpin and coupling plate', 'Failed');
   const kingpin = questionRow(page, 'Kingpin and coupling plate');

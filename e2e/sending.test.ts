@@ -210,8 +210,11 @@ test.describe('photo evidence', () => {
       .getByRole('button', { name: /^Delete draft/ })
       .click();
     await expect(draftRows(page)).toHaveCount(0);
+    // They stay while the notice offers Undo (10 s), and go once it has gone.
     await expect
-      .poll(async () => Promise.all(ids.map((id) => readStorage(page, server, `photo.${id}`))))
+      .poll(async () => Promise.all(ids.map((id) => readStorage(page, server, `photo.${id}`))), {
+        timeout: 20_000,
+      })
       .toEqual([undefined, undefined]);
   });
 

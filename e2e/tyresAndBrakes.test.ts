@@ -503,6 +503,10 @@ for (const viewport of VIEWPORTS) {
         'Not carried out',
       );
       await expect(wizardNav(page).next).toBeDisabled();
+      // Said where Next is, not only in the field at the foot of the page.
+      await expect(wizardPage(page).locator('ion-footer.progress-nav')).toContainText(
+        'Give the reason no brake test was made',
+      );
       await reason.fill('Trailer unladen, no laden test possible');
       await expect(wizardNav(page).next).toBeEnabled();
       await reason.scrollIntoViewIfNeeded();

@@ -61,9 +61,18 @@ const itemStep = (page: Page) => wizardPage(page).getByText('Add Item', { exact:
 const review = (page: Page) =>
   wizardPage(page).getByText('Please thoroughly check the details below before submitting.');
 
-/** Leaves the wizard as a browser or a phone's own back does: not through its header. */
+/**
+ * Leaves the wizard as a browser or a phone's own back does, not through its header: at the
+ * step the draft opened on, Back asks the leave question first.
+ */
 async function browserBack(page: Page) {
   await page.goBack();
+  await page
+    .locator('ion-alert:not(.overlay-hidden)', {
+      hasText: 'Are you sure you want cancel this inspection?',
+    })
+    .getByRole('button', { name: 'OK' })
+    .click();
   await expect(inspectionsPage(page).getByText('New Inspection')).toBeVisible();
   // A swipe that starts while the wizard still slides away lands on the page going.
   await expect(page.locator('.ion-page:not(.ion-page-hidden):not(ion-app)')).toHaveCount(1);

@@ -24,11 +24,14 @@ import { StartFailure } from './shell/StartFailure';
 import { ServicesProvider } from './shell/services';
 import { ApiProvider } from './server/apiContext';
 import { keepChoiceListsReadable } from './shell/choiceList';
+import { watchBrowserBack } from './shell/backPress';
 
 // Alert messages carry message markup, escaped by messageMarkupHtml; without this Ionic would
 // show its tags as text.
 setupIonicReact({ innerHTMLTemplatesEnabled: true });
 keepChoiceListsReadable();
+// Before the router is drawn, so that a page holding Back hears of a step before the router.
+watchBrowserBack();
 
 const root = createRoot(document.getElementById('root') as HTMLElement);
 const checked = parseSettings(import.meta.env, window.location.origin);

@@ -13,6 +13,7 @@ import { typeIcon } from '../items/typeIcon';
 import { shownDate, shownDateTime } from '../shell/dateDisplay';
 import { PlainText } from '../shell/PlainText';
 import type { InspectionRecord } from '../domain/inspectionRecord';
+import { checkCounts } from './rowRules';
 
 const dateTime = shownDateTime;
 const date = shownDate;
@@ -24,6 +25,15 @@ function TypePicture({ record }: { record: InspectionRecord }) {
   return icon ? (
     <IonIcon slot="start" size="large" color="primary" icon={icon} aria-hidden="true" />
   ) : null;
+}
+
+function CheckCounts({ record }: { record: InspectionRecord }) {
+  const { failed, monitored } = checkCounts(record);
+  return (
+    <span slot="start" className="completed-counts">
+      <span>{`${failed} failed,`}</span> <span>{`${monitored} monitored`}</span>
+    </span>
+  );
 }
 
 export interface DraftRowProps {
@@ -76,6 +86,8 @@ export const CompletedRow = memo(function CompletedRow({ record }: { record: Ins
       className="inspection-completed"
     >
       <IonIcon slot="start" color="success" icon={checkmarkCircle} aria-hidden="true" />
+      {/* Beside the tick rather than in the label, which holds the reference as text alone. */}
+      <CheckCounts record={record} />
       <TypePicture record={record} />
       <IonLabel>
         <PlainText>{refOf(record)}</PlainText>

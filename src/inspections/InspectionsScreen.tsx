@@ -8,16 +8,22 @@ import {
   IonLabel,
   IonList,
   IonSpinner,
+  useIonToast,
 } from '@ionic/react';
 import { add } from 'ionicons/icons';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { useAppDispatch, useAppSelector } from '../shell/hooks';
 import { PageFrame } from '../shell/PageFrame';
 import type { InspectionRecord } from '../domain/inspectionRecord';
 import { CompletedRow, DraftRow } from './InspectionRows';
-import { loadInspections, selectInspectionsState } from './inspectionsSlice';
+import {
+  deleteInspection,
+  loadInspections,
+  newInspection,
+  selectInspectionsState,
+} from './inspectionsSlice';
 import { fetchCompletedInspections } from './completed/remoteInspections';
-import { deleteDraft } from './sending/sending';
+import { removeDraftPhotos } from './sending/sending';
 import { isWaiting } from './sending/sendingRules';
 import { WaitingList } from './sending/WaitingList';
 import './inspections.css';
@@ -54,19 +60,61 @@ function CompletedList({ loading }: { loading: boolean }) {
   );
 }
 
-function DraftList() {
+/** How long a deleted draft can be brought back; its photos stay on the device until then. */
+export const UNDO_MS = 10_000;
+
+/**
+ * A swipe deletes the draft at once; for a while a notice offers to bring it back whole. Its
+ * photos, kept under keys of their own, go only once the notice has gone without Undo.
+ */
+function useUndoableDelete() {
   const dispatch = useAppDispatch<InspectionsFeatureDispatch>();
+  const [present, dismiss] = useIonToast();
+  // One notice at a time: a second delete ends the first one's chance of Undo.
+  const shown = useRef<object | undefined>(undefined);
+  return useCallback(
+    (record: InspectionRecord) => {
+      if (record.id === undefined) return;
+      dispatch(deleteInspection(record.id));
+      let undone = false;
+      const mine = {};
+      const open = () => {
+        shown.current = mine;
+        void present({
+          message: 'Draft deleted',
+          duration: UNDO_MS,
+          position: 'bottom',
+          cssClass: 'draft-undo',
+          buttons: [
+            {
+              text: 'Undo',
+              handler: () => {
+                undone = true;
+                // The very record that was deleted: its id, dates and answers as they were.
+                dispatch(newInspection(record));
+              },
+            },
+          ],
+          onDidDismiss: () => {
+            if (shown.current === mine) shown.current = undefined;
+            if (!undone) void dispatch(removeDraftPhotos(record));
+          },
+        });
+      };
+      if (shown.current) void dismiss().then(open);
+      else open();
+    },
+    [dismiss, dispatch, present],
+  );
+}
+
+function DraftList() {
   const local = useAppSelector(
     (state: InspectionsFeatureView) => selectInspectionsState(state).inspections,
   );
   // A draft waiting to be sent is listed in its own section.
   const drafts = (local ?? []).filter((record) => record?.status === 'draft' && !isWaiting(record));
-  const remove = useCallback(
-    (record: InspectionRecord) => {
-      void dispatch(deleteDraft(record));
-    },
-    [dispatch],
-  );
+  const remove = useUndoableDelete();
   if (drafts.length === 0) return null;
   return (
     <IonItemGroup>

@@ -23,6 +23,8 @@ export interface PageFrameProps {
   progress?: number;
   /** What the progress bar says to a screen reader ("Step 2 of 4"). */
   progressLabel?: string;
+  /** Said beside the bar, where the inspector reads it ("Step 3 of 9", "12 of 20 answered"). */
+  progressNotes?: string[];
   children?: ReactNode;
 }
 
@@ -49,7 +51,14 @@ function BackControl({ onBack }: Pick<PageFrameProps, 'onBack'>) {
 const condensingTitle = () => getConfig()?.get('mode') === 'ios';
 
 /** The frame of every screen: header with back and menu controls, and the scrolling content. */
-export function PageFrame({ title, onBack, progress, progressLabel, children }: PageFrameProps) {
+export function PageFrame({
+  title,
+  onBack,
+  progress,
+  progressLabel,
+  progressNotes,
+  children,
+}: PageFrameProps) {
   const condensing = condensingTitle();
   return (
     <IonPage>
@@ -70,6 +79,15 @@ export function PageFrame({ title, onBack, progress, progressLabel, children }: 
             value={progress}
             aria-label={progressLabel ?? `${Math.round(progress * 100)}% done`}
           />
+        ) : null}
+        {progress && progressNotes?.length ? (
+          <div className="progress-notes">
+            {progressNotes.map((note) => (
+              <span key={note} className="progress-note">
+                {note}
+              </span>
+            ))}
+          </div>
         ) : null}
       </IonHeader>
       <IonContent fullscreen={condensing}>

@@ -2,6 +2,7 @@ import { IonButton, IonButtons, IonFooter, IonIcon, IonSpinner, IonToolbar } fro
 import { arrowBack, arrowForward, chevronBack, chevronForward } from 'ionicons/icons';
 import { useLayoutEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
+import { useOfferedBack } from './backPress';
 
 export interface ProgressNavButtonsProps {
   onPrev?: () => void;
@@ -51,6 +52,7 @@ export function ProgressNavButtons({
   submitAgain,
 }: ProgressNavButtonsProps) {
   const [busy, markBusy] = useSubmitBusy(submitAgain);
+  useOfferedBack(onPrev, !hidePrev);
   const blocked = disableNext && !hideNext && nextBlockedBy ? nextBlockedBy : undefined;
   const marker = useRef<HTMLSpanElement>(null);
   const [page, setPage] = useState<Element | null | undefined>(undefined);

@@ -150,6 +150,13 @@ export const deleteDraft =
     await removePhotos(storage, photoIdsOf(record));
   };
 
+/** Removes the photos of a draft already deleted, once it can no longer be brought back. */
+export const removeDraftPhotos =
+  (record: InspectionRecord): InspectionsFeatureThunk =>
+  async (_dispatch, _getState, { storage }) => {
+    await removePhotos(storage, photoIdsOf(record));
+  };
+
 const draftById = (getState: GetState, id: InspectionId) =>
   (getState().inspections.inspections ?? []).find((r) => idsEqual(r.id, id));
 

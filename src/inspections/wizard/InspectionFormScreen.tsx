@@ -1,6 +1,7 @@
 import { IonAlert } from '@ionic/react';
-import { useCallback, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { useHistory, useParams } from 'react-router-dom';
+import { appGoBack, useDeviceBack } from '../../shell/backPress';
 import { useAppDispatch } from '../../shell/hooks';
 import { PageFrame } from '../../shell/PageFrame';
 import { resetFormData } from '../inspectionsSlice';
@@ -14,13 +15,20 @@ export function InspectionFormScreen() {
   const history = useHistory();
   const dispatch = useAppDispatch<InspectionsFeatureDispatch>();
   const [confirming, setConfirming] = useState(false);
-  const [progress, setProgress] = useState<{ value: number; label: string } | undefined>(undefined);
+  const [progress, setProgress] = useState<
+    { value: number; label: string; answered?: string } | undefined
+  >(undefined);
   // One function for the screen's life: the wizard reports again whenever it is handed a new one.
   const reportProgress = useCallback(
-    (value: number, label: string) => setProgress({ value, label }),
+    (value: number, label: string, answered?: string) => setProgress({ value, label, answered }),
     [],
   );
   const routeId = id === undefined ? undefined : Number(id);
+  // The device's Back goes one step back; where that would leave the wizard it asks first.
+  const deviceBackRef = useRef<(() => boolean) | undefined>(undefined);
+  useDeviceBack(() => {
+    if (!deviceBackRef.current?.()) setConfirming(true);
+  });
 
   return (
     <PageFrame
@@ -28,8 +36,11 @@ export function InspectionFormScreen() {
       onBack={() => setConfirming(true)}
       progress={progress?.value}
       progressLabel={progress?.label}
+      progressNotes={
+        progress ? [progress.label, ...(progress.answered ? [progress.answered] : [])] : undefined
+      }
     >
-      <InspectionWizard id={routeId} setProgress={reportProgress} />
+      <InspectionWizard id={routeId} setProgress={reportProgress} deviceBackRef={deviceBackRef} />
       <IonAlert
         isOpen={confirming}
         header="Are you sure you want cancel this inspection?"
@@ -41,7 +52,7 @@ export function InspectionFormScreen() {
             handler: () => {
               // Every change was saved as it was made; only the form is let go.
               dispatch(resetFormData());
-              history.goBack();
+              appGoBack(() => history.goBack());
             },
           },
         ]}

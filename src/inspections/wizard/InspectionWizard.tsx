@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState, type MutableRefObject } from 'react';
 import { useAppDispatch, useAppSelector } from '../../shell/hooks';
 import type { InspectionId, InspectionRecord } from '../../domain/inspectionRecord';
 import {
@@ -19,7 +19,9 @@ import type {
 export interface InspectionWizardProps {
   /** The draft's id from the route; none for a new inspection. */
   id: number | undefined;
-  setProgress: (progress: number, label: string) => void;
+  setProgress: (progress: number, label: string, answered?: string) => void;
+  /** Set to the device's Back inside the wizard (see `WizardStepper`). */
+  deviceBackRef?: MutableRefObject<(() => boolean) | undefined>;
 }
 
 /**
@@ -34,7 +36,7 @@ const openInspection =
   };
 
 /** Connects the steps to the store: which draft, where it reopens, and the amend. */
-export function InspectionWizard({ id, setProgress }: InspectionWizardProps) {
+export function InspectionWizard({ id, setProgress, deviceBackRef }: InspectionWizardProps) {
   const dispatch = useAppDispatch<InspectionsFeatureDispatch>();
   // The length only: the wizard must not draw again when another draft changes.
   const listLength = useAppSelector(
@@ -93,6 +95,7 @@ export function InspectionWizard({ id, setProgress }: InspectionWizardProps) {
       formData={formData}
       amend={amend}
       setProgress={setProgress}
+      deviceBackRef={deviceBackRef}
     />
   );
 }

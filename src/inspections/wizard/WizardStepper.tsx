@@ -1,4 +1,14 @@
-import { Fragment, useCallback, useEffect, useMemo, useRef, type ReactNode } from 'react';
+import {
+  Fragment,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  type MutableRefObject,
+  type ReactNode,
+} from 'react';
+import { BarBackProvider, useBarBacks } from '../../shell/backPress';
 import type { ItemRecord } from '../../domain/itemRecord';
 import { selectItems } from '../../items/itemsSlice';
 import { useAppDispatch, useAppSelector } from '../../shell/hooks';
@@ -22,8 +32,9 @@ import {
 import {
   detailsItem,
   groupLabel,
+  answeredCount,
   groupQuestions,
-  progressOf,
+  shownProgress,
   stepList,
   templateGroups,
   type StepEntry,
@@ -38,8 +49,16 @@ export interface WizardStepperProps {
   setStep: (step: number) => void;
   formData: InspectionRecord;
   amend: (change?: InspectionRecord) => void;
-  /** The progress, and its name for a screen reader ("Step 2 of 4"). */
-  setProgress: (progress: number, label: string) => void;
+  /**
+   * The progress, the step it stands at ("Step 2 of 4"), and in a question group how many of
+   * its questions are answered ("12 of 20 answered").
+   */
+  setProgress: (progress: number, label: string, answered?: string) => void;
+  /**
+   * Set to the device's Back inside the wizard: one step back, as the step's own Back goes;
+   * false at the first step the inspection may return to, where the wizard would be left.
+   */
+  deviceBackRef?: MutableRefObject<(() => boolean) | undefined>;
 }
 
 interface StepContext {
@@ -111,6 +130,7 @@ export function WizardStepper({
   formData,
   amend,
   setProgress,
+  deviceBackRef,
 }: WizardStepperProps) {
   const dispatch = useAppDispatch<InspectionsFeatureDispatch>();
   const groups = templateGroups(formData);
@@ -121,16 +141,28 @@ export function WizardStepper({
     ref === undefined ? undefined : selectItems(state).find((item) => item.ref === ref),
   );
 
+  const last = steps.length - 1;
+  const current = steps[Math.min(step, last)];
+  const groupQuestionList =
+    current.kind === 'questionGroup' ? groupQuestions(formData, current.groupId ?? '') : undefined;
+  const answered = useMemo(() => {
+    if (!groupQuestionList) return undefined;
+    const count = answeredCount(groupQuestionList);
+    return `${count.answered} of ${count.total} answered`;
+  }, [groupQuestionList]);
+
   const stepCount = useRef(steps.length);
+  const shown = useRef<{ step: number; value: number } | undefined>(undefined);
   useEffect(() => {
     stepCount.current = steps.length;
   }, [steps.length]);
   useEffect(() => {
     // Reported when the step changes, not when only the number of steps does.
-    setProgress(progressOf(step, stepCount.current), `Step ${step + 1} of ${stepCount.current}`);
-  }, [step, setProgress]);
+    const value = shownProgress(step, stepCount.current, shown.current);
+    shown.current = { step, value };
+    setProgress(value, `Step ${step + 1} of ${stepCount.current}`, answered);
+  }, [step, setProgress, answered]);
 
-  const last = steps.length - 1;
   const next = useCallback<StepMove>(
     (change) => {
       if (change) amend(change);
@@ -170,7 +202,20 @@ export function WizardStepper({
     [amend],
   );
 
-  const entry = steps[Math.min(step, last)];
+  const barBacks = useBarBacks();
+  useLayoutEffect(() => {
+    if (!deviceBackRef) return;
+    deviceBackRef.current = () => {
+      if (step <= initialStep) return false;
+      // The step's own Back, so that it hands what it holds on the way, as a tap does.
+      const press = barBacks.current();
+      if (press) press();
+      else prev();
+      return true;
+    };
+  }, [barBacks, deviceBackRef, initialStep, prev, step]);
+
+  const entry = current;
   const context: StepContext = {
     formData,
     savedItem,
@@ -184,5 +229,9 @@ export function WizardStepper({
     setBrakeTestReason: setReason,
   };
   // Keyed by index: every step entered is drawn afresh, with a bar that is not busy.
-  return <Fragment key={step}>{STEP_VIEWS[entry.kind](entry, context)}</Fragment>;
+  return (
+    <BarBackProvider backs={barBacks}>
+      <Fragment key={step}>{STEP_VIEWS[entry.kind](entry, context)}</Fragment>
+    </BarBackProvider>
+  );
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { ItemRecord } from '../../domain/itemRecord';
 import type { InspectionRecord } from '../../domain/inspectionRecord';
+import type { CheckQuestion } from '../../domain/questionRecords';
 import { deepMerge } from './recordMerge';
 import {
   detailsItem,
@@ -9,8 +10,10 @@ import {
   groupQuestions,
   initialStepFor,
   itemForEdit,
+  answeredCount,
   progressOf,
   questionsChange,
+  shownProgress,
   stepList,
 } from './wizardRules';
 
@@ -127,6 +130,44 @@ describe('the step list', () => {
     [7, 8, 1],
   ])('progress at step %i of %i is %d', (step, count, value) => {
     expect(progressOf(step, count)).toBe(value);
+  });
+
+  // The template is chosen on the second of four steps; the steps it adds come after it.
+  it.each<[string, number, number, { step: number; value: number } | undefined, number]>([
+    ['a draft reopened at a step', 3, 11, undefined, 4 / 11],
+    ['a template of many steps chosen', 2, 11, { step: 1, value: 2 / 4 }, 5 / 9],
+    ['on through its steps', 3, 11, { step: 2, value: 5 / 9 }, 11 / 18],
+    ['the review after them', 10, 11, { step: 9, value: 0.9 }, 1],
+    ['a template of few steps chosen', 2, 4, { step: 1, value: 2 / 4 }, 3 / 4],
+    ['a bar already behind the step', 5, 11, { step: 4, value: 0.2 }, 6 / 11],
+    ['Back', 2, 11, { step: 3, value: 11 / 18 }, 3 / 11],
+    ['the same step reported again', 3, 11, { step: 3, value: 11 / 18 }, 11 / 18],
+  ])('the bar shown: %s', (_name, step, count, before, value) => {
+    expect(shownProgress(step, count, before)).toBeCloseTo(value);
+  });
+});
+
+describe('the answered count of a group', () => {
+  it.each<[string, unknown[], { answered: number; total: number }]>([
+    ['none answered', [{ label: 'A' }, { label: 'B' }], { answered: 0, total: 2 }],
+    [
+      'each answer counts, whether or not its issues are complete',
+      [
+        { label: 'A', value: 'serviceable' },
+        { label: 'B', value: 'failed' },
+        { label: 'C', value: 'na' },
+        { label: 'D' },
+      ],
+      { answered: 3, total: 4 },
+    ],
+    [
+      'a value that is no answer does not count',
+      [{ label: 'A', value: '' }, { label: 'B', value: 'yes' }, null],
+      { answered: 0, total: 3 },
+    ],
+    ['an empty group', [], { answered: 0, total: 0 }],
+  ])('%s', (_name, questions, count) => {
+    expect(answeredCount(questions as CheckQuestion[])).toEqual(count);
   });
 });
 

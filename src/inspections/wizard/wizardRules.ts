@@ -1,6 +1,7 @@
 import type { ItemRecord } from '../../domain/itemRecord';
 import { idsEqual, isNonEmptyId } from '../../domain/inspectionIds';
 import type { InspectionId, InspectionRecord } from '../../domain/inspectionRecord';
+import { answerChoice } from '../../domain/questionRecords';
 import type { CheckQuestion, QuestionGroup } from '../../domain/questionRecords';
 
 export type StepKind =
@@ -84,6 +85,35 @@ export function stepList(
 
 export const progressOf = (step: number, stepCount: number): number =>
   stepCount > 0 ? (step + 1) / stepCount : 0;
+
+/**
+ * The bar shown at a step, given what was shown before: the step's progress, except that a
+ * step entered forwards moves the bar on by an even share of what is left of it whenever the
+ * step's own progress is less. Choosing a template adds its steps, which would otherwise take
+ * the bar back at the very moment the inspector moves on; this way every Next moves it forwards
+ * and the review still fills it. Back shows the step's own progress.
+ */
+export function shownProgress(
+  step: number,
+  stepCount: number,
+  before?: { step: number; value: number },
+): number {
+  const value = progressOf(step, stepCount);
+  if (!before || step < before.step) return value;
+  if (step === before.step) return before.value;
+  const left = stepCount - step;
+  if (left <= 0) return value;
+  return Math.min(1, Math.max(value, before.value + (1 - before.value) / left));
+}
+
+/** How many of a group's questions hold an answer, whatever their issues still lack. */
+export function answeredCount(questions: readonly CheckQuestion[]): {
+  answered: number;
+  total: number;
+} {
+  const answered = questions.filter((question) => answerChoice(question?.value) !== undefined);
+  return { answered: answered.length, total: questions.length };
+}
 
 // A stored question that is no record, or has no text label, is drawn as one with an empty
 // label. The one made for it is kept, as is each list made, so that a row and a step are handed

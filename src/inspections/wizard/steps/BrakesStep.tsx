@@ -212,6 +212,7 @@ export function BrakesStep({
           next();
         }}
         disableNext={needsReason && reason.trim() === ''}
+        nextBlockedBy="Give the reason no brake test was made"
       />
       {editing ? (
         <BrakeLiningEditor

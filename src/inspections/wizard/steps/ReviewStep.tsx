@@ -1,8 +1,17 @@
-import { IonAlert, IonCheckbox, IonItem, IonLabel, IonList, useIonRouter } from '@ionic/react';
+import {
+  IonAlert,
+  IonCheckbox,
+  IonItem,
+  IonLabel,
+  IonList,
+  useIonRouter,
+  useIonToast,
+} from '@ionic/react';
 import { PlainText } from '../../../shell/PlainText';
 import { useRef, useState } from 'react';
 import { InspectionReportView } from '../../../report/InspectionReportView';
 import { usePhotoLoader } from '../../completed/usePhotoLoader';
+import { appGoBack } from '../../../shell/backPress';
 import { fieldText } from '../../../shell/fieldText';
 import { useAppDispatch } from '../../../shell/hooks';
 import { messageMarkupHtml } from '../../../shell/MessageMarkup';
@@ -11,11 +20,15 @@ import { ProgressNavButtons } from '../../../shell/ProgressNavButtons';
 import { isNonEmptyId } from '../../../domain/inspectionIds';
 import type { InspectionRecord } from '../../../domain/inspectionRecord';
 import { resetFormData } from '../../inspectionsSlice';
+import { fetchCompletedInspections } from '../../completed/remoteInspections';
 import { completedPath, PHOTOS_REFUSED, submitWhenOnline } from '../../sending/sending';
 import { submitReviewed, type Signed, type SubmissionOutcome } from '../../sending/submission';
 import type { InspectionsFeatureDispatch } from '../../inspectionsStore';
 import { SignatureArea } from './SignatureArea';
 import { DECLARATION_TEXT, MONITORED_TEXT } from '../../../domain/report/reportTypes';
+
+export const SENT_TEXT = 'Inspection sent';
+export const WAITING_TEXT = 'Inspection waiting to be sent';
 
 /** A submission that did not go through, shown until its alert is dismissed. */
 type Unsent = Exclude<SubmissionOutcome, { outcome: 'sent' }>;
@@ -38,9 +51,18 @@ function useSubmission(record: InspectionRecord, signedNow: () => Signed | undef
   // Each failed attempt draws a fresh bar, whose Submit is usable again.
   const [attempt, setAttempt] = useState(0);
 
-  const leave = () => {
-    if (router.canGoBack()) router.goBack();
+  const [tell] = useIonToast();
+
+  // The notice outlives the wizard: it is shown over the list the inspector returns to.
+  const leave = (told: string) => {
+    void tell({ message: told, duration: 4000, position: 'bottom', cssClass: 'submitted-notice' });
+    if (router.canGoBack()) appGoBack(() => router.goBack());
     else router.push('/inspections', 'back', 'replace');
+  };
+  const sent = () => {
+    // The list shows what the server now holds, without waiting for the screen to open again.
+    void dispatch(fetchCompletedInspections());
+    leave(SENT_TEXT);
   };
   const submit = (options: { withoutPhotos?: boolean } = {}) => {
     const signed = signedNow();
@@ -51,7 +73,7 @@ function useSubmission(record: InspectionRecord, signedNow: () => Signed | undef
       else setError(outcome);
     };
     void dispatch(submitReviewed(record, signed, options)).then(
-      (outcome) => (outcome.outcome === 'sent' ? leave() : unsent(outcome)),
+      (outcome) => (outcome.outcome === 'sent' ? sent() : unsent(outcome)),
       (failure: unknown) =>
         unsent({ outcome: 'refused', message: String(failure), rule: 'rejected' }),
     );
@@ -63,7 +85,7 @@ function useSubmission(record: InspectionRecord, signedNow: () => Signed | undef
     if (error?.outcome !== 'waiting') return;
     dispatch(submitWhenOnline(error.signed, error.message));
     dispatch(resetFormData());
-    leave();
+    leave(WAITING_TEXT);
   };
   return {
     error,
