@@ -122,62 +122,9 @@ const STEP_VIEWS: Record<StepEntry['kind'], (entry: StepEntry, c: StepContext) =
   review: (_e, c) => <ReviewStep formData={c.formData} prev={c.prev} />,
 };
 
-/** The step list, Back and Next, and the progress. Only the current step is drawn. */
-export function WizardStepper({
-  step,
-  initialStep,
-  setStep,
-  formData,
-  amend,
-  setProgress,
-  deviceBackRef,
-}: WizardStepperProps) {
+/** What a step may change, each through the wizard's amend or one of its thunks. */
+function useStepChanges(amend: WizardStepperProps['amend']) {
   const dispatch = useAppDispatch<InspectionsFeatureDispatch>();
-  const groups = templateGroups(formData);
-  const withTyres = formData.template_questions?.showBrakeAndTyreSection === true;
-  const steps = useMemo(() => stepList(groups, withTyres), [groups, withTyres]);
-  const ref = formData.item?.ref;
-  const savedItem = useAppSelector((state: InspectionsFeatureView) =>
-    ref === undefined ? undefined : selectItems(state).find((item) => item.ref === ref),
-  );
-
-  const last = steps.length - 1;
-  const current = steps[Math.min(step, last)];
-  const groupQuestionList =
-    current.kind === 'questionGroup' ? groupQuestions(formData, current.groupId ?? '') : undefined;
-  const answered = useMemo(() => {
-    if (!groupQuestionList) return undefined;
-    const count = answeredCount(groupQuestionList);
-    return `${count.answered} of ${count.total} answered`;
-  }, [groupQuestionList]);
-
-  const stepCount = useRef(steps.length);
-  const shown = useRef<{ step: number; value: number } | undefined>(undefined);
-  useEffect(() => {
-    stepCount.current = steps.length;
-  }, [steps.length]);
-  useEffect(() => {
-    // Reported when the step changes, not when only the number of steps does.
-    const value = shownProgress(step, stepCount.current, shown.current);
-    shown.current = { step, value };
-    setProgress(value, `Step ${step + 1} of ${stepCount.current}`, answered);
-  }, [step, setProgress, answered]);
-
-  const next = useCallback<StepMove>(
-    (change) => {
-      if (change) amend(change);
-      if (step < last) setStep(step + 1);
-    },
-    [amend, last, setStep, step],
-  );
-  const prev = useCallback<StepMove>(
-    (change) => {
-      if (step <= initialStep) return;
-      if (change) amend(change);
-      setStep(Math.max(0, step - 1));
-    },
-    [amend, initialStep, setStep, step],
-  );
   const setItem = useCallback((item: ItemRecord) => amend({ item }), [amend]);
   const changeQuestion = useCallback(
     (groupId: string, index: number, change: QuestionChange) =>
@@ -196,11 +143,85 @@ export function WizardStepper({
     (list: unknown[]) => dispatch(setBrakePerformance(list)),
     [dispatch],
   );
-
   const setReason = useCallback(
     (reason: string) => amend({ questions: { [BRAKE_TEST_REASON_ID]: { value: reason } } }),
     [amend],
   );
+  return {
+    setItem,
+    changeQuestion,
+    answerRest,
+    setBoolQuestions: setChecks,
+    setBrakePerformance: setPerformance,
+    setBrakeTestReason: setReason,
+  };
+}
+
+/** Reports the bar's value, the step count and the group's answered count to the page. */
+function useReportedProgress(
+  step: number,
+  stepTotal: number,
+  answered: string | undefined,
+  setProgress: WizardStepperProps['setProgress'],
+) {
+  const stepCount = useRef(stepTotal);
+  const shown = useRef<{ step: number; value: number } | undefined>(undefined);
+  useEffect(() => {
+    stepCount.current = stepTotal;
+  }, [stepTotal]);
+  useEffect(() => {
+    // Reported when the step changes, not when only the number of steps does.
+    const value = shownProgress(step, stepCount.current, shown.current);
+    shown.current = { step, value };
+    setProgress(value, `Step ${step + 1} of ${stepCount.current}`, answered);
+  }, [step, setProgress, answered]);
+}
+
+/** The step list, Back and Next, and the progress. Only the current step is drawn. */
+export function WizardStepper({
+  step,
+  initialStep,
+  setStep,
+  formData,
+  amend,
+  setProgress,
+  deviceBackRef,
+}: WizardStepperProps) {
+  const groups = templateGroups(formData);
+  const withTyres = formData.template_questions?.showBrakeAndTyreSection === true;
+  const steps = useMemo(() => stepList(groups, withTyres), [groups, withTyres]);
+  const ref = formData.item?.ref;
+  const savedItem = useAppSelector((state: InspectionsFeatureView) =>
+    ref === undefined ? undefined : selectItems(state).find((item) => item.ref === ref),
+  );
+
+  const last = steps.length - 1;
+  const current = steps[Math.min(step, last)];
+  const groupQuestionList =
+    current.kind === 'questionGroup' ? groupQuestions(formData, current.groupId ?? '') : undefined;
+  const answered = useMemo(() => {
+    if (!groupQuestionList) return undefined;
+    const count = answeredCount(groupQuestionList);
+    return `${count.answered} of ${count.total} answered`;
+  }, [groupQuestionList]);
+  useReportedProgress(step, steps.length, answered, setProgress);
+
+  const next = useCallback<StepMove>(
+    (change) => {
+      if (change) amend(change);
+      if (step < last) setStep(step + 1);
+    },
+    [amend, last, setStep, step],
+  );
+  const prev = useCallback<StepMove>(
+    (change) => {
+      if (step <= initialStep) return;
+      if (change) amend(change);
+      setStep(Math.max(0, step - 1));
+    },
+    [amend, initialStep, setStep, step],
+  );
+  const changes = useStepChanges(amend);
 
   const barBacks = useBarBacks();
   useLayoutEffect(() => {
@@ -215,23 +236,11 @@ export function WizardStepper({
     };
   }, [barBacks, deviceBackRef, initialStep, prev, step]);
 
-  const entry = current;
-  const context: StepContext = {
-    formData,
-    savedItem,
-    next,
-    prev,
-    setItem,
-    changeQuestion,
-    answerRest,
-    setBoolQuestions: setChecks,
-    setBrakePerformance: setPerformance,
-    setBrakeTestReason: setReason,
-  };
+  const context: StepContext = { formData, savedItem, next, prev, ...changes };
   // Keyed by index: every step entered is drawn afresh, with a bar that is not busy.
   return (
     <BarBackProvider backs={barBacks}>
-      <Fragment key={step}>{STEP_VIEWS[entry.kind](entry, context)}</Fragment>
+      <Fragment key={step}>{STEP_VIEWS[current.kind](current, context)}</Fragment>
     </BarBackProvider>
   );
 }
