@@ -56,7 +56,7 @@ for (const size of SIZES) {
       await expect(form.username).toBeDisabled();
 
       await expect(form.complaint).toContainText(NO_CONTACT, { timeout: TIME_LIMIT_MS + 5000 });
-      await expect(form.complaint).toContainText('timeout of 20000ms exceeded');
+      await expect(form.complaint).toContainText('No answer from the server within 20 s');
       await expect(form.button).toBeEnabled();
       await expect(form.username).toBeEditable();
       await checkScreen(page, 'login-no-answer');
