@@ -1,7 +1,10 @@
 // Item 3: one answer on a question group of 100 questions, with other drafts on the device: from
 // the tap on the answer (the finger lifted, as interaction to next paint counts it) to the answer
 // drawn (the paint after the row changed), and to the sealed write of the drafts finished. The answer is given through the pop-over list, so the time
-// includes the list closing. The pages with 1, 10 and 100 other drafts take turns.
+// includes the list closing. The pages with 1, 10 and 100 other drafts take turns. Beside these,
+// as the inspector meets the tap: the Event Timing duration of the tap's interaction (as
+// interaction to next paint is measured), and from the finger down to the list gone and the row
+// painted, and to stored.
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { draftsAroundOpenGroup } from './fixtures';
 import { median, openLastDraft, phoneContext, seedStorage, slowCpu, type Figure } from './lib';
@@ -31,7 +34,30 @@ async function tap(page: Page, round: number) {
   await page.waitForTimeout(500);
   await page.evaluate(`(() => {
     const row = document.querySelectorAll('.check-question')[${round}];
-    window.__bench = { start: 0, drawn: 0, written: 0 };
+    window.__bench = { start: 0, drawn: 0, written: 0, down: 0, settled: 0, events: [] };
+    // The interaction as interaction to next paint takes it: the longest event of the tap's
+    // interaction, from its input to the next paint.
+    const events = new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) {
+        if (entry.interactionId && entry.startTime >= window.__bench.down - 1) {
+          window.__bench.events.push({ id: entry.interactionId, duration: entry.duration });
+        }
+      }
+    });
+    events.observe({ type: 'event', durationThreshold: 16 });
+    window.__bench.stopEvents = () => events.disconnect();
+    // The finger down to the list gone and the answered row painted.
+    const settle = () => {
+      const open = document.querySelector('ion-popover:not(.overlay-hidden)');
+      if (window.__bench.down && !open && row.classList.contains('answer-na')) {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => { window.__bench.settled = performance.now(); };
+        channel.port2.postMessage(0);
+      } else requestAnimationFrame(settle);
+    };
+    requestAnimationFrame(settle);
+    document.addEventListener('pointerdown', (event) => { window.__bench.down = event.timeStamp; },
+      { capture: true, once: true });
     new MutationObserver((_, observer) => {
       if (row.classList.contains('answer-na')) {
         observer.disconnect();
@@ -53,14 +79,37 @@ async function tap(page: Page, round: number) {
   if (!box) throw new Error('The answer is not on screen.');
   await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
   await page.waitForFunction(() => {
-    const bench = (window as unknown as { __bench: { drawn: number; written: number } }).__bench;
-    return bench.drawn > 0 && bench.written > 0;
+    const bench = (window as unknown as { __bench: Record<string, number> }).__bench;
+    return bench.drawn > 0 && bench.written > 0 && bench.settled > 0;
   });
-  const figures = (await page.evaluate('window.__bench')) as Record<string, number>;
-  return { drawn: figures.drawn - figures.start, written: figures.written - figures.start };
+  // Event entries are reported after the paint that ends them, in a later task.
+  await page.waitForTimeout(300);
+  const figures = (await page.evaluate(`(() => {
+    window.__bench.stopEvents();
+    const { stopEvents, ...figures } = window.__bench;
+    return figures;
+  })()`)) as Record<string, number> & { events: { id: number; duration: number }[] };
+  const tapId = figures.events[0]?.id;
+  const interaction = Math.max(
+    0,
+    ...figures.events.filter((e) => e.id === tapId).map((e) => e.duration),
+  );
+  return {
+    drawn: figures.drawn - figures.start,
+    written: figures.written - figures.start,
+    interaction,
+    settled: figures.settled - figures.down,
+    storedFromDown: figures.written - figures.down,
+  };
 }
 
-type Tap = { drawn: number; written: number };
+type Tap = {
+  drawn: number;
+  written: number;
+  interaction: number;
+  settled: number;
+  storedFromDown: number;
+};
 type Opened = { count: number; build: string; context: BrowserContext; page: Page };
 
 async function openPage(browser: Browser, url: string, user: string, count: number) {
@@ -102,26 +151,59 @@ export async function answerTapFigures(
     }
     const of = (count: number, what: keyof Tap, build = 'this build') =>
       median(taps.get(key(count, build))!.map((t) => t[what]));
-    const figures = counts.flatMap((count): Figure[] => [
+    const p90 = (count: number, build = 'this build') => {
+      const sorted = taps
+        .get(key(count, build))!
+        .map((t) => t.interaction)
+        .sort((a, b) => a - b);
+      return sorted[Math.min(sorted.length - 1, Math.ceil(sorted.length * 0.9) - 1)];
+    };
+    const tapFigures = (build: string, prefix: string): Figure[] => [
       {
-        name: `answer tap to drawn, ${count} other drafts`,
-        value: of(count, 'drawn'),
+        name: `${prefix}answer interaction (Event Timing), 10 drafts`,
+        value: of(10, 'interaction', build),
         unit: 'ms',
-        ratio: count === 1 ? undefined : of(count, 'drawn') / of(1, 'drawn'),
-        target: count === 10 ? '<= 100 ms' : undefined,
-        note: `median of ${rounds}${count === 1 ? '; baseline of the two below' : ''}`,
+        target: '<= 100 ms',
+        note: `median of ${rounds}, p90 ${p90(10, build).toFixed(0)} ms (target <= 130); 0 if under 16 ms`,
       },
       {
-        name: `answer tap to stored, ${count} other drafts`,
-        value: of(count, 'written'),
+        name: `${prefix}pointer down to list gone and row painted`,
+        value: of(10, 'settled', build),
         unit: 'ms',
-        ratio: count === 1 ? undefined : of(count, 'written') / of(1, 'written'),
-        target: count === 10 ? '<= 300 ms' : undefined,
-        note: `median of ${rounds}`,
+        target: '<= 200 ms',
+        note: `median of ${rounds}, 10 other drafts`,
       },
-    ]);
+      {
+        name: `${prefix}pointer down to stored`,
+        value: of(10, 'storedFromDown', build),
+        unit: 'ms',
+        target: '<= 150 ms',
+        note: `median of ${rounds}, 10 other drafts`,
+      },
+    ];
+    const figures = tapFigures('this build', '').concat(
+      counts.flatMap((count): Figure[] => [
+        {
+          name: `answer tap to drawn, ${count} other drafts`,
+          value: of(count, 'drawn'),
+          unit: 'ms',
+          ratio: count === 1 ? undefined : of(count, 'drawn') / of(1, 'drawn'),
+          target: count === 10 ? '<= 100 ms' : undefined,
+          note: `median of ${rounds}${count === 1 ? '; baseline of the two below' : ''}`,
+        },
+        {
+          name: `answer tap to stored, ${count} other drafts`,
+          value: of(count, 'written'),
+          unit: 'ms',
+          ratio: count === 1 ? undefined : of(count, 'written') / of(1, 'written'),
+          target: count === 10 ? '<= 300 ms' : undefined,
+          note: `median of ${rounds}`,
+        },
+      ]),
+    );
     if (!before) return figures;
     return figures.concat(
+      tapFigures('build before', 'build before: '),
       counts.flatMap((count): Figure[] =>
         (['drawn', 'written'] as const).map((what) => ({
           name: `build before: answer tap to ${what === 'drawn' ? 'drawn' : 'stored'}, ${count} other drafts`,

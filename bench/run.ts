@@ -4,6 +4,7 @@
 // and the medians are printed, as this machine is noisy. Figures are never asserted anywhere.
 import type { Browser } from '@playwright/test';
 import { answerTapFigures } from './answerTap';
+import { inspectionsInARowFigures } from './inspectionsInARow';
 import { build, launchBrowser, printFigure, serveApp, storedDemoUser } from './lib';
 import { pageLoadFigures } from './pageLoad';
 import { reportFigures } from './reportRender';
@@ -26,6 +27,7 @@ async function main() {
     if (wanted('tap')) await tapFigures(browser, app.url, user);
     if (wanted('save')) (await saveCostFigures(browser, app.url, ROUNDS)).forEach(printFigure);
     if (wanted('review')) (await reviewFigures(browser, app.url, user, 5)).forEach(printFigure);
+    if (wanted('memory')) await memoryFigures(browser, app.url, user);
   } finally {
     await browser.close();
     await app.close();
@@ -62,3 +64,24 @@ main().catch((error: unknown) => {
   console.error(error);
   process.exitCode = 1;
 });
+
+/** The heap of inspections in a row, also for BENCH_BEFORE_DIST's build in the same rounds. */
+async function memoryFigures(browser: Browser, url: string, user: string) {
+  const beforeDist = process.env.BENCH_BEFORE_DIST;
+  const rounds = 2;
+  if (!beforeDist) {
+    (await inspectionsInARowFigures(browser, url, user, rounds)).forEach(printFigure);
+    return;
+  }
+  const before = await serveApp({ staticDir: beforeDist });
+  try {
+    const beforeUser = await storedDemoUser(before.url);
+    const figures = await inspectionsInARowFigures(browser, url, user, rounds, {
+      url: before.url,
+      user: beforeUser,
+    });
+    figures.forEach(printFigure);
+  } finally {
+    await before.close();
+  }
+}

@@ -384,9 +384,14 @@ test.describe('answering by swipe, and leaving the wizard', () => {
     const lines: Promise<string | undefined>[] = [];
     page.on('console', (message) => {
       if (message.type() !== 'debug') return;
+      // The trace reaches the console as text.
       lines.push(
-        (message.args()[0]?.jsonValue() as Promise<{ label?: unknown; im?: unknown }>).then(
-          (value) => (typeof value?.label === 'string' && 'im' in value ? value.label : undefined),
+        (message.args()[0]?.jsonValue() as Promise<unknown>).then(
+          (text) => {
+            if (typeof text !== 'string' || !text.startsWith('{')) return undefined;
+            const value = JSON.parse(text) as { label?: unknown; im?: unknown };
+            return typeof value.label === 'string' && 'im' in value ? value.label : undefined;
+          },
           () => undefined,
         ),
       );

@@ -128,7 +128,10 @@ test.describe('a user stored by an earlier run', () => {
     const loads: unknown[] = [];
     page.on('console', async (message) => {
       if (message.type() !== 'debug') return;
-      const [value] = await Promise.all(message.args().map((arg) => arg.jsonValue()));
+      // The trace reaches the console as text.
+      const [text] = await Promise.all(message.args().map((arg) => arg.jsonValue()));
+      const value: unknown =
+        typeof text === 'string' && text.startsWith('{') ? JSON.parse(text) : text;
       if ((value as { type?: string })?.type === 'SET_INSPECTIONS') loads.push(value);
     });
     await page.goto(`${server.url}/home`);

@@ -42,7 +42,32 @@ describe('debugLog', () => {
       record.type = 'CHANGED AFTERWARDS';
       expect(console).not.toHaveBeenCalled();
       await vi.waitFor(() => expect(console).toHaveBeenCalledTimes(3));
-      expect(console.mock.calls).toEqual([['******'], [{ type: 'UPDATE_INSPECTION' }], ['******']]);
+      expect(console.mock.calls).toEqual([
+        ['******'],
+        ['{"type":"UPDATE_INSPECTION"}'],
+        ['******'],
+      ]);
+    } finally {
+      console.mockRestore();
+    }
+  });
+
+  it('hands the console text only, so that an attached inspector keeps no record alive', async () => {
+    const console = vi.spyOn(globalThis.console, 'debug').mockImplementation(() => undefined);
+    try {
+      setDebugSink(undefined);
+      const question = { label: 'Landing legs', value: 'na', issues: [{ comment: 'bent' }] };
+      debugLog('AXEL', { wheels: [question] }, 2);
+      debugLog([question, null]);
+      await vi.waitFor(() => expect(console).toHaveBeenCalledTimes(2));
+      const given = console.mock.calls.flat();
+      expect(given.filter((arg) => arg !== null && typeof arg === 'object')).toEqual([]);
+      expect(given).toEqual([
+        'AXEL',
+        JSON.stringify({ wheels: [question] }),
+        2,
+        JSON.stringify([question, null]),
+      ]);
     } finally {
       console.mockRestore();
     }

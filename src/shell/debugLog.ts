@@ -32,8 +32,20 @@ type Sink = (...lines: unknown[]) => void;
 // are redacted before they wait, so nothing done meanwhile reaches them.
 const waiting: unknown[][] = [];
 
+// An attached inspector keeps every object the console was given, for as long as the page
+// lives: a record handed over as it is would stay alive there (a review draws hundreds of
+// question rows). The console gets text, which holds nothing else alive and reads the same.
+export function consoleText(line: unknown): unknown {
+  if (line === null || typeof line !== 'object') return line;
+  try {
+    return JSON.stringify(line);
+  } catch {
+    return String(line);
+  }
+}
+
 function flushWaiting() {
-  for (const lines of waiting.splice(0)) console.debug(...lines);
+  for (const lines of waiting.splice(0)) console.debug(...lines.map(consoleText));
 }
 
 const consoleWhenIdle: Sink = (...lines) => {
