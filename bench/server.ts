@@ -1,5 +1,6 @@
 // Item 7: the companion server under 50 concurrent clients on loopback. The signed-in item search
-// is set against a bare Fastify route answering {} in the same run, the two taking turns; each
+// (a text it answered before, and texts it has not seen) and the app's own built files are each
+// set against a bare Fastify route answering {} in the same run, taking turns; each
 // server runs in a child process of its own, so that the load generator here never shares its
 // event loop. The search is measured on SQLite, and on PostgreSQL with one and with two server
 // processes (the 50 clients split between them) when a PostgreSQL can be had: BENCH_DATABASE_URL
@@ -103,7 +104,11 @@ async function hammer(options: autocannon.Options): Promise<Run> {
 }
 
 /** The clients split evenly over the servers at once: rates add up, the worst p99 counts. */
-async function hammerAll(urls: string[], headers: Record<string, string>): Promise<Run> {
+async function hammerAll(
+  urls: string[],
+  headers: Record<string, string>,
+  options: Partial<autocannon.Options> = {},
+): Promise<Run> {
   const runs = await Promise.all(
     urls.map((url) =>
       autocannon({
@@ -111,6 +116,7 @@ async function hammerAll(urls: string[], headers: Record<string, string>): Promi
         headers,
         connections: Math.round(CLIENTS / urls.length),
         duration: SECONDS,
+        ...options,
       }),
     ),
   );
@@ -120,6 +126,34 @@ async function hammerAll(urls: string[], headers: Record<string, string>): Promi
     ok: runs.reduce((sum, r) => sum + r['2xx'], 0),
     refused: runs.reduce((sum, r) => sum + r.non2xx + r.errors + r.timeouts, 0),
   };
+}
+
+// The search keeps the answers of its last 200 texts per contractor and lets the oldest go
+// first, so a turn through 1000 texts never meets one it kept. Digit strings match anything
+// from none to all of the seeded refs, as an inspector's partial typing does.
+const UNSEEN_TEXTS = Array.from({ length: 1000 }, (_, i) => String(i));
+
+/** Each request a search for the next text in the turn, shared by all the clients. */
+function unseenSearches(): Partial<autocannon.Options> {
+  let next = 0;
+  return {
+    requests: [
+      {
+        setupRequest: (request) => {
+          const text = UNSEEN_TEXTS[next++ % UNSEEN_TEXTS.length];
+          return { ...request, path: `/api/items/search/${text}/` };
+        },
+      },
+    ],
+  };
+}
+
+/** The largest script the app's first page loads, as a phone asks for it. */
+async function builtScript(url: string): Promise<string> {
+  const page = await (await fetch(`${url}/`)).text();
+  const script = /<script[^>]+src="([^"]+\.js)"/.exec(page);
+  if (!script) throw new Error('The built app has no script: run "npm run build" first.');
+  return new URL(script[1], `${url}/`).pathname;
 }
 
 async function signIn(url: string): Promise<string> {
@@ -152,43 +186,87 @@ async function seedItems(url: string, access: string, count: number) {
 const note = (runs: Run[]) =>
   `median of ${runs.length} runs of ${SECONDS} s; ${runs.reduce((n, r) => n + r.refused, 0)} not answered 2xx`;
 
-/** The search figures of one set-up, its runs taking turns with the bare route's. */
-async function searchFigures(
+interface Measured {
+  name: string;
+  run(): Promise<Run>;
+  target?: string;
+  p99Target?: string;
+}
+
+/** Each figure's runs taking turns with the bare route's, in rounds; ratios of the medians. */
+async function besideBare(
   label: string,
   bareUrl: string,
-  appUrls: string[],
-  access: string,
+  measured: Measured[],
   rounds: number,
 ): Promise<Figure[]> {
-  const headers = { authorization: `Bearer ${access}` };
   const bares: Run[] = [];
-  const searches: Run[] = [];
+  const runs: Run[][] = measured.map(() => []);
   for (let round = 0; round < rounds; round++) {
     bares.push(await hammer({ url: bareUrl }));
-    searches.push(
-      await hammerAll(
-        appUrls.map((url) => `${url}/api/items/search/C1001/`),
-        headers,
-      ),
-    );
+    for (const [i, m] of measured.entries()) runs[i].push(await m.run());
   }
   const bareRps = median(bares.map((r) => r.rps));
-  const searchRps = median(searches.map((r) => r.rps));
+  return measured.flatMap((m, i) => {
+    const rps = median(runs[i].map((r) => r.rps));
+    return [
+      {
+        name: `server: ${m.name}, ${label}`,
+        value: rps,
+        unit: 'req/s',
+        ratio: rps / bareRps,
+        target: m.target,
+        note: `${note(runs[i])}; bare route ${bareRps.toFixed(0)} req/s`,
+      },
+      {
+        name: `server: ${m.name} p99, ${label}`,
+        value: median(runs[i].map((r) => r.p99)),
+        unit: 'ms',
+        target: m.p99Target,
+        note: `${CLIENTS} clients`,
+      },
+    ];
+  });
+}
+
+/** The search figures of one set-up: a text answered before, and texts not seen. */
+function searches(appUrls: string[], access: string): Measured[] {
+  const headers = { authorization: `Bearer ${access}` };
   return [
     {
-      name: `server: item search, ${label}`,
-      value: searchRps,
-      unit: 'req/s',
-      ratio: searchRps / bareRps,
+      name: 'item search',
+      run: () =>
+        hammerAll(
+          appUrls.map((url) => `${url}/api/items/search/C1001/`),
+          headers,
+        ),
       target: '>= 0.5x',
-      note: `${note(searches)}; bare route ${bareRps.toFixed(0)} req/s`,
+      p99Target: '< 50 ms',
     },
     {
-      name: `server: item search p99, ${label}`,
-      value: median(searches.map((r) => r.p99)),
-      unit: 'ms',
-      target: '< 50 ms',
-      note: `${CLIENTS} clients`,
+      name: 'item search, texts not seen',
+      run: () => hammerAll(appUrls, headers, unseenSearches()),
+      target: appUrls.length > 1 ? undefined : '>= 0.4x SQLite, >= 0.35x PostgreSQL',
+    },
+  ];
+}
+
+/**
+ * The app's page, asked on every load, and its largest first script, each brotli-compressed as
+ * a browser takes them. The script's rate is bounded by its bytes more than by the server.
+ */
+async function staticFiles(appUrl: string): Promise<Measured[]> {
+  const script = await builtScript(appUrl);
+  const headers = { 'accept-encoding': 'br, gzip' };
+  return [
+    {
+      name: 'static file (the page, br)',
+      run: () => hammer({ url: `${appUrl}/`, headers }),
+      target: '>= 0.5x',
+    },
+    {
+      name: `static file (${script}, br)`,
+      run: () => hammer({ url: `${appUrl}${script}`, headers }),
     },
   ];
 }
@@ -230,7 +308,8 @@ export async function serverFigures(rounds: number): Promise<Figure[]> {
     try {
       const access = await signIn(sqlite.url);
       await seedItems(sqlite.url, access, 200);
-      figures.push(...(await searchFigures('SQLite', bare.url, [sqlite.url], access, rounds)));
+      const measured = [...searches([sqlite.url], access), ...(await staticFiles(sqlite.url))];
+      figures.push(...(await besideBare('SQLite', bare.url, measured, rounds)));
       const signIns = await hammer({
         url: `${sqlite.url}/api/token/`,
         method: 'POST',
@@ -274,16 +353,20 @@ export async function serverFigures(rounds: number): Promise<Figure[]> {
         const access = await signIn(first.url);
         await seedItems(first.url, access, 200);
         figures.push(
-          ...(await searchFigures('PostgreSQL, 1 process', bare.url, [first.url], access, rounds)),
+          ...(await besideBare(
+            'PostgreSQL, 1 process',
+            bare.url,
+            searches([first.url], access),
+            rounds,
+          )),
         );
         const second = await startApp(newDataDir(), env);
         try {
           figures.push(
-            ...(await searchFigures(
+            ...(await besideBare(
               'PostgreSQL, 2 processes',
               bare.url,
-              [first.url, second.url],
-              access,
+              searches([first.url, second.url], access),
               rounds,
             )),
           );

@@ -288,25 +288,40 @@ export async function updateItem(
  * Items of one contractor whose ref holds the text, in any case. The text is looked for as it
  * is, so "%", "_" and quotes are only characters to look for, never patterns.
  */
+// Both compiled once: building and compiling them on every call cost more than running them.
+const matchingItems = compiledOnce((db: Db, contractorId: number, text: string, limit: number) =>
+  db.q
+    .selectFrom('items')
+    .where('contractor_id', '=', contractorId)
+    .where(db.containsCaseless('ref', text))
+    .select(ITEM_COLUMNS)
+    .orderBy(db.caselessOrder('ref'))
+    .orderBy('id')
+    .limit(limit),
+);
+
+const matchingCount = compiledOnce((db: Db, contractorId: number, text: string) =>
+  db.q
+    .selectFrom('items')
+    .where('contractor_id', '=', contractorId)
+    .where(db.containsCaseless('ref', text))
+    .select((eb) => eb.fn.countAll<number>().as('count')),
+);
+
+/**
+ * Most searches name few enough items to fit the list, and then its length is their count:
+ * the items are counted apart only when the list is full. (A window count in the same
+ * statement costs SQLite a sort of its own, more than the second read.)
+ */
 export async function searchItems(
   db: Db,
   contractorId: number,
   text: string,
   limit: number,
 ): Promise<{ count: number; rows: ItemRow[] }> {
-  const matching = db.q
-    .selectFrom('items')
-    .where('contractor_id', '=', contractorId)
-    .where(db.containsCaseless('ref', text));
-  const [counted, rows] = await Promise.all([
-    matching.select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow(),
-    matching
-      .select(ITEM_COLUMNS)
-      .orderBy(db.caselessOrder('ref'))
-      .orderBy('id')
-      .limit(limit)
-      .execute(),
-  ]);
+  const rows = await matchingItems(db, contractorId, text, limit);
+  if (rows.length < limit) return { count: rows.length, rows };
+  const [counted] = await matchingCount(db, contractorId, text);
   return { count: Number(counted.count), rows };
 }
 

@@ -18,6 +18,30 @@ import {
   type TestServer,
 } from './test/testSupport';
 
+interface RawAnswer {
+  status: number;
+  headers: http.IncomingHttpHeaders;
+  body: Buffer;
+}
+
+/** Node's fetch would unpack the answer itself; a raw request shows what travelled. */
+function rawGet(url: string, headers: Record<string, string>): Promise<RawAnswer> {
+  return new Promise((resolve, reject) => {
+    const request = http.get(url, { headers }, (response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('end', () =>
+        resolve({
+          status: response.statusCode!,
+          headers: response.headers,
+          body: Buffer.concat(chunks),
+        }),
+      );
+    });
+    request.on('error', reject);
+  });
+}
+
 const BUNDLE = 'export const app = "' + 'tollmere '.repeat(400) + '";\n';
 
 describe('serving', () => {
@@ -101,6 +125,74 @@ describe('serving', () => {
           : answer.body.toString();
     expect(text).toBe(BUNDLE);
     if (encoding) expect(answer.body.length).toBeLessThan(BUNDLE.length / 10);
+  });
+
+  describe('a copy the phone already has', () => {
+    const script = `/assets/index-Di_9XziX.js`;
+    it.each([
+      ['the page', '/', 'identity'],
+      ['an app route', '/items/3', 'gzip'],
+      ['a hashed script, brotli', script, 'br'],
+      ['a hashed script, gzip', script, 'gzip'],
+      ['a hashed script, plain', script, 'identity'],
+    ])('%s: answered 304 for its validators, with its headers', async (_, pathname, accepted) => {
+      const ask = (headers: Record<string, string>) =>
+        rawGet(`${server.url}${pathname}`, { 'accept-encoding': accepted, ...headers });
+      const first = await ask({});
+      expect(first.status).toBe(200);
+      const etag = String(first.headers.etag);
+      const modified = String(first.headers['last-modified']);
+      expect(etag).toMatch(/^W\/"/);
+      const validators: Record<string, string>[] = [
+        { 'if-none-match': etag },
+        { 'if-modified-since': modified },
+      ];
+      for (const validator of validators) {
+        const again = await ask(validator);
+        expect(again.status).toBe(304);
+        expect(again.body.length).toBe(0);
+        expect(again.headers.etag).toBe(etag);
+        expect(again.headers['cache-control']).toBe(first.headers['cache-control']);
+        expect(again.headers['content-security-policy']).toBe(
+          first.headers['content-security-policy'],
+        );
+      }
+      const changed = await ask({ 'if-none-match': 'W/"0-0"' });
+      expect(changed.status).toBe(200);
+      expect(changed.body).toEqual(first.body);
+    });
+
+    it('gives each encoding its own validator', async () => {
+      const tags = await Promise.all(
+        ['br', 'gzip', 'identity'].map(
+          async (accepted) =>
+            (await rawGet(`${server.url}${script}`, { 'accept-encoding': accepted })).headers.etag,
+        ),
+      );
+      expect(new Set(tags).size).toBe(3);
+      const brotli = await rawGet(`${server.url}${script}`, {
+        'accept-encoding': 'gzip',
+        'if-none-match': String(tags[0]),
+      });
+      expect(brotli.status).toBe(200);
+      expect(brotli.headers['content-encoding']).toBe('gzip');
+    });
+
+    it.each([
+      ['br;q=0.5, gzip', 'gzip'],
+      ['gzip;q=0, br;q=0', null],
+      ['*', 'gzip'],
+      ['BR', 'br'],
+    ])('takes accept-encoding %s as the browser weighs it', async (accepted, encoding) => {
+      const answer = await rawGet(`${server.url}${script}`, { 'accept-encoding': accepted });
+      expect(answer.headers['content-encoding'] ?? null).toBe(encoding);
+    });
+
+    it('sends the part of a file that is asked for', async () => {
+      const answer = await rawGet(`${server.url}${script}`, { range: 'bytes=0-5' });
+      expect(answer.status).toBe(206);
+      expect(answer.body.toString()).toBe(BUNDLE.slice(0, 6));
+    });
   });
 
   it.each(['/', '/items/3', '/assets/logo.svg'])(

@@ -7,6 +7,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
+import { readBuiltFiles, sendBuiltFile } from './builtFiles';
 
 const NOT_BUILT =
   'Tollmere Inspections: the app is not built yet.\n\n' +
@@ -51,6 +52,13 @@ export async function appRoutes(
     decorated = true;
   };
   if (built) await mount(staticDir, '/', true);
+  const root = path.resolve(staticDir);
+  const held = built ? readBuiltFiles(root, cacheControlFor) : new Map();
+  for (const [address, file] of held) {
+    app.get(address, (request, reply) => sendBuiltFile(request, reply, file, root));
+  }
+  const page = held.get('/index.html');
+  if (page) app.get('/', (request, reply) => sendBuiltFile(request, reply, page, root));
   // The same address answers brotli, gzip or plain text by what the browser takes, so caches
   // on the way must keep them apart (beside the Origin that CORS adds).
   // Not async: it runs on every answer, the API's too, and has nothing to wait for.
@@ -80,6 +88,7 @@ export async function appRoutes(
       !/\.[A-Za-z0-9]+$/.test(pathname);
     if (!clientRoute) return reply.code(404).send({ detail: 'Not found.' });
     if (!built) return reply.code(404).type('text/plain; charset=utf-8').send(NOT_BUILT);
+    if (page) return sendBuiltFile(request, reply, page, root);
     return reply
       .header('cache-control', 'no-cache')
       .sendFile('index.html', path.resolve(staticDir));
