@@ -39,9 +39,15 @@ function useReading(restoring?: Promise<void>): boolean {
   return reading;
 }
 
-function Outlet({ reading }: { reading: boolean }) {
+type Table = keyof typeof TABLES;
+
+function useTable(restoring?: Promise<void>): Table {
   const signedIn = useAppSelector((state: AppState) => !!state.user.user);
-  const table = signedIn ? 'signed-in' : reading ? 'reading' : 'anonymous';
+  const reading = useReading(restoring);
+  return signedIn ? 'signed-in' : reading ? 'reading' : 'anonymous';
+}
+
+function Outlet({ table }: { table: Table }) {
   // A fresh outlet per table, so that the current path is matched against the new table.
   return (
     <IonRouterOutlet id="content" key={table}>
@@ -79,7 +85,10 @@ export function AppRoot({ restoring, onFirstDisplay, owners }: AppRootProps) {
   const dispatch = useAppDispatch<AppDispatch>();
   const { platform, saveStatus } = useServices();
   const started = useRef(false);
-  const reading = useReading(restoring);
+  // The user is in the store a moment before the restoration settles: the signed-in outlet
+  // drawn then is the first page, and its uncovering must not be missed.
+  const table = useTable(restoring);
+  const reading = table === 'reading';
   // After the first page has been uncovered on the screen, once per start of the app: what the
   // loads change would otherwise be drawn into that display and hold it up. The empty frame
   // drawn while the stored user is read is not that page: the one the read leads to is.
@@ -106,7 +115,7 @@ export function AppRoot({ restoring, onFirstDisplay, owners }: AppRootProps) {
       <IonReactRouter>
         <IonSplitPane contentId="content">
           <UserMenu />
-          <Outlet reading={reading} />
+          <Outlet table={table} />
         </IonSplitPane>
         <SaveFailureNotice status={saveStatus} />
         <PreviousUserQuestion owners={owners} />
