@@ -42,7 +42,7 @@ if (!checked.ok) {
   const platform = createPlatform();
   const store = makeStore({ storage: deviceStorage, settings: checked.settings, platform });
   const { restoring, ready, shown } = store.dispatch(
-    beforeFirstScreen({ userMarked: userMarkedAtStart }),
+    beforeFirstScreen({ userMarked: userMarkedAtStart, path: window.location.pathname }),
   );
   void ready.then(() =>
     root.render(

@@ -36,23 +36,14 @@ describe('start-up', () => {
   });
 
   describe('before the first screen', () => {
-    it('draws the first screen without waiting for the read when the mark says a user is stored', async () => {
-      const { store, storage } = await makeTestStore({ stored: { user: JSON.stringify(USER) } });
-      let unlock!: () => void;
-      const locked = new Promise<void>((resolve) => (unlock = resolve));
-      const get = storage.get.bind(storage);
-      vi.spyOn(storage, 'get').mockImplementation(async (key) => {
-        await locked;
-        return get(key);
-      });
-      const { ready, restoring } = store.dispatch(beforeFirstScreen({ userMarked: true }));
-      // A read that never ends must not hold the first screen up.
+    it('draws the signed-in home first when the mark says a user is stored and the read is quick', async () => {
+      const { store } = await makeTestStore({ stored: { user: JSON.stringify(USER) } });
+      const { ready, restoring } = store.dispatch(
+        beforeFirstScreen({ userMarked: true, path: '/' }),
+      );
       await ready;
-      expect(restoring).toBeDefined();
-      expect(store.getState().user.user).toBeFalsy();
-      unlock();
-      await restoring;
       expect(store.getState().user.user).toMatchObject(USER);
+      await expect(restoring).resolves.toBeUndefined();
     });
 
     it('asks the server nothing for the restored user until the first screen is up', async () => {
@@ -64,7 +55,9 @@ describe('start-up', () => {
         },
       });
       const { store } = await makeTestStore({ stored: { user: JSON.stringify(USER) }, api });
-      const { ready, restoring, shown } = store.dispatch(beforeFirstScreen({ userMarked: true }));
+      const { ready, restoring, shown } = store.dispatch(
+        beforeFirstScreen({ userMarked: true, path: '/' }),
+      );
       await ready;
       await restoring;
       await new Promise((resolve) => setTimeout(resolve, 10));
@@ -78,13 +71,47 @@ describe('start-up', () => {
         stored: { user: JSON.stringify(USER) },
       });
       const read = vi.spyOn(storage, 'get');
-      const { ready, restoring } = store.dispatch(beforeFirstScreen({ userMarked: false }));
+      const { ready, restoring } = store.dispatch(
+        beforeFirstScreen({ userMarked: false, path: '/' }),
+      );
       await ready;
       expect(restoring).toBeUndefined();
       expect(read).not.toHaveBeenCalled();
 
       dispatch(startUpLoads(restoring));
       await vi.waitFor(() => expect(store.getState().user.user).toMatchObject(USER));
+    });
+
+    it('stops waiting for a slow read, and the user still comes back after', async () => {
+      const { store, storage } = await makeTestStore({
+        stored: { user: JSON.stringify(USER) },
+      });
+      let unlock!: () => void;
+      const locked = new Promise<void>((resolve) => (unlock = resolve));
+      const get = storage.get.bind(storage);
+      vi.spyOn(storage, 'get').mockImplementation(async (key) => {
+        await locked;
+        return get(key);
+      });
+      const { ready, restoring } = store.dispatch(
+        beforeFirstScreen({ userMarked: true, path: '/', waitMs: 5 }),
+      );
+      await ready;
+      expect(store.getState().user.user).toBeFalsy();
+      unlock();
+      await restoring;
+      expect(store.getState().user.user).toMatchObject(USER);
+    });
+
+    it('does not wait for the read on a restart away from the home', async () => {
+      const { store } = await makeTestStore({ stored: { user: JSON.stringify(USER) } });
+      const { ready, restoring } = store.dispatch(
+        beforeFirstScreen({ userMarked: true, path: '/inspections' }),
+      );
+      await ready;
+      expect(store.getState().user.user).toBeFalsy();
+      await restoring;
+      expect(store.getState().user.user).toMatchObject(USER);
     });
 
     it.each([
@@ -96,7 +123,7 @@ describe('start-up', () => {
       ],
     ])('a restoration that finds %s settles with nobody signed in', async (_, stored) => {
       const { store } = await makeTestStore({ stored });
-      const { restoring } = store.dispatch(beforeFirstScreen({ userMarked: true }));
+      const { restoring } = store.dispatch(beforeFirstScreen({ userMarked: true, path: '/' }));
       await expect(restoring).resolves.toBeUndefined();
       expect(store.getState().user.user).toBeFalsy();
     });
