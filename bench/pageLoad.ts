@@ -1,6 +1,6 @@
 // Items 1 and 2: what loads before the first screen, and how soon the first screen is drawn,
 // for the app and for the minimal Ionic page, alternated within the run.
-import type { Browser } from '@playwright/test';
+import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { gzipSync } from 'node:zlib';
 import {
   median,
@@ -87,10 +87,161 @@ async function gzippedBytes(assets: string[]): Promise<number> {
   return total;
 }
 
+const ANONYMOUS_TEXT = 'Please login to use the Tollmere Inspections app.';
+
+/** What one start from the browser's cache drew, in milliseconds from its navigation. */
+interface Restart {
+  shownMs: number;
+  /** When the anonymous home was first drawn on a shown page, if it was. */
+  anonymousMs?: number;
+}
+
+/**
+ * Marks, in every load of the context, the first frame in which the wanted text and the
+ * anonymous home's text are drawn on a shown page, and reports both through a binding with the
+ * load's time origin, so that each restart of the same page is told apart.
+ */
+async function watchRestarts(context: BrowserContext, selector: string, text: string) {
+  const reports = new Map<number, { shown?: number; anonymous?: number }>();
+  await context.exposeBinding(
+    '__benchRestart',
+    (_source, origin: number, what: 'shown' | 'anonymous', ms: number) => {
+      const load = reports.get(origin) ?? {};
+      load[what] ??= ms;
+      reports.set(origin, load);
+    },
+  );
+  // Kept as text: the runner's compiler would otherwise add helpers the page does not have.
+  await context.addInitScript(`(() => {
+    const drawn = (selector, wanted) => Array.from(document.querySelectorAll(selector)).some((el) =>
+      el.textContent.trim() === wanted &&
+      !el.closest('.ion-page-invisible, .ion-page-hidden') &&
+      el.getClientRects().length > 0);
+    let anonymous = false;
+    const look = () => {
+      const now = performance.now();
+      if (!anonymous && drawn('h2', ${JSON.stringify(ANONYMOUS_TEXT)})) {
+        anonymous = true;
+        window.__benchRestart(performance.timeOrigin, 'anonymous', now);
+      }
+      if (drawn(${JSON.stringify(selector)}, ${JSON.stringify(text)})) {
+        window.__benchRestart(performance.timeOrigin, 'shown', now);
+      } else requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
+  })()`);
+  return async (page: Page): Promise<Restart> => {
+    const origin = await page.evaluate(() => performance.timeOrigin);
+    for (let waited = 0; waited < 60_000; waited += 20) {
+      const load = reports.get(origin);
+      if (load?.shown !== undefined) return { shownMs: load.shown, anonymousMs: load.anonymous };
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    throw new Error('The screen was not drawn in 60 s.');
+  };
+}
+
+/**
+ * The inspector's restarts: the page was opened (and so cached) and the user signed in, then the
+ * app is started again, three times. The first and the third restart are kept.
+ */
+async function restartsFromCache(
+  browser: Browser,
+  url: string,
+  screen: Screen,
+  user: string,
+): Promise<[Restart, Restart]> {
+  const context = await phoneContext(browser);
+  try {
+    const page = await context.newPage();
+    const restarted = await watchRestarts(context, screen.selector, screen.text);
+    // Before signing in: the anonymous home, whose loads fill the cache.
+    await page.goto(`${url}${screen.path}`, { waitUntil: 'networkidle' });
+    if (screen.user) await seedStorage(page, url, { user });
+    const cdp = await slowCpu(context, page);
+    const kept: Restart[] = [];
+    for (let restart = 1; restart <= 3; restart++) {
+      await page.goto(`${url}${screen.path}`);
+      const load = await restarted(page);
+      if (restart !== 2) kept.push(load);
+    }
+    await cdp.detach();
+    return [kept[0], kept[1]];
+  } finally {
+    await context.close();
+  }
+}
+
+/** Another build's app served beside this one, measured in the same rounds. */
+export interface BeforeBuild {
+  url: string;
+  user: string;
+}
+
+/**
+ * Signed-in restarts from the browser's cache, for this build and, when given, the build before
+ * it, taking turns with the minimal page built as the app is, restarted the same way.
+ */
+async function restartFigures(
+  browser: Browser,
+  url: string,
+  user: string,
+  rounds: number,
+  before?: BeforeBuild,
+): Promise<Figure[]> {
+  const builds = [{ name: 'app', url, user }, ...(before ? [{ name: 'before', ...before }] : [])];
+  const app = new Map(builds.map((build) => [build.name, [] as [Restart, Restart][]]));
+  const yardstick: [Restart, Restart][] = [];
+  for (let round = 0; round < rounds; round++) {
+    yardstick.push(await restartsFromCache(browser, url, BASELINE_AS_APP, user));
+    for (const build of builds) {
+      app.get(build.name)!.push(await restartsFromCache(browser, build.url, SIGNED_IN, build.user));
+    }
+  }
+  const figures: Figure[] = [];
+  for (const [which, label] of [
+    [0, '1st'],
+    [1, '3rd'],
+  ] as const) {
+    const base = median(yardstick.map((r) => r[which].shownMs));
+    figures.push({
+      name: `restart ${label}: minimal page as the app`,
+      value: base,
+      unit: 'ms',
+      note: `baseline, from cache, median of ${rounds}`,
+    });
+    for (const build of builds) {
+      const loads = app.get(build.name)!.map((r) => r[which]);
+      const shown = median(loads.map((l) => l.shownMs));
+      const flashed = loads.filter(
+        (l) => l.anonymousMs !== undefined && l.anonymousMs <= l.shownMs,
+      ).length;
+      const suffix = build.name === 'app' ? '' : ` (${build.name})`;
+      figures.push({
+        name: `restart ${label}: signed-in home${suffix}`,
+        value: shown,
+        unit: 'ms',
+        ratio: shown / base,
+        target: '<= 1.3x',
+        note: `from cache, median of ${rounds}`,
+      });
+      figures.push({
+        name: `restart ${label}: anonymous drawn first${suffix}`,
+        value: flashed,
+        unit: 'rounds',
+        target: '0',
+        note: `of ${rounds}`,
+      });
+    }
+  }
+  return figures;
+}
+
 export async function pageLoadFigures(
   browser: Browser,
   url: string,
   rounds: number,
+  before?: BeforeBuild,
 ): Promise<Figure[]> {
   const user = await storedDemoUser(url);
   const screens = [BASELINE, ANONYMOUS, SIGNED_IN, BASELINE_AS_APP];
@@ -104,6 +255,7 @@ export async function pageLoadFigures(
   const baseBytes = await bytes(BASELINE);
   const appBytes = await bytes(ANONYMOUS);
   const baseShown = shown(BASELINE);
+  const asAppShown = shown(BASELINE_AS_APP);
   const start = (screen: Screen): Figure => ({
     name: `start: to the ${screen.name}`,
     value: shown(screen),
@@ -135,6 +287,14 @@ export async function pageLoadFigures(
     start(ANONYMOUS),
     start(SIGNED_IN),
     {
+      name: 'start: anonymous home vs minimal as the app',
+      value: shown(ANONYMOUS),
+      unit: 'ms',
+      ratio: shown(ANONYMOUS) / asAppShown,
+      target: '<= 1.3x',
+      note: `cold new page, median of ${rounds}`,
+    },
+    {
       // Not a target: how much of the app's start comes from its build alone.
       name: `start: ${BASELINE_AS_APP.name}`,
       value: shown(BASELINE_AS_APP),
@@ -142,5 +302,6 @@ export async function pageLoadFigures(
       ratio: shown(BASELINE_AS_APP) / baseShown,
       note: `for comparison, median of ${rounds}`,
     },
+    ...(await restartFigures(browser, url, user, rounds, before)),
   ];
 }

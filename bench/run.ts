@@ -23,7 +23,7 @@ async function main() {
   const browser = await launchBrowser();
   try {
     const user = await storedDemoUser(app.url);
-    if (wanted('load')) (await pageLoadFigures(browser, app.url, ROUNDS)).forEach(printFigure);
+    if (wanted('load')) await loadFigures(browser, app.url);
     if (wanted('tap')) await tapFigures(browser, app.url, user);
     if (wanted('save')) (await saveCostFigures(browser, app.url, ROUNDS)).forEach(printFigure);
     if (wanted('review')) (await reviewFigures(browser, app.url, user, 5)).forEach(printFigure);
@@ -34,6 +34,18 @@ async function main() {
   }
   if (wanted('server')) (await serverFigures(3)).forEach(printFigure);
   if (wanted('report')) (await reportFigures(3)).forEach(printFigure);
+}
+
+/** The start figures; BENCH_BEFORE_DIST puts that build's restarts in the same rounds. */
+async function loadFigures(browser: Browser, url: string) {
+  const beforeDist = process.env.BENCH_BEFORE_DIST;
+  const before = beforeDist ? await serveApp({ staticDir: beforeDist }) : undefined;
+  try {
+    const beforeBuild = before && { url: before.url, user: await storedDemoUser(before.url) };
+    (await pageLoadFigures(browser, url, ROUNDS, beforeBuild)).forEach(printFigure);
+  } finally {
+    await before?.close();
+  }
 }
 
 /**

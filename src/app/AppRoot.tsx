@@ -4,10 +4,10 @@ import { useEffect, useRef, useState } from 'react';
 import { useAppDispatch, useAppSelector } from '../shell/hooks';
 import {
   anonymousRoutes,
-  anonymousWhileReading,
   preloadScreens,
   renderRoutes,
   signedInRoutes,
+  whileReading,
 } from './routes';
 import { useServices } from '../shell/services';
 import { selectUser } from '../server/userSlice';
@@ -22,12 +22,12 @@ import { PreviousUserQuestion } from './PreviousUserQuestion';
 
 const TABLES = {
   'signed-in': signedInRoutes,
-  reading: anonymousWhileReading,
+  reading: whileReading,
   anonymous: anonymousRoutes,
 };
 
-function Outlet({ restoring }: { restoring?: Promise<void> }) {
-  const signedIn = useAppSelector((state: AppState) => !!state.user.user);
+/** Whether the restoration started with the store is still reading the stored user. */
+function useReading(restoring?: Promise<void>): boolean {
   const [reading, setReading] = useState(restoring !== undefined);
   useEffect(() => {
     let live = true;
@@ -36,7 +36,18 @@ function Outlet({ restoring }: { restoring?: Promise<void> }) {
       live = false;
     };
   }, [restoring]);
-  const table = signedIn ? 'signed-in' : reading ? 'reading' : 'anonymous';
+  return reading;
+}
+
+type Table = keyof typeof TABLES;
+
+function useTable(restoring?: Promise<void>): Table {
+  const signedIn = useAppSelector((state: AppState) => !!state.user.user);
+  const reading = useReading(restoring);
+  return signedIn ? 'signed-in' : reading ? 'reading' : 'anonymous';
+}
+
+function Outlet({ table }: { table: Table }) {
   // A fresh outlet per table, so that the current path is matched against the new table.
   return (
     <IonRouterOutlet id="content" key={table}>
@@ -74,10 +85,15 @@ export function AppRoot({ restoring, onFirstDisplay, owners }: AppRootProps) {
   const dispatch = useAppDispatch<AppDispatch>();
   const { platform, saveStatus } = useServices();
   const started = useRef(false);
+  // The user is in the store a moment before the restoration settles: the signed-in outlet
+  // drawn then is the first page, and its uncovering must not be missed.
+  const table = useTable(restoring);
+  const reading = table === 'reading';
   // After the first page has been uncovered on the screen, once per start of the app: what the
-  // loads change would otherwise be drawn into that display and hold it up.
+  // loads change would otherwise be drawn into that display and hold it up. The empty frame
+  // drawn while the stored user is read is not that page: the one the read leads to is.
   useEffect(() => {
-    if (started.current) return;
+    if (started.current || reading) return;
     started.current = true;
     afterFirstPageShown(() => {
       onFirstDisplay?.();
@@ -87,7 +103,7 @@ export function AppRoot({ restoring, onFirstDisplay, owners }: AppRootProps) {
       // Drafts exist nowhere else: a browser short of space must not clear them on its own.
       platform?.keepStorage().catch(() => undefined);
     });
-  }, [dispatch, platform, restoring, onFirstDisplay]);
+  }, [dispatch, platform, restoring, onFirstDisplay, reading]);
   useEffect(() => {
     // The other screens' code follows the first screen while nobody needs it yet, and soon,
     // while the signal that brought the first screen is likely still there.
@@ -99,7 +115,7 @@ export function AppRoot({ restoring, onFirstDisplay, owners }: AppRootProps) {
       <IonReactRouter>
         <IonSplitPane contentId="content">
           <UserMenu />
-          <Outlet restoring={restoring} />
+          <Outlet table={table} />
         </IonSplitPane>
         <SaveFailureNotice status={saveStatus} />
         <PreviousUserQuestion owners={owners} />

@@ -138,13 +138,28 @@ export const anonymousRoutes: RouteRow[] = [
 const matchesEveryPath = (row: RouteRow) => row.path === '/' && !row.exact;
 
 /**
- * The anonymous table while the stored user is still being read at start: an address only the
- * signed-in table knows shows the anonymous home where it is instead of being sent home, so that
- * a restart on it shows it once the user is back. Once the read is done without a user, the
- * plain anonymous table sends it home.
+ * The page of a start whose mark says a user is stored, until the sealed read is done: the
+ * frame every screen has, empty, so that what the read finds fills it rather than replacing an
+ * anonymous home the inspector has already seen.
  */
-export const anonymousWhileReading: RouteRow[] = anonymousRoutes.map((row) =>
-  matchesEveryPath(row) ? { path: row.path, exact: row.exact, screen: AnonymousHomeScreen } : row,
+function UserReadingScreen() {
+  return (
+    <PageFrame title="Tollmere Inspections">
+      <div className="ion-padding" aria-busy="true" />
+    </PageFrame>
+  );
+}
+
+/**
+ * The table while the stored user is still being read at start. The home, and an address only
+ * the signed-in table knows, show the empty frame where they are instead of the anonymous home
+ * or a trip home, so that a restart on them shows them once the user is back. Once the read is
+ * done without a user, the plain anonymous table shows its home and sends the others there.
+ */
+export const whileReading: RouteRow[] = anonymousRoutes.map((row) =>
+  matchesEveryPath(row) || row.path === '/home'
+    ? { path: row.path, exact: row.exact, screen: UserReadingScreen }
+    : row,
 );
 
 /**

@@ -103,7 +103,7 @@ describe('start-up', () => {
       expect(store.getState().user.user).toMatchObject(USER);
     });
 
-    it('keeps the anonymous table first for a restart away from the home', async () => {
+    it('does not wait for the read on a restart away from the home', async () => {
       const { store } = await makeTestStore({ stored: { user: JSON.stringify(USER) } });
       const { ready, restoring } = store.dispatch(
         beforeFirstScreen({ userMarked: true, path: '/inspections' }),
@@ -112,6 +112,20 @@ describe('start-up', () => {
       expect(store.getState().user.user).toBeFalsy();
       await restoring;
       expect(store.getState().user.user).toMatchObject(USER);
+    });
+
+    it.each([
+      ['nobody stored', {}],
+      ['a damaged entry', { user: '{"id":' }],
+      [
+        'a user of another server',
+        { user: JSON.stringify({ ...USER, url: 'https://elsewhere.example/api/users/7/' }) },
+      ],
+    ])('a restoration that finds %s settles with nobody signed in', async (_, stored) => {
+      const { store } = await makeTestStore({ stored });
+      const { restoring } = store.dispatch(beforeFirstScreen({ userMarked: true, path: '/' }));
+      await expect(restoring).resolves.toBeUndefined();
+      expect(store.getState().user.user).toBeFalsy();
     });
   });
 });

@@ -6,8 +6,7 @@ import type { AppThunk } from './store';
 /**
  * The restoration of a user who signed in earlier, started with the store rather than after the
  * first display: the storage is opened and read while the first screen is drawn, and the user is
- * back as soon as that screen is up. The first display is still the anonymous one, the user slice
- * being empty until the read is done. Settles when the restoration is done, whatever it found.
+ * back as soon as that screen is up. The user slice stays empty until the read is done. Settles when the restoration is done, whatever it found.
  */
 export const restoreAtStart =
   (loadsAfter?: Promise<void>): AppThunk<Promise<void>> =>
@@ -16,14 +15,14 @@ export const restoreAtStart =
 
 /**
  * How long a start whose mark says a user is stored waits for the sealed read before it draws
- * the anonymous home after all: about what drawing the home a second time costs on a mid-range
- * phone, so a slow or stuck storage never holds the first screen up for longer than it saves.
+ * the empty frame of `whileReading` instead: about what drawing the home a second time costs on
+ * a mid-range phone, so a slow or stuck storage never holds the first screen up for longer than
+ * it saves.
  */
 export const USER_READ_WAIT_MS = 150;
 
 // The paths both route tables lead to the same home from, so drawing the signed-in table first
-// is the same screen the switch would reach; elsewhere the anonymous table's catch-all goes
-// first, as it always has.
+// is the same screen the switch would reach; elsewhere the empty frame goes first at once.
 const HOME_PATHS = ['/', '/home'];
 
 export interface FirstScreen {
@@ -37,9 +36,10 @@ export interface FirstScreen {
 
 /**
  * What happens before the first screen is drawn. When the mark says a user is stored, the
- * sealed read is started and waited for (a little), so that a restart draws the signed-in home
- * once instead of the anonymous home and then the signed-in one. Without the mark nobody is
- * likely stored, and the storage is not even opened before that screen is up.
+ * sealed read is started and waited for (a little), so that a quick read draws the signed-in
+ * home once; a slower one draws the empty frame until it is done, never the anonymous home.
+ * Without the mark nobody is likely stored, and the storage is not even opened before that
+ * screen is up.
  */
 export const beforeFirstScreen =
   (start: { userMarked: boolean; path: string; waitMs?: number }): AppThunk<FirstScreen> =>
