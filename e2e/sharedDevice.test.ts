@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { endSessions } from '../inspection-server/src/records';
 import { createContractorWithUser, TEST_PASSWORD } from '../inspection-server/src/test/testSupport';
-import { DEMO, expect, readStoredList, test, type ServerControl } from './fixtures';
+import { DEMO, expect, readStorage, readStoredList, test, type ServerControl } from './fixtures';
 import { checkScreen } from './pages/checks';
 import { draftRows, inspectionsPage, openInspections, wizardPage } from './pages/inspections';
 import { addFromSearch, NO_CONTACT, openSavedItems, savedRows, shownAlert } from './pages/items';
@@ -46,7 +46,10 @@ async function logOut(page: Page, server: ServerControl) {
   await page.goto(`${server.url}/`);
   await expectSignedIn(page);
   await menuButton(page).click();
+  // The app starts afresh once the device is emptied: the next address is opened after that.
+  const restarted = page.waitForEvent('load');
   await page.getByRole('navigation').getByText('Logout', { exact: true }).click();
+  await restarted;
   await expectAnonymousHome(page);
 }
 
@@ -152,6 +155,16 @@ test.describe('two inspectors on one device', () => {
     );
     await question(page).getByRole('button', { name: 'Remove' }).click();
     await expect(question(page)).toHaveCount(0);
+    // The removal runs on after the question has gone; the next address is opened once it is
+    // done, as a page left at once would cut it short (and then keep the drafts sealed).
+    await expect
+      .poll(async () => {
+        const owners = JSON.parse((await readStorage(page, server, 'owner')) ?? '{}') as {
+          sealed?: unknown[];
+        };
+        return owners.sealed?.length;
+      })
+      .toBe(0);
     await openInspections(page, server);
     await expect(draftRows(page)).toHaveCount(0);
 
