@@ -3,33 +3,11 @@
 // takes and how long the health check waits meanwhile. The report is drawn off the thread that
 // answers calls, so the health check should not notice it. Figures are never asserted anywhere.
 // Runs alone: `npx tsx bench/reportRender.ts` (REPORT_* settings from the environment apply).
-import { fullInspection } from '../src/test/reportFixtures';
+import { hugeRecord } from '../src/test/reportFixtures';
 import { startServerProcess } from '../inspection-server/src/test/testSupport';
 import { DEMO, median, printFigure, type Figure } from './lib';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
-
-function hugeRecord(): string {
-  const comment = 'x'.repeat(410);
-  const questions: Record<string, object> = {};
-  for (let group = 1; group <= 140; group++) {
-    questions[String(group)] = {
-      id: group,
-      label: `Group ${group}`,
-      questions: Array.from({ length: 100 }, (_, index) => ({
-        label: `Question ${group}-${index}`,
-        im: String(index),
-        value: 'failed',
-        responses: [{ comment, actionType: 'Repaired', action: 'Fixed it' }],
-      })),
-    };
-  }
-  return JSON.stringify({
-    ...fullInspection(),
-    questions,
-    questionRenderingOrder: Object.keys(questions),
-  });
-}
 
 export async function reportFigures(rounds: number): Promise<Figure[]> {
   const server = await startServerProcess({});

@@ -5,7 +5,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildReport, reportTexts } from '../../src/domain/report/reportModel';
-import { fullInspection, TINY_PNG, VIEWER } from '../../src/test/reportFixtures';
+import { fullInspection, hugeRecord, TINY_PNG, VIEWER } from '../../src/test/reportFixtures';
 import type { InspectionRecord } from '../../src/domain/inspectionRecord';
 import { insertInspection } from './records';
 import { decodedImageBytes, renderReportPdf } from './reportPdf';
@@ -340,29 +340,6 @@ describe('the PDF report', () => {
     });
   });
 });
-
-/** A stored record of 14,000 failed questions (about 7.5 MB), far beyond any real template. */
-function hugeRecord(): string {
-  const comment = 'x'.repeat(410);
-  const questions: Record<string, object> = {};
-  for (let group = 1; group <= 140; group++) {
-    questions[String(group)] = {
-      id: group,
-      label: `Group ${group}`,
-      questions: Array.from({ length: 100 }, (_, index) => ({
-        label: `Question ${group}-${index}`,
-        im: String(index),
-        value: 'failed',
-        responses: [{ comment, actionType: 'Repaired', action: 'Fixed it' }],
-      })),
-    };
-  }
-  return JSON.stringify({
-    ...fullInspection(),
-    questions,
-    questionRenderingOrder: Object.keys(questions),
-  });
-}
 
 const TIME_LIMIT_TEXT =
   'This report takes longer than the 1 second the server gives one report to draw, so it was stopped.';

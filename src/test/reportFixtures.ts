@@ -144,3 +144,26 @@ export function fullInspection(): InspectionRecord {
     submitted: '2024-05-31T09:30:00.000Z',
   };
 }
+
+/** A stored record of 14,000 failed questions (about 7.5 MB), far beyond any real template. */
+export function hugeRecord(): string {
+  const comment = 'x'.repeat(410);
+  const questions: Record<string, object> = {};
+  for (let group = 1; group <= 140; group++) {
+    questions[String(group)] = {
+      id: group,
+      label: `Group ${group}`,
+      questions: Array.from({ length: 100 }, (_, index) => ({
+        label: `Question ${group}-${index}`,
+        im: String(index),
+        value: 'failed',
+        responses: [{ comment, actionType: 'Repaired', action: 'Fixed it' }],
+      })),
+    };
+  }
+  return JSON.stringify({
+    ...fullInspection(),
+    questions,
+    questionRenderingOrder: Object.keys(questions),
+  });
+}
