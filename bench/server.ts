@@ -285,10 +285,11 @@ function scaling(figures: Figure[], one: string, two: string): Figure[] {
     const double = rate(`server: ${search}, ${two}`);
     return {
       name: `server: ${search}, PostgreSQL, 2 processes / 1`,
-      value: single && double ? double / single : undefined,
-      unit: 'x',
-      target: '>= 1.8',
-      note: 'medians of the same rounds',
+      value: double,
+      unit: 'req/s',
+      ratio: single && double ? double / single : undefined,
+      target: '>= 1.8x',
+      note: `over 1 process's ${single?.toFixed(0)} req/s, medians of the same rounds`,
     };
   });
 }
