@@ -7,7 +7,9 @@
 // or TEST_DATABASE_URL, or else a throw-away cluster from the server's test script when Debian's
 // postgresql is installed. The sign-in is bounded by its password hash on purpose, so its rate
 // is printed without a target. Runs alone too: `npx tsx bench/server.ts`.
-// BENCH_CPU_PROF=<folder> writes a CPU profile of each app process there.
+// BENCH_CPU_PROF=<folder> writes a CPU profile of each app process there. BENCH_BEFORE_ROOT=<another
+// checkout, with its node_modules> puts that server's searches of texts not seen in the same
+// rounds, on a database of its own, so that a change is measured against the code before it.
 import autocannon from 'autocannon';
 import { execFileSync, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -74,14 +76,16 @@ process.once('SIGTERM', () => app.close().then(() => process.exit(0)));`;
 
 const startBare = () => startChild(['--input-type=module', '-e', BARE], {});
 
+const BEFORE_ROOT = process.env.BENCH_BEFORE_ROOT;
+
 /** The start command as in production (its real password-hash cost), in a process of its own. */
-function startApp(dataDir: string, env: Record<string, string>): Promise<Child> {
+function startApp(dataDir: string, env: Record<string, string>, root = ROOT): Promise<Child> {
   const profile = process.env.BENCH_CPU_PROF;
   const args = [
     ...(profile ? ['--cpu-prof', `--cpu-prof-dir=${profile}`] : []),
     '--import',
     'tsx',
-    path.join(ROOT, 'inspection-server', 'src', 'main.ts'),
+    path.join(root, 'inspection-server', 'src', 'main.ts'),
   ];
   return startChild(args, {
     PORT: '0',
@@ -207,11 +211,12 @@ async function besideBare(
     for (const [i, m] of measured.entries()) runs[i].push(await m.run());
   }
   const bareRps = median(bares.map((r) => r.rps));
+  const of = label ? `, ${label}` : '';
   return measured.flatMap((m, i) => {
     const rps = median(runs[i].map((r) => r.rps));
     return [
       {
-        name: `server: ${m.name}, ${label}`,
+        name: `server: ${m.name}${of}`,
         value: rps,
         unit: 'req/s',
         ratio: rps / bareRps,
@@ -219,7 +224,7 @@ async function besideBare(
         note: `${note(runs[i])}; bare route ${bareRps.toFixed(0)} req/s`,
       },
       {
-        name: `server: ${m.name} p99, ${label}`,
+        name: `server: ${m.name} p99${of}`,
         value: median(runs[i].map((r) => r.p99)),
         unit: 'ms',
         target: m.p99Target,
@@ -230,11 +235,11 @@ async function besideBare(
 }
 
 /** The search figures of one set-up: a text answered before, and texts not seen. */
-function searches(appUrls: string[], access: string): Measured[] {
+function searches(appUrls: string[], access: string, label = ''): Measured[] {
   const headers = { authorization: `Bearer ${access}` };
   return [
     {
-      name: 'item search',
+      name: `item search${label}`,
       run: () =>
         hammerAll(
           appUrls.map((url) => `${url}/api/items/search/C1001/`),
@@ -244,11 +249,49 @@ function searches(appUrls: string[], access: string): Measured[] {
       p99Target: '< 50 ms',
     },
     {
-      name: 'item search, texts not seen',
+      name: `item search, texts not seen${label}`,
       run: () => hammerAll(appUrls, headers, unseenSearches()),
       target: appUrls.length > 1 ? undefined : '>= 0.4x SQLite, >= 0.35x PostgreSQL',
     },
   ];
+}
+
+/** The searches of texts not seen by the server of BENCH_BEFORE_ROOT, seeded as this one. */
+async function searchesBefore(
+  dataDir: string,
+  env: Record<string, string>,
+): Promise<{ measured: Measured[]; stop(): Promise<void> }> {
+  if (!BEFORE_ROOT) return { measured: [], stop: async () => {} };
+  const before = await startApp(dataDir, env, BEFORE_ROOT);
+  try {
+    const access = await signIn(before.url);
+    await seedItems(before.url, access, 200);
+    const unseen = searches([before.url], access, ' (before)')[1];
+    return { measured: [{ ...unseen, target: undefined }], stop: () => before.stop() };
+  } catch (error) {
+    await before.stop();
+    throw error;
+  }
+}
+
+/**
+ * Of each search figure taken both ways, the rate of two processes over that of one, in the
+ * same rounds: what a second process adds on a shared PostgreSQL.
+ */
+function scaling(figures: Figure[], one: string, two: string): Figure[] {
+  const rate = (name: string) => figures.find((f) => f.name === name)?.value;
+  return ['item search', 'item search, texts not seen'].map((search) => {
+    const single = rate(`server: ${search}, ${one}`);
+    const double = rate(`server: ${search}, ${two}`);
+    return {
+      name: `server: ${search}, PostgreSQL, 2 processes / 1`,
+      value: double,
+      unit: 'req/s',
+      ratio: single && double ? double / single : undefined,
+      target: '>= 1.8x',
+      note: `over 1 process's ${single?.toFixed(0)} req/s, medians of the same rounds`,
+    };
+  });
 }
 
 /**
@@ -308,8 +351,17 @@ export async function serverFigures(rounds: number): Promise<Figure[]> {
     try {
       const access = await signIn(sqlite.url);
       await seedItems(sqlite.url, access, 200);
-      const measured = [...searches([sqlite.url], access), ...(await staticFiles(sqlite.url))];
-      figures.push(...(await besideBare('SQLite', bare.url, measured, rounds)));
+      const before = await searchesBefore(newDataDir(), {});
+      try {
+        const measured = [
+          ...searches([sqlite.url], access),
+          ...before.measured,
+          ...(await staticFiles(sqlite.url)),
+        ];
+        figures.push(...(await besideBare('SQLite', bare.url, measured, rounds)));
+      } finally {
+        await before.stop();
+      }
       const signIns = await hammer({
         url: `${sqlite.url}/api/token/`,
         method: 'POST',
@@ -349,35 +401,37 @@ export async function serverFigures(rounds: number): Promise<Figure[]> {
         JWT_SECRET: randomBytes(32).toString('hex'),
       };
       const first = await startApp(newDataDir(), env);
+      const second = await startApp(newDataDir(), env).catch(async (error: unknown) => {
+        await first.stop();
+        throw error;
+      });
+      const before = await searchesBefore(newDataDir(), {
+        ...env,
+        DATABASE_SCHEMA: `${schema}_before`,
+      }).catch(async (error: unknown) => {
+        await Promise.all([first.stop(), second.stop()]);
+        throw error;
+      });
       try {
         const access = await signIn(first.url);
         await seedItems(first.url, access, 200);
-        figures.push(
-          ...(await besideBare(
-            'PostgreSQL, 1 process',
-            bare.url,
-            searches([first.url], access),
-            rounds,
-          )),
-        );
-        const second = await startApp(newDataDir(), env);
-        try {
-          figures.push(
-            ...(await besideBare(
-              'PostgreSQL, 2 processes',
-              bare.url,
-              searches([first.url, second.url], access),
-              rounds,
-            )),
-          );
-        } finally {
-          await second.stop();
-        }
+        // One process and two take turns in the same rounds, so that their ratio is not the
+        // machine's load changing between two phases.
+        const one = 'PostgreSQL, 1 process';
+        const two = 'PostgreSQL, 2 processes';
+        const measured = [
+          ...searches([first.url], access, `, ${one}`),
+          ...before.measured.map((m) => ({ ...m, name: `${m.name}, ${one}` })),
+          ...searches([first.url, second.url], access, `, ${two}`),
+        ];
+        const taken = await besideBare('', bare.url, measured, rounds);
+        figures.push(...taken, ...scaling(taken, one, two));
       } finally {
-        await first.stop();
+        await Promise.all([first.stop(), second.stop(), before.stop()]);
       }
     } finally {
       await dropSchema(database.url, schema).catch(() => {});
+      await dropSchema(database.url, `${schema}_before`).catch(() => {});
       database.done();
     }
     return figures;

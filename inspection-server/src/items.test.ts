@@ -1,4 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { foldsAsciiPlainly, itemsToCompare, searchItems } from './records';
+import { ItemLists, isListedText, searchListed } from './searchCache';
 import {
   apiCall,
   createContractorWithUser,
@@ -10,6 +12,8 @@ import {
   startTestServer,
   type TestServer,
 } from './test/testSupport';
+import { Urls } from './urls';
+import { itemWire } from './wire';
 
 /** Percent-encodes everything but the URI standard's unreserved characters, as the app does. */
 const segment = (text: string) =>
@@ -272,6 +276,80 @@ describe('items', () => {
       } finally {
         await server2.dispose();
       }
+    });
+  });
+
+  describe('a search answered from the kept list', () => {
+    // Refs the app would refuse today, as older apps, the command-line tool or another writer
+    // may have stored them: other scripts' letters and full-width forms, which neither database
+    // upper-cases as JavaScript does, the same letters in two cases (one order decides by id),
+    // empty refs, and a list longer than one answer.
+    const refs = [
+      ...['ab12', 'AB12', 'Ab12x', 'ＡＢ１２', 'école', 'ÉCOLE 2', 'straße', 'STRASSE'],
+      ...['İstanbul', 'istanbul 2', 'ωmega', 'Ωmega 2', 'ﬁne', "O'NEIL", '50%OFF', 'A_B'],
+      ...['BACK\\SLASH', 'a-b/c.d', ' spaced ', '', '', 'zz top', 'Z9'],
+      ...Array.from({ length: 55 }, (_, i) => `${i % 2 ? 'fl' : 'FL'}eet ${i % 7}-${i}`),
+    ];
+    const texts = [
+      ...['ab', 'AB1', 'ab12', '１２', '12', 'b1', 'É', 'é', 'ß', 'ss', 'SS', 'i', 'I', 'İ'],
+      ...['ω', 'Ω', 'fi', 'ﬁ', "'", '%', '_', '\\', '-', '/', 'c.d', ' ', '  ', 'e', 'E', 'z'],
+      ...['fleet', 'FLEET 3', 'eet 0-', '-1', '~', 'NONE'],
+    ];
+    let listServer: TestServer;
+    let access: string;
+    let contractorId: number;
+
+    beforeAll(async () => {
+      listServer = await startTestServer({ seedDemo: false });
+      const made = await createContractorWithUser(listServer);
+      contractorId = made.contractor.id;
+      for (const [i, ref] of refs.entries()) {
+        // Refs the same in any case would break the stored rule of one item per ref: they are
+        // given their second spelling afterwards, by a write from outside the server's calls.
+        const { id } = await insertItem(listServer, contractorId, { ref: `SPARE${i}` });
+        await rows(listServer, sql`UPDATE items SET ref = ${ref} WHERE id = ${id}`);
+      }
+      access = (await signIn(listServer, made.user.username, made.user.password)).access;
+    });
+    afterAll(() => listServer.dispose());
+
+    it('answers every text with the bytes the database search makes of the same items', async () => {
+      const urls = new Urls(listServer.url);
+      for (const text of texts) {
+        const answer = await apiCall(listServer, 'GET', `/items/search/${segment(text)}/`, {
+          token: access,
+        });
+        const found = await searchItems(listServer.database, contractorId, text, 50);
+        const expected = JSON.stringify({
+          count: found.count,
+          results: found.rows.map((row) => itemWire(urls, row)),
+        });
+        expect([text, answer.status, answer.text]).toEqual([text, 200, expected]);
+      }
+    });
+
+    it('finds, counts and orders as the database does, for every text it answers', async () => {
+      const db = listServer.database;
+      expect(await foldsAsciiPlainly(db)).toBe(true);
+      const listed = await new ItemLists().listOf(contractorId, 0, (most) =>
+        itemsToCompare(db, contractorId, most),
+      );
+      if (listed === 'too many') throw new Error('The list was not kept.');
+      for (const text of texts.filter(isListedText)) {
+        for (const limit of [50, 3]) {
+          const { count, found } = searchListed(listed, text, limit);
+          const byDatabase = await searchItems(db, contractorId, text, limit);
+          expect([text, limit, count, found.map((item) => item.row)]).toEqual([
+            text,
+            limit,
+            byDatabase.count,
+            byDatabase.rows,
+          ]);
+        }
+      }
+      expect(texts.filter((text) => !isListedText(text))).toEqual(
+        expect.arrayContaining(['１２', 'É', 'ß', 'İ', 'ﬁ']),
+      );
     });
   });
 

@@ -2,7 +2,7 @@
  * Reads and writes of the stored records, on either database. Every statement takes its values
  * as bound parameters; nothing a client sends is ever part of SQL text.
  */
-import type { Generated, Insertable, Kysely } from 'kysely';
+import { sql, type Generated, type Insertable, type Kysely } from 'kysely';
 import { compiledOnce, isUniqueViolation, type Db, type Row, type Tables } from './db';
 import { refKey } from './textRules';
 import { idInUrl } from './urls';
@@ -323,6 +323,73 @@ export async function searchItems(
   if (rows.length < limit) return { count: rows.length, rows };
   const [counted] = await matchingCount(db, contractorId, text);
   return { count: Number(counted.count), rows };
+}
+
+/** An item of a contractor's whole list, with its ref as the search compares it. */
+export interface ComparedItem {
+  row: ItemRow;
+  /** The database's own upper case of the ref, the fold `containsCaseless` applies. */
+  compared: string;
+}
+
+// The same order as the search's list, so that any part of it taken in turn is in that order.
+const itemsInSearchOrder = compiledOnce((db: Db, contractorId: number, limit: number) =>
+  db.q
+    .selectFrom('items')
+    .where('contractor_id', '=', contractorId)
+    .select([...ITEM_COLUMNS, sql<string>`upper(${sql.ref('ref')})`.as('compared')])
+    .orderBy(db.caselessOrder('ref'))
+    .orderBy('id')
+    .limit(limit),
+);
+
+/**
+ * All of a contractor's items in the order the search answers them, each with its ref folded
+ * by the database; undefined when there are more than `most`, or a ref is not text (a write
+ * from outside the server), which only the database's own search answers as it should.
+ */
+export async function itemsToCompare(
+  db: Db,
+  contractorId: number,
+  most: number,
+): Promise<ComparedItem[] | undefined> {
+  const found = await itemsInSearchOrder(db, contractorId, most + 1);
+  if (found.length > most) return undefined;
+  const items: ComparedItem[] = [];
+  for (const { compared, ...row } of found) {
+    if (typeof compared !== 'string' || typeof row.ref !== 'string') return undefined;
+    items.push({ row, compared });
+  }
+  return items;
+}
+
+const upperCaseOf = compiledOnce((db: Db, text: string) =>
+  db.q.selectNoFrom(sql<string>`upper(${text})`.as('folded')),
+);
+
+/** Every character a search text may hold for the kept lists to answer it. */
+export const PRINTABLE_ASCII = Array.from({ length: 0x7f - 0x20 }, (_, i) =>
+  String.fromCharCode(0x20 + i),
+).join('');
+
+const plainFolds = new WeakMap<Db, Promise<boolean>>();
+
+/**
+ * Whether the database folds printable ASCII to upper case as JavaScript does, letter for
+ * letter: always on SQLite, and on PostgreSQL unless its locale folds otherwise (a Turkish one
+ * makes "i" a dotted capital). Asked once per database.
+ */
+export function foldsAsciiPlainly(db: Db): Promise<boolean> {
+  let folds = plainFolds.get(db);
+  if (!folds) {
+    folds = upperCaseOf(db, PRINTABLE_ASCII).then(
+      ([row]) => row?.folded === PRINTABLE_ASCII.toUpperCase(),
+    );
+    // A database out of reach is asked again by the next search.
+    folds.catch(() => plainFolds.delete(db));
+    plainFolds.set(db, folds);
+  }
+  return folds;
 }
 
 /** The tables whose rows their sender may name by a key, and the column naming the sender. */

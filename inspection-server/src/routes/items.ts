@@ -7,12 +7,15 @@ import { ApiProblem, FieldErrors, detail, isRecord, jsonText, notFound } from '.
 import {
   DuplicateError,
   findItem,
+  foldsAsciiPlainly,
   insertItem,
+  itemsToCompare,
   searchItems,
   updateItem,
   type ItemRow,
+  type UserRow,
 } from '../records';
-import { SearchCache } from '../searchCache';
+import { ItemLists, SearchCache, isListedText, searchListed } from '../searchCache';
 import {
   REF_CHARACTERS_ONLY,
   REFUSED_CHARACTERS,
@@ -221,6 +224,7 @@ function itemRecordRoutes(app: FastifyInstance, ctx: ServerContext, onRequest: O
 
 function itemSearchRoute(app: FastifyInstance, ctx: ServerContext, onRequest: OnRequest): void {
   const searches = new SearchCache();
+  const lists = new ItemLists();
   app.get<{ Params: { text: string } }>(
     '/api/items/search/:text/',
     { onRequest },
@@ -234,18 +238,43 @@ function itemSearchRoute(app: FastifyInstance, ctx: ServerContext, onRequest: On
       const user = accountOf(request);
       let body = searches.get(user.contractor_id, user.items_version, text);
       if (body === undefined) {
-        const found = await searchItems(ctx.db, user.contractor_id, text, SEARCH_RESULTS);
-        body = Buffer.from(
-          JSON.stringify({
-            count: found.count,
-            results: found.rows.map((row) => itemWire(ctx.urls, row)),
-          }),
-        );
+        body = await searchAnswer(ctx, lists, user, text);
         searches.set(user.contractor_id, user.items_version, text, body);
       }
       return reply.type('application/json; charset=utf-8').send(body);
     },
   );
+}
+
+/**
+ * The answer to a text not answered before under the contractor's count of item changes: from
+ * the contractor's kept list when it can be, else from the database; the same bytes either way.
+ */
+async function searchAnswer(
+  ctx: ServerContext,
+  lists: ItemLists,
+  user: Pick<UserRow, 'contractor_id' | 'items_version'>,
+  text: string,
+): Promise<Buffer> {
+  const listed =
+    isListedText(text) && (await foldsAsciiPlainly(ctx.db))
+      ? await lists.listOf(user.contractor_id, user.items_version, (most) =>
+          itemsToCompare(ctx.db, user.contractor_id, most),
+        )
+      : 'too many';
+  if (listed === 'too many') {
+    const found = await searchItems(ctx.db, user.contractor_id, text, SEARCH_RESULTS);
+    return Buffer.from(
+      JSON.stringify({
+        count: found.count,
+        results: found.rows.map((row) => itemWire(ctx.urls, row)),
+      }),
+    );
+  }
+  const { count, found } = searchListed(listed, text, SEARCH_RESULTS);
+  // Each item's text is the one JSON.stringify makes of it inside the whole answer.
+  const results = found.map((item) => (item.wire ??= JSON.stringify(itemWire(ctx.urls, item.row))));
+  return Buffer.from(`{"count":${count},"results":[${results.join(',')}]}`);
 }
 
 function itemTypeRoute(app: FastifyInstance, ctx: ServerContext, onRequest: OnRequest): void {
