@@ -187,6 +187,15 @@ describe('items', () => {
       await insertItem(server, otherContractorId, { ref: 'AB99ZZZ' });
     });
 
+    it.each(['%00', 'AB%0012', 'AB12%00'])(
+      'finds nothing for a text holding a NUL (%s), on either database',
+      async (text) => {
+        const answer = await apiCall(server, 'GET', `/items/search/${text}/`, { token });
+        expect(answer.status).toBe(200);
+        expect(answer.body).toEqual({ count: 0, results: [] });
+      },
+    );
+
     it('answers what is stored now: an item saved, changed or renamed since the last same search', async () => {
       const search = async () =>
         (await apiCall(server, 'GET', '/items/search/fresh/', { token })).body.results.map(

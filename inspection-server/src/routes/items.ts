@@ -233,8 +233,9 @@ function itemSearchRoute(app: FastifyInstance, ctx: ServerContext, onRequest: On
       if (text.length > MAX_SEARCH_LENGTH) {
         throw detail(400, `The search text must be at most ${MAX_SEARCH_LENGTH} characters long.`);
       }
-      // An empty text would match every item; it names none.
-      if (!text) return { count: 0, results: [] };
+      // An empty text would match every item; it names none. No ref holds a NUL (PostgreSQL
+      // cannot even take one in a query's text), so such a text finds nothing either.
+      if (!text || text.includes('\u0000')) return { count: 0, results: [] };
       const user = accountOf(request);
       let body = searches.get(user.contractor_id, user.items_version, text);
       if (body === undefined) {
