@@ -1,13 +1,18 @@
 // Item 3: one answer on a question group of 100 questions, with other drafts on the device: from
 // the tap on the answer (the finger lifted, as interaction to next paint counts it) to the answer
-// drawn (the paint after the row changed), and to the sealed write of the drafts finished. The answer is given through the pop-over list, so the time
-// includes the list closing. The pages with 1, 10 and 100 other drafts take turns. Beside these,
-// as the inspector meets the tap: the Event Timing duration of the tap's interaction (as
-// interaction to next paint is measured), and from the finger down to the list gone and the row
-// painted, and to stored.
+// drawn (the paint after the row changed), and to the sealed write of the drafts finished. The
+// answer is given through the pop-over list, so the time includes the list closing. The pages
+// with 1, 10 and 100 other drafts take turns. Beside these, as the inspector meets the tap: the
+// Event Timing duration of the tap's interaction (as interaction to next paint is measured), and
+// from the finger down to the list gone and the row painted, and to stored. Every tap is a touch
+// of a phone's screen: one on the answer area opens the list, one on the answer chooses it. The
+// minimal page answering from the same pop-over list takes its turns beside the app's pages,
+// with its pop-over's animation and without.
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { draftsAroundOpenGroup } from './fixtures';
-import { median, openLastDraft, phoneContext, seedStorage, slowCpu, type Figure } from './lib';
+import { median, openLastDraft, seedStorage, slowCpu, VIEWPORT, type Figure } from './lib';
+
+const MINIMAL = '/__bench/answers-as-app/answers.html';
 
 // The end of each sealed write of the drafts, seen from inside the page. Kept as text: the
 // runner's compiler would otherwise add helpers the page does not have.
@@ -23,9 +28,20 @@ const WATCH_WRITES = `(() => {
   };
 })()`;
 
-async function tap(page: Page, round: number) {
+/** A finger's tap at the middle of what the locator finds. */
+async function touch(page: Page, what: ReturnType<Page['locator']>) {
+  const box = await what.boundingBox();
+  if (!box) throw new Error('The target is not on screen.');
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+}
+
+async function tap(page: Page, round: number, stores: boolean) {
   const row = page.locator('.check-question').nth(round);
-  await row.locator('ion-select.check-choice').click();
+  const answerArea = row.locator('ion-select.check-choice');
+  await answerArea.scrollIntoViewIfNeeded();
+  // Settled after the scroll, as a finger lands on a still list.
+  await page.waitForTimeout(300);
+  await touch(page, answerArea);
   const option = page.locator('ion-popover:not(.overlay-hidden) ion-item', {
     hasText: 'Not Applicable',
   });
@@ -75,13 +91,11 @@ async function tap(page: Page, round: number) {
   })()`);
   // Straight to the screen, without the test runner's own checks of the target, which would
   // run on the page's slowed thread around the tap.
-  const box = await option.boundingBox();
-  if (!box) throw new Error('The answer is not on screen.');
-  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
-  await page.waitForFunction(() => {
+  await touch(page, option);
+  await page.waitForFunction((stored) => {
     const bench = (window as unknown as { __bench: Record<string, number> }).__bench;
-    return bench.drawn > 0 && bench.written > 0 && bench.settled > 0;
-  });
+    return bench.drawn > 0 && (!stored || bench.written > 0) && bench.settled > 0;
+  }, stores);
   // Event entries are reported after the paint that ends them, in a later task.
   await page.waitForTimeout(300);
   const figures = (await page.evaluate(`(() => {
@@ -110,10 +124,18 @@ type Tap = {
   settled: number;
   storedFromDown: number;
 };
-type Opened = { count: number; build: string; context: BrowserContext; page: Page };
+type Opened = {
+  count: number;
+  build: string;
+  stores: boolean;
+  context: BrowserContext;
+  page: Page;
+};
+
+const touchPhone = (browser: Browser) => browser.newContext({ viewport: VIEWPORT, hasTouch: true });
 
 async function openPage(browser: Browser, url: string, user: string, count: number) {
-  const context = await phoneContext(browser);
+  const context = await touchPhone(browser);
   await context.addInitScript(WATCH_WRITES);
   const page = await context.newPage();
   await seedStorage(page, url, { user, inspections: JSON.stringify(draftsAroundOpenGroup(count)) });
@@ -121,6 +143,19 @@ async function openPage(browser: Browser, url: string, user: string, count: numb
   await slowCpu(context, page);
   return { context, page };
 }
+
+async function openMinimal(browser: Browser, url: string, animated: boolean) {
+  const context = await touchPhone(browser);
+  const page = await context.newPage();
+  await page.goto(`${url}${MINIMAL}${animated ? '' : '?animated=0'}`);
+  await page.locator('.check-question').first().waitFor();
+  await slowCpu(context, page);
+  return { context, page };
+}
+
+const MINIMAL_ANIMATED = 'minimal page';
+/** The same page, its pop-overs opened and closed without their animation. */
+const MINIMAL_STILL = 'minimal, still pop-over';
 
 /** With `before`, that build's pages take turns with this one's and get figures of their own. */
 export async function answerTapFigures(
@@ -137,20 +172,47 @@ export async function answerTapFigures(
   try {
     for (const count of counts) {
       for (const { build, url: at, user: who } of builds) {
-        opened.push({ count, build, ...(await openPage(browser, at, who, count)) });
+        opened.push({ count, build, stores: true, ...(await openPage(browser, at, who, count)) });
       }
+    }
+    for (const [build, animated] of [
+      [MINIMAL_ANIMATED, true],
+      [MINIMAL_STILL, false],
+    ] as const) {
+      opened.push({
+        count: 0,
+        build,
+        stores: false,
+        ...(await openMinimal(browser, url, animated)),
+      });
     }
     const taps = new Map<string, Tap[]>();
     const key = (count: number, build: string) => `${build}/${count}`;
     for (let round = 0; round < rounds; round++) {
-      for (const { count, build, page } of opened) {
+      for (const { count, build, page, stores } of opened) {
         const list = taps.get(key(count, build)) ?? [];
-        list.push(await tap(page, round));
+        list.push(await tap(page, round, stores));
         taps.set(key(count, build), list);
       }
     }
     const of = (count: number, what: keyof Tap, build = 'this build') =>
       median(taps.get(key(count, build))!.map((t) => t[what]));
+    const minimalFigures = (build: string): Figure[] => [
+      {
+        name: `${build}: answer interaction (Event Timing)`,
+        value: of(0, 'interaction', build),
+        unit: 'ms',
+        ratio: of(10, 'interaction') / of(0, 'interaction', build),
+        note: `median of ${rounds}, p90 ${p90(0, build).toFixed(0)} ms; ratio is this build (10 drafts) / it`,
+      },
+      {
+        name: `${build}: down to list gone and painted`,
+        value: of(0, 'settled', build),
+        unit: 'ms',
+        ratio: of(10, 'settled') / of(0, 'settled', build),
+        note: `median of ${rounds}; ratio is this build (10 drafts) / it`,
+      },
+    ];
     const p90 = (count: number, build = 'this build') => {
       const sorted = taps
         .get(key(count, build))!
@@ -182,6 +244,8 @@ export async function answerTapFigures(
       },
     ];
     const figures = tapFigures('this build', '').concat(
+      minimalFigures(MINIMAL_ANIMATED),
+      minimalFigures(MINIMAL_STILL),
       counts.flatMap((count): Figure[] => [
         {
           name: `answer tap to drawn, ${count} other drafts`,
