@@ -12,6 +12,13 @@ interface AnswerControlProps {
 }
 
 /**
+ * The answer's list opens and closes at once: the toolkit's animation of a pop-over keeps the
+ * answered row from being seen for a third of a second after the tap, on every one of the
+ * hundreds of answers of an inspection.
+ */
+const answerPopover = (label: string) => ({ ...choicePopover(label), animated: false });
+
+/**
  * The row's answer: its icon, with the pop-over list laid over it, so that a gloved tap anywhere
  * on the icon or the arrow opens the list. The list shows no current choice, only the icon does:
  * its value is emptied after each choice. Emptied in place rather than drawn anew, as a fresh
@@ -32,7 +39,7 @@ export function AnswerArea({ label, value, onChoose }: AnswerControlProps) {
         ref={select}
         interface="popover"
         justify="end"
-        interfaceOptions={choicePopover(`Answer for ${label}`)}
+        interfaceOptions={answerPopover(`Answer for ${label}`)}
         className="check-choice"
         aria-label={`Answer for ${label}`}
         onIonChange={(event) => {
