@@ -29,13 +29,13 @@ const WATCH_WRITES = `(() => {
 })()`;
 
 /** A finger's tap at the middle of what the locator finds. */
-async function touch(page: Page, what: ReturnType<Page['locator']>) {
+export async function touch(page: Page, what: ReturnType<Page['locator']>) {
   const box = await what.boundingBox();
   if (!box) throw new Error('The target is not on screen.');
   await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
 }
 
-async function tap(page: Page, round: number, stores: boolean) {
+export async function tap(page: Page, round: number, stores: boolean) {
   const row = page.locator('.check-question').nth(round);
   const answerArea = row.locator('ion-select.check-choice');
   await answerArea.scrollIntoViewIfNeeded();
@@ -134,7 +134,7 @@ type Opened = {
 
 const touchPhone = (browser: Browser) => browser.newContext({ viewport: VIEWPORT, hasTouch: true });
 
-async function openPage(browser: Browser, url: string, user: string, count: number) {
+export async function openPage(browser: Browser, url: string, user: string, count: number) {
   const context = await touchPhone(browser);
   await context.addInitScript(WATCH_WRITES);
   const page = await context.newPage();
@@ -144,7 +144,7 @@ async function openPage(browser: Browser, url: string, user: string, count: numb
   return { context, page };
 }
 
-async function openMinimal(browser: Browser, url: string, animated: boolean) {
+export async function openMinimal(browser: Browser, url: string, animated: boolean) {
   const context = await touchPhone(browser);
   const page = await context.newPage();
   await page.goto(`${url}${MINIMAL}${animated ? '' : '?animated=0'}`);
