@@ -1,0 +1,71 @@
+/**
+ * Inspections as an inspector's device sends them, for the tests of the operator's side
+ * (backups, shutdown, logs): a photo uploaded first, then a record naming it, with an answer
+ * text of the caller's, under an idempotency key. Never imported by the server's own code.
+ */
+import { randomUUID } from 'node:crypto';
+import { noisePng } from '../../load/loadRecords';
+import { apiCall, type ApiAnswer } from './testSupport';
+
+type Target = { apiUrl: string };
+
+export async function uploadPhoto(server: Target, token: string, seed: number): Promise<string> {
+  const form = new FormData();
+  form.append(
+    'photo',
+    new Blob([new Uint8Array(noisePng(8, 8, seed))], { type: 'image/png' }),
+    'photo.png',
+  );
+  const answer = await apiCall(server, 'POST', '/inspection-photos/', { token, body: form });
+  if (answer.status !== 201 && answer.status !== 200) {
+    throw new Error(`The photo was refused: ${answer.status} ${answer.text}`);
+  }
+  return answer.body.url as string;
+}
+
+/** A record with one failed check that carries the comment and names the photos. */
+export function recordWith(comment: string, photos: string[], jobNo: string): string {
+  return JSON.stringify({
+    id: Date.now(),
+    created: '2026-03-02T08:00:00.000Z',
+    modified: '2026-03-02T08:30:00.000Z',
+    item: {
+      ref: 'AB12CDE',
+      odometer: '1200',
+      inspection_date: '2026-03-02T00:00:00.000Z',
+      job_no: jobNo,
+    },
+    questions: {
+      '1': {
+        id: 1,
+        label: 'Lamps',
+        questions: [
+          {
+            label: 'Headlamps',
+            value: 'failed',
+            responses: [{ comment, actionType: 'Replaced', action: 'Lamp renewed', photos }],
+          },
+        ],
+      },
+    },
+    questionRenderingOrder: ['1'],
+    template_id: 1,
+    comments: comment,
+  });
+}
+
+export function submit(
+  server: Target,
+  token: string,
+  body: { itemUrl: string; record: string; key?: string; submitted?: string },
+): Promise<ApiAnswer> {
+  return apiCall(server, 'POST', '/inspections/', {
+    token,
+    headers: { 'idempotency-key': body.key ?? randomUUID() },
+    json: {
+      inspection_item: body.itemUrl,
+      inspection_json: body.record,
+      submitted: body.submitted ?? '2026-03-02T08:45:00.000Z',
+    },
+  });
+}
