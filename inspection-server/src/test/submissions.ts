@@ -69,3 +69,60 @@ export function submit(
     },
   });
 }
+
+export interface Acknowledged {
+  id: number;
+  jobNo: string;
+  photo: string;
+}
+
+/**
+ * Inspectors submitting one inspection after another, each with a photo of its own, until
+ * told to stop. Only what the server acknowledged (201, or 200 for a repeat) is counted:
+ * refusals and lost connections are what a stopping server may give.
+ */
+export function submissionLoad(
+  server: Target,
+  token: string,
+  itemUrl: string,
+  { inspectors = 4, prefix = 'JOB' } = {},
+) {
+  const acknowledged: Acknowledged[] = [];
+  const otherAnswers = new Map<string, number>();
+  let running = true;
+  let n = 0;
+  const note = (what: string) => otherAnswers.set(what, (otherAnswers.get(what) ?? 0) + 1);
+  const inspector = async () => {
+    while (running) {
+      const jobNo = `${prefix}-${++n}`;
+      try {
+        const photo = await uploadPhoto(server, token, n);
+        const answer = await submit(server, token, {
+          itemUrl,
+          record: recordWith(`Check ${jobNo}`, [photo], jobNo),
+        });
+        if (answer.status === 201 || answer.status === 200) {
+          acknowledged.push({ id: answer.body.id as number, jobNo, photo });
+        } else note(String(answer.status));
+      } catch (error) {
+        note((error as { cause?: { code?: string } }).cause?.code ?? (error as Error).message);
+        // A server gone away is not asked again at full speed.
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+    }
+  };
+  const all = Promise.all(Array.from({ length: inspectors }, inspector));
+  return {
+    acknowledged,
+    otherAnswers,
+    /** Resolves once this many have been acknowledged. */
+    async reached(count: number): Promise<void> {
+      while (acknowledged.length < count) await new Promise((resolve) => setTimeout(resolve, 10));
+    },
+    async stop(): Promise<Acknowledged[]> {
+      running = false;
+      await all;
+      return acknowledged;
+    },
+  };
+}
