@@ -124,7 +124,7 @@ const digest = (text: string) => createHash('sha256').update(text).digest();
 
 /**
  * Counts every answer, and serves the figures at GET /metrics to the bearer of the token
- * alone. Without a token there is no such route: the figures tell how busy the server is and
+ * alone. Without a token the address is unknown: the figures tell how busy the server is and
  * what fails, which is nobody else's business.
  */
 export function metricsRoutes(
@@ -139,7 +139,11 @@ export function metricsRoutes(
     metrics.answered(method, route, reply.statusCode, reply.elapsedTime / 1000);
     done();
   });
-  if (!token) return;
+  if (!token) {
+    // Said as for any unknown address, rather than the app's page a client route would get.
+    app.get('/metrics', async (_request, reply) => reply.code(404).send({ detail: 'Not found.' }));
+    return;
+  }
   const expected = digest(`Bearer ${token}`);
   app.get('/metrics', async (request, reply) => {
     const given = request.headers.authorization;

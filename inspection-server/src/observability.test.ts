@@ -1,3 +1,6 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loggedUrl } from './requestLog';
 import { recordWith, submit, uploadPhoto } from './test/submissions';
@@ -131,15 +134,19 @@ describe('the metrics', () => {
     expect(answer.text).not.toContain('http_requests_total');
   });
 
-  it('is not served at all without a token set', async () => {
-    const off = await startTestServer({ seedDemo: false });
+  it("is not served at all without a token set, not even as the app's page", async () => {
+    // A built app answers its page for addresses it routes itself; /metrics is none of them.
+    const staticDir = mkdtempSync(path.join(tmpdir(), 'inspection-app-page-'));
+    writeFileSync(path.join(staticDir, 'index.html'), '<!doctype html><title>App</title>');
+    const off = await startTestServer({ seedDemo: false, staticDir });
     try {
       const answer = await apiCall(off, 'GET', `${off.url}/metrics`, {
         headers: { authorization: `Bearer ${METRICS_TOKEN}` },
       });
-      expect(answer.status).toBe(404);
+      expect([answer.status, answer.body]).toEqual([404, { detail: 'Not found.' }]);
     } finally {
       await off.dispose();
+      rmSync(staticDir, { recursive: true, force: true });
     }
   });
 

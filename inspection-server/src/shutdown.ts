@@ -25,10 +25,11 @@ export function drainControl(app: FastifyInstance): Drain {
     if (underWay === 0) whenNoneLeft?.();
   };
   // Not async: it runs on every call, and has nothing to wait for.
-  app.addHook('onRequest', (_request, reply, done) => {
+  app.addHook('onRequest', (request, reply, done) => {
     if (stopping) {
       reply
         .code(503)
+        .header('x-request-id', request.id)
         .header('connection', 'close')
         .header('retry-after', '5')
         .send({ detail: STOPPING });
