@@ -21,7 +21,7 @@ export interface ServerContext {
   resetThrottle: ResetThrottle;
   /** Work done after the answer has left, so that its time tells a caller nothing. */
   background: BackgroundWork;
-  /** The figures GET /metrics serves (kept also when it is off: counting costs little). */
+  /** The figures GET /metrics serves; with it off, only the few cheap counts are kept. */
   metrics: ServerMetrics;
   /** Prints a line for whoever runs the server (quiet in tests). */
   notice: (line: string) => void;

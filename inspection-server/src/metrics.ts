@@ -61,7 +61,12 @@ export class ServerMetrics {
     registers: [this.registry],
   });
 
-  constructor(db: Db, hashing: HashQueue, processFigures: boolean) {
+  constructor(
+    db: Db,
+    hashing: HashQueue,
+    /** Whether GET /metrics serves them (METRICS_TOKEN is set). */
+    readonly served: boolean,
+  ) {
     const registers = [this.registry];
     new Gauge({
       name: 'signin_hash_queue_length',
@@ -94,8 +99,10 @@ export class ServerMetrics {
         },
       });
     }
-    // Only a server that serves them gathers them: the gathering runs timers of its own.
-    if (processFigures) collectDefaultMetrics({ register: this.registry });
+    // Only a server that serves them times its calls and statements and gathers the process's
+    // figures: on every call that costs a fifth of a small call's rate, for nobody to read.
+    if (!served) return;
+    collectDefaultMetrics({ register: this.registry });
     db.observeQueries((statement, seconds, failed) =>
       this.querySeconds.observe({ statement, outcome: failed ? 'error' : 'ok' }, seconds),
     );
@@ -132,6 +139,11 @@ export function metricsRoutes(
   metrics: ServerMetrics,
   token: string | undefined,
 ): void {
+  if (!token) {
+    // Said as for any unknown address, rather than the app's page a client route would get.
+    app.get('/metrics', async (_request, reply) => reply.code(404).send({ detail: 'Not found.' }));
+    return;
+  }
   app.addHook('onResponse', (request, reply, done) => {
     // An address no route matched is counted under one name: its text is the caller's.
     const route = request.routeOptions.url ?? 'unmatched';
@@ -139,11 +151,6 @@ export function metricsRoutes(
     metrics.answered(method, route, reply.statusCode, reply.elapsedTime / 1000);
     done();
   });
-  if (!token) {
-    // Said as for any unknown address, rather than the app's page a client route would get.
-    app.get('/metrics', async (_request, reply) => reply.code(404).send({ detail: 'Not found.' }));
-    return;
-  }
   const expected = digest(`Bearer ${token}`);
   app.get('/metrics', async (request, reply) => {
     const given = request.headers.authorization;

@@ -158,6 +158,8 @@ function createApp(
       logTo || logger
         ? {
             ...logOptions(settings),
+            // A test's or a journey's tap reads every request line, at the least.
+            ...(logTo && !['debug', 'trace'].includes(settings.logLevel) ? { level: 'info' } : {}),
             stream: { write: (line: string) => (logTo ?? console.log)(line.trimEnd()) },
           }
         : false,
@@ -297,11 +299,6 @@ async function registerRoutes(
   extraStatic: { prefix: string; root: string }[],
 ): Promise<void> {
   app.decorateRequest('account', null);
-  // Set first, so that an answer of any hook or handler, an error's too, names its request.
-  app.addHook('onRequest', (request, reply, done) => {
-    reply.header(REQUEST_ID_HEADER, request.id);
-    done();
-  });
   app.setErrorHandler(answerError);
   addSafetyHeaders(app, ctx);
   await app.register(fastifyCors, {
@@ -360,8 +357,10 @@ export async function buildApp(
 ): Promise<BuiltApp> {
   const { logger = true, logTo, extraStatic = [], openWhen } = options;
   const app = createApp(logger, settings, logTo);
-  // Notices are log lines like the rest, so that a log reader takes every line as JSON.
-  const notice = logTo || logger ? (line: string) => app.log.info(line) : () => {};
+  // Notices are log lines like the rest, so that a log reader takes every line as JSON. They
+  // are what an operator must see (a mail refused, the outbox's path, a report thread ended),
+  // so they are written at the default level, as they always were printed.
+  const notice = logTo || logger ? (line: string) => app.log.warn(line) : () => {};
   try {
     const ctx = buildContext(db, settings, settings.publicBaseUrl, notice);
     if (openWhen) {
@@ -376,8 +375,14 @@ export async function buildApp(
         else void opened.then(() => done());
       });
     }
-    // Before every route's hooks: a stopping server turns calls away before they start.
+    // Before every route's hooks, and one hook for both, since it runs on every call: the
+    // request's id set first, so that any answer (an error's too) names it, and a stopping
+    // server turning calls away before they start.
     const drain = drainControl(app);
+    app.addHook('onRequest', (request, reply, done) => {
+      reply.header(REQUEST_ID_HEADER, request.id);
+      if (drain.admit(request, reply)) done();
+    });
     await registerRoutes(app, ctx, extraStatic);
     return { app, ctx, drain };
   } catch (error) {

@@ -216,7 +216,9 @@ function trustProxy(raw: string | undefined): boolean | number | string {
 }
 
 function logLevel(raw: string | undefined): LogLevel {
-  if (raw === undefined) return 'info';
+  // Warnings and errors only unless asked: a line per request costs a third of the rate of a
+  // small call, which a busy server should not pay unasked.
+  if (raw === undefined) return 'warn';
   const level = raw.toLowerCase();
   if ((LOG_LEVELS as readonly string[]).includes(level)) return level as LogLevel;
   throw new SettingsError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, not "${raw}".`);

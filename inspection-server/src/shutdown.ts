@@ -4,11 +4,16 @@
  * a proxy or the app sends them to another process or again later. Calls are counted from
  * their arrival to their answer's end, so that the database is closed under none of them.
  */
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 export const STOPPING = 'The server is stopping. Please try again in a moment.';
 
 export interface Drain {
+  /**
+   * Counts a call that arrives, until its answer has ended; false when the server is stopping,
+   * and the call has been answered so.
+   */
+  admit(request: FastifyRequest, reply: FastifyReply): boolean;
   /**
    * Stops taking calls and waits until those under way have been answered, or the grace has
    * passed; true when none was left unanswered.
@@ -24,27 +29,25 @@ export function drainControl(app: FastifyInstance): Drain {
     underWay--;
     if (underWay === 0) whenNoneLeft?.();
   };
-  // Not async: it runs on every call, and has nothing to wait for.
-  app.addHook('onRequest', (request, reply, done) => {
-    if (stopping) {
-      reply
-        .code(503)
-        .header('x-request-id', request.id)
-        .header('connection', 'close')
-        .header('retry-after', '5')
-        .send({ detail: STOPPING });
-      return;
-    }
-    underWay++;
-    reply.raw.once('close', finished);
-    done();
-  });
   // Kept-alive connections end with the answer under way, so that none stays open.
   app.addHook('onSend', (_request, reply, payload, done) => {
     if (stopping) reply.header('connection', 'close');
     done(null, payload);
   });
   return {
+    admit(_request, reply) {
+      if (stopping) {
+        reply
+          .code(503)
+          .header('connection', 'close')
+          .header('retry-after', '5')
+          .send({ detail: STOPPING });
+        return false;
+      }
+      underWay++;
+      reply.raw.once('close', finished);
+      return true;
+    },
     stop(graceMs) {
       stopping = true;
       // No new connection; the idle kept-alive ones are closed at once.
