@@ -100,7 +100,7 @@ export class ServerMetrics {
       });
     }
     // Only a server that serves them times its calls and statements and gathers the process's
-    // figures: on every call that costs a fifth of a small call's rate, for nobody to read.
+    // figures: on every call that costs a sixth of a small call's rate, for nobody to read.
     if (!served) return;
     collectDefaultMetrics({ register: this.registry });
     db.observeQueries((statement, seconds, failed) =>

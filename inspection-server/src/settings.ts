@@ -216,7 +216,7 @@ function trustProxy(raw: string | undefined): boolean | number | string {
 }
 
 function logLevel(raw: string | undefined): LogLevel {
-  // Warnings and errors only unless asked: a line per request costs a third of the rate of a
+  // Warnings and errors only unless asked: two lines per request cost two fifths of the rate of a
   // small call, which a busy server should not pay unasked.
   if (raw === undefined) return 'warn';
   const level = raw.toLowerCase();
