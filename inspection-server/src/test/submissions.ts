@@ -9,11 +9,17 @@ import { apiCall, type ApiAnswer } from './testSupport';
 
 type Target = { apiUrl: string };
 
-export async function uploadPhoto(server: Target, token: string, seed: number): Promise<string> {
+/** A photo of noise, `size` pixels square, which does not compress: as heavy as a real one. */
+export async function uploadPhoto(
+  server: Target,
+  token: string,
+  seed: number,
+  size = 8,
+): Promise<string> {
   const form = new FormData();
   form.append(
     'photo',
-    new Blob([new Uint8Array(noisePng(8, 8, seed))], { type: 'image/png' }),
+    new Blob([new Uint8Array(noisePng(size, size, seed))], { type: 'image/png' }),
     'photo.png',
   );
   const answer = await apiCall(server, 'POST', '/inspection-photos/', { token, body: form });
