@@ -1,6 +1,7 @@
 /**
- * The server's command-line tool: contractors, users, templates and unnamed photos, straight on
- * the server's database (DATABASE_URL, or SQLite in the data folder DATA_DIR). Passwords are
+ * The server's command-line tool: contractors, users, templates, unnamed photos, and the
+ * keeping of the records (backup, restore, verify, the reports' export), straight on the
+ * server's database (DATABASE_URL, or SQLite in the data folder DATA_DIR). Passwords are
  * read from the terminal, or from the NEW_USER_PASSWORD setting for scripts, never from an
  * argument, which would show in the process list and the shell's history.
  */
@@ -24,6 +25,15 @@ import {
   setPasswordHash,
   unnamedPhotos,
 } from './records';
+import {
+  KeepingRefused,
+  PG_BACKUP_POINTER,
+  backupSqlite,
+  checkedDay,
+  exportReports,
+  restoreSqlite,
+  verifyDatabase,
+} from './recordKeeping';
 import { databaseOptions, loadSettings, type ServerSettings } from './settings';
 import { REFUSED_CHARACTERS, isCleanText, isEmailAddress } from './textRules';
 import { insertTemplate, listTemplates, parseTemplateFile } from './templates';
@@ -60,6 +70,18 @@ Commands:
       Lists the photos uploaded more than a day ago that no inspection of their contractor
       names (uploads whose inspection never came, or came without them); with --remove, also
       removes them. A device still waiting to send uploads its photos again before it submits.
+  backup FILE
+      A consistent copy of the SQLite database, photos included, taken while the server runs;
+      FILE must not exist. On PostgreSQL use pg_dump (see the README).
+  restore FILE
+      Puts a backup in place as the database of DATA_DIR, which must be empty or missing; a
+      server started on the folder then has every record of the backup.
+  verify
+      Checks the database's integrity and that every photo an inspection names is stored;
+      exits 1 naming what is wrong.
+  export-reports --contractor ID --from DAY --to DAY --out FILE
+      Every PDF report of the contractor's inspections submitted from DAY to DAY (UTC, both
+      included, as 2026-01-31) in one zip, written as the reports are drawn.
   help, --help
 `;
 
@@ -178,6 +200,8 @@ const OPTIONS = {
   staff: { type: 'boolean' },
   out: { type: 'string' },
   remove: { type: 'boolean' },
+  from: { type: 'string' },
+  to: { type: 'string' },
 } as const;
 
 type Values = ReturnType<typeof parseArgs<{ options: typeof OPTIONS }>>['values'];
@@ -342,6 +366,62 @@ async function unnamedPhotosCommand({ db, values }: Call): Promise<void> {
   );
 }
 
+async function backupCommand({ db, rest }: Call): Promise<void> {
+  const copy = await backupSqlite(db, need(rest[0], 'The backup file'));
+  console.log(
+    `Backup written to ${copy.file} (${copy.bytes} bytes): ${copy.inspections} inspections, ` +
+      `${copy.photos} photos; its integrity check passed.`,
+  );
+}
+
+/** Runs before any database is opened: opening one would fill the empty folder it needs. */
+async function restoreCommand(rest: string[], settings: ServerSettings): Promise<void> {
+  if (settings.databaseUrl) throw new UsageError(PG_BACKUP_POINTER);
+  const restored = await restoreSqlite(need(rest[0], 'The backup file'), settings.dataDir);
+  console.log(
+    `Restored into ${restored.file}: ${restored.inspections} inspections, ` +
+      `${restored.photos} photos. Start the server with DATA_DIR=${settings.dataDir}; ` +
+      'devices sign in again unless JWT_SECRET is set as before.',
+  );
+}
+
+async function verifyCommand({ db }: Call): Promise<void> {
+  const found = await verifyDatabase(db);
+  for (const line of found.damage) console.log(`Damage: ${line}`);
+  for (const { inspection, photo } of found.missingPhotos) {
+    console.log(`Missing: photo ${photo}, named by inspection ${inspection}`);
+  }
+  const sound = found.damage.length === 0 && found.missingPhotos.length === 0;
+  console.log(
+    sound
+      ? `Sound: ${db.kind === 'sqlite' ? 'the integrity check passed, and ' : ''}every photo ` +
+          `named by the ${found.inspections} inspections is stored.`
+      : `Not sound: ${found.damage.length} findings, ${found.missingPhotos.length} photos missing.`,
+  );
+  if (!sound) process.exitCode = 1;
+}
+
+async function exportReportsCommand({ db, values, settings }: Call): Promise<void> {
+  const contractor = await contractorId(db, values.contractor?.[0]);
+  const from = checkedDay(values.from, '--from');
+  const to = checkedDay(values.to, '--to');
+  if (to < from) throw new UsageError('--to must not be before --from.');
+  const exported = await exportReports(db, {
+    contractorId: contractor,
+    from,
+    to,
+    out: need(values.out, '--out'),
+    reportLimits: {
+      timeLimitMs: settings.reportTimeLimitSeconds * 1000,
+      memoryMb: settings.reportMemoryMb,
+    },
+  });
+  console.log(`${exported.reports} reports written to ${exported.file}.`);
+  if (exported.unreadable.length > 0) {
+    console.log(`No report for the unreadable inspections ${exported.unreadable.join(', ')}.`);
+  }
+}
+
 const COMMANDS: Record<string, (call: Call) => void | Promise<void>> = {
   'create-contractor': createContractorCommand,
   'list-contractors': listContractorsCommand,
@@ -354,6 +434,9 @@ const COMMANDS: Record<string, (call: Call) => void | Promise<void>> = {
   'import-templates': importTemplatesCommand,
   'export-templates': exportTemplatesCommand,
   'unnamed-photos': unnamedPhotosCommand,
+  backup: backupCommand,
+  verify: verifyCommand,
+  'export-reports': exportReportsCommand,
 };
 
 async function run(argv: string[], settings: ServerSettings): Promise<void> {
@@ -367,6 +450,7 @@ async function run(argv: string[], settings: ServerSettings): Promise<void> {
     process.stdout.write(HELP);
     return;
   }
+  if (command === 'restore') return restoreCommand(rest, settings);
   const action = Object.hasOwn(COMMANDS, command) ? COMMANDS[command] : undefined;
   if (!action) throw new UsageError(`Unknown command "${command}".`);
 
@@ -374,7 +458,9 @@ async function run(argv: string[], settings: ServerSettings): Promise<void> {
   try {
     await action({ db, values, rest, settings, urls: new Urls(settings.publicBaseUrl) });
   } catch (error) {
-    if (error instanceof DuplicateError) throw new UsageError(error.message);
+    if (error instanceof DuplicateError || error instanceof KeepingRefused) {
+      throw new UsageError(error.message);
+    }
     throw error;
   } finally {
     await db.close();
@@ -385,7 +471,9 @@ try {
   await run(process.argv.slice(2), loadSettings(process.env));
 } catch (error) {
   const known =
-    error instanceof UsageError || (error as { code?: string }).code?.startsWith('ERR_PARSE_ARGS');
+    error instanceof UsageError ||
+    error instanceof KeepingRefused ||
+    (error as { code?: string }).code?.startsWith('ERR_PARSE_ARGS');
   console.error(known ? (error as Error).message : `Failed: ${(error as Error).message}`);
   if (known) console.error('Run with --help for the commands.');
   process.exit(known ? 2 : 1);

@@ -2,6 +2,7 @@
 import type { Db } from './db';
 import type { HashQueue, LoginThrottle } from './loginThrottle';
 import type { BackgroundWork, Mailer } from './mailer';
+import type { ServerMetrics } from './metrics';
 import type { ResetThrottle } from './resetThrottle';
 import type { ServerSettings } from './settings';
 import type { TokenIssuer } from './tokens';
@@ -20,6 +21,8 @@ export interface ServerContext {
   resetThrottle: ResetThrottle;
   /** Work done after the answer has left, so that its time tells a caller nothing. */
   background: BackgroundWork;
+  /** The figures GET /metrics serves; with it off, only the few cheap counts are kept. */
+  metrics: ServerMetrics;
   /** Prints a line for whoever runs the server (quiet in tests). */
   notice: (line: string) => void;
 }

@@ -216,6 +216,69 @@ export function isUniqueViolation(error: unknown): boolean {
   return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505';
 }
 
+/** Told of every statement run: its kind (never its text or values), time and outcome. */
+export type QueryObserver = (statement: string, seconds: number, failed: boolean) => void;
+
+/** Shared by a database and its transactions, so that one observer sees all they run. */
+interface QueryTiming {
+  observe?: QueryObserver;
+}
+
+const STATEMENTS = new Set([
+  'select',
+  'insert',
+  'update',
+  'delete',
+  'with',
+  'begin',
+  'commit',
+  'rollback',
+  'pragma',
+]);
+
+/** The statement's kind, as a metric may name it: the first word of a known few. */
+export function statementKind(text: string): string {
+  const word = /^\s*([a-z]+)/i.exec(text)?.[1]?.toLowerCase() ?? '';
+  return STATEMENTS.has(word) ? word : 'other';
+}
+
+function kyselyLog(timing: QueryTiming) {
+  return (event: {
+    level: 'query' | 'error';
+    query: { sql: string };
+    queryDurationMillis: number;
+  }) =>
+    timing.observe?.(
+      statementKind(event.query.sql),
+      event.queryDurationMillis / 1000,
+      event.level === 'error',
+    );
+}
+
+function timed<R>(timing: QueryTiming, text: string, run: () => R): R {
+  if (!timing.observe) return run();
+  const start = performance.now();
+  const took = (failed: boolean) =>
+    timing.observe?.(statementKind(text), (performance.now() - start) / 1000, failed);
+  try {
+    const result = run();
+    if (result instanceof Promise) {
+      return result.then(
+        (value) => (took(false), value),
+        (error: unknown) => {
+          took(true);
+          throw error;
+        },
+      ) as R;
+    }
+    took(false);
+    return result;
+  } catch (error) {
+    took(true);
+    throw error;
+  }
+}
+
 /**
  * One open database. `q` builds and runs queries; inside `transaction` the Db handed to the
  * work runs everything on that transaction.
@@ -228,8 +291,21 @@ export class Db {
     readonly sqlite: Database.Database | undefined,
     private readonly pool: pg.Pool | undefined,
     private readonly inTransaction: boolean,
+    private readonly timing: QueryTiming,
     private readonly reader?: RowReader,
   ) {}
+
+  /** Hands every statement's kind, time and outcome to the observer (metrics). */
+  observeQueries(observer: QueryObserver | undefined): void {
+    this.timing.observe = observer;
+  }
+
+  /** PostgreSQL only: the pool's connections in use and idle, and the calls waiting for one. */
+  poolUse(): { total: number; idle: number; waiting: number; max: number } | undefined {
+    if (!this.pool || this.inTransaction) return undefined;
+    const { totalCount, idleCount, waitingCount, options } = this.pool;
+    return { total: totalCount, idle: idleCount, waiting: waitingCount, max: options.max ?? 10 };
+  }
 
   /**
    * SQLite only: the rows of a read, run at once rather than through the query layer's
@@ -239,7 +315,8 @@ export class Db {
    */
   readNow<R>(text: string, values: readonly unknown[]): R[] | undefined {
     if (!this.reader || (this.sqlite!.inTransaction && !this.inTransaction)) return undefined;
-    return this.reader(text, values) as R[] | undefined;
+    const reader = this.reader;
+    return timed(this.timing, text, () => reader(text, values)) as R[] | undefined;
   }
 
   /**
@@ -249,7 +326,10 @@ export class Db {
    */
   readPrepared<R>(name: string, text: string, values: unknown[]): Promise<R[]> | undefined {
     if (!this.pool || this.inTransaction) return undefined;
-    return this.pool.query({ name, text, values }).then((result) => result.rows as R[]);
+    const pool = this.pool;
+    return timed(this.timing, text, () =>
+      pool.query({ name, text, values }).then((result) => result.rows as R[]),
+    );
   }
 
   static sqliteFile(file: string): Db {
@@ -280,8 +360,12 @@ export class Db {
         return statement;
       },
     };
-    const q = new Kysely<Tables>({ dialect: new SqliteDialect({ database }) });
-    return new Db('sqlite', q, raw, undefined, false, rowReader(raw));
+    const timing: QueryTiming = {};
+    const q = new Kysely<Tables>({
+      dialect: new SqliteDialect({ database }),
+      log: kyselyLog(timing),
+    });
+    return new Db('sqlite', q, raw, undefined, false, timing, rowReader(raw));
   }
 
   /** With `unhurried`, statements may run as long as they take (migrations of a large table). */
@@ -308,8 +392,12 @@ export class Db {
     // connection once it is handed back.
     pool.on('error', () => {});
     pool.on('connect', (client) => client.on('error', () => {}));
-    const q = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
-    return new Db('postgres', q, undefined, pool, false);
+    const timing: QueryTiming = {};
+    const q = new Kysely<Tables>({
+      dialect: new PostgresDialect({ pool }),
+      log: kyselyLog(timing),
+    });
+    return new Db('postgres', q, undefined, pool, false, timing);
   }
 
   /**
@@ -320,7 +408,8 @@ export class Db {
    */
   async transaction<T>(work: (tx: Db) => Promise<T>): Promise<T> {
     if (this.inTransaction) return work(this);
-    const wrap = (q: Query) => new Db(this.kind, q, this.sqlite, this.pool, true, this.reader);
+    const wrap = (q: Query) =>
+      new Db(this.kind, q, this.sqlite, this.pool, true, this.timing, this.reader);
     if (this.kind === 'postgres') {
       return this.q.transaction().execute((trx: Transaction<Tables>) => work(wrap(trx)));
     }

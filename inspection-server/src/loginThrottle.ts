@@ -205,6 +205,11 @@ export class HashQueue {
     private readonly perKey = Infinity,
   ) {}
 
+  /** Password checks waiting for a turn to hash (the metrics' queue length). */
+  get waitingCount(): number {
+    return this.waiting.length;
+  }
+
   /** The turn at every key, once it comes; undefined at once when a key's line is full. */
   enter(keys: readonly string[]): Promise<Place> | undefined {
     if (keys.some((key) => (this.inLine.get(key) ?? 0) >= this.perKey)) return undefined;

@@ -52,14 +52,27 @@ async function main(): Promise<void> {
   );
   console.log(lines.join('\n'));
 
-  const stop = () => {
-    server.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
+  let stopping = false;
+  const stop = (signal: string) => {
+    // A second signal while stopping is somebody who will not wait: stop at once.
+    if (stopping) process.exit(1);
+    stopping = true;
+    const grace = server.settings.shutdownGraceSeconds;
+    console.log(`${signal}: stopping; the calls under way have up to ${grace} s to finish.`);
+    server.shutdown(grace * 1000).then(
+      (answeredAll) => {
+        if (!answeredAll) console.log('Calls still under way after the grace were cut off.');
+        console.log('Stopped; the database is closed.');
+        process.exit(0);
+      },
+      (error: unknown) => {
+        console.error(`The server did not stop cleanly: ${(error as Error).message}`);
+        process.exit(1);
+      },
     );
   };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
 }
 
 main().catch((error: unknown) => {

@@ -40,6 +40,9 @@ import {
 import { TokenIssuer, loadSigningKey } from './tokens';
 import { Urls } from './urls';
 import { appContentPolicy } from './contentPolicy';
+import { ServerMetrics, metricsRoutes } from './metrics';
+import { drainControl, type Drain } from './shutdown';
+import { REQUEST_ID_HEADER, logOptions, requestIdMaker } from './requestLog';
 import { AJV_OPTIONS, bodyOrder, schemaProblem } from './validation';
 
 export interface RunningServer {
@@ -65,6 +68,11 @@ export interface RunningServer {
   idle(): Promise<void>;
   /** Stops the server and closes the database; the data folder can then be opened again. */
   close(): Promise<void>;
+  /**
+   * Stops as a process stops on SIGTERM: no new connection, the calls under way answered for up
+   * to `graceMs`, then everything closed as by `close`. True when no call was cut off.
+   */
+  shutdown(graceMs: number): Promise<boolean>;
 }
 
 /** `seedDemo` (default false) seeds the demo data on an empty database. */
@@ -92,6 +100,9 @@ function buildContext(
   baseUrl: string,
   notice: (line: string) => void,
 ): ServerContext {
+  // Two at a time leave two of the four worker threads to reading files and the like. Ten
+  // in line at one address or name: a burst beyond a user name's limits is counted whole.
+  const hashing = new HashQueue(2, 8, 10);
   return {
     db,
     settings,
@@ -111,9 +122,7 @@ function buildContext(
         perAddressBurst: settings.loginBurstPerAddress,
       },
     ),
-    // Two at a time leave two of the four worker threads to reading files and the like. Ten
-    // in line at one address or name: a burst beyond a user name's limits is counted whole.
-    hashing: new HashQueue(2, 8, 10),
+    hashing,
     resetThrottle: new ResetThrottle(
       db,
       settings.resetRequestsPerClient,
@@ -121,6 +130,7 @@ function buildContext(
       settings.resetWindowSeconds * 1000,
     ),
     background: new BackgroundWork(notice),
+    metrics: new ServerMetrics(db, hashing, settings.metricsToken !== undefined),
     notice,
   };
 }
@@ -143,11 +153,19 @@ function createApp(
   // Over https the instance's server is an https one; the routes see the same requests.
   const app = Fastify({
     ...tlsOf(settings),
-    logger: logTo
-      ? { level: 'info', stream: { write: (line: string) => logTo(line.trimEnd()) } }
-      : logger
-        ? { level: 'warn' }
+    // One JSON line each, to the console unless a test takes them.
+    logger:
+      logTo || logger
+        ? {
+            ...logOptions(settings),
+            // A test's or a journey's tap reads every request line, at the least.
+            ...(logTo && !['debug', 'trace'].includes(settings.logLevel) ? { level: 'info' } : {}),
+            stream: { write: (line: string) => (logTo ?? console.log)(line.trimEnd()) },
+          }
         : false,
+    // The id is ours to make unless a proxy we trust sent a sound one (see requestLog.ts).
+    requestIdHeader: false,
+    genReqId: requestIdMaker(trustProxy),
     // A number of hops is told as the function that says which hops to trust.
     trustProxy:
       typeof trustProxy === 'number'
@@ -174,6 +192,7 @@ function createApp(
       return (reply as FastifyReply)
         .code(status)
         .headers(isApiPath(request.url) ? API_ANSWER : EVERY_ANSWER)
+        .header(REQUEST_ID_HEADER, request.id)
         .send({ detail: text });
     },
   });
@@ -292,6 +311,7 @@ async function registerRoutes(
   await app.register(fastifyMultipart, {
     limits: { fields: 10, fieldSize: 4096, files: 0, parts: 10 },
   });
+  metricsRoutes(app, ctx.metrics, ctx.settings.metricsToken);
   healthRoutes(app, ctx);
   tokenRoutes(app, ctx);
   accountRoutes(app, ctx);
@@ -319,6 +339,8 @@ export interface AppOptions {
 
 export interface BuiltApp {
   app: FastifyInstance;
+  /** Stops taking calls and waits for those under way (see shutdown.ts). */
+  drain: Drain;
   /** What the routes share; its `urls` follow `settings.publicBaseUrl` until changed. */
   ctx: ServerContext;
 }
@@ -334,8 +356,11 @@ export async function buildApp(
   options: AppOptions = {},
 ): Promise<BuiltApp> {
   const { logger = true, logTo, extraStatic = [], openWhen } = options;
-  const notice = logTo ?? (logger ? (line: string) => console.log(line) : () => {});
   const app = createApp(logger, settings, logTo);
+  // Notices are log lines like the rest, so that a log reader takes every line as JSON. They
+  // are what an operator must see (a mail refused, the outbox's path, a report thread ended),
+  // so they are written at the default level, as they always were printed.
+  const notice = logTo || logger ? (line: string) => app.log.warn(line) : () => {};
   try {
     const ctx = buildContext(db, settings, settings.publicBaseUrl, notice);
     if (openWhen) {
@@ -350,8 +375,16 @@ export async function buildApp(
         else void opened.then(() => done());
       });
     }
+    // Before every route's hooks, and one hook for both, since it runs on every call: the
+    // request's id set first, so that any answer (an error's too) names it, and a stopping
+    // server turning calls away before they start.
+    const drain = drainControl(app);
+    app.addHook('onRequest', (request, reply, done) => {
+      reply.header(REQUEST_ID_HEADER, request.id);
+      if (drain.admit(request, reply)) done();
+    });
     await registerRoutes(app, ctx, extraStatic);
-    return { app, ctx };
+    return { app, ctx, drain };
   } catch (error) {
     await app.close().catch(() => {});
     throw error;
@@ -402,12 +435,13 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   let opened!: () => void;
   const openWhen = new Promise<void>((resolve) => (opened = resolve));
   let app: FastifyInstance | undefined;
+  let drain: Drain;
   let ctx: ServerContext;
   let demo: RunningServer['demo'];
   let seeded: boolean;
   let noUserYet: boolean;
   try {
-    ({ app, ctx } = await buildApp(settings, db, { logger, logTo, extraStatic, openWhen }));
+    ({ app, ctx, drain } = await buildApp(settings, db, { logger, logTo, extraStatic, openWhen }));
     await app.listen({ port: settings.port, host: settings.host });
     const address = app.server.address() as AddressInfo;
     settings.port = address.port;
@@ -423,6 +457,17 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
 
   const listening = app;
   let closing: Promise<void> | undefined;
+  const close = () =>
+    (closing ??= (async () => {
+      await listening.close();
+      await ctx.background.idle();
+      await ctx.mailer.idle();
+      await db.close();
+      // Closed sockets take a few turns of the event loop to reach a client in this same
+      // process (a test); until then it would send its next call on a kept-alive connection
+      // of this server, even when a new server has taken over the port meanwhile.
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    })());
   return {
     url: ctx.urls.base,
     apiUrl: ctx.urls.api,
@@ -439,16 +484,11 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       await ctx.background.idle();
       await ctx.mailer.idle();
     },
-    close: () =>
-      (closing ??= (async () => {
-        await listening.close();
-        await ctx.background.idle();
-        await ctx.mailer.idle();
-        await db.close();
-        // Closed sockets take a few turns of the event loop to reach a client in this same
-        // process (a test); until then it would send its next call on a kept-alive connection
-        // of this server, even when a new server has taken over the port meanwhile.
-        await new Promise((resolve) => setTimeout(resolve, 50));
-      })()),
+    close,
+    shutdown: async (graceMs) => {
+      const answeredAll = await drain.stop(graceMs);
+      await close();
+      return answeredAll;
+    },
   };
 }

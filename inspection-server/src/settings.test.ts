@@ -20,6 +20,13 @@ describe('settings', () => {
       demoPassword: 'tollmere-demo',
       staticDir: path.resolve('dist'),
       scryptCost: 2 ** 17,
+      logLevel: 'warn',
+      metricsToken: undefined,
+      shutdownGraceSeconds: 20,
+    });
+    expect(loadSettings({ LOG_LEVEL: 'DEBUG', SHUTDOWN_GRACE_SECONDS: '0' })).toMatchObject({
+      logLevel: 'debug',
+      shutdownGraceSeconds: 0,
     });
   });
 
@@ -68,6 +75,10 @@ describe('settings', () => {
     [{ SESSION_MAX_SECONDS: '10' }, /SESSION_MAX_SECONDS/],
     [{ REFRESH_GRACE_SECONDS: '-1' }, /REFRESH_GRACE_SECONDS/],
     [{ SEED_DEMO: 'please' }, /SEED_DEMO must be true or false/],
+    [{ LOG_LEVEL: 'verbose' }, /LOG_LEVEL must be one of fatal, error, warn, info/],
+    [{ METRICS_TOKEN: 'short' }, /METRICS_TOKEN must be at least 16/],
+    [{ METRICS_TOKEN: 'sixteen chars with spaces' }, /without spaces/],
+    [{ SHUTDOWN_GRACE_SECONDS: 'soon' }, /SHUTDOWN_GRACE_SECONDS/],
   ])('refuses %j with a clear message', (env, message) => {
     expect(() => loadSettings(env)).toThrow(message);
   });
@@ -102,9 +113,12 @@ describe('settings', () => {
         JWT_SECRET: 'the-signing-secret-that-must-stay-hidden',
         SMTP_URL: 'smtp://mailer:mail-password@mail.example:2525',
         DEMO_PASSWORD: 'my-own-demo-password',
+        METRICS_TOKEN: 'the-scrapers-own-bearer-token',
       }),
     ).join('\n');
+    expect(lines).toContain('METRICS_TOKEN=(set)');
     for (const secret of [
+      'the-scrapers-own',
       'the-signing-secret',
       'mail-password',
       'mailer:',

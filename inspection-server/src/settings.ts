@@ -96,7 +96,18 @@ export interface ServerSettings {
   keepAliveSeconds: number;
   /** Open connections one client address may hold at once; 0 for no limit. */
   connectionsPerAddress: number;
+  /** The least severe log lines written (JSON, one a line); `silent` writes none. */
+  logLevel: LogLevel;
+  /** The bearer token that opens GET /metrics; without it the metrics are not served at all. */
+  metricsToken?: string;
+  /** How long a stopping server lets the calls under way finish before it cuts them off. */
+  shutdownGraceSeconds: number;
 }
+
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+/** A metrics token is a secret a scraper holds; a short one would be guessed. */
+export const MIN_METRICS_TOKEN_LENGTH = 16;
 
 export const DEFAULT_PORT = 8080;
 export const DEFAULT_CORS_ORIGINS = 'capacitor://localhost,http://localhost,https://localhost';
@@ -204,6 +215,24 @@ function trustProxy(raw: string | undefined): boolean | number | string {
   );
 }
 
+function logLevel(raw: string | undefined): LogLevel {
+  // Warnings and errors only unless asked: two lines per request cost two fifths of the rate of a
+  // small call, which a busy server should not pay unasked.
+  if (raw === undefined) return 'warn';
+  const level = raw.toLowerCase();
+  if ((LOG_LEVELS as readonly string[]).includes(level)) return level as LogLevel;
+  throw new SettingsError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, not "${raw}".`);
+}
+
+function metricsToken(raw: string | undefined): string | undefined {
+  if (raw !== undefined && (raw.length < MIN_METRICS_TOKEN_LENGTH || !/^[\x21-\x7e]+$/.test(raw))) {
+    throw new SettingsError(
+      `METRICS_TOKEN must be at least ${MIN_METRICS_TOKEN_LENGTH} printable characters without spaces.`,
+    );
+  }
+  return raw;
+}
+
 function yesOrNo(env: NodeJS.ProcessEnv, name: string): boolean {
   const raw = text(env, name);
   if (raw === undefined || /^(false|off|no|0)$/i.test(raw)) return false;
@@ -292,6 +321,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     idleTimeoutSeconds: integer(env, 'IDLE_TIMEOUT_SECONDS', 120, 1, 3600),
     keepAliveSeconds: integer(env, 'KEEP_ALIVE_SECONDS', 10, 1, 3600),
     connectionsPerAddress: integer(env, 'CONNECTIONS_PER_ADDRESS', 128, 0, 100_000),
+    logLevel: logLevel(text(env, 'LOG_LEVEL')),
+    metricsToken: metricsToken(text(env, 'METRICS_TOKEN')),
+    shutdownGraceSeconds: integer(env, 'SHUTDOWN_GRACE_SECONDS', 20, 0, 3600),
   };
 }
 
@@ -342,6 +374,9 @@ export function describeSettings(settings: ServerSettings): string[] {
     `IDLE_TIMEOUT_SECONDS=${settings.idleTimeoutSeconds}`,
     `KEEP_ALIVE_SECONDS=${settings.keepAliveSeconds}`,
     `CONNECTIONS_PER_ADDRESS=${settings.connectionsPerAddress || 'no limit'}`,
+    `LOG_LEVEL=${settings.logLevel}`,
+    `METRICS_TOKEN=${settings.metricsToken ? '(set): GET /metrics answers with it' : 'none: no metrics served'}`,
+    `SHUTDOWN_GRACE_SECONDS=${settings.shutdownGraceSeconds}`,
     `DEMO_USERNAME=${settings.demoUsername}`,
     `DEMO_PASSWORD=${settings.demoPassword === DEFAULT_DEMO_PASSWORD ? `${DEFAULT_DEMO_PASSWORD} (default)` : '(set)'}`,
   ];

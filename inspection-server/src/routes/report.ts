@@ -40,23 +40,33 @@ export function reportRoutes(app: FastifyInstance, ctx: ServerContext): void {
       if (!inspection) throw notFound();
       const contractor = await findContractor(ctx.db, user.contractor_id);
       const templates = await offeredTemplateNames(ctx.db, user.contractor_id);
-      const report = await pool.render(
-        {
-          inspectionJson: inspection.inspection_json,
-          id: inspection.id,
-          inspectorName: inspection.inspector_name,
-          viewer: {
-            name: fullName(user) || user.username,
-            contractor_name: user.contractor_name,
-            contractor,
+      const started = performance.now();
+      const took = () => (performance.now() - started) / 1000;
+      const report = await pool
+        .render(
+          {
+            inspectionJson: inspection.inspection_json,
+            id: inspection.id,
+            inspectorName: inspection.inspector_name,
+            viewer: {
+              name: fullName(user) || user.username,
+              contractor_name: user.contractor_name,
+              contractor,
+            },
+            options: { timeZone: REPORT_TIME_ZONE, receivedAt: inspection.received_at },
+            templates,
           },
-          options: { timeZone: REPORT_TIME_ZONE, receivedAt: inspection.received_at },
-          templates,
-        },
-        // Read from this server's own store, for the asker's contractor: a URL in a stored
-        // record never makes the server fetch anything.
-        async (id) => (await findPhoto(ctx.db, id, user.contractor_id))?.bytes,
-      );
+          // Read from this server's own store, for the asker's contractor: a URL in a stored
+          // record never makes the server fetch anything.
+          async (id) => (await findPhoto(ctx.db, id, user.contractor_id))?.bytes,
+        )
+        .catch((error: unknown) => {
+          // A 503 of the pool's own limits is a refusal; anything else a failure to draw.
+          const refused = (error as { status?: unknown }).status === 503;
+          ctx.metrics.reportDrawn(refused ? 'refused' : 'failed', took());
+          throw error;
+        });
+      ctx.metrics.reportDrawn(report ? 'drawn' : 'unreadable', took());
       if (!report) throw detail(422, 'The stored inspection cannot be read, so it has no report.');
       const { pdf, fileName } = report;
       return reply

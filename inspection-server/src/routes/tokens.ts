@@ -65,8 +65,14 @@ export function tokenRoutes(app: FastifyInstance, ctx: ServerContext): void {
       const admission = await ctx.hashing.inTurn(keys, () =>
         ctx.throttle.admit(username, request.ip),
       );
-      if (!admission) throw detail(429, BUSY, { 'retry-after': '1' });
-      if (!admission.go) throw holdBack(admission);
+      if (!admission) {
+        ctx.metrics.signInRefused('busy');
+        throw detail(429, BUSY, { 'retry-after': '1' });
+      }
+      if (!admission.go) {
+        ctx.metrics.signInRefused(admission.tooFast ? 'too_fast' : 'locked');
+        throw holdBack(admission);
+      }
       if (admission.delayMs > 0) await sleep(admission.delayMs);
       const checked = await ctx.hashing.inTurn(keys, async (place) => {
         const user = await findUserByUsername(ctx.db, username);
@@ -76,6 +82,7 @@ export function tokenRoutes(app: FastifyInstance, ctx: ServerContext): void {
       });
       if (!checked) {
         await ctx.throttle.withdraw(admission.attempt);
+        ctx.metrics.signInRefused('busy');
         throw detail(429, BUSY, { 'retry-after': '1' });
       }
       const { user, matches } = checked;

@@ -16,7 +16,8 @@
  * - rows(server, query) -> the rows of a Kysely `sql` query, on whichever database it runs.
  * - startServerProcess(env) -> { url, apiUrl, dataDir, output(), stop() }: the start command in
  *   a child process of its own (a fresh data folder, a free port of 127.0.0.1, the test hash
- *   cost, the demo data asked for), with the settings given in `env`; stop() ends it with SIGTERM and removes its folder.
+ *   cost, the demo data asked for), with the settings given in `env`; stop() ends it with SIGTERM and removes its folder;
+ *   signal(name) sends a signal and gives the exit code, keeping the folder.
  * - openTestDatabase() -> { db, dispose() }: a migrated database of the run's kind, with no
  *   server, for tests of the parts that keep their state in it.
  * - buildTestApp(options?) -> { app, ctx, db, settings, dispose() }: the app built on a fresh
@@ -129,6 +130,8 @@ export interface ServerProcess {
   /** What it printed so far, both streams. */
   output(): string;
   stop(): Promise<void>;
+  /** Sends the signal and gives the exit code once it has ended; the data folder stays. */
+  signal(name: NodeJS.Signals): Promise<number | null>;
 }
 
 const MAIN = path.join(import.meta.dirname, '..', 'main.ts');
@@ -176,6 +179,11 @@ export async function startServerProcess(env: Record<string, string>): Promise<S
       if (child.exitCode === null) child.kill('SIGTERM');
       await exited;
       rmSync(dataDir, { recursive: true, force: true });
+    },
+    signal: async (name) => {
+      if (child.exitCode === null) child.kill(name);
+      await exited;
+      return child.exitCode;
     },
   };
 }
