@@ -2,7 +2,7 @@
 // its offline worker, and from then on it starts, keeps the inspector signed in and opens the
 // drafts on the device with no signal at all. A new deployment waits for the inspector's word.
 import { chromium, type Page } from '@playwright/test';
-import { cpSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import {
@@ -165,6 +165,11 @@ test('with the server stopped, a plain browser starts the app signed in and open
   await inspectionsPage(page).getByText('New Inspection', { exact: true }).click();
   await expect(page).toHaveURL(`${server.url}/form`);
   await expect(wizardPage(page).getByText('New Inspection').first()).toBeVisible();
+
+  // The desk and the API are never answered with the inspector's page.
+  for (const away of ['/office/', '/api/users/me/']) {
+    await expect(page.goto(`${server.url}${away}`)).rejects.toThrow(/ERR_INTERNET_DISCONNECTED/);
+  }
 });
 
 test('a new deployment: the draft of the old version opens in the new one, after the inspector says Reload', async ({
@@ -246,5 +251,48 @@ test('a new version that cannot be fetched whole is never half installed: the ol
     await expect(draftRows(page).first()).toContainText(DRAFT_REF);
   } finally {
     rmSync(broken, { recursive: true, force: true });
+  }
+});
+
+test('a worker left on the address by something else: the app still starts, and its own worker takes over', async ({
+  page,
+  server,
+}) => {
+  // What the address served before: a worker of another name that lets every request through.
+  const earlier = mkdtempSync(path.join(tmpdir(), 'tollmere-earlier-'));
+  try {
+    cpSync(path.resolve(import.meta.dirname, '..', 'dist'), earlier, { recursive: true });
+    writeFileSync(
+      path.join(earlier, 'service-worker.js'),
+      "self.addEventListener('install', () => self.skipWaiting());\n" +
+        "self.addEventListener('activate', (event) => event.waitUntil(self.clients.claim()));\n" +
+        "self.addEventListener('fetch', () => {});\n",
+    );
+    await server.stop();
+    await server.start(earlier);
+    await signInByStorage(page, server);
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.register('/service-worker.js', { scope: '/' });
+      await navigator.serviceWorker.ready;
+    });
+
+    await page.goto(`${server.url}/`);
+    await expectSignedIn(page);
+    await expect
+      .poll(() =>
+        page.evaluate(async () =>
+          (await navigator.serviceWorker.getRegistrations()).map(
+            (registration) =>
+              new URL(registration.active?.scriptURL ?? '-', location.href).pathname,
+          ),
+        ),
+      )
+      .toEqual(['/sw.js']);
+    await heldByWorker(page);
+    await noSignal(page, server);
+    await page.goto(`${server.url}/`);
+    await expectSignedIn(page);
+  } finally {
+    rmSync(earlier, { recursive: true, force: true });
   }
 });

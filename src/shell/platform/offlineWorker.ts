@@ -77,17 +77,31 @@ export function webOfflineWorker(): OfflineWorker {
       // Pages on http:// other than the loopback addresses have no workers at all.
       if (typeof navigator === 'undefined' || !('serviceWorker' in navigator) || started) return;
       started = true;
+      const origin = window.location.origin;
+      const scope = new URL('/', origin).href;
+      const ours = new URL(WORKER_URL, origin).href;
+      // A stranger on the app's own scope is replaced by registering ours there; one on a
+      // deeper scope would go on answering those pages, so it goes.
       const registrations = await navigator.serviceWorker.getRegistrations();
       await Promise.all(
-        strangeWorkers(registrations, window.location.origin).map((registration) =>
-          registration.unregister(),
-        ),
+        strangeWorkers(registrations, origin)
+          .filter((registration) => registration.scope !== scope)
+          .map((registration) => registration.unregister()),
       );
       // The worker's helper comes after the first screen, which never waits for it.
       const { Workbox } = await import('workbox-window');
-      workbox = new Workbox(WORKER_URL, { scope: '/' });
-      workbox.addEventListener('waiting', ready);
-      await workbox.register();
+      const current = new Workbox(WORKER_URL, { scope: '/' });
+      workbox = current;
+      current.addEventListener('waiting', () => {
+        void navigator.serviceWorker.getRegistration('/').then((registration) => {
+          // Only a version of ours waits for the inspector: what it replaces is not the app
+          // this page runs, so it takes the page at once, with nothing to reload.
+          const active = registration?.active?.scriptURL.split('?')[0];
+          if (active && active !== ours) current.messageSkipWaiting();
+          else ready();
+        });
+      });
+      await current.register();
     },
     onUpdateReady(listener) {
       listeners.add(listener);
