@@ -16,6 +16,7 @@ import {
 } from './fixtures';
 import { STORED_USER_MARK } from '../src/shell/platform/storedUserMark';
 import { draftRows, inspectionsPage, wizardPage } from './pages/inspections';
+import { heldByWorker } from './pages/offline';
 import { expectSignedIn } from './pages/signIn';
 
 test.use({ serviceWorkers: 'allow' });
@@ -32,14 +33,6 @@ const draft = {
 };
 
 const READY = 'A new version is ready';
-
-/** Waits until the app's worker has every file and answers for the page. */
-async function heldByWorker(page: Page) {
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-  });
-  await page.waitForFunction(() => !!navigator.serviceWorker.controller);
-}
 
 /** A device signed in earlier, with a draft kept, started once with the signal there. */
 async function visitedOnce(page: Page, server: ServerControl, at = '/') {

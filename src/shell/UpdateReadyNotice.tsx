@@ -26,7 +26,8 @@ export function UpdateReadyNotice({
     <IonToast
       isOpen={!reloading}
       message={UPDATE_READY_TEXT}
-      position="bottom"
+      // Above the page rather than over the wizard's Back and Next bar at its foot.
+      position="top"
       className="update-ready"
       buttons={[
         {
