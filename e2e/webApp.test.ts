@@ -16,6 +16,7 @@ import {
 } from './fixtures';
 import { STORED_USER_MARK } from '../src/shell/platform/storedUserMark';
 import { draftRows, inspectionsPage, wizardPage } from './pages/inspections';
+import { checkScreen } from './pages/checks';
 import { heldByWorker } from './pages/offline';
 import { expectSignedIn } from './pages/signIn';
 
@@ -178,6 +179,7 @@ test('a new deployment: the draft of the old version opens in the new one, after
   await page.goto(`${server.url}/form/${DRAFT_ID}`);
   await wizardShowsTheDraft(page);
   await expect(page.getByText(READY)).toBeVisible();
+  await checkScreen(page, 'update-ready');
   // Left alone with the wizard open, the page stays the one the inspector is working in.
   await page.evaluate(() => ((window as unknown as { stays: boolean }).stays = true));
   await page.waitForTimeout(3000);

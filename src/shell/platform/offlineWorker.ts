@@ -76,6 +76,8 @@ export function webOfflineWorker(): OfflineWorker {
     async start() {
       // Pages on http:// other than the loopback addresses have no workers at all.
       if (typeof navigator === 'undefined' || !('serviceWorker' in navigator) || started) return;
+      // The development server builds no worker, and one left there would hold stale files.
+      if (import.meta.env.DEV) return;
       started = true;
       const origin = window.location.origin;
       const scope = new URL('/', origin).href;
