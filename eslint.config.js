@@ -122,6 +122,7 @@ export default tseslint.config(
     ignores: [
       'dist',
       'dist-harness',
+      'dist-next',
       'dist-bench',
       'node_modules',
       'test-results',

@@ -26,6 +26,9 @@ export default defineConfig({
     ...devices['Pixel 5'],
     viewport: { width: 390, height: 844 },
     browserName: 'chromium',
+    // The journeys of the web app's worker allow it; elsewhere each page runs as the native
+    // shell runs it, with the files fetched from the server (or from the in-browser shell).
+    serviceWorkers: 'block',
     screenshot: 'only-on-failure',
     trace: 'off',
     launchOptions: {

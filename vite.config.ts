@@ -6,6 +6,7 @@ import react from '@vitejs/plugin-react';
 import pkg from './package.json' with { type: 'json' };
 import { compileAtLoad, firstScreenRollup } from './vite.firstScreen.js';
 import { appContentPolicy } from './inspection-server/src/contentPolicy.js';
+import { buildVersion, webApp } from './vite.webApp.js';
 
 /**
  * The built page carries its own Content-Security-Policy, for the native shell, where no server
@@ -78,10 +79,10 @@ function precompress(): Plugin {
 const apiTarget = process.env.DEV_API_TARGET ?? 'http://localhost:8080';
 
 export default defineConfig({
-  plugins: [react(), contentPolicyMeta(), compileAtLoad(), precompress()],
+  plugins: [react(), contentPolicyMeta(), compileAtLoad(), precompress(), ...webApp()],
   define: {
     __APP_NAME__: JSON.stringify(pkg.name),
-    __APP_VERSION__: JSON.stringify(pkg.version),
+    __APP_VERSION__: JSON.stringify(buildVersion(pkg.version)),
   },
   base: './',
   build: {

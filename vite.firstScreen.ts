@@ -52,6 +52,9 @@ export const firstScreenRollup: Rollup.RollupOptions = {
   },
   // The first screen's code in three parts of similar weight, compiled side by side.
   output: {
+    // A base-64 hash can spell the start of a token ("eyJ…") in a file's address, which the
+    // server's log holds and a scan for credentials in it rightly reports.
+    hashCharacters: 'base36',
     manualChunks: (id) =>
       id.includes('node_modules/@ionic/core/')
         ? 'toolkit'

@@ -104,7 +104,10 @@ export function launchBrowser(): Promise<Browser> {
   });
 }
 
-export const phoneContext = (browser: Browser) => browser.newContext({ viewport: VIEWPORT });
+// Without the web app's worker, so that these figures stay those of the files from the server
+// and the browser's cache; the worker's own figures are in webApp.ts.
+export const phoneContext = (browser: Browser) =>
+  browser.newContext({ viewport: VIEWPORT, serviceWorkers: 'block' });
 
 export async function slowCpu(context: BrowserContext, page: Page) {
   const cdp = await context.newCDPSession(page);

@@ -11,6 +11,7 @@ import { reportFigures } from './reportRender';
 import { reviewFigures } from './review';
 import { saveCostFigures } from './saveCost';
 import { serverFigures } from './server';
+import { webAppFigures } from './webApp';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 9);
 
@@ -28,6 +29,8 @@ async function main() {
     if (wanted('save')) (await saveCostFigures(browser, app.url, ROUNDS)).forEach(printFigure);
     if (wanted('review')) (await reviewFigures(browser, app.url, user, 5)).forEach(printFigure);
     if (wanted('memory')) await memoryFigures(browser, app.url, user);
+    if (wanted('webapp'))
+      (await webAppFigures(browser, app.url, user, ROUNDS)).forEach(printFigure);
   } finally {
     await browser.close();
     await app.close();

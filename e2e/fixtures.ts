@@ -21,21 +21,31 @@ export interface ServerControl {
   readonly apiUrl: string;
   readonly current: RunningServer | undefined;
   stop(): Promise<void>;
-  /** Starts again on the same port and data folder, as after a restart of the machine. */
-  start(): Promise<void>;
+  /**
+   * Starts again on the same port and data folder, as after a restart of the machine; given a
+   * build, with that build deployed.
+   */
+  start(build?: Build): Promise<void>;
 }
+
+/**
+ * A build a journey deploys, as a folder: the app ('dist'), its next version ('dist-next', built
+ * with `BUILD_MARK=next`), or any other folder.
+ */
+export type Build = 'dist' | 'dist-next' | (string & {});
 
 async function launch(
   dataDir: string,
   port: number,
   publicBaseUrl?: string,
+  build: Build = 'dist',
 ): Promise<RunningServer> {
   return startServer({
     port,
     publicBaseUrl,
     host: '127.0.0.1',
     dataDir,
-    staticDir: path.join(ROOT, 'dist'),
+    staticDir: path.resolve(ROOT, build),
     extraStatic: [{ prefix: '/__harness/', root: path.join(ROOT, 'dist-harness') }],
     logger: false,
     // The journeys sign in as the demo inspector, as a fresh clone's `npm start` offers.
@@ -121,8 +131,8 @@ export const test = base.extend<{
         await running?.close();
         running = undefined;
       },
-      async start() {
-        if (!running) running = await launch(dataDir, port);
+      async start(build?: Build) {
+        if (!running) running = await launch(dataDir, port, undefined, build);
       },
     };
     await provide(control);

@@ -1,5 +1,6 @@
 // No signal at all: the server is stopped, and the app, held on the device as the native shell
-// holds it, is started and restarted without it. Everything that works from the device goes on
+// holds it (and again as the web app's worker holds it in a plain browser), is started and
+// restarted without it. Everything that works from the device goes on
 // working and keeps what is entered; every call says that the server could not be reached,
 // where the inspector started it. Every journey runs on a phone and on a tablet.
 import type { Page } from '@playwright/test';
@@ -33,7 +34,7 @@ import {
   searchBar,
   shownAlert,
 } from './pages/items';
-import { appOnTheDevice } from './pages/offline';
+import { FILES_ON_THE_DEVICE } from './pages/offline';
 import { readingDialog, numberField, wheel, nextUntil } from './pages/readings';
 import { answerGroupsUntil, readEveryAxle, readEveryWheel, type Finding } from './pages/road';
 import { completedPage, declareAndSign, submitButton } from './pages/review';
@@ -78,15 +79,21 @@ async function stored(page: Page, server: ServerControl, key: string): Promise<S
   return JSON.parse((await readStorage(page, server, key)) ?? '[]') as Stored[];
 }
 
-for (const size of SIZES) {
-  test.describe(`with the server stopped, on a ${size.name}`, () => {
-    test.use({ viewport: { width: size.width, height: size.height } });
+const RUNS = SIZES.flatMap((size) => FILES_ON_THE_DEVICE.map((files) => ({ size, files })));
+
+for (const { size, files } of RUNS) {
+  test.describe(`with the server stopped, on a ${size.name}${files.title}`, () => {
+    test.use({
+      viewport: { width: size.width, height: size.height },
+      serviceWorkers: files.serviceWorkers,
+    });
 
     test('nobody signed in: the app starts, and signing in or asking for a reset says why not', async ({
       page,
       server,
     }) => {
-      await appOnTheDevice(page.context(), server);
+      await files.prepare(page.context(), server);
+      await files.held(page, server);
       await server.stop();
       await page.goto(`${server.url}/`);
       await expectAnonymousHome(page);
@@ -111,7 +118,7 @@ for (const size of SIZES) {
       server,
     }) => {
       test.setTimeout(240_000);
-      await appOnTheDevice(page.context(), server);
+      await files.prepare(page.context(), server);
       // The last time there was a signal: signed in, a lorry saved, the templates fetched.
       await signInByStorage(page, server);
       await page.goto(`${server.url}/`);
@@ -121,6 +128,7 @@ for (const size of SIZES) {
       await expect
         .poll(async () => JSON.stringify(await stored(page, server, 'templateList')))
         .toContain('HGV Periodic Safety Inspection');
+      await files.held(page, server);
       await server.stop();
 
       // Started at the roadside: still signed in, the home screen as it was.

@@ -30,6 +30,8 @@ test('after signing in and opening items and home, the profile holds none of it 
   const context = await chromium.launchPersistentContext(profile, {
     ...launchOptions,
     viewport: { width: 390, height: 844 },
+    // The app's worker and its caches are part of what the profile keeps.
+    serviceWorkers: 'allow',
   });
   leakWatch.watchContext(context);
   try {

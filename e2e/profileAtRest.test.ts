@@ -1,7 +1,8 @@
 // A device left lying about, or a copy of its browser profile, gives away nothing of the
 // inspector's: the whole road is walked in a browser that keeps its profile on disk, and every
 // file of it is read as bytes for each secret, while a draft is on the device and after
-// signing out.
+// signing out; the app's worker and its Cache Storage among them, read from disk and through
+// the page.
 import { chromium, type BrowserContext, type Page } from '@playwright/test';
 import { readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import path from 'node:path';
@@ -69,12 +70,55 @@ function findSecrets(profile: string, secrets: Map<string, string>): string[] {
   return found;
 }
 
+/** The worker's own storage in the profile: its registrations, its scripts and its caches. */
+function workerStorage(profile: string): string {
+  const found = filesUnder(profile).find((file) => file.split(path.sep).includes('CacheStorage'));
+  expect(found, "the profile holds the Cache Storage of the app's worker").toBeDefined();
+  const parts = found!.split(path.sep);
+  return parts.slice(0, parts.lastIndexOf('CacheStorage')).join(path.sep);
+}
+
+/** What the app's worker keeps, read through the page: the address and text of every entry. */
+async function cachedEntries(page: Page): Promise<{ url: string; text: string }[]> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  return page.evaluate(async () => {
+    const entries: { url: string; text: string }[] = [];
+    for (const name of await caches.keys()) {
+      const cache = await caches.open(name);
+      for (const request of await cache.keys()) {
+        const answer = await cache.match(request);
+        entries.push({ url: request.url, text: answer ? await answer.text() : '' });
+      }
+    }
+    return entries;
+  });
+}
+
+function expectNothingCached(
+  entries: { url: string; text: string }[],
+  secrets: Map<string, string>,
+) {
+  expect(entries.length).toBeGreaterThan(0);
+  const records = entries.filter(({ url }) =>
+    /^\/api\/|\.(pdf|jpe?g)$/.test(new URL(url).pathname),
+  );
+  expect(records, 'API answers, photos or reports in Cache Storage').toEqual([]);
+  const found = entries.flatMap(({ url, text }) =>
+    [...secrets].filter(([secret]) => text.includes(secret)).map(([, label]) => `${url}: ${label}`),
+  );
+  expect(found, 'secrets in Cache Storage').toEqual([]);
+}
+
 async function openBrowser(profile: string, watch: LeakWatch): Promise<BrowserContext> {
   const { launchOptions } = test.info().project.use;
   const context = await chromium.launchPersistentContext(profile, {
     ...launchOptions,
     viewport: { width: 390, height: 844 },
     acceptDownloads: true,
+    // The app's worker and its caches are part of what the profile keeps.
+    serviceWorkers: 'allow',
   });
   watch.watchContext(context);
   return context;
@@ -175,12 +219,18 @@ test('the browser profile holds no token, password, e-mail, reference or answer 
   await enterReadings(page);
   await expect(wizardNav(page).next).toBeEnabled();
   await leakWatch.scanPage(page, 'with a draft on the device');
+  const cachedWithDraft = await cachedEntries(page);
 
   // Signed in, with the draft and its answers on the device: the moment the secrets are there.
   await context.close();
   tokensNow();
   expect(secrets.size).toBeGreaterThanOrEqual(9);
+  expectNothingCached(cachedWithDraft, secrets);
   expect(findSecrets(profile, secrets), 'signed in, with a draft').toEqual([]);
+  expect(
+    findSecrets(workerStorage(profile), secrets),
+    "the worker's storage, with a draft",
+  ).toEqual([]);
 
   context = await openBrowser(profile, leakWatch);
   page = context.pages()[0] ?? (await context.newPage());
@@ -220,9 +270,14 @@ test('the browser profile holds no token, password, e-mail, reference or answer 
   await expect(page.getByRole('status')).toBeVisible();
   await saveScreenshot(page, 'at-rest-reset');
   await leakWatch.scanPage(page, 'after signing out');
+  const cachedAfter = await cachedEntries(page);
   await context.close();
   tokensNow();
+  expectNothingCached(cachedAfter, secrets);
   expect(findSecrets(profile, secrets), 'after the whole road and signing out').toEqual([]);
+  expect(findSecrets(workerStorage(profile), secrets), "the worker's storage, signed out").toEqual(
+    [],
+  );
   // The same reading finds what the browser does keep in plain text, such as where it has been.
   const address = new Map([[new URL(server.url).host, "the server's address"]]);
   expect(findSecrets(profile, address)).not.toEqual([]);

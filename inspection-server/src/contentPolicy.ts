@@ -41,6 +41,9 @@ export function appContentPolicy(sources: PolicySources): string {
     `img-src ${unique(["'self'", 'data:', 'blob:', originOf(sources.avatar)])}`,
     `connect-src ${unique(["'self'", ...sources.connect.map(originOf)])}`,
     "font-src 'self'",
+    // The offline worker and the install manifest are the app's own files, never another's.
+    "worker-src 'self'",
+    "manifest-src 'self'",
     "object-src 'none'",
     // 'self' rather than 'none': the page's own <base href="/"> lets its relative asset
     // addresses hold on deep routes such as "/items/3".

@@ -53,6 +53,11 @@ describe('serving', () => {
     writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>app</title>');
     mkdirSync(path.join(appDir, 'assets'));
     writeFileSync(path.join(appDir, 'assets', 'logo.svg'), '<svg/>');
+    // The offline worker and the install manifest, named as the build names them, unhashed.
+    writeFileSync(path.join(appDir, 'sw.js'), 'self.addEventListener("fetch", () => {});');
+    writeFileSync(path.join(appDir, 'manifest.webmanifest'), '{"name":"Tollmere Inspections"}');
+    mkdirSync(path.join(appDir, 'icons'));
+    writeFileSync(path.join(appDir, 'icons', 'app-192.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
     // As the build leaves a hashed file: the text, and its brotli and gzip copies beside it.
     const bundle = path.join(appDir, 'assets', 'index-Di_9XziX.js');
     writeFileSync(bundle, BUNDLE);
@@ -74,6 +79,9 @@ describe('serving', () => {
     ['/inspections', 'text/html', 'app'],
     ['/complete/42', 'text/html', 'app'],
     ['/assets/logo.svg', 'image/svg+xml', '<svg/>'],
+    ['/sw.js', 'javascript', 'fetch'],
+    ['/manifest.webmanifest', 'application/manifest+json', 'Tollmere Inspections'],
+    ['/icons/app-192.png', 'image/png', 'PNG'],
     ['/__harness/', 'text/html', 'harness'],
   ])('answers %s from the built app', async (pathname, type, content) => {
     const answer = await fetch(`${server.url}${pathname}`);
@@ -195,7 +203,8 @@ describe('serving', () => {
     });
   });
 
-  it.each(['/', '/items/3', '/assets/logo.svg'])(
+  // The worker and the manifest above all: a phone holding an old copy would never see an update.
+  it.each(['/', '/index.html', '/items/3', '/assets/logo.svg', '/sw.js', '/manifest.webmanifest'])(
     'has %s checked again on every load',
     async (pathname) => {
       const answer = await fetch(`${server.url}${pathname}`);
@@ -262,6 +271,8 @@ describe('serving', () => {
           'img-src': "'self' data: blob: https://avatars.example.org",
           'connect-src': `'self' ${server.url}`,
           'object-src': "'none'",
+          'worker-src': "'self'",
+          'manifest-src': "'self'",
           'base-uri': "'self'",
           'frame-ancestors': "'none'",
         });

@@ -12,11 +12,12 @@ import {
 import { useServices } from '../shell/services';
 import { selectUser } from '../server/userSlice';
 import { SaveFailureNotice } from '../shell/SaveFailureNotice';
+import { UpdateReadyNotice } from '../shell/UpdateReadyNotice';
 import { SideMenu } from '../shell/SideMenu';
 import { afterFirstPageShown, afterFirstScreen } from '../shell/afterStart';
 import { startUpLoads } from './startUp';
 import { loadInspections } from '../inspections/inspectionsSlice';
-import type { AppDispatch, AppState } from './store';
+import { storedWritesDone, type AppDispatch, type AppState } from './store';
 import type { AppDeviceOwners } from './deviceOwners';
 import { PreviousUserQuestion } from './PreviousUserQuestion';
 
@@ -83,7 +84,7 @@ export interface AppRootProps {
 
 export function AppRoot({ restoring, onFirstDisplay, owners }: AppRootProps) {
   const dispatch = useAppDispatch<AppDispatch>();
-  const { platform, saveStatus } = useServices();
+  const { platform, saveStatus, storage } = useServices();
   const started = useRef(false);
   // The user is in the store a moment before the restoration settles: the signed-in outlet
   // drawn then is the first page, and its uncovering must not be missed.
@@ -98,8 +99,8 @@ export function AppRoot({ restoring, onFirstDisplay, owners }: AppRootProps) {
     afterFirstPageShown(() => {
       onFirstDisplay?.();
       dispatch(startUpLoads(restoring));
-      // An offline cache worker left by an earlier build would keep serving old pages.
-      platform?.unregisterOfflineWorkers().catch(() => undefined);
+      // Once the first screen is up: installing the worker fetches every file of the app.
+      platform?.offlineWorker.start().catch(() => undefined);
       // Drafts exist nowhere else: a browser short of space must not clear them on its own.
       platform?.keepStorage().catch(() => undefined);
     });
@@ -118,6 +119,14 @@ export function AppRoot({ restoring, onFirstDisplay, owners }: AppRootProps) {
           <Outlet table={table} />
         </IonSplitPane>
         <SaveFailureNotice status={saveStatus} />
+        <UpdateReadyNotice
+          worker={platform?.offlineWorker}
+          reload={async () => {
+            // A draft changed a moment ago must be on the device before the page goes.
+            await storedWritesDone(storage);
+            await platform?.offlineWorker.applyUpdate();
+          }}
+        />
         <PreviousUserQuestion owners={owners} />
       </IonReactRouter>
     </IonApp>

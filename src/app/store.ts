@@ -68,6 +68,14 @@ export const initialAppState = (): AppState => ({
 // Written in this order after each dispatch: the slices' own declarations, beside their reducers.
 const STORED_ENTRIES = [userEntry, templateListEntry, itemsEntry, draftsEntry];
 
+/**
+ * Settles once every write of a stored entry started so far has reached the device: the
+ * storage answers a read of a key after the writes to it that were started before it.
+ */
+export async function storedWritesDone(storage: KeyValueStorage): Promise<void> {
+  await Promise.all(STORED_ENTRIES.map((entry) => storage.get(entry.key).catch(() => undefined)));
+}
+
 export interface MakeStoreOptions {
   storage: KeyValueStorage;
   settings: AppSettings;

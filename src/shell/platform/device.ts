@@ -2,7 +2,8 @@ import { Capacitor } from '@capacitor/core';
 import type { KeyValueStorage } from './keyValueStorage';
 import { createWebCryptoStorage } from './webCryptoStorage';
 import { bytesToDataUrl } from './dataUrl';
-import { unregisterOfflineWorkers, type Platform } from './platform';
+import { type Platform } from './platform';
+import { nativeOfflineWorker } from './offlineWorker';
 import { createWebPlatform } from './webPlatform';
 import { localStorageMark, markingStorage, STORED_USER_MARK, type Mark } from './storedUserMark';
 
@@ -54,7 +55,7 @@ export function platformWhenLoaded(loading: Promise<Platform>): Platform {
     saveFile: async (fileName, bytes, mediaType) =>
       (await loading).saveFile(fileName, bytes, mediaType),
     bytesToDataUrl,
-    unregisterOfflineWorkers,
+    offlineWorker: nativeOfflineWorker(),
     keepStorage: async () => (await loading).keepStorage(),
     onConnectionBack(listener) {
       let stopped = false;

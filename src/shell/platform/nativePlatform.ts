@@ -4,7 +4,8 @@ import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
 import { Network } from '@capacitor/network';
 import { Share } from '@capacitor/share';
 import { base64Of, bytesToDataUrl } from './dataUrl';
-import { safeCacheFileName, unregisterOfflineWorkers, type Platform } from './platform';
+import { safeCacheFileName, type Platform } from './platform';
+import { nativeOfflineWorker } from './offlineWorker';
 
 /** The native shell's facilities through its plugins. Only for the native shell. */
 export function createNativePlatform(): Platform {
@@ -33,7 +34,7 @@ export function createNativePlatform(): Platform {
       });
     },
     bytesToDataUrl,
-    unregisterOfflineWorkers,
+    offlineWorker: nativeOfflineWorker(),
     // The app's own storage on the device is never cleared to make room.
     keepStorage: async () => true,
     onConnectionBack(listener) {

@@ -1,3 +1,5 @@
+import type { OfflineWorker } from './offlineWorker';
+
 /** The native-shell facilities the app uses, each behind an operation of our own. */
 export interface ShareRequest {
   title: string;
@@ -18,8 +20,8 @@ export interface Platform {
   /** Hands a file to the user to keep: a download in a browser, the documents folder natively. */
   saveFile(fileName: string, bytes: ArrayBuffer, mediaType: string): Promise<void>;
   bytesToDataUrl(bytes: ArrayBuffer | Uint8Array | Blob, mediaType?: string): Promise<string>;
-  /** Removes any offline cache worker left registered for the app. */
-  unregisterOfflineWorkers(): Promise<void>;
+  /** The worker that keeps the app's files for a start with no signal, and its updates. */
+  offlineWorker: OfflineWorker;
   /** Asks that the app's storage is never cleared to make room; whether it will be kept. */
   keepStorage(): Promise<boolean>;
   /** Calls back each time the device says its connection is back; gives the way to stop. */
@@ -43,10 +45,4 @@ export function safeCacheFileName(fileName: string): string {
     .replace(/^\.+/, (dots) => '_'.repeat(dots.length));
   if (plain === '') throw new Error('The file has no name.');
   return plain;
-}
-
-export async function unregisterOfflineWorkers(): Promise<void> {
-  if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
-  const registrations = await navigator.serviceWorker.getRegistrations();
-  await Promise.all(registrations.map((registration) => registration.unregister()));
 }

@@ -1,5 +1,6 @@
 import { bytesToDataUrl } from './dataUrl';
-import { safeCacheFileName, unregisterOfflineWorkers, type Platform } from './platform';
+import { safeCacheFileName, type Platform } from './platform';
+import { webOfflineWorker } from './offlineWorker';
 
 declare const __APP_NAME__: string;
 declare const __APP_VERSION__: string;
@@ -22,7 +23,7 @@ export function createWebPlatform(): Platform {
     share: () => refuse('Sharing'),
     saveFile: downloadFile,
     bytesToDataUrl,
-    unregisterOfflineWorkers,
+    offlineWorker: webOfflineWorker(),
     async keepStorage() {
       // Offered by most browsers; where it is not, there is nobody to ask.
       if (typeof navigator === 'undefined' || !navigator.storage?.persist) return false;

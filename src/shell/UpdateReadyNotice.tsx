@@ -1,0 +1,44 @@
+import { IonToast } from '@ionic/react';
+import { useEffect, useState } from 'react';
+import type { OfflineWorker } from './platform/offlineWorker';
+
+export const UPDATE_READY_TEXT = 'A new version is ready';
+export const UPDATE_RELOAD_TEXT = 'Reload';
+
+/**
+ * Says that a new version of the app has been installed and waits. Only the inspector's
+ * "Reload" starts it: a reload on its own could come in the middle of a form. `reload` is
+ * handed in by whoever knows what must be on the device first.
+ */
+export function UpdateReadyNotice({
+  worker,
+  reload,
+}: {
+  worker: OfflineWorker | undefined;
+  reload: () => Promise<void>;
+}) {
+  const [ready, setReady] = useState(false);
+  const [reloading, setReloading] = useState(false);
+  useEffect(() => worker?.onUpdateReady(() => setReady(true)), [worker]);
+  // Mounted only once there is something to say, as the first screen waits for every toast.
+  if (!ready) return null;
+  return (
+    <IonToast
+      isOpen={!reloading}
+      message={UPDATE_READY_TEXT}
+      // Above the page rather than over the wizard's Back and Next bar at its foot.
+      position="top"
+      className="update-ready"
+      buttons={[
+        {
+          text: UPDATE_RELOAD_TEXT,
+          role: 'cancel',
+          handler: () => {
+            setReloading(true);
+            void reload().catch(() => setReloading(false));
+          },
+        },
+      ]}
+    />
+  );
+}
