@@ -186,6 +186,20 @@ test('a new deployment: the draft of the old version opens in the new one, after
   expect(await page.evaluate(() => (window as unknown as { stays?: boolean }).stays)).toBe(true);
   await expect(page).toHaveURL(`${server.url}/form/${DRAFT_ID}`);
 
+  // Put off, it leaves the header free, and comes back at the next start while B still waits.
+  await page.getByRole('button', { name: 'Later' }).click();
+  await expect(page.getByText(READY)).toBeHidden();
+  await page.getByRole('button', { name: 'menu' }).click();
+  await expect(page.locator('ion-menu')).toBeVisible();
+  await page.keyboard.press('Escape');
+  await page.reload();
+  await wizardShowsTheDraft(page);
+  await expect(page.getByText(READY)).toBeVisible();
+  expect(await shownVersion(page, server)).toBe(before);
+  await page.goto(`${server.url}/form/${DRAFT_ID}`);
+  await wizardShowsTheDraft(page);
+  await expect(page.getByText(READY)).toBeVisible();
+
   const reloaded = page.waitForEvent('load');
   await page.getByRole('button', { name: 'Reload' }).click();
   await reloaded;

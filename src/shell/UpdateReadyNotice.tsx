@@ -4,6 +4,7 @@ import type { OfflineWorker } from './platform/offlineWorker';
 
 export const UPDATE_READY_TEXT = 'A new version is ready';
 export const UPDATE_RELOAD_TEXT = 'Reload';
+export const UPDATE_LATER_TEXT = 'Later';
 
 /**
  * Says that a new version of the app has been installed and waits. Only the inspector's
@@ -19,20 +20,26 @@ export function UpdateReadyNotice({
 }) {
   const [ready, setReady] = useState(false);
   const [reloading, setReloading] = useState(false);
+  // Put off, the notice leaves the page's header free; the new version waits for the next start.
+  const [later, setLater] = useState(false);
   useEffect(() => worker?.onUpdateReady(() => setReady(true)), [worker]);
   // Mounted only once there is something to say, as the first screen waits for every toast.
   if (!ready) return null;
   return (
     <IonToast
-      isOpen={!reloading}
+      isOpen={!reloading && !later}
       message={UPDATE_READY_TEXT}
       // Above the page rather than over the wizard's Back and Next bar at its foot.
       position="top"
       className="update-ready"
       buttons={[
         {
-          text: UPDATE_RELOAD_TEXT,
+          text: UPDATE_LATER_TEXT,
           role: 'cancel',
+          handler: () => setLater(true),
+        },
+        {
+          text: UPDATE_RELOAD_TEXT,
           handler: () => {
             setReloading(true);
             void reload().catch(() => setReloading(false));
