@@ -243,7 +243,7 @@ describe('the command-line tool', () => {
           .split('\n')
           .slice(1)
           .map((line) => line.split('\t'))
-          .map((cells) => [cells[1], cells[7]]),
+          .map((cells) => [cells[1], cells[6]]),
       );
     expect(rolesOf()).toMatchObject({ pat: 'inspector', desk: 'office', both: 'inspector office' });
 

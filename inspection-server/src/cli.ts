@@ -304,7 +304,7 @@ async function enableUserCommand({ db, values }: Call): Promise<void> {
 }
 
 async function listUsersCommand({ db }: Call): Promise<void> {
-  console.log('id\tusername\tname\temail\tcontractor\tstaff\tdisabled\troles');
+  console.log('id\tusername\tname\temail\tcontractor\tstaff\troles\tdisabled');
   for (const u of await listUsers(db)) {
     console.log(
       [
@@ -314,8 +314,8 @@ async function listUsersCommand({ db }: Call): Promise<void> {
         u.email,
         `${u.contractor_id} ${u.contractor_name}`,
         u.is_staff ? 'yes' : 'no',
-        u.disabled ? 'yes' : 'no',
         ROLES.filter((role) => u[role]).join(' ') || 'none',
+        u.disabled ? 'yes' : 'no',
       ].join('\t'),
     );
   }
