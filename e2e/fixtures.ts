@@ -50,6 +50,8 @@ async function launch(
     logger: false,
     // The journeys sign in as the demo inspector, as a fresh clone's `npm start` offers.
     seedDemo: true,
+    // The journeys count the inspections they submit; the office user is seeded all the same.
+    seedDemoInspections: false,
     // What an operator's log would hold is scanned for credentials with the rest of the journey.
     logTo: (line) => currentLeakWatch()?.serverLog(line),
     // A sound password-hash cost takes half a second a sign-in; the journeys only need it to work.

@@ -4,6 +4,7 @@
  */
 import { sql, type Generated, type Insertable, type Kysely } from 'kysely';
 import { compiledOnce, isUniqueViolation, type Db, type Row, type Tables } from './db';
+import { indexInspection } from './officeIndex';
 import { refKey } from './textRules';
 import { idInUrl } from './urls';
 
@@ -26,6 +27,8 @@ export interface UserFields {
   email?: string;
   isStaff?: boolean;
   contractorId: number;
+  /** The roles the user holds; an inspector alone when not said. */
+  roles?: { inspector: boolean; office: boolean };
 }
 
 export type UserRow = Pick<
@@ -40,6 +43,8 @@ export type UserRow = Pick<
   | 'contractor_id'
   | 'session_version'
   | 'disabled'
+  | 'inspector'
+  | 'office'
 > & {
   contractor_name: Row<'contractors'>['name'];
   /** The contractor's count of item changes, read with the user at the start of the call. */
@@ -112,6 +117,8 @@ export async function createUser(db: Db, fields: UserFields): Promise<number> {
         email: fields.email ?? '',
         is_staff: fields.isStaff ? 1 : 0,
         contractor_id: fields.contractorId,
+        inspector: (fields.roles?.inspector ?? true) ? 1 : 0,
+        office: fields.roles?.office ? 1 : 0,
         created_at: now(),
       })
       .returning('id')
@@ -139,6 +146,8 @@ function users(db: Db) {
       'c.name as contractor_name',
       'u.session_version',
       'u.disabled',
+      'u.inspector',
+      'u.office',
       'c.items_version',
     ]);
 }
@@ -455,25 +464,26 @@ async function idByKey(
 /** Stores a submission; under a key its sender used before, the earlier record's id instead. */
 export function insertInspection(
   db: Db,
-  fields: Omit<InspectionRow, 'id' | 'received_at'>,
+  fields: Omit<InspectionRow, 'id' | 'received_at'> & { received_at?: string },
 ): Promise<{ id: number; repeated: boolean }> {
   const key = fields.idempotency_key ?? null;
-  return insertUnlessKeyed(
-    db,
-    'inspections',
-    {
+  // The office's counts and defects are stored with the inspection, or neither is.
+  return db.transaction(async (tx) => {
+    const values = {
       contractor_id: fields.contractor_id,
       item_id: fields.item_id,
       submitted: fields.submitted,
       submitted_by: fields.submitted_by,
       inspector_name: fields.inspector_name,
       inspection_json: fields.inspection_json,
-      received_at: now(),
+      // Given only by the demo's and the bench's own records, which arrived in the past.
+      received_at: fields.received_at ?? now(),
       idempotency_key: key,
-    },
-    fields.submitted_by,
-    key,
-  );
+    };
+    const stored = await insertUnlessKeyed(tx, 'inspections', values, fields.submitted_by, key);
+    if (!stored.repeated) await indexInspection(tx, { ...values, id: stored.id });
+    return stored;
+  });
 }
 
 export function inspectionIdByKey(

@@ -51,6 +51,7 @@ describe('serving', () => {
   beforeAll(async () => {
     appDir = mkdtempSync(path.join(tmpdir(), 'built-app-'));
     writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>app</title>');
+    writeFileSync(path.join(appDir, 'office.html'), '<!doctype html><title>desk</title>');
     mkdirSync(path.join(appDir, 'assets'));
     writeFileSync(path.join(appDir, 'assets', 'logo.svg'), '<svg/>');
     // The offline worker and the install manifest, named as the build names them, unhashed.
@@ -83,6 +84,9 @@ describe('serving', () => {
     ['/manifest.webmanifest', 'application/manifest+json', 'Tollmere Inspections'],
     ['/icons/app-192.png', 'image/png', 'PNG'],
     ['/__harness/', 'text/html', 'harness'],
+    ['/office', 'text/html', 'desk'],
+    ['/office/', 'text/html', 'desk'],
+    ['/office/inspections/42', 'text/html', 'desk'],
   ])('answers %s from the built app', async (pathname, type, content) => {
     const answer = await fetch(`${server.url}${pathname}`);
     expect(answer.status).toBe(200);

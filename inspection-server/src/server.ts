@@ -24,6 +24,7 @@ import { healthRoutes } from './routes/health';
 import { appRoutes } from './routes/app';
 import { inspectionRoutes } from './routes/inspections';
 import { itemRoutes } from './routes/items';
+import { officeRoutes } from './routes/office';
 import { passwordResetRoutes } from './routes/passwordReset';
 import { photoRoutes } from './routes/photos';
 import { reportRoutes } from './routes/report';
@@ -317,8 +318,9 @@ async function registerRoutes(
   accountRoutes(app, ctx);
   itemRoutes(app, ctx);
   inspectionRoutes(app, ctx);
-  reportRoutes(app, ctx);
+  const reports = reportRoutes(app, ctx);
   photoRoutes(app, ctx);
+  officeRoutes(app, ctx, reports);
   passwordResetRoutes(app, ctx);
   await appRoutes(app, ctx.settings.staticDir, extraStatic);
 }
@@ -405,6 +407,8 @@ async function afterListening(
         username: settings.demoUsername,
         password: settings.demoPassword,
         scryptCost: settings.scryptCost,
+        office: { username: settings.demoOfficeUsername, password: settings.demoOfficePassword },
+        inspections: settings.seedDemoInspections,
       })
     : false;
   if (db.kind === 'postgres' && !settings.jwtSecret) {

@@ -219,6 +219,7 @@ export async function buildTestApp(
     ...loadSettings({}),
     scryptCost: TEST_SCRYPT_COST,
     staticDir: path.join(tmpdir(), 'no-app-built-here'),
+    seedDemoInspections: false,
     ...given,
     dataDir,
   };
@@ -236,6 +237,8 @@ export async function buildTestApp(
         username: settings.demoUsername,
         password: settings.demoPassword,
         scryptCost: settings.scryptCost,
+        office: { username: settings.demoOfficeUsername, password: settings.demoOfficePassword },
+        inspections: settings.seedDemoInspections,
       });
     }
   } catch (error) {
@@ -272,6 +275,8 @@ const TEST_DEFAULTS: StartOptions = {
   port: 0,
   // Most tests sign in as the demo inspector; a server started any other way seeds nothing.
   seedDemo: true,
+  // The office's demo inspections would stand among those a test submits and counts.
+  seedDemoInspections: false,
   logger: false,
   scryptCost: TEST_SCRYPT_COST,
   staticDir: path.join(tmpdir(), 'no-app-built-here'),
@@ -322,6 +327,7 @@ export async function createUser(
     lastName?: string;
     email?: string;
     isStaff?: boolean;
+    roles?: { inspector: boolean; office: boolean };
   },
 ): Promise<{ id: number; url: string; username: string; password: string }> {
   const username = fields.username ?? `inspector${++userCounter}`;
@@ -334,6 +340,7 @@ export async function createUser(
     email: fields.email ?? `${username}@example.org`,
     isStaff: fields.isStaff,
     contractorId: fields.contractorId,
+    roles: fields.roles,
   });
   return { id, url: urlsOf(server).user(id), username, password };
 }
