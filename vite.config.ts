@@ -77,6 +77,13 @@ function precompress(): Plugin {
 // Vite serves the app and hands "/api" to a companion server started beside it.
 const apiTarget = process.env.DEV_API_TARGET ?? 'http://localhost:8080';
 
+// The contractor's office desk is a second page of the same build, served at "/office/": it
+// shares the toolkit and React chunks with the app, and nothing of it reaches the app's page.
+const pages = {
+  main: path.resolve(import.meta.dirname, 'index.html'),
+  office: path.resolve(import.meta.dirname, 'office.html'),
+};
+
 export default defineConfig({
   plugins: [react(), contentPolicyMeta(), compileAtLoad(), precompress()],
   define: {
@@ -88,7 +95,7 @@ export default defineConfig({
     outDir: 'dist',
     sourcemap: false,
     chunkSizeWarningLimit: 2000,
-    rollupOptions: firstScreenRollup,
+    rollupOptions: { ...firstScreenRollup, input: pages },
   },
   server: { proxy: { '/api': { target: apiTarget, changeOrigin: false } } },
 });
