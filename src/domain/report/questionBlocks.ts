@@ -5,10 +5,17 @@ import { imLines, isLoose, listOf, looseOf, textOf, type Loose } from './reportV
 import { cell, halves, labelled, toned, twoColumnTable } from './tableRows';
 import { tyreTable } from './tyreTable';
 
+/** A failed or monitored question, with its place in the stored record. */
+export interface FoundQuestion {
+  question: Loose;
+  groupId: string;
+  index: number;
+}
+
 /** The failed and monitored questions, in the order the question tables show them. */
 export interface Found {
-  failures: Loose[];
-  monitors: Loose[];
+  failures: FoundQuestion[];
+  monitors: FoundQuestion[];
 }
 
 const ANSWER_TONES: Record<string, Tone> = {
@@ -27,10 +34,11 @@ function answerCell(value: unknown): ReportCell {
 }
 
 function groupBlock(group: Loose, id: string, index: number, found: Found): ReportSection {
-  const rows: ReportRow[] = listOf(group.questions).map((entry) => {
+  const rows: ReportRow[] = listOf(group.questions).map((entry, at) => {
     const question = looseOf(entry);
-    if (question.value === 'failed') found.failures.push(question);
-    if (question.value === 'monitor') found.monitors.push(question);
+    const place = { question, groupId: id, index: at };
+    if (question.value === 'failed') found.failures.push(place);
+    if (question.value === 'monitor') found.monitors.push(place);
     return {
       cells: [
         cell(imLines(question.im), { small: true, centred: true }),

@@ -100,7 +100,7 @@ export function buildReport(
       summary(inspection, order, found, options),
       ...itemSections(inspection, who, options),
       ...blocks,
-      ...issueTables(found, who),
+      ...issueTables(found, who, options),
       ...closingSections(inspection, who, options),
     ],
   };

@@ -1,4 +1,5 @@
 /** The shapes of the report model, shared by its sections, the screen and the PDF. */
+import type { Rectification } from '../officeRecords';
 import type { DateOptions } from './reportValues';
 
 export type Tone = 'danger' | 'warning' | 'success' | 'medium' | 'dark';
@@ -154,6 +155,11 @@ export interface ReportOptions extends DateOptions {
   receivedAt?: string;
   /** The name of the inspection's template, the report's title. */
   templateName?: string;
+  /**
+   * The office's rectifications of the inspection, oldest first: given, each defect shows the
+   * one in force beside it ("Open" when none). The inspector's report is drawn without them.
+   */
+  rectifications?: readonly Rectification[];
 }
 
 export const MONITORED_TEXT =
