@@ -57,3 +57,24 @@ export function queryOf(
   const query = params.toString();
   return query ? `?${query}` : '';
 }
+
+/**
+ * A filter set read back from the page's address, so that Back from an inspection finds the
+ * list as it was left. Only the names and values a filter can hold are taken.
+ */
+export function filtersFromSearch<F extends object>(search: string, defaults: F): F {
+  const params = new URLSearchParams(search);
+  const read: Record<string, unknown> = { ...(defaults as Record<string, unknown>) };
+  for (const [name, fallback] of Object.entries(defaults)) {
+    const given = params.get(name);
+    if (given === null) continue;
+    read[name] = typeof fallback === 'boolean' ? given === 'true' : given;
+  }
+  return read as F;
+}
+
+/** The query with the cursor of the page wanted, for a query made by `queryOf`. */
+export function pageQuery(query: string, after: string | null): string {
+  if (!after) return query;
+  return `${query}${query ? '&' : '?'}after=${encodeURIComponent(after)}`;
+}

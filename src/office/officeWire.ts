@@ -4,73 +4,31 @@
  * the server sends is drawn as text, never as markup or an address.
  */
 
-export interface PersonRef {
-  id: number;
-  name: string;
-}
+import type {
+  DefectRow,
+  OfficeInspectionRow as InspectionRow,
+  OfficePage as Page,
+  PersonRef,
+  Rectification,
+} from '../domain/officeRecords';
+
+export type {
+  DefectRow,
+  DefectState,
+  OfficeInspectionRow as InspectionRow,
+  OfficePage as Page,
+  PersonRef,
+  Rectification,
+  RectificationKind,
+} from '../domain/officeRecords';
 
 export interface OfficeMe {
   username: string;
   full_name: string;
   contractor_name: string;
+  /** The contractor's address for the report's header, when the server names it. */
+  contractor?: Record<string, unknown>;
   roles: string[];
-}
-
-export interface InspectionRow {
-  id: number;
-  inspection_date: string | null;
-  ref: string;
-  item_type: string;
-  template: string;
-  inspector: PersonRef;
-  failed_count: number;
-  monitored_count: number;
-  open_defects: number;
-  received_at: string;
-}
-
-export type RectificationKind = 'rectified' | 'noted';
-
-export interface Rectification {
-  id: number;
-  inspection_id: number;
-  group_id: string;
-  question_index: number;
-  issue_index: number;
-  kind: RectificationKind;
-  work_done: string;
-  done_by: string;
-  done_on: string;
-  note: string;
-  recorded_by: PersonRef;
-  recorded_at: string;
-}
-
-export type DefectState = 'open' | 'rectified' | 'noted';
-
-export interface DefectRow {
-  inspection_id: number;
-  group_id: string;
-  question_index: number;
-  issue_index: number;
-  ref: string;
-  item_type: string;
-  check: string;
-  im_reference: string;
-  detail: string;
-  action_type: string;
-  action_taken: string;
-  severity: 'failed' | 'monitored';
-  inspection_date: string | null;
-  received_at: string;
-  age_days: number;
-  state: DefectState;
-  rectification: Rectification | null;
-}
-
-export interface Page<T> {
-  results: T[];
-  next: string | null;
 }
 
 export interface InspectionDetail {
@@ -109,6 +67,9 @@ export function meOf(value: unknown): OfficeMe {
     username: text(me.username),
     full_name: text(me.full_name),
     contractor_name: text(me.contractor_name),
+    ...(me.contractor && typeof me.contractor === 'object'
+      ? { contractor: looseOf(me.contractor) }
+      : {}),
     roles: listOf(me.roles).filter((role): role is string => typeof role === 'string'),
   };
 }
@@ -186,11 +147,3 @@ export function inspectionDetailOf(value: unknown): InspectionDetail {
     rectifications: listOf(detail.rectifications).map(rectificationOf),
   };
 }
-
-/** The key that names one defect of one inspection, the same for its rows and rectifications. */
-export const defectKey = (d: {
-  inspection_id: number;
-  group_id: string;
-  question_index: number;
-  issue_index: number;
-}) => `${d.inspection_id}/${d.group_id}/${d.question_index}/${d.issue_index}`;

@@ -1,0 +1,184 @@
+import { createColumnHelper } from '@tanstack/react-table';
+import { useCallback, useEffect, useMemo, useState, type FormEvent } from 'react';
+import { Link, useHistory, useLocation } from 'react-router-dom';
+import { shownDate } from '../shell/dateDisplay';
+import { DataTable, Pager, Problem, type Columns, type Features } from './DataTable';
+import { DefectPanel, historyOf, KIND_TEXT, type ChosenDefect } from './DefectPanel';
+import { DateRange, formValues, InspectorSelect, RegistrationInput } from './InspectionFiltersForm';
+import { PAGE_SIZE } from './InspectionsPage';
+import { useOffice } from './officeContext';
+import { errorLines } from './officeErrors';
+import {
+  filtersFromSearch,
+  OPEN_DEFECTS,
+  pageQuery,
+  queryOf,
+  type DefectFilters,
+} from './officeQuery';
+import type { DefectRow, Rectification } from './officeWire';
+import { useKeysetPages } from './useKeysetPages';
+
+const STATE_TEXT = { open: 'Open', rectified: 'Rectified', noted: 'Noted' } as const;
+
+const inForce = (r: Rectification | null) =>
+  r ? `${KIND_TEXT[r.kind]} ${shownDate(r.done_on)} by ${r.done_by}: ${r.work_done}` : '';
+
+function columns(choose: (row: DefectRow) => void): Columns<DefectRow> {
+  const column = createColumnHelper<Features, DefectRow>();
+  return [
+    column.accessor('ref', {
+      header: 'Registration',
+      cell: (info) => (
+        <Link to={`/inspections/${info.row.original.inspection_id}`}>
+          {info.getValue() || '(none)'}
+        </Link>
+      ),
+    }),
+    column.accessor('check', { header: 'Check' }),
+    column.accessor('im_reference', { header: 'IM reference' }),
+    column.accessor('detail', { header: 'Detail' }),
+    column.accessor('action_type', { header: 'Action type' }),
+    column.accessor('action_taken', { header: 'Action taken' }),
+    column.accessor('severity', {
+      header: 'Severity',
+      cell: (info) => (info.getValue() === 'failed' ? 'Failed' : 'Monitored'),
+    }),
+    column.accessor('age_days', { header: 'Age (days)' }),
+    column.accessor('state', {
+      header: 'State',
+      cell: (info) => STATE_TEXT[info.row.original.state],
+    }),
+    column.accessor('rectification', {
+      header: 'Rectification',
+      cell: (info) => inForce(info.row.original.rectification),
+    }),
+    column.display({
+      id: 'record',
+      header: 'Record',
+      cell: (info) => (
+        <button type="button" onClick={() => choose(info.row.original)}>
+          {info.row.original.state === 'open' ? 'Record' : 'Correct'}
+          <span className="office-hidden">{` for ${info.row.original.check}`}</span>
+        </button>
+      ),
+    }),
+  ];
+}
+
+export function DefectFiltersForm({
+  filters,
+  onApply,
+  submitText = 'Show',
+}: {
+  filters: DefectFilters;
+  onApply: (f: DefectFilters) => void;
+  submitText?: string;
+}) {
+  const apply = (event: FormEvent<HTMLFormElement>) =>
+    onApply({ ...filters, ...formValues(event) } as DefectFilters);
+  return (
+    <form
+      className="office-filters"
+      aria-label="Filter defects"
+      key={JSON.stringify(filters)}
+      onSubmit={apply}
+    >
+      <label>
+        State
+        <select name="state" defaultValue={filters.state}>
+          <option value="open">Open</option>
+          <option value="closed">Rectified or noted</option>
+          <option value="all">All</option>
+        </select>
+      </label>
+      <label>
+        Severity
+        <select name="severity" defaultValue={filters.severity}>
+          <option value="all">Failed and monitored</option>
+          <option value="failed">Failed</option>
+          <option value="monitored">Monitored</option>
+        </select>
+      </label>
+      <DateRange from={filters.from} to={filters.to} />
+      <RegistrationInput value={filters.ref} />
+      <InspectorSelect name="inspector" value={filters.inspector} />
+      <button type="submit">{submitText}</button>
+    </form>
+  );
+}
+
+/** The history of the chosen defect: all the records of its inspection, read when chosen. */
+function useHistoryOf(chosen: ChosenDefect | undefined, round: number) {
+  const { client } = useOffice();
+  const [state, setState] = useState<{ list: Rectification[]; error?: string[] }>({ list: [] });
+  useEffect(() => {
+    if (!chosen) return;
+    let live = true;
+    client.inspection(chosen.inspection_id).then(
+      (detail) => live && setState({ list: historyOf(detail.rectifications, chosen) }),
+      (error: unknown) => live && setState({ list: [], error: errorLines(error) }),
+    );
+    return () => {
+      live = false;
+    };
+  }, [client, chosen, round]);
+  return state;
+}
+
+export function DefectsPage() {
+  const { client } = useOffice();
+  const location = useLocation();
+  const history = useHistory();
+  const filters = useMemo(
+    () => filtersFromSearch(location.search, OPEN_DEFECTS),
+    [location.search],
+  );
+  const query = queryOf(filters, { limit: PAGE_SIZE });
+  const fetchPage = useCallback(
+    (q: string, after: string | null) => client.defects(pageQuery(q, after)),
+    [client],
+  );
+  const pages = useKeysetPages(query, fetchPage);
+  const [chosen, setChosen] = useState<ChosenDefect | undefined>();
+  const [round, setRound] = useState(0);
+  const recorded = useHistoryOf(chosen, round);
+  const table = useMemo(() => columns((row) => setChosen(row)), []);
+  const { reload } = pages;
+
+  useEffect(() => {
+    if (chosen) document.getElementById('defect-panel-title')?.focus();
+  }, [chosen]);
+
+  return (
+    <main className="office-page" aria-labelledby="defects-title">
+      <h1 id="defects-title">Defects</h1>
+      <DefectFiltersForm
+        filters={filters}
+        onApply={(next) => history.push({ search: queryOf(next) })}
+      />
+      <Problem lines={pages.error} />
+      <DataTable
+        caption="Defects"
+        columns={table}
+        rows={pages.rows}
+        rowKey={(d) => `${d.inspection_id}/${d.group_id}/${d.question_index}/${d.issue_index}`}
+        empty={pages.loading ? 'Loading…' : 'No defects match these filters.'}
+      />
+      <Pager pages={pages} label="Defect pages" />
+      {chosen ? (
+        <>
+          <Problem lines={recorded.error} />
+          <DefectPanel
+            defect={chosen}
+            history={recorded.list}
+            onRecorded={() => {
+              setRound((n) => n + 1);
+              reload();
+            }}
+            onClose={() => setChosen(undefined)}
+          />
+        </>
+      ) : null}
+    </main>
+  );
+}
