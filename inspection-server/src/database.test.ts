@@ -162,6 +162,8 @@ describe.skipIf(testDatabaseUrl())('a data folder written by the version before'
                 DROP TRIGGER items_version_delete; DROP INDEX items_contractor_ref_order;
                 ALTER TABLE contractors DROP COLUMN items_version;
                 ALTER TABLE sessions DROP COLUMN rotated_by;
+                DROP TABLE rectifications; DROP TABLE defects; DROP TABLE inspection_summaries;
+                ALTER TABLE users DROP COLUMN inspector; ALTER TABLE users DROP COLUMN office;
                 DELETE FROM schema_migrations WHERE version > 5;`);
       raw.close();
 

@@ -61,6 +61,8 @@ export interface Tables {
     created_at: string;
     session_version: Defaulted<number>;
     disabled: Defaulted<number>;
+    inspector: Defaulted<number>;
+    office: Defaulted<number>;
   };
   item_types: { id: number; slug: string; label: string; ref_field: string; icon: string };
   templates: {
@@ -134,6 +136,60 @@ export interface Tables {
   login_attempts: { id: Generated<number>; at: Millis; name: string; address: string };
   reset_requests: { id: Generated<number>; at: Millis; kind: string; key: string };
   health_checks: { id: number; checked_at: Millis };
+  inspection_summaries: {
+    inspection_id: number;
+    contractor_id: number;
+    received_at: string;
+    /** YYYY-MM-DD, or '' when the record gives none. */
+    inspection_date: string;
+    ref: string;
+    ref_key: string;
+    item_type: string;
+    template: string;
+    inspector_id: number;
+    inspector_name: string;
+    failed_count: number;
+    monitored_count: number;
+    open_defects: number;
+  };
+  defects: {
+    id: Generated<number>;
+    inspection_id: number;
+    contractor_id: number;
+    group_id: string;
+    question_index: number;
+    issue_index: number;
+    severity: 'failed' | 'monitored';
+    check_label: string;
+    im_reference: string;
+    detail: string;
+    action_type: string;
+    action_taken: string;
+    ref: string;
+    ref_key: string;
+    item_type: string;
+    inspector_id: number;
+    inspection_date: string;
+    received_at: string;
+    state: Defaulted<'open' | 'rectified' | 'noted'>;
+    rectification_id: number | null;
+  };
+  rectifications: {
+    id: Generated<number>;
+    inspection_id: number;
+    contractor_id: number;
+    group_id: string;
+    question_index: number;
+    issue_index: number;
+    kind: 'rectified' | 'noted';
+    work_done: string;
+    done_by: string;
+    done_on: string;
+    note: string;
+    recorded_by: number;
+    recorded_by_name: string;
+    recorded_at: string;
+  };
 }
 
 /** A row of the table as a read gives it back; a record type picks the columns it reads. */

@@ -4,6 +4,7 @@
  * misread. A schema change is a new migration at the end, in both dialects.
  */
 import type { DatabaseKind, Db } from './db';
+import { indexEveryInspection } from './officeIndex';
 import { refKey } from './textRules';
 
 interface Migration {
@@ -14,6 +15,89 @@ interface Migration {
   /** Work that SQL alone cannot do, run after `sql` in the same transaction. */
   run?: (db: Db) => Promise<void>;
 }
+
+/**
+ * The office's reading of the inspections, kept beside them: a stored inspection never changes
+ * (its triggers refuse it), so what changes with the office's work (a defect's state, the open
+ * count) lives in rows of its own, written at receipt and by each rectification.
+ */
+const OFFICE_TABLES = `
+      CREATE TABLE inspection_summaries (
+        inspection_id INTEGER PRIMARY KEY REFERENCES inspections(id),
+        contractor_id INTEGER NOT NULL REFERENCES contractors(id),
+        received_at TEXT NOT NULL,
+        inspection_date TEXT NOT NULL,
+        ref TEXT NOT NULL,
+        ref_key TEXT NOT NULL,
+        item_type TEXT NOT NULL,
+        template TEXT NOT NULL,
+        inspector_id INTEGER NOT NULL,
+        inspector_name TEXT NOT NULL,
+        failed_count INTEGER NOT NULL,
+        monitored_count INTEGER NOT NULL,
+        open_defects INTEGER NOT NULL
+      );
+      CREATE INDEX inspection_summaries_received
+        ON inspection_summaries(contractor_id, received_at, inspection_id);
+      CREATE INDEX inspection_summaries_date
+        ON inspection_summaries(contractor_id, inspection_date, inspection_id);
+      CREATE INDEX inspection_summaries_inspector
+        ON inspection_summaries(contractor_id, inspector_id, received_at, inspection_id);
+      CREATE INDEX inspection_summaries_ref
+        ON inspection_summaries(contractor_id, ref_key, received_at, inspection_id);
+      CREATE INDEX inspection_summaries_failures
+        ON inspection_summaries(contractor_id, received_at, inspection_id) WHERE failed_count > 0;
+      CREATE INDEX inspection_summaries_open
+        ON inspection_summaries(contractor_id, received_at, inspection_id) WHERE open_defects > 0;
+
+      CREATE TABLE defects (
+        id SERIAL_ID,
+        inspection_id INTEGER NOT NULL REFERENCES inspections(id),
+        contractor_id INTEGER NOT NULL REFERENCES contractors(id),
+        group_id TEXT NOT NULL,
+        question_index INTEGER NOT NULL,
+        issue_index INTEGER NOT NULL,
+        severity TEXT NOT NULL CHECK (severity IN ('failed', 'monitored')),
+        check_label TEXT NOT NULL,
+        im_reference TEXT NOT NULL,
+        detail TEXT NOT NULL,
+        action_type TEXT NOT NULL,
+        action_taken TEXT NOT NULL,
+        ref TEXT NOT NULL,
+        ref_key TEXT NOT NULL,
+        item_type TEXT NOT NULL,
+        inspector_id INTEGER NOT NULL,
+        inspection_date TEXT NOT NULL,
+        received_at TEXT NOT NULL,
+        state TEXT NOT NULL DEFAULT 'open' CHECK (state IN ('open', 'rectified', 'noted')),
+        rectification_id INTEGER
+      );
+      CREATE UNIQUE INDEX defects_place
+        ON defects(inspection_id, group_id, question_index, issue_index);
+      CREATE INDEX defects_state ON defects(contractor_id, state, received_at, id);
+      CREATE INDEX defects_severity ON defects(contractor_id, severity, state, received_at, id);
+      CREATE INDEX defects_received ON defects(contractor_id, received_at, id);
+      CREATE INDEX defects_inspector ON defects(contractor_id, inspector_id, received_at, id);
+
+      -- An audit trail: a later row for the same defect corrects an earlier one, which stays.
+      CREATE TABLE rectifications (
+        id SERIAL_ID,
+        inspection_id INTEGER NOT NULL REFERENCES inspections(id),
+        contractor_id INTEGER NOT NULL REFERENCES contractors(id),
+        group_id TEXT NOT NULL,
+        question_index INTEGER NOT NULL,
+        issue_index INTEGER NOT NULL,
+        kind TEXT NOT NULL CHECK (kind IN ('rectified', 'noted')),
+        work_done TEXT NOT NULL,
+        done_by TEXT NOT NULL,
+        done_on TEXT NOT NULL,
+        note TEXT NOT NULL,
+        recorded_by INTEGER NOT NULL REFERENCES users(id),
+        recorded_by_name TEXT NOT NULL,
+        recorded_at TEXT NOT NULL
+      );
+      CREATE INDEX rectifications_inspection ON rectifications(inspection_id, id);
+`;
 
 const same = (text: string): Record<DatabaseKind, string> => ({ sqlite: text, postgres: text });
 
@@ -462,6 +546,24 @@ const MIGRATIONS: Migration[] = [
       CREATE TABLE health_checks (id INTEGER PRIMARY KEY, checked_at BIGINT NOT NULL);
     `,
     },
+  },
+  {
+    version: 10,
+    name: 'roles, and what the office reads of each inspection: counts, defects, rectifications',
+    sql: {
+      sqlite: `
+      -- Every user so far has been an inspector; the office is a role of its own beside it.
+      ALTER TABLE users ADD COLUMN inspector INTEGER NOT NULL DEFAULT 1 CHECK (inspector IN (0, 1));
+      ALTER TABLE users ADD COLUMN office INTEGER NOT NULL DEFAULT 0 CHECK (office IN (0, 1));
+      ${OFFICE_TABLES.replace(/\bSERIAL_ID\b/g, 'INTEGER PRIMARY KEY')}
+    `,
+      postgres: `
+      ALTER TABLE users ADD COLUMN inspector INTEGER NOT NULL DEFAULT 1 CHECK (inspector IN (0, 1));
+      ALTER TABLE users ADD COLUMN office INTEGER NOT NULL DEFAULT 0 CHECK (office IN (0, 1));
+      ${OFFICE_TABLES.replace(/\bSERIAL_ID\b/g, 'INTEGER GENERATED BY DEFAULT AS IDENTITY PRIMARY KEY')}
+    `,
+    },
+    run: indexEveryInspection,
   },
 ];
 

@@ -4,6 +4,7 @@
  */
 import type { Generated, Insertable, Kysely } from 'kysely';
 import { compiledOnce, isUniqueViolation, type Db, type Row, type Tables } from './db';
+import { indexInspection } from './officeIndex';
 import { refKey } from './textRules';
 import { idInUrl } from './urls';
 
@@ -26,6 +27,8 @@ export interface UserFields {
   email?: string;
   isStaff?: boolean;
   contractorId: number;
+  /** The roles the user holds; an inspector alone when not said. */
+  roles?: { inspector: boolean; office: boolean };
 }
 
 export type UserRow = Pick<
@@ -40,6 +43,8 @@ export type UserRow = Pick<
   | 'contractor_id'
   | 'session_version'
   | 'disabled'
+  | 'inspector'
+  | 'office'
 > & {
   contractor_name: Row<'contractors'>['name'];
   /** The contractor's count of item changes, read with the user at the start of the call. */
@@ -112,6 +117,8 @@ export async function createUser(db: Db, fields: UserFields): Promise<number> {
         email: fields.email ?? '',
         is_staff: fields.isStaff ? 1 : 0,
         contractor_id: fields.contractorId,
+        inspector: (fields.roles?.inspector ?? true) ? 1 : 0,
+        office: fields.roles?.office ? 1 : 0,
         created_at: now(),
       })
       .returning('id')
@@ -139,6 +146,8 @@ function users(db: Db) {
       'c.name as contractor_name',
       'u.session_version',
       'u.disabled',
+      'u.inspector',
+      'u.office',
       'c.items_version',
     ]);
 }
@@ -391,10 +400,9 @@ export function insertInspection(
   fields: Omit<InspectionRow, 'id' | 'received_at'>,
 ): Promise<{ id: number; repeated: boolean }> {
   const key = fields.idempotency_key ?? null;
-  return insertUnlessKeyed(
-    db,
-    'inspections',
-    {
+  // The office's counts and defects are stored with the inspection, or neither is.
+  return db.transaction(async (tx) => {
+    const values = {
       contractor_id: fields.contractor_id,
       item_id: fields.item_id,
       submitted: fields.submitted,
@@ -403,10 +411,11 @@ export function insertInspection(
       inspection_json: fields.inspection_json,
       received_at: now(),
       idempotency_key: key,
-    },
-    fields.submitted_by,
-    key,
-  );
+    };
+    const stored = await insertUnlessKeyed(tx, 'inspections', values, fields.submitted_by, key);
+    if (!stored.repeated) await indexInspection(tx, { ...values, id: stored.id });
+    return stored;
+  });
 }
 
 export function inspectionIdByKey(

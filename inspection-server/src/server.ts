@@ -24,6 +24,7 @@ import { healthRoutes } from './routes/health';
 import { appRoutes } from './routes/app';
 import { inspectionRoutes } from './routes/inspections';
 import { itemRoutes } from './routes/items';
+import { officeRoutes } from './routes/office';
 import { passwordResetRoutes } from './routes/passwordReset';
 import { photoRoutes } from './routes/photos';
 import { reportRoutes } from './routes/report';
@@ -297,8 +298,9 @@ async function registerRoutes(
   accountRoutes(app, ctx);
   itemRoutes(app, ctx);
   inspectionRoutes(app, ctx);
-  reportRoutes(app, ctx);
+  const reports = reportRoutes(app, ctx);
   photoRoutes(app, ctx);
+  officeRoutes(app, ctx, reports);
   passwordResetRoutes(app, ctx);
   await appRoutes(app, ctx.settings.staticDir, extraStatic);
 }

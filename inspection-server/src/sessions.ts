@@ -121,3 +121,14 @@ export async function refreshSession(
   }
   return undefined;
 }
+
+/** Ends one session of the user: its access tokens and its refresh token stop working. */
+export async function endSession(db: Db, id: string, userId: number, now: number): Promise<void> {
+  await db.q
+    .updateTable('sessions')
+    .set({ ended_at: now })
+    .where('id', '=', id)
+    .where('user_id', '=', userId)
+    .where('ended_at', 'is', null)
+    .execute();
+}

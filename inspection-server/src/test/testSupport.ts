@@ -314,6 +314,7 @@ export async function createUser(
     lastName?: string;
     email?: string;
     isStaff?: boolean;
+    roles?: { inspector: boolean; office: boolean };
   },
 ): Promise<{ id: number; url: string; username: string; password: string }> {
   const username = fields.username ?? `inspector${++userCounter}`;
@@ -326,6 +327,7 @@ export async function createUser(
     email: fields.email ?? `${username}@example.org`,
     isStaff: fields.isStaff,
     contractorId: fields.contractorId,
+    roles: fields.roles,
   });
   return { id, url: urlsOf(server).user(id), username, password };
 }

@@ -1,0 +1,156 @@
+/**
+ * What the office reads of each inspection, worked out once when it is received (and for the
+ * inspections received before the office existed, by the migration that made its tables): the
+ * counts its filters need, the registration in its compared form, and one row per defect.
+ */
+import type { Insertable } from 'kysely';
+import type { InspectionRecord } from '../../src/domain/inspectionRecord';
+import { defectsOf } from '../../src/domain/report/defects';
+import { isNonEmpty, looseOf, textOf } from '../../src/domain/report/reportValues';
+import type { Db, Row, Tables } from './db';
+import { refKey } from './textRules';
+
+const DAY = /^(\d{4}-\d{2}-\d{2})/;
+
+/** The day as London reads it of an instant; the date the inspector saw on the device. */
+export function londonDay(instant: string | Date): string {
+  const date = typeof instant === 'string' ? new Date(instant) : instant;
+  if (Number.isNaN(date.getTime())) return '';
+  return new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/London' }).format(date);
+}
+
+/** The inspection's date as YYYY-MM-DD: the one the inspector entered, else the day it was sent. */
+export function inspectionDayOf(record: InspectionRecord, submitted: string): string {
+  const entered = textOf(looseOf(record.item).inspection_date);
+  const day = DAY.exec(entered)?.[1];
+  if (day) return day;
+  return londonDay(submitted);
+}
+
+/** The registration, ministry number or reference the record's own copy of the item names. */
+function refOf(record: InspectionRecord, stored: string): string {
+  const item = looseOf(record.item);
+  const name = ['registration_no', 'ministry_no', 'ref'].find((n) => isNonEmpty(item[n]));
+  return name ? textOf(item[name]) : stored;
+}
+
+type SourceRow = Pick<
+  Row<'inspections'>,
+  | 'id'
+  | 'contractor_id'
+  | 'submitted'
+  | 'submitted_by'
+  | 'inspector_name'
+  | 'inspection_json'
+  | 'received_at'
+  | 'item_id'
+>;
+
+function parsed(json: string): InspectionRecord {
+  try {
+    const value: unknown = JSON.parse(json);
+    return typeof value === 'object' && value !== null && !Array.isArray(value)
+      ? (value as InspectionRecord)
+      : {};
+  } catch {
+    // A record that cannot be read is still listed, with nothing found in it.
+    return {};
+  }
+}
+
+/** Writes the office's rows of one stored inspection; inside the transaction that stored it. */
+export async function indexInspection(db: Db, row: SourceRow): Promise<void> {
+  const record = parsed(row.inspection_json);
+  const item = await db.q
+    .selectFrom('items as i')
+    .innerJoin('item_types as t', 't.id', 'i.item_type_id')
+    .select(['i.ref', 't.label'])
+    .where('i.id', '=', row.item_id)
+    .executeTakeFirst();
+  const templateId = Number(textOf(record.template_id));
+  const template = Number.isInteger(templateId)
+    ? await db.q
+        .selectFrom('templates')
+        .select('name')
+        .where('id', '=', templateId)
+        .executeTakeFirst()
+    : undefined;
+  const defects = defectsOf(record);
+  const questionsOf = (severity: string) =>
+    new Set(
+      defects
+        .filter((d) => d.severity === severity)
+        .map((d) => `${d.group_id}\u0000${d.question_index}`),
+    ).size;
+  const ref = refOf(record, item?.ref ?? '');
+  const common = {
+    contractor_id: row.contractor_id,
+    received_at: row.received_at,
+    inspection_date: inspectionDayOf(record, row.submitted),
+    ref,
+    ref_key: refKey(ref),
+  };
+  await db.q
+    .insertInto('inspection_summaries')
+    .values({
+      ...common,
+      inspection_id: row.id,
+      item_type: textOf(looseOf(looseOf(record.item).type).label) || (item?.label ?? ''),
+      template: template?.name ?? '',
+      inspector_id: row.submitted_by,
+      inspector_name: row.inspector_name,
+      // Counts of checks, as the report's summary gives them; open ones are each issue.
+      failed_count: questionsOf('failed'),
+      monitored_count: questionsOf('monitored'),
+      open_defects: defects.length,
+    })
+    .execute();
+  const rows: Insertable<Tables['defects']>[] = defects.map((d) => ({
+    ...common,
+    inspection_id: row.id,
+    group_id: d.group_id,
+    question_index: d.question_index,
+    issue_index: d.issue_index,
+    severity: d.severity,
+    check_label: d.check,
+    im_reference: d.im_reference,
+    detail: d.detail,
+    action_type: d.action_type,
+    action_taken: d.action_taken,
+    item_type: textOf(looseOf(looseOf(record.item).type).label) || (item?.label ?? ''),
+    inspector_id: row.submitted_by,
+  }));
+  // In slices: a statement has a bound on its parameters (SQLite's is 32,766).
+  for (let at = 0; at < rows.length; at += 500) {
+    await db.q
+      .insertInto('defects')
+      .values(rows.slice(at, at + 500))
+      .execute();
+  }
+}
+
+/** The migration's backfill: every inspection received so far, read a slice at a time. */
+export async function indexEveryInspection(db: Db): Promise<void> {
+  let after = 0;
+  for (;;) {
+    const slice = await db.q
+      .selectFrom('inspections')
+      .select([
+        'id',
+        'contractor_id',
+        'submitted',
+        'submitted_by',
+        'inspector_name',
+        'inspection_json',
+        'received_at',
+        'item_id',
+      ])
+      .where('id', '>', after)
+      .orderBy('id')
+      .limit(500)
+      .execute();
+    if (slice.length === 0) return;
+    for (const row of slice) await indexInspection(db, row);
+    after = slice[slice.length - 1].id;
+  }
+}
