@@ -1,5 +1,6 @@
 import { tableFeatures, useTable, type ColumnDef, type RowData } from '@tanstack/react-table';
 import type { ReactNode } from 'react';
+import { PAGE_SIZES } from './officeQuery';
 
 // The table keeps no state of its own: the server sorts, filters and pages, and the desk shows
 // the page it was given, so only the core's rows and headers are needed.
@@ -58,12 +59,26 @@ export function DataTable<T extends RowData>({
 export function Pager({
   pages,
   label,
+  size,
+  onSize,
 }: {
   pages: { number: number; hasNext: boolean; hasPrevious: boolean; next(): void; previous(): void };
   label: string;
+  size: number;
+  onSize: (size: number) => void;
 }) {
   return (
     <nav className="office-pager" aria-label={label}>
+      <label>
+        Rows per page{' '}
+        <select value={size} onChange={(event) => onSize(Number(event.target.value))}>
+          {PAGE_SIZES.map((choice) => (
+            <option key={choice} value={choice}>
+              {choice}
+            </option>
+          ))}
+        </select>
+      </label>
       <button type="button" disabled={!pages.hasPrevious} onClick={pages.previous}>
         Previous page
       </button>

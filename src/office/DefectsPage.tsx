@@ -5,13 +5,14 @@ import { shownDate } from '../shell/dateDisplay';
 import { DataTable, Pager, Problem, type Columns, type Features } from './DataTable';
 import { DefectPanel, historyOf, KIND_TEXT, type ChosenDefect } from './DefectPanel';
 import { DateRange, formValues, InspectorSelect, RegistrationInput } from './InspectionFiltersForm';
-import { PAGE_SIZE } from './InspectionsPage';
 import { useOffice } from './officeContext';
 import { errorLines } from './officeErrors';
 import {
   filtersFromSearch,
   OPEN_DEFECTS,
   pageQuery,
+  pageSizeOf,
+  DEFAULT_PAGE_SIZE,
   queryOf,
   type DefectFilters,
 } from './officeQuery';
@@ -133,7 +134,10 @@ export function DefectsPage() {
     () => filtersFromSearch(location.search, OPEN_DEFECTS),
     [location.search],
   );
-  const query = queryOf(filters, { limit: PAGE_SIZE });
+  const size = pageSizeOf(location.search);
+  const query = queryOf(filters, { limit: size });
+  const withSize = (next: object, limit: number) =>
+    history.push({ search: queryOf(next, limit === DEFAULT_PAGE_SIZE ? {} : { limit }) });
   const fetchPage = useCallback(
     (q: string, after: string | null) => client.defects(pageQuery(q, after)),
     [client],
@@ -152,10 +156,7 @@ export function DefectsPage() {
   return (
     <main className="office-page" aria-labelledby="defects-title">
       <h1 id="defects-title">Defects</h1>
-      <DefectFiltersForm
-        filters={filters}
-        onApply={(next) => history.push({ search: queryOf(next) })}
-      />
+      <DefectFiltersForm filters={filters} onApply={(next) => withSize(next, size)} />
       <Problem lines={pages.error} />
       <DataTable
         caption="Defects"
@@ -164,7 +165,12 @@ export function DefectsPage() {
         rowKey={(d) => `${d.inspection_id}/${d.group_id}/${d.question_index}/${d.issue_index}`}
         empty={pages.loading ? 'Loading…' : 'No defects match these filters.'}
       />
-      <Pager pages={pages} label="Defect pages" />
+      <Pager
+        pages={pages}
+        label="Defect pages"
+        size={size}
+        onSize={(limit) => withSize(filters, limit)}
+      />
       {chosen ? (
         <>
           <Problem lines={recorded.error} />

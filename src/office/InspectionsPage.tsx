@@ -9,13 +9,13 @@ import {
   filtersFromSearch,
   NO_INSPECTION_FILTERS,
   pageQuery,
+  pageSizeOf,
+  DEFAULT_PAGE_SIZE,
   queryOf,
   type InspectionFilters,
 } from './officeQuery';
 import type { InspectionRow } from './officeWire';
 import { useKeysetPages } from './useKeysetPages';
-
-export const PAGE_SIZE = 50;
 
 const column = createColumnHelper<Features, InspectionRow>();
 const COLUMNS: Columns<InspectionRow> = [
@@ -49,13 +49,16 @@ export function InspectionsPage() {
     () => filtersFromSearch(location.search, NO_INSPECTION_FILTERS),
     [location.search],
   );
-  const query = queryOf(filters, { limit: PAGE_SIZE });
+  const size = pageSizeOf(location.search);
+  const query = queryOf(filters, { limit: size });
+  const withSize = (next: object, limit: number) =>
+    history.push({ search: queryOf(next, limit === DEFAULT_PAGE_SIZE ? {} : { limit }) });
   const fetchPage = useCallback(
     (q: string, after: string | null) => client.inspections(pageQuery(q, after)),
     [client],
   );
   const pages = useKeysetPages(query, fetchPage);
-  const apply = (next: InspectionFilters) => history.push({ search: queryOf(next) });
+  const apply = (next: InspectionFilters) => withSize(next, size);
 
   return (
     <main className="office-page" aria-labelledby="inspections-title">
@@ -69,7 +72,12 @@ export function InspectionsPage() {
         rowKey={(row) => String(row.id)}
         empty={pages.loading ? 'Loading…' : 'No inspections match these filters.'}
       />
-      <Pager pages={pages} label="Inspection pages" />
+      <Pager
+        pages={pages}
+        label="Inspection pages"
+        size={size}
+        onSize={(limit) => withSize(filters, limit)}
+      />
     </main>
   );
 }

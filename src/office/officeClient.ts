@@ -89,6 +89,7 @@ export function photoIdOf(url: string, apiBaseUrl: string): number | undefined {
   } catch {
     return undefined;
   }
+  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') return undefined;
   const found = /\/api\/inspection-photos\/(\d{1,15})\/?$/.exec(parsed.pathname);
   return found ? Number(found[1]) : undefined;
 }
@@ -240,7 +241,13 @@ export function createOfficeClient(deps: {
       const pair = token;
       try {
         if (pair && pair.accessExp > now()) {
-          await call({ method: 'POST', url: api('/office/sign-out/'), bearer: pair.access });
+          // An empty record rather than no body: the server takes only JSON on a POST.
+          await call({
+            method: 'POST',
+            url: api('/office/sign-out/'),
+            bearer: pair.access,
+            body: {},
+          });
         }
       } finally {
         // Forgotten whatever the server said: a desk left signed in is worse than a session

@@ -78,3 +78,12 @@ export function pageQuery(query: string, after: string | null): string {
   if (!after) return query;
   return `${query}${query ? '&' : '?'}after=${encodeURIComponent(after)}`;
 }
+
+export const PAGE_SIZES = [10, 25, 50, 100, 200] as const;
+export const DEFAULT_PAGE_SIZE = 50;
+
+/** The rows per page the address asks for, when it is one the desk offers. */
+export function pageSizeOf(search: string): number {
+  const asked = Number(new URLSearchParams(search).get('limit'));
+  return (PAGE_SIZES as readonly number[]).includes(asked) ? asked : DEFAULT_PAGE_SIZE;
+}
