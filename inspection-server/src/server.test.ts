@@ -51,6 +51,7 @@ describe('serving', () => {
   beforeAll(async () => {
     appDir = mkdtempSync(path.join(tmpdir(), 'built-app-'));
     writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>app</title>');
+    writeFileSync(path.join(appDir, 'office.html'), '<!doctype html><title>desk</title>');
     mkdirSync(path.join(appDir, 'assets'));
     writeFileSync(path.join(appDir, 'assets', 'logo.svg'), '<svg/>');
     // As the build leaves a hashed file: the text, and its brotli and gzip copies beside it.
@@ -75,6 +76,9 @@ describe('serving', () => {
     ['/complete/42', 'text/html', 'app'],
     ['/assets/logo.svg', 'image/svg+xml', '<svg/>'],
     ['/__harness/', 'text/html', 'harness'],
+    ['/office', 'text/html', 'desk'],
+    ['/office/', 'text/html', 'desk'],
+    ['/office/inspections/42', 'text/html', 'desk'],
   ])('answers %s from the built app', async (pathname, type, content) => {
     const answer = await fetch(`${server.url}${pathname}`);
     expect(answer.status).toBe(200);

@@ -7,7 +7,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
-import { readBuiltFiles, sendBuiltFile } from './builtFiles';
+import { readBuiltFiles, sendBuiltFile, type BuiltFile } from './builtFiles';
 
 const NOT_BUILT =
   'Tollmere Inspections: the app is not built yet.\n\n' +
@@ -34,6 +34,22 @@ const APP_FILES = {
   },
 };
 
+/**
+ * The office's desk, a second page of the same build: "/office/" and every path under it that
+ * the desk routes itself. A path that names a file is the desk's mistake, not a page.
+ */
+function deskRoutes(app: FastifyInstance, desk: BuiltFile | undefined, root: string): void {
+  if (!desk) return;
+  app.get('/office', (_request, reply) => reply.redirect('/office/', 301));
+  app.get('/office/', (request, reply) => sendBuiltFile(request, reply, desk, root));
+  app.get('/office/*', (request, reply) => {
+    if (/\.[A-Za-z0-9]+$/.test(request.url.split('?')[0])) {
+      return reply.code(404).send({ detail: 'Not found.' });
+    }
+    return sendBuiltFile(request, reply, desk, root);
+  });
+}
+
 export async function appRoutes(
   app: FastifyInstance,
   staticDir: string,
@@ -59,6 +75,7 @@ export async function appRoutes(
   }
   const page = held.get('/index.html');
   if (page) app.get('/', (request, reply) => sendBuiltFile(request, reply, page, root));
+  deskRoutes(app, held.get('/office.html'), root);
   // The same address answers brotli, gzip or plain text by what the browser takes, so caches
   // on the way must keep them apart (beside the Origin that CORS adds).
   // Not async: it runs on every answer, the API's too, and has nothing to wait for.
