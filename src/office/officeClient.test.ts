@@ -110,6 +110,8 @@ describe('signing in to the desk', () => {
     const storage = sealedStorage();
     const me = await client(storage).signIn(office.username, office.password);
     expect(me).toMatchObject({ username: office.username, roles: ['office'] });
+    // The report's header names the contractor's address, as the app's does.
+    expect(me.contractor?.town).toEqual(expect.any(String));
     const kept = JSON.parse((await storage.get(SESSION_KEY)) ?? '{}') as Record<string, unknown>;
     expect(Object.keys(kept).sort()).toEqual(['refresh', 'refreshExp']);
   });

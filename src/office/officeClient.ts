@@ -1,4 +1,5 @@
 import type { TokenPair } from '../domain/userRecord';
+import { isRecord } from '../shell/sliceRule';
 import { send, type HttpRequest } from '../server/http';
 import { readTokenAnswer } from '../server/tokenAnswer';
 import type { KeyValueStorage } from '../shell/platform/keyValueStorage';
@@ -78,11 +79,11 @@ function keptSessionOf(text: string | undefined): KeptSession | undefined {
 }
 
 /**
- * The one photo address a record may name that the desk will ask for: the server's own photo
- * route with a numeric id. The desk asks for that id under the office route with its token and
- * never loads the address itself.
+ * The numeric id in an address of one of the server's own routes (`inspection-photos`,
+ * `contractors`). The desk asks for that id itself, under a route it builds, and never loads
+ * an address it was handed.
  */
-export function photoIdOf(url: string, apiBaseUrl: string): number | undefined {
+function routeIdOf(url: string, apiBaseUrl: string, route: string): number | undefined {
   let parsed: URL;
   try {
     parsed = new URL(url, apiBaseUrl);
@@ -90,9 +91,16 @@ export function photoIdOf(url: string, apiBaseUrl: string): number | undefined {
     return undefined;
   }
   if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') return undefined;
-  const found = /\/api\/inspection-photos\/(\d{1,15})\/?$/.exec(parsed.pathname);
+  const found = new RegExp(`/api/${route}/(\\d{1,15})/?$`).exec(parsed.pathname);
   return found ? Number(found[1]) : undefined;
 }
+
+/**
+ * The one photo address a record may name that the desk will ask for: the server's own photo
+ * route with a numeric id, asked for under the office route with the desk's token.
+ */
+export const photoIdOf = (url: string, apiBaseUrl: string) =>
+  routeIdOf(url, apiBaseUrl, 'inspection-photos');
 
 function imageType(bytes: Uint8Array): string {
   return bytes[0] === 0x89 && bytes[1] === 0x50 ? 'image/png' : 'image/jpeg';
@@ -192,9 +200,29 @@ export function createOfficeClient(deps: {
     }
   }
 
+  /** The contractor's address for the report's header, as the app reads it; none if unread. */
+  async function contractorOf(): Promise<Record<string, unknown> | undefined> {
+    try {
+      const user = (await authorised('GET', '/users/me/')) as {
+        profile?: { contractor?: unknown };
+      };
+      const url = user?.profile?.contractor;
+      const id =
+        typeof url === 'string' ? routeIdOf(url, settings.apiBaseUrl, 'contractors') : undefined;
+      if (id === undefined) return undefined;
+      const contractor = await authorised('GET', `/contractors/${id}/`);
+      return isRecord(contractor) ? contractor : undefined;
+    } catch {
+      // The header then shows the contractor's name alone.
+      return undefined;
+    }
+  }
+
   async function me(): Promise<OfficeMe> {
     try {
-      return meOf(await authorised('GET', '/office/me/'));
+      const own = meOf(await authorised('GET', '/office/me/'));
+      const contractor = await contractorOf();
+      return contractor ? { ...own, contractor } : own;
     } catch (error) {
       if (error instanceof OfficeError && error.status === 403) {
         await keep(undefined);

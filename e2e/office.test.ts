@@ -1,0 +1,196 @@
+import { parse } from 'csv-parse/sync';
+import { execFileSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import type { Page } from '@playwright/test';
+import { expect, signInByStorage, test } from './fixtures';
+import { checkScreen } from './pages/checks';
+import { draftRows } from './pages/inspections';
+import { DESK_SIZES, officeAccount, signInToDesk, tableRows } from './pages/office';
+import { declareAndSign, inspectUpToReview, PRE_HIRE, submitButton } from './pages/review';
+
+const FAILED_CHECK = PRE_HIRE[0];
+
+/** A download the page starts, read back as the bytes it saved. */
+async function downloaded(page: Page, start: () => Promise<void>) {
+  const download = page.waitForEvent('download');
+  await start();
+  const file = await download;
+  return { name: file.suggestedFilename(), path: await file.path() };
+}
+
+const csvOf = (path: string) => {
+  const text = readFileSync(path, 'utf8');
+  expect(text.charCodeAt(0), 'a byte order mark for spreadsheet programs').toBe(0xfeff);
+  return parse(text.slice(1), { columns: true }) as Record<string, string>[];
+};
+
+for (const size of DESK_SIZES) {
+  test.describe(`the office desk on a ${size.name} (${size.width}×${size.height})`, () => {
+    test.use({ isMobile: false, hasTouch: false, deviceScaleFactor: 1 });
+
+    test('an inspection sent from the app is read, its failure rectified and closed, printed and exported', async ({
+      page,
+      context,
+      server,
+    }) => {
+      // The inspector sends a pre-hire check with one failure, through the app.
+      await signInByStorage(page, server);
+      await inspectUpToReview(page, server);
+      await declareAndSign(page);
+      await submitButton(page).click();
+      await expect(page).toHaveURL(/\/inspections$/);
+      await expect(draftRows(page)).toHaveCount(0);
+
+      const desk = await context.newPage();
+      await desk.setViewportSize({ width: size.width, height: size.height });
+      await signInToDesk(desk, server, await officeAccount(server));
+      await expect.poll(() => tableRows(desk)).toHaveLength(1);
+      const [row] = await tableRows(desk);
+      expect(row.slice(1, 8)).toEqual([
+        'AB12CDE',
+        'Powered Vehicle',
+        'Pre-hire check',
+        'Alex Morgan',
+        '1',
+        '0',
+        '1',
+      ]);
+      await checkScreen(desk, 'office-inspections');
+
+      // The filters reach the server, the registration compared as the items search compares it.
+      const filters = desk.getByRole('form', { name: 'Filter inspections' });
+      await filters.getByLabel('Registration').fill('zz99zzz');
+      await filters.getByRole('button', { name: 'Show' }).click();
+      await expect(desk.getByText('No inspections match these filters.')).toBeVisible();
+      await filters.getByLabel('Registration').fill('ab12');
+      await filters.getByLabel('Has open defects').check();
+      await filters.getByRole('button', { name: 'Show' }).click();
+      await expect(desk).toHaveURL(/has_open_defects=true/);
+      await expect.poll(() => tableRows(desk)).toHaveLength(1);
+
+      await desk.getByRole('link', { name: 'AB12CDE' }).click();
+      await expect(desk.getByRole('heading', { name: 'Inspection of AB12CDE' })).toBeVisible();
+      const report = desk.locator('.inspection-report');
+      await expect(report).toContainText('Dent on nearside door');
+      const defects = desk.locator('.office-defect-list li');
+      await expect(defects).toHaveCount(1);
+      await expect(defects.first()).toContainText('Open');
+      await checkScreen(desk, 'office-inspection');
+
+      // The office records the repair of the failure.
+      await defects
+        .first()
+        .getByRole('button', { name: `Record for ${FAILED_CHECK}` })
+        .click();
+      const form = desk.getByRole('form', { name: 'Record a rectification' });
+      await expect(form.getByLabel('Noted')).toHaveCount(0);
+      await form.getByLabel('Work done').fill('Door panel beaten out and resprayed');
+      await form.getByLabel('Done by').fill('Sam Wrench');
+      const today = await desk.evaluate(() => {
+        const now = new Date();
+        const pad = (n: number) => String(n).padStart(2, '0');
+        return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
+      });
+      await form.getByLabel('Done on').fill(today);
+      await checkScreen(desk, 'office-rectification-form');
+      await form.getByRole('button', { name: 'Save' }).click();
+      await expect(defects.first()).toContainText('Rectified');
+      await expect(desk.locator('.office-history li')).toContainText('(in force)');
+      await expect(report).toContainText('Door panel beaten out and resprayed');
+
+      // The desk's PDF prints the rectification beside its defect.
+      const pdf = await downloaded(desk, () =>
+        desk.getByRole('button', { name: 'Download PDF' }).click(),
+      );
+      expect(pdf.name).toMatch(/^inspection_\d+\.pdf$/);
+      const printed = execFileSync('pdftotext', ['-raw', pdf.path, '-'], {
+        encoding: 'utf8',
+      }).replace(/\s+/g, ' ');
+      expect(printed).toContain('Rectification');
+      expect(printed).toContain('Sam Wrench');
+      expect(printed).toContain('Door panel beaten out and resprayed');
+
+      // The defect has left the open ones, and is found among the closed.
+      await desk.getByRole('link', { name: 'Defects' }).click();
+      await expect(desk.getByRole('heading', { name: 'Defects', level: 1 })).toBeVisible();
+      await expect(desk.getByText('No defects match these filters.')).toBeVisible();
+      const defectFilters = desk.getByRole('form', { name: 'Filter defects' });
+      await defectFilters.getByLabel('State').selectOption('closed');
+      await defectFilters.getByRole('button', { name: 'Show' }).click();
+      await expect.poll(() => tableRows(desk)).toHaveLength(1);
+      const [closed] = await tableRows(desk);
+      expect(closed[0]).toBe('AB12CDE');
+      expect(closed[1]).toBe(FAILED_CHECK);
+      expect(closed[8]).toBe('Rectified');
+      expect(closed[9]).toContain('Sam Wrench');
+      await desk.getByRole('button', { name: `Correct for ${FAILED_CHECK}` }).click();
+      await expect(desk.locator('.office-history li')).toHaveCount(1);
+      await checkScreen(desk, 'office-defects');
+
+      // Both exports, read back as CSV.
+      await desk.getByRole('link', { name: 'Export' }).click();
+      const all = desk.getByRole('form', { name: 'Filter defects' });
+      await all.getByLabel('State').selectOption('all');
+      await checkScreen(desk, 'office-export');
+      const defectsCsv = await downloaded(desk, () =>
+        all.getByRole('button', { name: 'Download defects CSV' }).click(),
+      );
+      expect(defectsCsv.name).toBe('defects.csv');
+      expect(csvOf(defectsCsv.path)).toEqual([
+        expect.objectContaining({
+          Registration: 'AB12CDE',
+          Check: FAILED_CHECK,
+          Detail: 'Dent on nearside door',
+          State: 'rectified',
+          'Done by': 'Sam Wrench',
+        }),
+      ]);
+      const inspectionsCsv = await downloaded(desk, () =>
+        desk.getByRole('button', { name: 'Download inspections CSV' }).click(),
+      );
+      expect(inspectionsCsv.name).toBe('inspections.csv');
+      expect(csvOf(inspectionsCsv.path)).toEqual([
+        expect.objectContaining({ Registration: 'AB12CDE', Failed: '1', 'Open defects': '0' }),
+      ]);
+
+      // Sign-out ends the session; a reload finds nobody signed in.
+      await desk.getByRole('button', { name: 'Sign out' }).click();
+      await expect(desk.getByRole('form', { name: 'Sign in' })).toBeVisible();
+      await desk.reload();
+      await expect(desk.getByRole('form', { name: 'Sign in' })).toBeVisible();
+      await checkScreen(desk, 'office-sign-in');
+    });
+  });
+}
+
+test.describe('signing in to the office desk', () => {
+  test.use({ isMobile: false, hasTouch: false, viewport: { width: 1440, height: 900 } });
+
+  test('an inspector without the office role is turned away, and a reload keeps an office session', async ({
+    page,
+    server,
+  }) => {
+    await page.goto(`${server.url}/office/`);
+    const form = page.getByRole('form', { name: 'Sign in' });
+    await form.getByLabel('Username').fill('demo');
+    await form.getByLabel('Password').fill('tollmere-demo');
+    await form.getByRole('button', { name: 'Sign in' }).click();
+    await expect(form.getByRole('alert')).toHaveText(
+      'This account has no access to the office desk.',
+    );
+    await form.getByLabel('Password').fill('not the password');
+    await form.getByRole('button', { name: 'Sign in' }).click();
+    await expect(form.getByRole('alert')).toContainText('No active account');
+    await expect(page.getByRole('link', { name: 'Forgot your password?' })).toHaveAttribute(
+      'href',
+      '/forgot-password',
+    );
+
+    await signInToDesk(page, server, await officeAccount(server));
+    await page.goto(`${server.url}/office/defects`);
+    await expect(page.getByRole('heading', { name: 'Defects', level: 1 })).toBeVisible();
+    // Nothing of the session in the clear in the page's own storage.
+    const plain = await page.evaluate(() => JSON.stringify({ ...localStorage, ...sessionStorage }));
+    expect(plain).not.toMatch(/eyJ/);
+  });
+});
