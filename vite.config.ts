@@ -84,8 +84,22 @@ const pages = {
   office: path.resolve(import.meta.dirname, 'office.html'),
 };
 
+/** In development the desk's addresses get its page, as the companion server gives them. */
+function officeInDevelopment(): Plugin {
+  return {
+    name: 'office-in-development',
+    apply: 'serve',
+    configureServer(server) {
+      server.middlewares.use((request, _response, next) => {
+        if (request.url && /^\/office(\/|\?|$)/.test(request.url)) request.url = '/office.html';
+        next();
+      });
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), contentPolicyMeta(), compileAtLoad(), precompress()],
+  plugins: [react(), contentPolicyMeta(), compileAtLoad(), precompress(), officeInDevelopment()],
   define: {
     __APP_NAME__: JSON.stringify(pkg.name),
     __APP_VERSION__: JSON.stringify(pkg.version),

@@ -2,11 +2,17 @@ import { parse } from 'csv-parse/sync';
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
-import { expect, signInByStorage, test } from './fixtures';
+import { expect, signInByStorage, storedDemoUser, test } from './fixtures';
 import { checkScreen } from './pages/checks';
 import { draftRows } from './pages/inspections';
 import { DESK_SIZES, officeAccount, signInToDesk, tableRows } from './pages/office';
-import { declareAndSign, inspectUpToReview, PRE_HIRE, submitButton } from './pages/review';
+import {
+  declareAndSign,
+  inspectUpToReview,
+  PRE_HIRE,
+  submitButton,
+  submitRecord,
+} from './pages/review';
 
 const FAILED_CHECK = PRE_HIRE[0];
 
@@ -166,7 +172,7 @@ for (const size of DESK_SIZES) {
 test.describe('signing in to the office desk', () => {
   test.use({ isMobile: false, hasTouch: false, viewport: { width: 1440, height: 900 } });
 
-  test('an inspector without the office role is turned away, and a reload keeps an office session', async ({
+  test('an inspector without the office role is turned away; a reload keeps an office session, with nothing in the clear; markup in a record stays text', async ({
     page,
     server,
   }) => {
@@ -186,9 +192,31 @@ test.describe('signing in to the office desk', () => {
       '/forgot-password',
     );
 
+    // A record whose texts are markup, sent by another device.
+    const hostile = '<img src="/x" onerror="document.title=1">';
+    await submitRecord(server, await storedDemoUser(server), 'AB12CDE', {
+      item: { registration_no: 'AB12CDE', inspection_date: '2026-01-10' },
+      submitted: '2026-01-10T09:45:00.000Z',
+      questionRenderingOrder: ['11'],
+      questions: {
+        '11': {
+          label: 'Cab',
+          questions: [
+            { label: hostile, im: '5', value: 'failed', responses: [{ comment: hostile }] },
+          ],
+        },
+      },
+    });
+
     await signInToDesk(page, server, await officeAccount(server));
     await page.goto(`${server.url}/office/defects`);
     await expect(page.getByRole('heading', { name: 'Defects', level: 1 })).toBeVisible();
+    // Drawn as the text it is, in the table and in the report.
+    await expect(page.locator('.office-table td', { hasText: hostile })).toHaveCount(2);
+    await page.getByRole('link', { name: 'AB12CDE' }).click();
+    await expect(page.locator('.inspection-report')).toContainText(hostile);
+    await expect(page.locator('img[src="/x"]')).toHaveCount(0);
+    expect(await page.title()).toBe('Tollmere Office');
     // Nothing of the session in the clear in the page's own storage.
     const plain = await page.evaluate(() => JSON.stringify({ ...localStorage, ...sessionStorage }));
     expect(plain).not.toMatch(/eyJ/);

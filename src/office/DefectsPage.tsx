@@ -1,10 +1,10 @@
 import { createColumnHelper } from '@tanstack/react-table';
-import { useCallback, useEffect, useMemo, useState, type FormEvent } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { Link, useHistory, useLocation } from 'react-router-dom';
 import { shownDate } from '../shell/dateDisplay';
 import { DataTable, Pager, Problem, type Columns, type Features } from './DataTable';
 import { DefectPanel, historyOf, KIND_TEXT, type ChosenDefect } from './DefectPanel';
-import { DateRange, formValues, InspectorSelect, RegistrationInput } from './InspectionFiltersForm';
+import { DefectFiltersForm } from './DefectFiltersForm';
 import { useOffice } from './officeContext';
 import { errorLines } from './officeErrors';
 import {
@@ -14,7 +14,6 @@ import {
   pageSizeOf,
   DEFAULT_PAGE_SIZE,
   queryOf,
-  type DefectFilters,
 } from './officeQuery';
 import type { DefectRow, Rectification } from './officeWire';
 import { useKeysetPages } from './useKeysetPages';
@@ -64,48 +63,6 @@ function columns(choose: (row: DefectRow) => void): Columns<DefectRow> {
       ),
     }),
   ];
-}
-
-export function DefectFiltersForm({
-  filters,
-  onApply,
-  submitText = 'Show',
-}: {
-  filters: DefectFilters;
-  onApply: (f: DefectFilters) => void;
-  submitText?: string;
-}) {
-  const apply = (event: FormEvent<HTMLFormElement>) =>
-    onApply({ ...filters, ...formValues(event) } as DefectFilters);
-  return (
-    <form
-      className="office-filters"
-      aria-label="Filter defects"
-      key={JSON.stringify(filters)}
-      onSubmit={apply}
-    >
-      <label>
-        State
-        <select name="state" defaultValue={filters.state}>
-          <option value="open">Open</option>
-          <option value="closed">Rectified or noted</option>
-          <option value="all">All</option>
-        </select>
-      </label>
-      <label>
-        Severity
-        <select name="severity" defaultValue={filters.severity}>
-          <option value="all">Failed and monitored</option>
-          <option value="failed">Failed</option>
-          <option value="monitored">Monitored</option>
-        </select>
-      </label>
-      <DateRange from={filters.from} to={filters.to} />
-      <RegistrationInput value={filters.ref} />
-      <InspectorSelect name="inspector" value={filters.inspector} />
-      <button type="submit">{submitText}</button>
-    </form>
-  );
 }
 
 /** The history of the chosen defect: all the records of its inspection, read when chosen. */

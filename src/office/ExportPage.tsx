@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { createWebPlatform } from '../shell/platform/webPlatform';
 import { Problem } from './DataTable';
-import { DefectFiltersForm } from './DefectsPage';
+import { DefectFiltersForm } from './DefectFiltersForm';
 import { InspectionFiltersForm } from './InspectionFiltersForm';
 import { useOffice } from './officeContext';
 import { errorLines } from './officeErrors';

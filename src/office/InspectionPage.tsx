@@ -96,11 +96,12 @@ export function InspectionPage() {
   if (error) return <Problem lines={error} />;
   if (!detail || !row) return <p role="status">Loading the inspection…</p>;
 
+  const inspectionId = row.id;
   async function downloadPdf() {
     setDownload(undefined);
     try {
-      const bytes = await client.report(row!.id);
-      await platform.saveFile(`inspection_${row!.id}.pdf`, bytes, 'application/pdf');
+      const bytes = await client.report(inspectionId);
+      await platform.saveFile(`inspection_${inspectionId}.pdf`, bytes, 'application/pdf');
     } catch (failure) {
       setDownload(errorLines(failure));
     }
