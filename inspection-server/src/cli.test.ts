@@ -230,6 +230,52 @@ describe('the command-line tool', () => {
     expect(refused.status).toBe(2);
     expect(refused.stderr).toContain('vehicle_type');
   });
+
+  it('gives a user the office role, and takes either role away', async () => {
+    const pw = { env: { NEW_USER_PASSWORD: 'an office password here' } };
+    const base = ['create-user', '--contractor', '1', '--username'];
+    expect(cli([...base, 'desk', '--office'], pw).status).toBe(0);
+    expect(cli([...base, 'both', '--office', '--inspector'], pw).status).toBe(0);
+    const rolesOf = () =>
+      Object.fromEntries(
+        cli(['list-users'])
+          .stdout.trim()
+          .split('\n')
+          .slice(1)
+          .map((line) => line.split('\t'))
+          .map((cells) => [cells[1], cells[6]]),
+      );
+    expect(rolesOf()).toMatchObject({ pat: 'inspector', desk: 'office', both: 'inspector office' });
+
+    expect(cli(['grant-role', '--username', 'pat', '--role', 'office']).stdout).toContain(
+      'now holds the office role',
+    );
+    expect(cli(['revoke-role', '--username', 'both', '--role', 'inspector']).status).toBe(0);
+    expect(cli(['revoke-role', '--username', 'desk', '--role', 'office']).status).toBe(0);
+    expect(rolesOf()).toMatchObject({ pat: 'inspector office', desk: 'none', both: 'office' });
+    const wrong = cli(['grant-role', '--username', 'pat', '--role', 'admin']);
+    expect([wrong.status, wrong.stderr]).toEqual([2, expect.stringContaining('--role is one of')]);
+
+    const server = await startTestServer({
+      dataDir,
+      seedDemo: false,
+      databaseUrl: database?.url,
+      databaseSchema: database?.schema,
+    });
+    try {
+      const me = async (name: string, password: string) =>
+        apiCall(server, 'GET', '/office/me/', {
+          token: (await signIn(server, name, password)).access,
+        });
+      expect((await me('pat', 'a password from a setting')).body.roles).toEqual([
+        'inspector',
+        'office',
+      ]);
+      expect((await me('desk', 'an office password here')).status).toBe(403);
+    } finally {
+      await server.close();
+    }
+  });
 });
 
 describe('unnamed photos', () => {

@@ -8,6 +8,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { createInterface } from 'node:readline';
 import { parseArgs } from 'node:util';
 import { openDatabase, type Db } from './db';
+import { setRole } from './officeRecords';
 import { hashPassword, passwordProblem } from './passwords';
 import {
   DuplicateError,
@@ -39,7 +40,9 @@ Commands:
                     [--county TEXT] [--postcode TEXT]
   list-contractors
   create-user --username NAME --contractor ID [--first-name TEXT] [--last-name TEXT]
-              [--email ADDRESS] [--staff]
+              [--email ADDRESS] [--staff] [--inspector] [--office]
+      The user holds the roles named: --inspector sends inspections from the app, --office
+      works at the office desk. Naming neither makes an inspector.
       The password is asked for on the terminal (twice), or taken from the setting
       NEW_USER_PASSWORD, or read as the first line of standard input when that is no terminal.
   set-password --username NAME
@@ -50,6 +53,9 @@ Commands:
       The user can no longer sign in, and every token issued so far is refused at once.
   enable-user --username NAME
       Lets a disabled user sign in again.
+  grant-role --username NAME --role inspector|office
+  revoke-role --username NAME --role inspector|office
+      Gives the user the role, or takes it away; their next call is judged by what they hold.
   list-users
   import-templates FILE (--contractor ID ... | --all-contractors)
       Stores the templates of a JSON file (a list of templates, or {"inspection_template": [...]}
@@ -176,6 +182,9 @@ const OPTIONS = {
   'last-name': { type: 'string' },
   email: { type: 'string' },
   staff: { type: 'boolean' },
+  inspector: { type: 'boolean' },
+  office: { type: 'boolean' },
+  role: { type: 'string' },
   out: { type: 'string' },
   remove: { type: 'boolean' },
 } as const;
@@ -231,8 +240,35 @@ async function createUserCommand({ db, values, settings, urls }: Call): Promise<
     email,
     isStaff: values.staff,
     contractorId: contractor,
+    roles: rolesOf(values),
   });
   console.log(`User ${id} "${username}" created: ${urls.user(id)}`);
+}
+
+/** The roles create-user gives: those named, or an inspector's alone when none is. */
+function rolesOf(values: Values): { inspector: boolean; office: boolean } {
+  if (!values.inspector && !values.office) return { inspector: true, office: false };
+  return { inspector: values.inspector === true, office: values.office === true };
+}
+
+const ROLES = ['inspector', 'office'] as const;
+
+function roleOf(values: Values): (typeof ROLES)[number] {
+  const role = need(values.role, '--role');
+  const known = ROLES.find((each) => each === role);
+  if (!known) throw new UsageError(`--role is one of: ${ROLES.join(', ')}.`);
+  return known;
+}
+
+function roleCommand(held: boolean) {
+  return async ({ db, values }: Call): Promise<void> => {
+    const role = roleOf(values);
+    const user = await namedUser(db, values);
+    await setRole(db, user.id, role, held);
+    console.log(
+      `User "${user.username}" ${held ? 'now holds' : 'no longer holds'} the ${role} role.`,
+    );
+  };
 }
 
 async function namedUser(db: Db, values: Values) {
@@ -268,7 +304,7 @@ async function enableUserCommand({ db, values }: Call): Promise<void> {
 }
 
 async function listUsersCommand({ db }: Call): Promise<void> {
-  console.log('id\tusername\tname\temail\tcontractor\tstaff\tdisabled');
+  console.log('id\tusername\tname\temail\tcontractor\tstaff\troles\tdisabled');
   for (const u of await listUsers(db)) {
     console.log(
       [
@@ -278,6 +314,7 @@ async function listUsersCommand({ db }: Call): Promise<void> {
         u.email,
         `${u.contractor_id} ${u.contractor_name}`,
         u.is_staff ? 'yes' : 'no',
+        ROLES.filter((role) => u[role]).join(' ') || 'none',
         u.disabled ? 'yes' : 'no',
       ].join('\t'),
     );
@@ -350,6 +387,8 @@ const COMMANDS: Record<string, (call: Call) => void | Promise<void>> = {
   'end-sessions': endSessionsCommand,
   'disable-user': disableUserCommand,
   'enable-user': enableUserCommand,
+  'grant-role': roleCommand(true),
+  'revoke-role': roleCommand(false),
   'list-users': listUsersCommand,
   'import-templates': importTemplatesCommand,
   'export-templates': exportTemplatesCommand,

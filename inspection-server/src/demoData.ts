@@ -21,6 +21,12 @@ export const DEMO_INSPECTOR = {
   email: 'demo@tollmere.example',
 };
 
+export const DEMO_OFFICE = {
+  firstName: 'Sam',
+  lastName: 'Hartley',
+  email: 'office@tollmere.example',
+};
+
 type Q = [question: string, im: number[]];
 
 const category = (sort_order: number, category_label: string, questions: Q[]) => ({
@@ -221,3 +227,89 @@ export const DEMO_ITEMS: DemoItem[] = [
     },
   },
 ];
+
+/** A question of a template group, as the demo inspections answer it. */
+export interface DemoGroup {
+  id: number;
+  label: string;
+  questions: { question: string; im: number[] }[];
+}
+
+const FAILURES: [detail: string, actionType: string, action: string][] = [
+  ['Nearside lens cracked', 'Reported', 'Booked into workshop'],
+  ['Play in drag link ball joint', 'Reported', 'Vehicle off road until repaired'],
+  ['Exhaust clamp loose, blowing at joint', 'Repaired', 'Clamp renewed'],
+  ['Wiper blade split', 'Replaced', 'New blade fitted'],
+];
+const MONITORS: [string, string, string][] = [
+  ['Light surface corrosion on cross member', 'Monitor', 'Check at next inspection'],
+  ['Slight weep from shock absorber', 'Monitor', 'Recheck in six weeks'],
+];
+
+/**
+ * A dozen submitted inspections over the last six months, some with failures and monitors, as
+ * the app would have sent them: the office has something to read on a new machine.
+ */
+export function demoInspections(
+  items: {
+    ref: string;
+    fields: Record<string, unknown>;
+    type: unknown;
+    templateId: number;
+    groups: DemoGroup[];
+  }[],
+  now: Date,
+): { record: Record<string, unknown>; received: string; itemIndex: number }[] {
+  return Array.from({ length: 12 }, (_, n) => {
+    const itemIndex = n % items.length;
+    const item = items[itemIndex];
+    const received = new Date(now.getTime() - (178 - n * 15) * 24 * 60 * 60 * 1000);
+    received.setUTCHours(9 + (n % 6), 15, 0, 0);
+    const day = received.toISOString().slice(0, 10);
+    const failing = n % 3 === 0 ? 1 + (n % 2) : 0;
+    const monitoring = n % 4 === 1 ? 1 : 0;
+    let failed = 0;
+    let monitored = 0;
+    const questions = Object.fromEntries(
+      item.groups.map((group, g) => [
+        String(group.id),
+        {
+          id: group.id,
+          label: group.label,
+          questions: group.questions.map((q, i) => {
+            const base = { label: q.question, im: q.im.map(String) };
+            if (i === (n + g) % group.questions.length && failed < failing) {
+              const [comment, actionType, action] = FAILURES[(n + failed++) % FAILURES.length];
+              return { ...base, value: 'failed', responses: [{ comment, actionType, action }] };
+            }
+            if (g === item.groups.length - 1 && i === 0 && monitored < monitoring) {
+              const [comment, actionType, action] = MONITORS[(n + monitored++) % MONITORS.length];
+              return { ...base, value: 'monitor', responses: [{ comment, actionType, action }] };
+            }
+            return { ...base, value: 'serviceable' };
+          }),
+        },
+      ]),
+    );
+    const record = {
+      id: received.getTime(),
+      created: received.toISOString(),
+      status: 'complete',
+      item: {
+        ...item.fields,
+        ref: item.ref,
+        type: item.type,
+        odometer: String(180000 + n * 2300),
+        inspection_date: day,
+        inspection_location: 'Stoke-on-Trent depot',
+        job_no: `J-${2400 + n}`,
+      },
+      questions,
+      questionRenderingOrder: item.groups.map((group) => String(group.id)),
+      template_id: item.templateId,
+      comments: '',
+      submitted: received.toISOString(),
+    };
+    return { record, received: received.toISOString(), itemIndex };
+  });
+}

@@ -38,6 +38,9 @@ it('starts with the demo data when asked, as `npm start` does, and prints the ad
     expect(api).toBeDefined();
     expect(output).toContain('Demo data seeded into the empty database');
     expect(output).toContain('Demo sign-in: user name "demo", password "tollmere-demo"');
+    expect(output).toMatch(
+      /Office desk: http:\/\/127\.0\.0\.1:\d+\/office\/, user name "office", password "tollmere-office"/,
+    );
     expect(output).not.toContain('create-user');
     expect(output).toContain(path.join(dataDir, 'outbox'));
     expect(output).toContain('JWT_SECRET=(set)');
@@ -49,6 +52,26 @@ it('starts with the demo data when asked, as `npm start` does, and prints the ad
       body: JSON.stringify({ username: 'demo', password: 'tollmere-demo' }),
     });
     expect(answer.status).toBe(200);
+
+    // The office's demo: a dozen inspections over six months, some failed, some monitored.
+    const office = await fetch(`${api}/token/`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ username: 'office', password: 'tollmere-office' }),
+    });
+    const { access } = (await office.json()) as { access: string };
+    const listed = await fetch(`${api}/office/inspections/?limit=200`, {
+      headers: { authorization: `Bearer ${access}` },
+    });
+    const { results } = (await listed.json()) as {
+      results: { failed_count: number; monitored_count: number; received_at: string }[];
+    };
+    expect(results).toHaveLength(12);
+    expect(results.some((r) => r.failed_count > 0)).toBe(true);
+    expect(results.some((r) => r.monitored_count > 0)).toBe(true);
+    const oldest = Date.parse(results[results.length - 1].received_at);
+    expect(Date.now() - oldest).toBeGreaterThan(150 * 86400_000);
+    expect(Date.now() - oldest).toBeLessThan(186 * 86400_000);
   } finally {
     if (child.exitCode === null) {
       const exited = new Promise((resolve) => child.once('exit', resolve));

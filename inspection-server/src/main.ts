@@ -4,7 +4,13 @@
  */
 import path from 'node:path';
 import { startServer } from './server';
-import { DEFAULT_DEMO_PASSWORD, SettingsError, describeSettings, loadSettings } from './settings';
+import {
+  DEFAULT_DEMO_OFFICE_PASSWORD,
+  DEFAULT_DEMO_PASSWORD,
+  SettingsError,
+  describeSettings,
+  loadSettings,
+} from './settings';
 
 async function main(): Promise<void> {
   const settings = loadSettings(process.env);
@@ -34,6 +40,7 @@ async function main(): Promise<void> {
         ? '  Demo data seeded into the empty database (SEED_DEMO is set).'
         : '  Demo data asked for (SEED_DEMO is set); the database already held it.',
       `  Demo sign-in: user name "${demo.username}", password ${password}`,
+      ...demoOfficeLines(server),
       '  (a password changed since the seeding still holds)',
     );
   }
@@ -70,3 +77,16 @@ main().catch((error: unknown) => {
   );
   process.exit(1);
 });
+
+/** The office's demo sign-in, beside the inspector's, when the demo seeds one. */
+function demoOfficeLines(server: Awaited<ReturnType<typeof startServer>>): string[] {
+  const { settings } = server;
+  if (!settings.seedDemoOffice) return [];
+  const password =
+    settings.demoOfficePassword === DEFAULT_DEMO_OFFICE_PASSWORD
+      ? `"${DEFAULT_DEMO_OFFICE_PASSWORD}"`
+      : 'the one of the DEMO_OFFICE_PASSWORD setting';
+  return [
+    `  Office desk: ${server.url}/office/, user name "${settings.demoOfficeUsername}", password ${password}`,
+  ];
+}

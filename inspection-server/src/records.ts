@@ -397,7 +397,7 @@ async function idByKey(
 /** Stores a submission; under a key its sender used before, the earlier record's id instead. */
 export function insertInspection(
   db: Db,
-  fields: Omit<InspectionRow, 'id' | 'received_at'>,
+  fields: Omit<InspectionRow, 'id' | 'received_at'> & { received_at?: string },
 ): Promise<{ id: number; repeated: boolean }> {
   const key = fields.idempotency_key ?? null;
   // The office's counts and defects are stored with the inspection, or neither is.
@@ -409,7 +409,8 @@ export function insertInspection(
       submitted_by: fields.submitted_by,
       inspector_name: fields.inspector_name,
       inspection_json: fields.inspection_json,
-      received_at: now(),
+      // Given only by the demo's and the bench's own records, which arrived in the past.
+      received_at: fields.received_at ?? now(),
       idempotency_key: key,
     };
     const stored = await insertUnlessKeyed(tx, 'inspections', values, fields.submitted_by, key);

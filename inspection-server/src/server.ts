@@ -374,6 +374,9 @@ async function afterListening(
         username: settings.demoUsername,
         password: settings.demoPassword,
         scryptCost: settings.scryptCost,
+        office: settings.seedDemoOffice
+          ? { username: settings.demoOfficeUsername, password: settings.demoOfficePassword }
+          : undefined,
       })
     : false;
   if (db.kind === 'postgres' && !settings.jwtSecret) {

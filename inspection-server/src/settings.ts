@@ -44,6 +44,11 @@ export interface ServerSettings {
   seedDemo: boolean;
   demoUsername: string;
   demoPassword: string;
+  /** With the demo data: an office user and a dozen submitted inspections (default yes). */
+  seedDemoOffice: boolean;
+  /** The seeded office user, beside the inspector. */
+  demoOfficeUsername: string;
+  demoOfficePassword: string;
   /** Folder of the built app, served at "/". */
   staticDir: string;
   /** Threads drawing PDF reports at once; each holds one report. */
@@ -102,6 +107,8 @@ export const DEFAULT_PORT = 8080;
 export const DEFAULT_CORS_ORIGINS = 'capacitor://localhost,http://localhost,https://localhost';
 export const DEFAULT_DEMO_USERNAME = 'demo';
 export const DEFAULT_DEMO_PASSWORD = 'tollmere-demo';
+export const DEFAULT_DEMO_OFFICE_USERNAME = 'office';
+export const DEFAULT_DEMO_OFFICE_PASSWORD = 'tollmere-office';
 /** The interactive-login cost recommended for scrypt today (128 MiB, a few hundred ms). */
 export const DEFAULT_SCRYPT_COST = 2 ** 17;
 export const MIN_JWT_SECRET_LENGTH = 32;
@@ -267,6 +274,11 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     seedDemo: yesOrNo(env, 'SEED_DEMO'),
     demoUsername: text(env, 'DEMO_USERNAME') ?? DEFAULT_DEMO_USERNAME,
     demoPassword: env.DEMO_PASSWORD ? env.DEMO_PASSWORD : DEFAULT_DEMO_PASSWORD,
+    seedDemoOffice: text(env, 'SEED_DEMO_OFFICE') === undefined || yesOrNo(env, 'SEED_DEMO_OFFICE'),
+    demoOfficeUsername: text(env, 'DEMO_OFFICE_USERNAME') ?? DEFAULT_DEMO_OFFICE_USERNAME,
+    demoOfficePassword: env.DEMO_OFFICE_PASSWORD
+      ? env.DEMO_OFFICE_PASSWORD
+      : DEFAULT_DEMO_OFFICE_PASSWORD,
     staticDir: path.resolve(text(env, 'STATIC_DIR') ?? 'dist'),
     reportWorkers: integer(env, 'REPORT_WORKERS', 2, 1, 64),
     reportTimeLimitSeconds: integer(env, 'REPORT_TIME_LIMIT_SECONDS', 20, 1, 600),
@@ -344,6 +356,9 @@ export function describeSettings(settings: ServerSettings): string[] {
     `CONNECTIONS_PER_ADDRESS=${settings.connectionsPerAddress || 'no limit'}`,
     `DEMO_USERNAME=${settings.demoUsername}`,
     `DEMO_PASSWORD=${settings.demoPassword === DEFAULT_DEMO_PASSWORD ? `${DEFAULT_DEMO_PASSWORD} (default)` : '(set)'}`,
+    `SEED_DEMO_OFFICE=${settings.seedDemoOffice}`,
+    `DEMO_OFFICE_USERNAME=${settings.demoOfficeUsername}`,
+    `DEMO_OFFICE_PASSWORD=${settings.demoOfficePassword === DEFAULT_DEMO_OFFICE_PASSWORD ? `${DEFAULT_DEMO_OFFICE_PASSWORD} (default)` : '(set)'}`,
   ];
 }
 

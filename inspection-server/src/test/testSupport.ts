@@ -211,6 +211,7 @@ export async function buildTestApp(
     ...loadSettings({}),
     scryptCost: TEST_SCRYPT_COST,
     staticDir: path.join(tmpdir(), 'no-app-built-here'),
+    seedDemoOffice: false,
     ...given,
     dataDir,
   };
@@ -228,6 +229,9 @@ export async function buildTestApp(
         username: settings.demoUsername,
         password: settings.demoPassword,
         scryptCost: settings.scryptCost,
+        office: settings.seedDemoOffice
+          ? { username: settings.demoOfficeUsername, password: settings.demoOfficePassword }
+          : undefined,
       });
     }
   } catch (error) {
@@ -264,6 +268,8 @@ const TEST_DEFAULTS: StartOptions = {
   port: 0,
   // Most tests sign in as the demo inspector; a server started any other way seeds nothing.
   seedDemo: true,
+  // The office's demo inspections would stand among those a test submits and counts.
+  seedDemoOffice: false,
   logger: false,
   scryptCost: TEST_SCRYPT_COST,
   staticDir: path.join(tmpdir(), 'no-app-built-here'),
