@@ -5,7 +5,7 @@ import type { Page } from '@playwright/test';
 import { expect, signInByStorage, storedDemoUser, test } from './fixtures';
 import { checkScreen } from './pages/checks';
 import { draftRows } from './pages/inspections';
-import { DESK_SIZES, officeAccount, signInToDesk, tableRows } from './pages/office';
+import { DESK_SIZES, signInToDesk, tableRows } from './pages/office';
 import {
   declareAndSign,
   inspectUpToReview,
@@ -49,8 +49,9 @@ for (const size of DESK_SIZES) {
 
       const desk = await context.newPage();
       await desk.setViewportSize({ width: size.width, height: size.height });
-      await signInToDesk(desk, server, await officeAccount(server));
-      await expect.poll(() => tableRows(desk)).toHaveLength(1);
+      await signInToDesk(desk, server);
+      // Newest received first: the one just sent heads the demo's dozen.
+      await expect.poll(async () => (await tableRows(desk)).length).toBeGreaterThan(1);
       const [row] = await tableRows(desk);
       expect(row.slice(1, 8)).toEqual([
         'AB12CDE',
@@ -72,10 +73,15 @@ for (const size of DESK_SIZES) {
       await filters.getByLabel('Has open defects').check();
       await filters.getByRole('button', { name: 'Show' }).click();
       await expect(desk).toHaveURL(/has_open_defects=true/);
-      await expect.poll(() => tableRows(desk)).toHaveLength(1);
+      await expect
+        .poll(async () => (await tableRows(desk)).map((cells) => [cells[1], cells[7] !== '0']))
+        .toEqual(expect.arrayContaining([['AB12CDE', true]]));
+      const found = await tableRows(desk);
+      expect(found.every((cells) => cells[1].includes('AB12') && cells[7] !== '0')).toBe(true);
 
-      await desk.getByRole('link', { name: 'AB12CDE' }).click();
+      await desk.locator('.office-table tbody tr').first().getByRole('link').click();
       await expect(desk.getByRole('heading', { name: 'Inspection of AB12CDE' })).toBeVisible();
+      const id = /\/office\/inspections\/(\d+)$/.exec(desk.url())![1];
       const report = desk.locator('.inspection-report');
       await expect(report).toContainText('Dent on nearside door');
       const defects = desk.locator('.office-defect-list li');
@@ -119,7 +125,10 @@ for (const size of DESK_SIZES) {
       // The defect has left the open ones, and is found among the closed.
       await desk.getByRole('link', { name: 'Defects' }).click();
       await expect(desk.getByRole('heading', { name: 'Defects', level: 1 })).toBeVisible();
-      await expect(desk.getByText('No defects match these filters.')).toBeVisible();
+      await expect.poll(async () => (await tableRows(desk)).length).toBeGreaterThan(0);
+      expect((await tableRows(desk)).map((cells) => cells[3])).not.toContain(
+        'Dent on nearside door',
+      );
       const defectFilters = desk.getByRole('form', { name: 'Filter defects' });
       await defectFilters.getByLabel('State').selectOption('closed');
       await defectFilters.getByRole('button', { name: 'Show' }).click();
@@ -142,7 +151,7 @@ for (const size of DESK_SIZES) {
         all.getByRole('button', { name: 'Download defects CSV' }).click(),
       );
       expect(defectsCsv.name).toBe('defects.csv');
-      expect(csvOf(defectsCsv.path)).toEqual([
+      expect(csvOf(defectsCsv.path).filter((line) => line.Inspection === id)).toEqual([
         expect.objectContaining({
           Registration: 'AB12CDE',
           Check: FAILED_CHECK,
@@ -155,7 +164,7 @@ for (const size of DESK_SIZES) {
         desk.getByRole('button', { name: 'Download inspections CSV' }).click(),
       );
       expect(inspectionsCsv.name).toBe('inspections.csv');
-      expect(csvOf(inspectionsCsv.path)).toEqual([
+      expect(csvOf(inspectionsCsv.path).filter((line) => line.Inspection === id)).toEqual([
         expect.objectContaining({ Registration: 'AB12CDE', Failed: '1', 'Open defects': '0' }),
       ]);
 
@@ -208,12 +217,13 @@ test.describe('signing in to the office desk', () => {
       },
     });
 
-    await signInToDesk(page, server, await officeAccount(server));
+    await signInToDesk(page, server);
     await page.goto(`${server.url}/office/defects`);
     await expect(page.getByRole('heading', { name: 'Defects', level: 1 })).toBeVisible();
     // Drawn as the text it is, in the table and in the report.
-    await expect(page.locator('.office-table td', { hasText: hostile })).toHaveCount(2);
-    await page.getByRole('link', { name: 'AB12CDE' }).click();
+    const cells = page.getByRole('cell', { name: hostile, exact: true });
+    await expect(cells).toHaveCount(2);
+    await page.locator('tr', { has: cells.first() }).getByRole('link').click();
     await expect(page.locator('.inspection-report')).toContainText(hostile);
     await expect(page.locator('img[src="/x"]')).toHaveCount(0);
     expect(await page.title()).toBe('Tollmere Office');

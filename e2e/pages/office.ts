@@ -1,6 +1,5 @@
 import { expect, type Page } from '@playwright/test';
-import { createUser, rows, sql, TEST_PASSWORD } from '../../inspection-server/src/test/testSupport';
-import { DEMO, type ServerControl } from '../fixtures';
+import type { ServerControl } from '../fixtures';
 
 /** The two desk sizes every desk page is checked at: a desktop screen and a tablet across. */
 export const DESK_SIZES = [
@@ -8,27 +7,13 @@ export const DESK_SIZES = [
   { name: 'tablet', width: 1024, height: 768 },
 ] as const;
 
-/** An office user of the demo inspector's contractor, made for the journey. */
-export async function officeAccount(server: ServerControl) {
-  const running = server.current;
-  if (!running) throw new Error('The server is not running.');
-  const [{ contractor_id: contractorId }] = await rows<{ contractor_id: number }>(
-    running,
-    sql`SELECT contractor_id FROM users WHERE username = ${DEMO.username}`,
-  );
-  const user = await createUser(running, {
-    contractorId,
-    roles: { inspector: false, office: true },
-    firstName: 'Olive',
-    lastName: 'Desk',
-  });
-  return { username: user.username, password: TEST_PASSWORD };
-}
+/** The demo office user that `npm start` offers, beside the demo inspector. */
+export const OFFICE_DEMO = { username: 'office', password: 'tollmere-office' };
 
 export async function signInToDesk(
   page: Page,
   server: ServerControl,
-  account: { username: string; password: string },
+  account: { username: string; password: string } = OFFICE_DEMO,
 ) {
   await page.goto(`${server.url}/office/`);
   const form = page.getByRole('form', { name: 'Sign in' });
