@@ -181,7 +181,7 @@ for (const size of DESK_SIZES) {
 test.describe('signing in to the office desk', () => {
   test.use({ isMobile: false, hasTouch: false, viewport: { width: 1440, height: 900 } });
 
-  test('an inspector without the office role is turned away; a reload keeps an office session, with nothing in the clear; markup in a record stays text', async ({
+  test('an inspector without the office role is turned away; the lists page by cursor both ways; a reload keeps the session, nothing in the clear; markup in a record stays text', async ({
     page,
     server,
   }) => {
@@ -218,6 +218,21 @@ test.describe('signing in to the office desk', () => {
     });
 
     await signInToDesk(page, server);
+    // Pages by the server's cursors: forward, and back through the ones already seen.
+    await page.getByLabel('Rows per page').first().selectOption('10');
+    await expect(page).toHaveURL(/limit=10/);
+    await expect.poll(async () => (await tableRows(page)).length).toBe(10);
+    const first = await tableRows(page);
+    await page.getByRole('button', { name: 'Next page' }).click();
+    await expect(page.getByText('Page 2')).toBeVisible();
+    await expect.poll(async () => (await tableRows(page)).length).toBe(3);
+    await expect(page.getByRole('button', { name: 'Next page' })).toBeDisabled();
+    const second = await tableRows(page);
+    expect(second.filter((row) => first.some((seen) => seen.join() === row.join()))).toEqual([]);
+    await page.getByRole('button', { name: 'Previous page' }).click();
+    await expect.poll(() => tableRows(page)).toEqual(first);
+    await expect(page.getByRole('button', { name: 'Previous page' })).toBeDisabled();
+
     await page.goto(`${server.url}/office/defects`);
     await expect(page.getByRole('heading', { name: 'Defects', level: 1 })).toBeVisible();
     // Drawn as the text it is, in the table and in the report.
