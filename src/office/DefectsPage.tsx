@@ -3,6 +3,7 @@ import { useCallback, useEffect, useMemo, useState } from 'react';
 import { Link, useHistory, useLocation } from 'react-router-dom';
 import { shownDate } from '../shell/dateDisplay';
 import { DataTable, Pager, Problem, type Columns, type Features } from './DataTable';
+import { placeKey } from '../domain/report/defects';
 import { DefectPanel, historyOf, KIND_TEXT, type ChosenDefect } from './DefectPanel';
 import { DefectFiltersForm } from './DefectFiltersForm';
 import { useOffice } from './officeContext';
@@ -132,6 +133,7 @@ export function DefectsPage() {
         <>
           <Problem lines={recorded.error} />
           <DefectPanel
+            key={`${chosen.inspection_id}/${placeKey(chosen)}`}
             defect={chosen}
             history={recorded.list}
             onRecorded={() => {

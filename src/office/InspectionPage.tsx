@@ -4,6 +4,7 @@ import type { InspectionRecord } from '../domain/inspectionRecord';
 import { defectsOf, placeKey, type Defect } from '../domain/report/defects';
 import { buildReport } from '../domain/report/reportModel';
 import { ReportModelView } from '../report/InspectionReportView';
+import { shownDate } from '../shell/dateDisplay';
 import { createWebPlatform } from '../shell/platform/webPlatform';
 import { Problem } from './DataTable';
 import { DefectPanel, historyOf, KIND_TEXT } from './DefectPanel';
@@ -48,7 +49,7 @@ function DefectList({
           <li key={placeKey(defect)}>
             <span>{`${defect.check}${defect.detail ? `: ${defect.detail}` : ''}`}</span>
             <span className="office-state">
-              {latest ? `${KIND_TEXT[latest.kind]} ${latest.done_on}` : 'Open'}
+              {latest ? `${KIND_TEXT[latest.kind]} ${shownDate(latest.done_on)}` : 'Open'}
             </span>
             <button type="button" onClick={() => onChoose(defect)}>
               {latest ? 'Correct' : 'Record'}

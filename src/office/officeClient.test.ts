@@ -133,6 +133,25 @@ describe('signing in to the desk', () => {
     expect(await storage.get(SESSION_KEY)).toBeUndefined();
   });
 
+  it('shows the server’s throttle in its own words once a name has failed too often', async () => {
+    const held = await startTestServer({ loginFailuresPerName: 2, loginFailuresPerAddress: 100 });
+    try {
+      const demo = demoSignIn(held);
+      const desk = createOfficeClient({
+        settings: { ...settings, apiBaseUrl: held.apiUrl },
+        storage: sealedStorage(),
+      });
+      for (const guess of ['one', 'two']) {
+        expect((await refused(desk.signIn(demo.username, guess))).status).toBe(401);
+      }
+      const error = await refused(desk.signIn(demo.username, demo.password));
+      expect(error.status).toBe(429);
+      expect(error.lines).toEqual([expect.stringMatching(/^Too many failed sign-in attempts/)]);
+    } finally {
+      await held.dispose();
+    }
+  });
+
   it('comes back after a reload with the kept session, which the server rotates', async () => {
     const storage = sealedStorage();
     await client(storage).signIn(office.username, office.password);
