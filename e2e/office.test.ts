@@ -5,7 +5,7 @@ import type { Page } from '@playwright/test';
 import { expect, signInByStorage, storedDemoUser, test } from './fixtures';
 import { checkScreen } from './pages/checks';
 import { draftRows } from './pages/inspections';
-import { DESK_SIZES, signInToDesk, tableRows } from './pages/office';
+import { DESK_SIZES, photoJpeg, signInToDesk, tableRows } from './pages/office';
 import {
   declareAndSign,
   inspectUpToReview,
@@ -41,7 +41,13 @@ for (const size of DESK_SIZES) {
     }) => {
       // The inspector sends a pre-hire check with one failure, through the app.
       await signInByStorage(page, server);
-      await inspectUpToReview(page, server);
+      const photo = await photoJpeg(page);
+      await inspectUpToReview(page, server, async (row) => {
+        const chooser = page.waitForEvent('filechooser');
+        await row.getByRole('button', { name: 'Add photo' }).click();
+        await (await chooser).setFiles({ name: 'dent.jpg', mimeType: 'image/jpeg', buffer: photo });
+        await expect(row.locator('.photo-thumb img')).toHaveCount(1);
+      });
       await declareAndSign(page);
       await submitButton(page).click();
       await expect(page).toHaveURL(/\/inspections$/);
@@ -79,11 +85,22 @@ for (const size of DESK_SIZES) {
       const found = await tableRows(desk);
       expect(found.every((cells) => cells[1].includes('AB12') && cells[7] !== '0')).toBe(true);
 
+      const photoAsked = desk.waitForRequest((request) =>
+        /\/api\/office\/photos\/\d+$/.test(request.url()),
+      );
       await desk.locator('.office-table tbody tr').first().getByRole('link').click();
       await expect(desk.getByRole('heading', { name: 'Inspection of AB12CDE' })).toBeVisible();
       const id = /\/office\/inspections\/(\d+)$/.exec(desk.url())![1];
       const report = desk.locator('.inspection-report');
       await expect(report).toContainText('Dent on nearside door');
+      // The record's photo comes through the office's photo route, with the desk's token.
+      const thumb = report.locator('.photo-thumb img');
+      await expect(thumb).toHaveCount(1);
+      await expect(thumb).toHaveAttribute('src', /^blob:/);
+      expect((await photoAsked).headers().authorization).toMatch(/^Bearer /);
+      await expect
+        .poll(() => thumb.evaluate((img) => (img as HTMLImageElement).naturalWidth))
+        .toBeGreaterThan(0);
       const defects = desk.locator('.office-defect-list li');
       await expect(defects).toHaveCount(1);
       await expect(defects.first()).toContainText('Open');
