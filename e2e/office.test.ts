@@ -155,6 +155,13 @@ for (const size of DESK_SIZES) {
       expect(closed[1]).toBe(FAILED_CHECK);
       expect(closed[8]).toBe('Rectified');
       expect(closed[9]).toContain('Sam Wrench');
+      // The list as a file, with the filters it is shown with.
+      const closedCsv = await downloaded(desk, () =>
+        desk.getByRole('button', { name: 'Download these as CSV' }).click(),
+      );
+      expect(csvOf(closedCsv.path).map((line) => [line.Registration, line.State])).toEqual([
+        ['AB12CDE', 'rectified'],
+      ]);
       await desk.getByRole('button', { name: `Correct for ${FAILED_CHECK}` }).click();
       await expect(desk.locator('.office-history li')).toHaveCount(1);
       await checkScreen(desk, 'office-defects');

@@ -6,6 +6,7 @@ import { DataTable, Pager, Problem, type Columns, type Features } from './DataTa
 import { placeKey } from '../domain/report/defects';
 import { DefectPanel, historyOf, KIND_TEXT, type ChosenDefect } from './DefectPanel';
 import { DefectFiltersForm } from './DefectFiltersForm';
+import { CsvButton } from './ExportPage';
 import { useOffice } from './officeContext';
 import { errorLines } from './officeErrors';
 import {
@@ -129,6 +130,7 @@ export function DefectsPage() {
         size={size}
         onSize={(limit) => withSize(filters, limit)}
       />
+      <CsvButton kind="defects" filters={filters} />
       {chosen ? (
         <>
           <Problem lines={recorded.error} />

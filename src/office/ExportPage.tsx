@@ -9,16 +9,17 @@ import { NO_INSPECTION_FILTERS, OPEN_DEFECTS, queryOf } from './officeQuery';
 
 const platform = createWebPlatform();
 
+export type ExportKind = 'inspections' | 'defects';
+
 /**
- * The CSV files of the filtered lists. The server writes them whole and streams them; the desk
- * only hands the bytes to the browser's download.
+ * The CSV file of a filtered list. The server writes it whole and streams it; the desk only
+ * hands the bytes to the browser's download.
  */
-export function ExportPage() {
+export function useCsvDownload() {
   const { client } = useOffice();
   const [problem, setProblem] = useState<string[] | undefined>();
   const [busy, setBusy] = useState(false);
-
-  async function download(kind: 'inspections' | 'defects', filters: object) {
+  async function download(kind: ExportKind, filters: object) {
     setBusy(true);
     setProblem(undefined);
     try {
@@ -30,7 +31,24 @@ export function ExportPage() {
       setBusy(false);
     }
   }
+  return { download, busy, problem };
+}
 
+/** The list's own filters, as a file: the same rows the table pages through. */
+export function CsvButton({ kind, filters }: { kind: ExportKind; filters: object }) {
+  const { download, busy, problem } = useCsvDownload();
+  return (
+    <div className="office-csv">
+      <button type="button" disabled={busy} onClick={() => void download(kind, filters)}>
+        Download these as CSV
+      </button>
+      <Problem lines={problem} />
+    </div>
+  );
+}
+
+export function ExportPage() {
+  const { download, busy, problem } = useCsvDownload();
   return (
     <main className="office-page" aria-labelledby="export-title" aria-busy={busy}>
       <h1 id="export-title">Export</h1>

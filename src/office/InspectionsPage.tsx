@@ -4,6 +4,7 @@ import { Link, useHistory, useLocation } from 'react-router-dom';
 import { shownDate, shownDateTime } from '../shell/dateDisplay';
 import { DataTable, Pager, Problem, type Columns, type Features } from './DataTable';
 import { InspectionFiltersForm } from './InspectionFiltersForm';
+import { CsvButton } from './ExportPage';
 import { useOffice } from './officeContext';
 import {
   filtersFromSearch,
@@ -78,6 +79,7 @@ export function InspectionsPage() {
         size={size}
         onSize={(limit) => withSize(filters, limit)}
       />
+      <CsvButton kind="inspections" filters={filters} />
     </main>
   );
 }
