@@ -10,6 +10,7 @@ import { pageLoadFigures } from './pageLoad';
 import { reportFigures } from './reportRender';
 import { reviewFigures } from './review';
 import { saveCostFigures } from './saveCost';
+import { officeFigures } from './office';
 import { serverFigures } from './server';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 9);
@@ -33,6 +34,7 @@ async function main() {
     await app.close();
   }
   if (wanted('server')) (await serverFigures(3)).forEach(printFigure);
+  if (wanted('office')) (await officeFigures(3)).forEach(printFigure);
   if (wanted('report')) (await reportFigures(3)).forEach(printFigure);
 }
 

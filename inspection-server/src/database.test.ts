@@ -163,6 +163,7 @@ describe.skipIf(testDatabaseUrl())('a data folder written by the version before'
                 ALTER TABLE contractors DROP COLUMN items_version;
                 ALTER TABLE sessions DROP COLUMN rotated_by;
                 DROP TABLE rectifications; DROP TABLE defects; DROP TABLE inspection_summaries;
+                DROP TABLE inspection_refs;
                 ALTER TABLE users DROP COLUMN inspector; ALTER TABLE users DROP COLUMN office;
                 DELETE FROM schema_migrations WHERE version > 5;`);
       raw.close();

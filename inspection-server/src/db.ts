@@ -152,6 +152,7 @@ export interface Tables {
     monitored_count: number;
     open_defects: number;
   };
+  inspection_refs: { contractor_id: number; ref_key: string };
   defects: {
     id: Generated<number>;
     inspection_id: number;

@@ -45,6 +45,15 @@ const OFFICE_TABLES = `
         ON inspection_summaries(contractor_id, inspector_id, received_at, inspection_id);
       CREATE INDEX inspection_summaries_ref
         ON inspection_summaries(contractor_id, ref_key, received_at, inspection_id);
+      CREATE INDEX inspection_summaries_ref_date
+        ON inspection_summaries(contractor_id, ref_key, inspection_date, inspection_id);
+      -- Each registration a contractor's inspections name, once: a filter looks for its text
+      -- among these, and then reads only the inspections of those found.
+      CREATE TABLE inspection_refs (
+        contractor_id INTEGER NOT NULL REFERENCES contractors(id),
+        ref_key TEXT NOT NULL,
+        PRIMARY KEY (contractor_id, ref_key)
+      );
       CREATE INDEX inspection_summaries_failures
         ON inspection_summaries(contractor_id, received_at, inspection_id) WHERE failed_count > 0;
       CREATE INDEX inspection_summaries_open
@@ -78,6 +87,7 @@ const OFFICE_TABLES = `
       CREATE INDEX defects_severity ON defects(contractor_id, severity, state, received_at, id);
       CREATE INDEX defects_received ON defects(contractor_id, received_at, id);
       CREATE INDEX defects_inspector ON defects(contractor_id, inspector_id, received_at, id);
+      CREATE INDEX defects_ref ON defects(contractor_id, ref_key, received_at, id);
 
       -- An audit trail: a later row for the same defect corrects an earlier one, which stays.
       CREATE TABLE rectifications (

@@ -34,7 +34,7 @@ function refOf(record: InspectionRecord, stored: string): string {
   return name ? textOf(item[name]) : stored;
 }
 
-type SourceRow = Pick<
+export type SourceRow = Pick<
   Row<'inspections'>,
   | 'id'
   | 'contractor_id'
@@ -58,6 +58,93 @@ function parsed(json: string): InspectionRecord {
   }
 }
 
+/** What the office's rows are made from, beside the stored inspection itself. */
+export interface IndexSources {
+  /** The item's stored ref and its type's label. */
+  item?: { ref: string; label: string };
+  templateName?: string;
+}
+
+/** The office's rows of one stored inspection: its summary and one row per defect. */
+export function officeRowsOf(
+  row: SourceRow,
+  sources: IndexSources,
+): {
+  summary: Insertable<Tables['inspection_summaries']>;
+  defects: Insertable<Tables['defects']>[];
+} {
+  const record = parsed(row.inspection_json);
+  const defects = defectsOf(record);
+  const questionsOf = (severity: string) =>
+    new Set(
+      defects
+        .filter((d) => d.severity === severity)
+        .map((d) => `${d.group_id}\u0000${d.question_index}`),
+    ).size;
+  const ref = refOf(record, sources.item?.ref ?? '');
+  const itemType = textOf(looseOf(looseOf(record.item).type).label) || (sources.item?.label ?? '');
+  const common = {
+    contractor_id: row.contractor_id,
+    received_at: row.received_at,
+    inspection_date: inspectionDayOf(record, row.submitted),
+    ref,
+    ref_key: refKey(ref),
+    item_type: itemType,
+    inspector_id: row.submitted_by,
+  };
+  return {
+    summary: {
+      ...common,
+      inspection_id: row.id,
+      template: sources.templateName ?? '',
+      inspector_name: row.inspector_name,
+      // Counts of checks, as the report's summary gives them; the open ones are each issue.
+      failed_count: questionsOf('failed'),
+      monitored_count: questionsOf('monitored'),
+      open_defects: defects.length,
+    },
+    defects: defects.map((d) => ({
+      ...common,
+      inspection_id: row.id,
+      group_id: d.group_id,
+      question_index: d.question_index,
+      issue_index: d.issue_index,
+      severity: d.severity,
+      check_label: d.check,
+      im_reference: d.im_reference,
+      detail: d.detail,
+      action_type: d.action_type,
+      action_taken: d.action_taken,
+    })),
+  };
+}
+
+/** Stores office rows; in slices, since a statement has a bound on its parameters. */
+export async function insertOfficeRows(
+  db: Db,
+  summaries: Insertable<Tables['inspection_summaries']>[],
+  defects: Insertable<Tables['defects']>[],
+): Promise<void> {
+  for (let at = 0; at < summaries.length; at += 1000) {
+    const slice = summaries.slice(at, at + 1000);
+    await db.q.insertInto('inspection_summaries').values(slice).execute();
+    const refs = new Map(slice.map((s) => [`${s.contractor_id}\u0000${s.ref_key}`, s]));
+    await db.q
+      .insertInto('inspection_refs')
+      .values(
+        [...refs.values()].map((s) => ({ contractor_id: s.contractor_id, ref_key: s.ref_key })),
+      )
+      .onConflict((oc) => oc.columns(['contractor_id', 'ref_key']).doNothing())
+      .execute();
+  }
+  for (let at = 0; at < defects.length; at += 1000) {
+    await db.q
+      .insertInto('defects')
+      .values(defects.slice(at, at + 1000))
+      .execute();
+  }
+}
+
 /** Writes the office's rows of one stored inspection; inside the transaction that stored it. */
 export async function indexInspection(db: Db, row: SourceRow): Promise<void> {
   const record = parsed(row.inspection_json);
@@ -68,65 +155,15 @@ export async function indexInspection(db: Db, row: SourceRow): Promise<void> {
     .where('i.id', '=', row.item_id)
     .executeTakeFirst();
   const templateId = Number(textOf(record.template_id));
-  const template = Number.isInteger(templateId)
+  const template = Number.isSafeInteger(templateId)
     ? await db.q
         .selectFrom('templates')
         .select('name')
         .where('id', '=', templateId)
         .executeTakeFirst()
     : undefined;
-  const defects = defectsOf(record);
-  const questionsOf = (severity: string) =>
-    new Set(
-      defects
-        .filter((d) => d.severity === severity)
-        .map((d) => `${d.group_id}\u0000${d.question_index}`),
-    ).size;
-  const ref = refOf(record, item?.ref ?? '');
-  const common = {
-    contractor_id: row.contractor_id,
-    received_at: row.received_at,
-    inspection_date: inspectionDayOf(record, row.submitted),
-    ref,
-    ref_key: refKey(ref),
-  };
-  await db.q
-    .insertInto('inspection_summaries')
-    .values({
-      ...common,
-      inspection_id: row.id,
-      item_type: textOf(looseOf(looseOf(record.item).type).label) || (item?.label ?? ''),
-      template: template?.name ?? '',
-      inspector_id: row.submitted_by,
-      inspector_name: row.inspector_name,
-      // Counts of checks, as the report's summary gives them; open ones are each issue.
-      failed_count: questionsOf('failed'),
-      monitored_count: questionsOf('monitored'),
-      open_defects: defects.length,
-    })
-    .execute();
-  const rows: Insertable<Tables['defects']>[] = defects.map((d) => ({
-    ...common,
-    inspection_id: row.id,
-    group_id: d.group_id,
-    question_index: d.question_index,
-    issue_index: d.issue_index,
-    severity: d.severity,
-    check_label: d.check,
-    im_reference: d.im_reference,
-    detail: d.detail,
-    action_type: d.action_type,
-    action_taken: d.action_taken,
-    item_type: textOf(looseOf(looseOf(record.item).type).label) || (item?.label ?? ''),
-    inspector_id: row.submitted_by,
-  }));
-  // In slices: a statement has a bound on its parameters (SQLite's is 32,766).
-  for (let at = 0; at < rows.length; at += 500) {
-    await db.q
-      .insertInto('defects')
-      .values(rows.slice(at, at + 500))
-      .execute();
-  }
+  const { summary, defects } = officeRowsOf(row, { item, templateName: template?.name });
+  await insertOfficeRows(db, [summary], defects);
 }
 
 /** The migration's backfill: every inspection received so far, read a slice at a time. */

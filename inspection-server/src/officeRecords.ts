@@ -55,12 +55,32 @@ function refContains(db: Db, column: string, text: string) {
     : sql<SqlBool>`strpos(${sql.ref(column)}, ${key}) > 0`;
 }
 
+/** More registrations than this found for a text, and the rows are looked through instead. */
+const MOST_REFS = 50;
+
+/**
+ * The registrations that hold the text, when few enough do that reading their own rows is
+ * quicker than looking through the newest rows for them; undefined when no filter or many.
+ */
+async function refsFound(db: Db, contractorId: number, text: string | undefined) {
+  if (!text) return undefined;
+  const found = await db.q
+    .selectFrom('inspection_refs')
+    .select('ref_key')
+    .where('contractor_id', '=', contractorId)
+    .where(refContains(db, 'ref_key', text))
+    .limit(MOST_REFS + 1)
+    .execute();
+  return found.length > MOST_REFS ? undefined : found.map((row) => row.ref_key);
+}
+
 /** The filters both lists share, on the columns of the table named by `table` (or its alias). */
 function commonFilters(
   db: Db,
   table: string,
   contractorId: number,
   filters: ListFilters,
+  refs: string[] | undefined,
 ): Expression<SqlBool>[] {
   const column = (name: string) => sql.ref(`${table}.${name}`);
   const where: Expression<SqlBool>[] = [sql<SqlBool>`${column('contractor_id')} = ${contractorId}`];
@@ -69,24 +89,29 @@ function commonFilters(
   if (filters.inspector !== undefined) {
     where.push(sql<SqlBool>`${column('inspector_id')} = ${filters.inspector}`);
   }
-  if (filters.ref) where.push(refContains(db, `${table}.ref_key`, filters.ref));
+  if (filters.ref) {
+    if (refs === undefined) where.push(refContains(db, `${table}.ref_key`, filters.ref));
+    else if (refs.length === 0) where.push(sql<SqlBool>`1 = 0`);
+    else where.push(sql<SqlBool>`${column('ref_key')} IN (${sql.join(refs)})`);
+  }
   return where;
 }
 
 const SORT_COLUMN = { received: 'received_at', inspection_date: 'inspection_date' } as const;
 
 /** A page of the contractor's inspections, newest first by the sort asked for. */
-export function pageOfSummaries(
+export async function pageOfSummaries(
   db: Db,
   contractorId: number,
   filters: InspectionFilters,
 ): Promise<SummaryRow[]> {
   const column = SORT_COLUMN[filters.sort];
+  const refs = await refsFound(db, contractorId, filters.ref);
   return db.q
     .selectFrom('inspection_summaries')
     .selectAll()
     .where((eb) => {
-      const where = commonFilters(db, 'inspection_summaries', contractorId, filters);
+      const where = commonFilters(db, 'inspection_summaries', contractorId, filters, refs);
       if (filters.hasFailures) where.push(eb('failed_count', '>', 0));
       if (filters.hasOpenDefects) where.push(eb('open_defects', '>', 0));
       if (filters.after) {
@@ -120,12 +145,13 @@ export function findSummary(
 }
 
 /** A page of the contractor's defects, oldest received first: the longest open matter most. */
-export function pageOfDefects(
+export async function pageOfDefects(
   db: Db,
   contractorId: number,
   filters: DefectFilters,
 ): Promise<DefectListRow[]> {
-  return db.q
+  const refs = await refsFound(db, contractorId, filters.ref);
+  return (await db.q
     .selectFrom('defects as d')
     .leftJoin('rectifications as r', 'r.id', 'd.rectification_id')
     .selectAll('d')
@@ -141,7 +167,7 @@ export function pageOfDefects(
       'r.recorded_at as r_recorded_at',
     ])
     .where((eb) => {
-      const where = commonFilters(db, 'd', contractorId, filters);
+      const where = commonFilters(db, 'd', contractorId, filters, refs);
       if (filters.state === 'open') where.push(eb('d.state', '=', 'open'));
       if (filters.state === 'closed') where.push(eb('d.state', '<>', 'open'));
       if (filters.severity !== 'all') where.push(eb('d.severity', '=', filters.severity));
@@ -159,7 +185,7 @@ export function pageOfDefects(
     .orderBy('d.received_at')
     .orderBy('d.id')
     .limit(filters.limit)
-    .execute() as Promise<DefectListRow[]>;
+    .execute()) as DefectListRow[];
 }
 
 /** Every rectification of the inspection, oldest first; the latest for a defect is in force. */
