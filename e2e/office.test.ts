@@ -139,6 +139,12 @@ for (const size of DESK_SIZES) {
       expect(printed).toContain('Sam Wrench');
       expect(printed).toContain('Door panel beaten out and resprayed');
 
+      // Back finds the list as it was left, filters and all.
+      await desk.getByRole('link', { name: 'Back to inspections' }).click();
+      await expect(desk).toHaveURL(/has_open_defects=true/);
+      await expect(filters.getByLabel('Has open defects')).toBeChecked();
+      await expect(filters.getByLabel('Registration')).toHaveValue('ab12');
+
       // The defect has left the open ones, and is found among the closed.
       await desk.getByRole('link', { name: 'Defects' }).click();
       await expect(desk.getByRole('heading', { name: 'Defects', level: 1 })).toBeVisible();

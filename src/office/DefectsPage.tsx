@@ -1,12 +1,13 @@
 import { createColumnHelper } from '@tanstack/react-table';
 import { useCallback, useEffect, useMemo, useState } from 'react';
-import { Link, useHistory, useLocation } from 'react-router-dom';
+import { useHistory, useLocation } from 'react-router-dom';
 import { shownDate } from '../shell/dateDisplay';
 import { DataTable, Pager, Problem, type Columns, type Features } from './DataTable';
 import { placeKey } from '../domain/report/defects';
 import { DefectPanel, historyOf, KIND_TEXT, type ChosenDefect } from './DefectPanel';
 import { DefectFiltersForm } from './DefectFiltersForm';
 import { CsvButton } from './ExportPage';
+import { InspectionLink } from './InspectionLink';
 import { useOffice } from './officeContext';
 import { errorLines } from './officeErrors';
 import {
@@ -31,9 +32,7 @@ function columns(choose: (row: DefectRow) => void): Columns<DefectRow> {
     column.accessor('ref', {
       header: 'Registration',
       cell: (info) => (
-        <Link to={`/inspections/${info.row.original.inspection_id}`}>
-          {info.getValue() || '(none)'}
-        </Link>
+        <InspectionLink id={info.row.original.inspection_id} text={info.getValue()} />
       ),
     }),
     column.accessor('check', { header: 'Check' }),

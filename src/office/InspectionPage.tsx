@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useState } from 'react';
-import { Link, useParams } from 'react-router-dom';
+import { Link, useLocation, useParams } from 'react-router-dom';
 import type { InspectionRecord } from '../domain/inspectionRecord';
 import { defectsOf, placeKey, type Defect } from '../domain/report/defects';
 import { buildReport } from '../domain/report/reportModel';
@@ -8,6 +8,7 @@ import { shownDate } from '../shell/dateDisplay';
 import { createWebPlatform } from '../shell/platform/webPlatform';
 import { Problem } from './DataTable';
 import { DefectPanel, historyOf, KIND_TEXT } from './DefectPanel';
+import { cameFromOf } from './InspectionLink';
 import { useOffice, useOfficePhotoLoader } from './officeContext';
 import { errorLines } from './officeErrors';
 import type { InspectionDetail, Rectification } from './officeWire';
@@ -65,6 +66,7 @@ function DefectList({
 export function InspectionPage() {
   const { client, me } = useOffice();
   const params = useParams<{ id: string }>();
+  const back = cameFromOf(useLocation().state);
   const id = /^\d{1,15}$/.test(params.id) ? Number(params.id) : undefined;
   const [round, setRound] = useState(0);
   const { detail, error } = useInspection(id, round);
@@ -111,7 +113,9 @@ export function InspectionPage() {
   return (
     <main className="office-page" aria-labelledby="inspection-title">
       <p>
-        <Link to="/">Back to inspections</Link>
+        <Link to={back}>
+          {back.pathname === '/defects' ? 'Back to defects' : 'Back to inspections'}
+        </Link>
       </p>
       <h1 id="inspection-title">{`Inspection of ${row.ref || '(no registration)'}`}</h1>
       <div className="office-actions">

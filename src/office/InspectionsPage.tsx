@@ -1,9 +1,10 @@
 import { createColumnHelper } from '@tanstack/react-table';
 import { useCallback, useMemo } from 'react';
-import { Link, useHistory, useLocation } from 'react-router-dom';
+import { useHistory, useLocation } from 'react-router-dom';
 import { shownDate, shownDateTime } from '../shell/dateDisplay';
 import { DataTable, Pager, Problem, type Columns, type Features } from './DataTable';
 import { InspectionFiltersForm } from './InspectionFiltersForm';
+import { InspectionLink } from './InspectionLink';
 import { CsvButton } from './ExportPage';
 import { useOffice } from './officeContext';
 import {
@@ -26,9 +27,7 @@ const COLUMNS: Columns<InspectionRow> = [
   }),
   column.accessor('ref', {
     header: 'Registration',
-    cell: (info) => (
-      <Link to={`/inspections/${info.row.original.id}`}>{info.getValue() || '(none)'}</Link>
-    ),
+    cell: (info) => <InspectionLink id={info.row.original.id} text={info.getValue()} />,
   }),
   column.accessor('item_type', { header: 'Type' }),
   column.accessor('template', { header: 'Template' }),
