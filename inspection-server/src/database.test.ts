@@ -5,6 +5,11 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { DATABASE_FILE, compiledOnce, isStorageRefused, openDatabase, type Db } from './db';
 import { SCHEMA_VERSION } from './migrations';
+import {
+  createContractor as createContractorRow,
+  createUser as createUserRow,
+  insertItem as insertItemRow,
+} from './records';
 import { describeSettings, loadSettings } from './settings';
 import {
   apiCall,
@@ -276,6 +281,90 @@ describe('a query compiled once', () => {
       expect(await nameOf(db, id)).toEqual([{ name: 'After' }]);
     } finally {
       await dispose();
+    }
+  });
+});
+
+describe.skipIf(testDatabaseUrl())('inspections received before the office', () => {
+  it('are counted and their defects listed by the migration that brings the office', async () => {
+    const dataDir = mkdtempSync(path.join(tmpdir(), 'inspection-pre-office-'));
+    try {
+      const db = await openDatabase(dataDir);
+      const contractor = { id: await createContractorRow(db, { name: 'Old Fleet' }) };
+      const user = {
+        id: await createUserRow(db, {
+          username: 'old',
+          passwordHash: 'x',
+          contractorId: contractor.id,
+        }),
+      };
+      const item = {
+        id: await insertItemRow(db, {
+          contractorId: contractor.id,
+          ref: 'OLD 1',
+          itemTypeId: 1,
+          itemJson: '{}',
+        }),
+      };
+      const record = {
+        item: { registration_no: 'OLD 1', inspection_date: '2025-03-04' },
+        questionRenderingOrder: ['7'],
+        questions: {
+          '7': {
+            label: 'Brakes',
+            questions: [
+              {
+                label: 'Pads',
+                value: 'failed',
+                responses: [{ comment: 'thin' }, { comment: 'scored' }],
+              },
+            ],
+          },
+        },
+      };
+      await db.close();
+      // As the version before left it: the inspection stored, nothing of the office's.
+      const raw = new Database(path.join(dataDir, DATABASE_FILE));
+      raw.exec(`DROP TABLE rectifications; DROP TABLE defects; DROP TABLE inspection_summaries;
+                DROP TABLE inspection_refs;
+                ALTER TABLE users DROP COLUMN inspector; ALTER TABLE users DROP COLUMN office;
+                DELETE FROM schema_migrations WHERE version = 10;`);
+      raw
+        .prepare(
+          `INSERT INTO inspections (contractor_id, item_id, submitted, submitted_by, inspector_name,
+             inspection_json, received_at) VALUES (?, ?, '2025-03-04T10:00:00Z', ?, 'Old Hand', ?, '2025-03-04T10:05:00Z')`,
+        )
+        .run(contractor.id, item.id, user.id, JSON.stringify(record));
+      raw.close();
+
+      const again = await openDatabase(dataDir);
+      try {
+        const summary = await again.q.selectFrom('inspection_summaries').selectAll().execute();
+        expect(summary).toMatchObject([
+          {
+            ref: 'OLD 1',
+            inspection_date: '2025-03-04',
+            failed_count: 1,
+            monitored_count: 0,
+            open_defects: 2,
+          },
+        ]);
+        const defects = await again.q
+          .selectFrom('defects')
+          .select(['detail', 'state'])
+          .orderBy('id')
+          .execute();
+        expect(defects).toEqual([
+          { detail: 'thin', state: 'open' },
+          { detail: 'scored', state: 'open' },
+        ]);
+        const [roles] = await again.q.selectFrom('users').select(['inspector', 'office']).execute();
+        expect(roles).toEqual({ inspector: 1, office: 0 });
+      } finally {
+        await again.close();
+      }
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
     }
   });
 });

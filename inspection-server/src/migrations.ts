@@ -88,6 +88,7 @@ const OFFICE_TABLES = `
       CREATE INDEX defects_received ON defects(contractor_id, received_at, id);
       CREATE INDEX defects_inspector ON defects(contractor_id, inspector_id, received_at, id);
       CREATE INDEX defects_ref ON defects(contractor_id, ref_key, received_at, id);
+      CREATE INDEX defects_date ON defects(contractor_id, inspection_date, received_at, id);
 
       -- An audit trail: a later row for the same defect corrects an earlier one, which stays.
       CREATE TABLE rectifications (

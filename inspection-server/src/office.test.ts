@@ -401,6 +401,9 @@ describe('the office', () => {
     expect(text).toContain('Rectified 12/01/2026 by Sam Wrench');
     expect(text).toContain('Replaced nearside glass');
     expect(text).toContain('Open');
+    // Who completed each issue is the inspector (Alex Morgan), not the office reading it.
+    expect(text).toMatch(/\bAM\b/);
+    expect(text).not.toMatch(/\bOD\b/);
   });
 
   it('signs out: the token and its refresh token stop working', async () => {

@@ -405,7 +405,16 @@ export function officeRoutes(app: FastifyInstance, ctx: ServerContext, reports: 
       const rectifications: Rectification[] = (await rectificationsOf(ctx.db, inspection.id)).map(
         rectificationWire,
       );
-      return sendReport(ctx, reports, reply, user, inspection, { rectifications });
+      // The office reads who completed each issue: the inspector, never the reader.
+      return sendReport(
+        ctx,
+        reports,
+        reply,
+        user,
+        inspection,
+        { rectifications },
+        inspection.inspector_name,
+      );
     },
   );
 

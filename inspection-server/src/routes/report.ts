@@ -32,6 +32,8 @@ export async function sendReport(
   user: UserRow,
   inspection: InspectionRow,
   extra: Pick<ReportOptions, 'rectifications'> = {},
+  /** Whose initials the report gives as who completed each issue: the asker's in the app's. */
+  completedBy = fullName(user) || user.username,
 ): Promise<FastifyReply> {
   const contractor = await findContractor(ctx.db, user.contractor_id);
   const templates = await offeredTemplateNames(ctx.db, user.contractor_id);
@@ -41,7 +43,7 @@ export async function sendReport(
       id: inspection.id,
       inspectorName: inspection.inspector_name,
       viewer: {
-        name: fullName(user) || user.username,
+        name: completedBy,
         contractor_name: user.contractor_name,
         contractor,
       },
