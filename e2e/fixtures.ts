@@ -29,7 +29,7 @@ async function launch(
   dataDir: string,
   port: number,
   publicBaseUrl?: string,
-  demoOffice = false,
+  demoInspections = false,
 ): Promise<RunningServer> {
   return startServer({
     port,
@@ -41,9 +41,9 @@ async function launch(
     logger: false,
     // The journeys sign in as the demo inspector, as a fresh clone's `npm start` offers.
     seedDemo: true,
-    // The office user and the dozen inspections it reads only for the desk's journeys: the
-    // app's journeys count the inspector's completed inspections from none.
-    seedDemoOffice: demoOffice,
+    // The office user is seeded all the same; the dozen inspections it reads only for the desk's
+    // journeys, since the app's journeys count the inspections they submit from none.
+    seedDemoInspections: demoInspections,
     // What an operator's log would hold is scanned for credentials with the rest of the journey.
     logTo: (line) => currentLeakWatch()?.serverLog(line),
     // A sound password-hash cost takes half a second a sign-in; the journeys only need it to work.
@@ -61,8 +61,8 @@ export interface ProxiedControl {
 }
 
 export const test = base.extend<{
-  /** Seed the demo's office user and its submitted inspections too (`npm start` does). */
-  demoOffice: boolean;
+  /** Seed the demo's dozen submitted inspections too, as `npm start` does. */
+  demoInspections: boolean;
   server: ServerControl;
   proxied: ProxiedControl;
   policyWatch: void;
@@ -111,10 +111,10 @@ export const test = base.extend<{
     },
     { auto: true },
   ],
-  demoOffice: [false, { option: true }],
-  server: async ({ leakWatch, demoOffice }, provide) => {
+  demoInspections: [false, { option: true }],
+  server: async ({ leakWatch, demoInspections }, provide) => {
     const dataDir = mkdtempSync(path.join(tmpdir(), 'tollmere-e2e-'));
-    let running: RunningServer | undefined = await launch(dataDir, 0, undefined, demoOffice);
+    let running: RunningServer | undefined = await launch(dataDir, 0, undefined, demoInspections);
     const port = Number(new URL(running.url).port);
     const url = running.url;
     leakWatch.addOwnOrigin(url);
@@ -129,7 +129,7 @@ export const test = base.extend<{
         running = undefined;
       },
       async start() {
-        if (!running) running = await launch(dataDir, port, undefined, demoOffice);
+        if (!running) running = await launch(dataDir, port, undefined, demoInspections);
       },
     };
     await provide(control);

@@ -16,8 +16,8 @@ import {
 
 const FAILED_CHECK = PRE_HIRE[0];
 
-// The demo's office user and the dozen inspections it has to read, as `npm start` seeds them.
-test.use({ demoOffice: true });
+// The dozen inspections the demo's office user has to read, as `npm start` seeds them.
+test.use({ demoInspections: true });
 
 /** A download the page starts, read back as the bytes it saved. */
 async function downloaded(page: Page, start: () => Promise<void>) {

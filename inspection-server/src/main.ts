@@ -81,7 +81,6 @@ main().catch((error: unknown) => {
 /** The office's demo sign-in, beside the inspector's, when the demo seeds one. */
 function demoOfficeLines(server: Awaited<ReturnType<typeof startServer>>): string[] {
   const { settings } = server;
-  if (!settings.seedDemoOffice) return [];
   const password =
     settings.demoOfficePassword === DEFAULT_DEMO_OFFICE_PASSWORD
       ? `"${DEFAULT_DEMO_OFFICE_PASSWORD}"`

@@ -34,6 +34,8 @@ export async function seedDemo(
     password: string;
     scryptCost: number;
     office?: { username: string; password: string };
+    /** A dozen submitted inspections of the last six months, for the office to read. */
+    inspections?: boolean;
   },
 ): Promise<boolean> {
   if (!(await isEmpty(db))) return false;
@@ -80,7 +82,7 @@ export async function seedDemo(
       await setItemJson(tx, id, JSON.stringify(record));
       seeded.push({ id, record, templateId: templateIds[item.typeId === 1 ? 0 : 1] });
     }
-    if (demo.office) await seedInspections(tx, seeded, contractorId, inspectorId);
+    if (demo.inspections) await seedInspections(tx, seeded, contractorId, inspectorId);
     return true;
   });
 }

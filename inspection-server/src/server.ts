@@ -374,9 +374,8 @@ async function afterListening(
         username: settings.demoUsername,
         password: settings.demoPassword,
         scryptCost: settings.scryptCost,
-        office: settings.seedDemoOffice
-          ? { username: settings.demoOfficeUsername, password: settings.demoOfficePassword }
-          : undefined,
+        office: { username: settings.demoOfficeUsername, password: settings.demoOfficePassword },
+        inspections: settings.seedDemoInspections,
       })
     : false;
   if (db.kind === 'postgres' && !settings.jwtSecret) {

@@ -44,8 +44,8 @@ export interface ServerSettings {
   seedDemo: boolean;
   demoUsername: string;
   demoPassword: string;
-  /** With the demo data: an office user and a dozen submitted inspections (default yes). */
-  seedDemoOffice: boolean;
+  /** With the demo data, a dozen submitted inspections for the office (default yes). */
+  seedDemoInspections: boolean;
   /** The seeded office user, beside the inspector. */
   demoOfficeUsername: string;
   demoOfficePassword: string;
@@ -274,7 +274,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     seedDemo: yesOrNo(env, 'SEED_DEMO'),
     demoUsername: text(env, 'DEMO_USERNAME') ?? DEFAULT_DEMO_USERNAME,
     demoPassword: env.DEMO_PASSWORD ? env.DEMO_PASSWORD : DEFAULT_DEMO_PASSWORD,
-    seedDemoOffice: text(env, 'SEED_DEMO_OFFICE') === undefined || yesOrNo(env, 'SEED_DEMO_OFFICE'),
+    seedDemoInspections:
+      text(env, 'SEED_DEMO_INSPECTIONS') === undefined || yesOrNo(env, 'SEED_DEMO_INSPECTIONS'),
     demoOfficeUsername: text(env, 'DEMO_OFFICE_USERNAME') ?? DEFAULT_DEMO_OFFICE_USERNAME,
     demoOfficePassword: env.DEMO_OFFICE_PASSWORD
       ? env.DEMO_OFFICE_PASSWORD
@@ -356,7 +357,7 @@ export function describeSettings(settings: ServerSettings): string[] {
     `CONNECTIONS_PER_ADDRESS=${settings.connectionsPerAddress || 'no limit'}`,
     `DEMO_USERNAME=${settings.demoUsername}`,
     `DEMO_PASSWORD=${settings.demoPassword === DEFAULT_DEMO_PASSWORD ? `${DEFAULT_DEMO_PASSWORD} (default)` : '(set)'}`,
-    `SEED_DEMO_OFFICE=${settings.seedDemoOffice}`,
+    `SEED_DEMO_INSPECTIONS=${settings.seedDemoInspections}`,
     `DEMO_OFFICE_USERNAME=${settings.demoOfficeUsername}`,
     `DEMO_OFFICE_PASSWORD=${settings.demoOfficePassword === DEFAULT_DEMO_OFFICE_PASSWORD ? `${DEFAULT_DEMO_OFFICE_PASSWORD} (default)` : '(set)'}`,
   ];

@@ -211,7 +211,7 @@ export async function buildTestApp(
     ...loadSettings({}),
     scryptCost: TEST_SCRYPT_COST,
     staticDir: path.join(tmpdir(), 'no-app-built-here'),
-    seedDemoOffice: false,
+    seedDemoInspections: false,
     ...given,
     dataDir,
   };
@@ -229,9 +229,8 @@ export async function buildTestApp(
         username: settings.demoUsername,
         password: settings.demoPassword,
         scryptCost: settings.scryptCost,
-        office: settings.seedDemoOffice
-          ? { username: settings.demoOfficeUsername, password: settings.demoOfficePassword }
-          : undefined,
+        office: { username: settings.demoOfficeUsername, password: settings.demoOfficePassword },
+        inspections: settings.seedDemoInspections,
       });
     }
   } catch (error) {
@@ -269,7 +268,7 @@ const TEST_DEFAULTS: StartOptions = {
   // Most tests sign in as the demo inspector; a server started any other way seeds nothing.
   seedDemo: true,
   // The office's demo inspections would stand among those a test submits and counts.
-  seedDemoOffice: false,
+  seedDemoInspections: false,
   logger: false,
   scryptCost: TEST_SCRYPT_COST,
   staticDir: path.join(tmpdir(), 'no-app-built-here'),
