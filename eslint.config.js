@@ -25,6 +25,8 @@ const REPORT = './src/report';
 const SERVER = './src/server';
 const SHELL = './src/shell';
 const DOMAIN = './src/domain';
+// The contractor's office desk: a page of its own at the top, beside main.tsx.
+const OFFICE = './src/office';
 const FEATURES = [INSPECTIONS, ITEMS, REPORT, SERVER];
 const zone = (target, from, message) => ({ target, from, message });
 const IMPORT_SETTINGS = {
@@ -42,8 +44,21 @@ const ZONES = [
   zone(`${SHELL}/platform`, [`${SHELL}/*`], 'The platform layer imports nothing of the shell.'),
   zone(`${SHELL}/platform`, [MAIN, APP, ...FEATURES], 'The platform layer imports no feature.'),
   zone(DOMAIN, [MAIN, APP, ...FEATURES, SHELL], 'src/domain imports nothing else of ours.'),
+  // The desk draws the report and speaks HTTP through the server feature's client layer; it
+  // never reaches into the app's assembly or its inspections and items.
+  zone(
+    OFFICE,
+    [MAIN, APP, INSPECTIONS, ITEMS],
+    'The office desk stands on the report, src/server, the shell and the domain.',
+  ),
+  // Nothing of the desk may reach the inspector's bundle.
   zone(
     [MAIN, APP, SHELL, DOMAIN, ...FEATURES],
+    OFFICE,
+    'The inspector app never imports the office desk.',
+  ),
+  zone(
+    [MAIN, APP, SHELL, DOMAIN, OFFICE, ...FEATURES],
     './src/test',
     'Test helpers are never part of the app.',
   ),
@@ -52,7 +67,7 @@ const ZONES = [
 const SERVER_ZONES = [
   zone(
     './inspection-server',
-    [MAIN, APP, SHELL, ...FEATURES, './src/test'],
+    [MAIN, APP, SHELL, OFFICE, ...FEATURES, './src/test'],
     'The inspection server imports only src/domain of the app.',
   ),
 ];

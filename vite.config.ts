@@ -78,8 +78,72 @@ function precompress(): Plugin {
 // Vite serves the app and hands "/api" to a companion server started beside it.
 const apiTarget = process.env.DEV_API_TARGET ?? 'http://localhost:8080';
 
+// The contractor's office desk is a second page of the same build, served at "/office/": it
+// shares the toolkit and React chunks with the app, and nothing of it reaches the app's page.
+const pages = {
+  main: path.resolve(import.meta.dirname, 'index.html'),
+  office: path.resolve(import.meta.dirname, 'office.html'),
+};
+
+/**
+ * The desk's own copies of the app's modules it uses (the HTTP client, the sealed storage, the
+ * report's drawing), so that the app's chunks are exactly those of a build without the desk:
+ * a module shared by both pages would be split out of the app's first files into one of their
+ * own. Only the toolkit and React, chunks of their own already, are shared.
+ */
+function deskOwnCopies(): Plugin {
+  const desk = path.resolve(import.meta.dirname, 'src/office') + path.sep;
+  const mark = '?desk';
+  const shared = /node_modules\/(@ionic\/core|react-dom|react|scheduler)\/|\.css$|\0/;
+  const preloadHelper = /^\0vite\/modulepreload-polyfill/;
+  return {
+    name: 'desk-own-copies',
+    apply: 'build',
+    enforce: 'pre',
+    async resolveId(source, importer, options) {
+      const fromDesk =
+        importer?.startsWith(desk) || importer?.endsWith(mark) || importer === pages.office;
+      if (!importer || !fromDesk) return null;
+      const from = importer.endsWith(mark) ? importer.slice(0, -mark.length) : importer;
+      const resolved = await this.resolve(source, from, { ...options, skipSelf: true });
+      if (!resolved || resolved.external || resolved.id.includes('?')) return resolved;
+      const copied = !resolved.id.startsWith(desk) && !shared.test(resolved.id);
+      // The build's own module-preload helper too: shared, it would be a file of its own.
+      return copied || preloadHelper.test(resolved.id)
+        ? { ...resolved, id: `${resolved.id}${mark}` }
+        : resolved;
+    },
+    async load(id) {
+      if (!id.endsWith(mark) || !preloadHelper.test(id)) return null;
+      return (await this.load({ id: id.slice(0, -mark.length) })).code;
+    },
+  };
+}
+
+/** In development the desk's addresses get its page, as the companion server gives them. */
+function officeInDevelopment(): Plugin {
+  return {
+    name: 'office-in-development',
+    apply: 'serve',
+    configureServer(server) {
+      server.middlewares.use((request, _response, next) => {
+        if (request.url && /^\/office(\/|\?|$)/.test(request.url)) request.url = '/office.html';
+        next();
+      });
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), contentPolicyMeta(), compileAtLoad(), precompress(), ...webApp()],
+  plugins: [
+    react(),
+    contentPolicyMeta(),
+    compileAtLoad(),
+    precompress(),
+    officeInDevelopment(),
+    deskOwnCopies(),
+    ...webApp(),
+  ],
   define: {
     __APP_NAME__: JSON.stringify(pkg.name),
     __APP_VERSION__: JSON.stringify(buildVersion(pkg.version)),
@@ -89,7 +153,7 @@ export default defineConfig({
     outDir: 'dist',
     sourcemap: false,
     chunkSizeWarningLimit: 2000,
-    rollupOptions: firstScreenRollup,
+    rollupOptions: { ...firstScreenRollup, input: pages },
   },
   server: { proxy: { '/api': { target: apiTarget, changeOrigin: false } } },
 });

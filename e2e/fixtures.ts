@@ -39,6 +39,7 @@ async function launch(
   port: number,
   publicBaseUrl?: string,
   build: Build = 'dist',
+  demoInspections = false,
 ): Promise<RunningServer> {
   return startServer({
     port,
@@ -50,8 +51,9 @@ async function launch(
     logger: false,
     // The journeys sign in as the demo inspector, as a fresh clone's `npm start` offers.
     seedDemo: true,
-    // The journeys count the inspections they submit; the office user is seeded all the same.
-    seedDemoInspections: false,
+    // The office user is seeded all the same; the dozen inspections it reads only for the desk's
+    // journeys, since the app's journeys count the inspections they submit from none.
+    seedDemoInspections: demoInspections,
     // What an operator's log would hold is scanned for credentials with the rest of the journey.
     logTo: (line) => currentLeakWatch()?.serverLog(line),
     // A sound password-hash cost takes half a second a sign-in; the journeys only need it to work.
@@ -69,6 +71,8 @@ export interface ProxiedControl {
 }
 
 export const test = base.extend<{
+  /** Seed the demo's dozen submitted inspections too, as `npm start` does. */
+  demoInspections: boolean;
   server: ServerControl;
   proxied: ProxiedControl;
   policyWatch: void;
@@ -117,9 +121,16 @@ export const test = base.extend<{
     },
     { auto: true },
   ],
-  server: async ({ leakWatch }, provide) => {
+  demoInspections: [false, { option: true }],
+  server: async ({ leakWatch, demoInspections }, provide) => {
     const dataDir = mkdtempSync(path.join(tmpdir(), 'tollmere-e2e-'));
-    let running: RunningServer | undefined = await launch(dataDir, 0);
+    let running: RunningServer | undefined = await launch(
+      dataDir,
+      0,
+      undefined,
+      'dist',
+      demoInspections,
+    );
     const port = Number(new URL(running.url).port);
     const url = running.url;
     leakWatch.addOwnOrigin(url);
@@ -134,7 +145,7 @@ export const test = base.extend<{
         running = undefined;
       },
       async start(build?: Build) {
-        if (!running) running = await launch(dataDir, port, undefined, build);
+        if (!running) running = await launch(dataDir, port, undefined, build, demoInspections);
       },
     };
     await provide(control);

@@ -9,6 +9,7 @@ import {
   TONE_TEXT,
   type ContractorHeader,
   type Declaration,
+  type ReportModel,
   type ReportSection,
   type ReportSummary,
   type ReportViewer,
@@ -116,7 +117,17 @@ export function InspectionReportView({
     () => buildReport(inspection, viewer, templateName ? { templateName } : {}),
     [inspection, viewer, templateName],
   );
-  if (!model) return null;
+  return model ? <ReportModelView model={model} loadPhoto={loadPhoto} /> : null;
+}
+
+/** A report model already built, for a page that knows its viewer without the user slice. */
+export function ReportModelView({
+  model,
+  loadPhoto,
+}: {
+  model: ReportModel;
+  loadPhoto: PhotoLoader;
+}) {
   return (
     <div className="inspection-report">
       {model.sections.map((section) => (

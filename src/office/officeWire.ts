@@ -1,0 +1,149 @@
+/**
+ * The office answers as the desk reads them. Every field is read as unknown and given a plain
+ * type here, where the answer enters, so the pages only ever hold texts and numbers: whatever
+ * the server sends is drawn as text, never as markup or an address.
+ */
+
+import type {
+  DefectRow,
+  OfficeInspectionRow as InspectionRow,
+  OfficePage as Page,
+  PersonRef,
+  Rectification,
+} from '../domain/officeRecords';
+
+export type {
+  DefectRow,
+  DefectState,
+  OfficeInspectionRow as InspectionRow,
+  OfficePage as Page,
+  PersonRef,
+  Rectification,
+  RectificationKind,
+} from '../domain/officeRecords';
+
+export interface OfficeMe {
+  username: string;
+  full_name: string;
+  contractor_name: string;
+  /** The contractor's address for the report's header, when the server names it. */
+  contractor?: Record<string, unknown>;
+  roles: string[];
+}
+
+export interface InspectionDetail {
+  inspection: InspectionRow;
+  record: unknown;
+  rectifications: Rectification[];
+}
+
+type Loose = Record<string, unknown>;
+
+const looseOf = (value: unknown): Loose =>
+  value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Loose) : {};
+
+const text = (value: unknown): string =>
+  typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
+
+const count = (value: unknown): number =>
+  typeof value === 'number' && Number.isFinite(value) ? value : 0;
+
+const textOrNull = (value: unknown): string | null => (typeof value === 'string' ? value : null);
+
+const listOf = (value: unknown): unknown[] => (Array.isArray(value) ? value : []);
+
+function oneOf<T extends string>(value: unknown, allowed: readonly T[], fallback: T): T {
+  return allowed.includes(value as T) ? (value as T) : fallback;
+}
+
+export function personOf(value: unknown): PersonRef {
+  const person = looseOf(value);
+  return { id: count(person.id), name: text(person.name) };
+}
+
+export function meOf(value: unknown): OfficeMe {
+  const me = looseOf(value);
+  return {
+    username: text(me.username),
+    full_name: text(me.full_name),
+    contractor_name: text(me.contractor_name),
+    ...(me.contractor && typeof me.contractor === 'object'
+      ? { contractor: looseOf(me.contractor) }
+      : {}),
+    roles: listOf(me.roles).filter((role): role is string => typeof role === 'string'),
+  };
+}
+
+export function inspectionRowOf(value: unknown): InspectionRow {
+  const row = looseOf(value);
+  return {
+    id: count(row.id),
+    inspection_date: textOrNull(row.inspection_date),
+    ref: text(row.ref),
+    item_type: text(row.item_type),
+    template: text(row.template),
+    inspector: personOf(row.inspector),
+    failed_count: count(row.failed_count),
+    monitored_count: count(row.monitored_count),
+    open_defects: count(row.open_defects),
+    received_at: text(row.received_at),
+  };
+}
+
+export function rectificationOf(value: unknown): Rectification {
+  const r = looseOf(value);
+  return {
+    id: count(r.id),
+    inspection_id: count(r.inspection_id),
+    group_id: text(r.group_id),
+    question_index: count(r.question_index),
+    issue_index: count(r.issue_index),
+    kind: oneOf(r.kind, ['rectified', 'noted'], 'rectified'),
+    work_done: text(r.work_done),
+    done_by: text(r.done_by),
+    done_on: text(r.done_on),
+    note: text(r.note),
+    recorded_by: personOf(r.recorded_by),
+    recorded_at: text(r.recorded_at),
+  };
+}
+
+export function defectRowOf(value: unknown): DefectRow {
+  const d = looseOf(value);
+  return {
+    inspection_id: count(d.inspection_id),
+    group_id: text(d.group_id),
+    question_index: count(d.question_index),
+    issue_index: count(d.issue_index),
+    ref: text(d.ref),
+    item_type: text(d.item_type),
+    check: text(d.check),
+    im_reference: text(d.im_reference),
+    detail: text(d.detail),
+    action_type: text(d.action_type),
+    action_taken: text(d.action_taken),
+    severity: oneOf(d.severity, ['failed', 'monitored'], 'failed'),
+    inspection_date: textOrNull(d.inspection_date),
+    received_at: text(d.received_at),
+    age_days: count(d.age_days),
+    state: oneOf(d.state, ['open', 'rectified', 'noted'], 'open'),
+    rectification: d.rectification ? rectificationOf(d.rectification) : null,
+  };
+}
+
+export function pageOf<T>(value: unknown, rowOf: (row: unknown) => T): Page<T> {
+  const page = looseOf(value);
+  return {
+    results: listOf(page.results).map(rowOf),
+    next: typeof page.next === 'string' && page.next !== '' ? page.next : null,
+  };
+}
+
+export function inspectionDetailOf(value: unknown): InspectionDetail {
+  const detail = looseOf(value);
+  return {
+    inspection: inspectionRowOf(detail.inspection),
+    record: detail.record,
+    rectifications: listOf(detail.rectifications).map(rectificationOf),
+  };
+}
