@@ -26,6 +26,7 @@ import { inspectionRoutes } from './routes/inspections';
 import { itemRoutes } from './routes/items';
 import { passwordResetRoutes } from './routes/passwordReset';
 import { photoRoutes } from './routes/photos';
+import { lastReadingsRoutes } from './routes/lastReadings';
 import { reportRoutes } from './routes/report';
 import { ResetThrottle } from './resetThrottle';
 import { tokenRoutes } from './routes/tokens';
@@ -296,6 +297,7 @@ async function registerRoutes(
   tokenRoutes(app, ctx);
   accountRoutes(app, ctx);
   itemRoutes(app, ctx);
+  lastReadingsRoutes(app, ctx);
   inspectionRoutes(app, ctx);
   reportRoutes(app, ctx);
   photoRoutes(app, ctx);
