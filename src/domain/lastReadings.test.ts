@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   inspectionDateOf,
   lastReadingOf,
+  readLastReadings,
   treadFellSharply,
   wheelReadingsOf,
   type LastReadings,
@@ -111,5 +112,49 @@ describe('a sharp fall of tread', () => {
     [{ outer: 8 }, { outer: Number.NaN }, false],
   ])('from %j to %j is marked: %s', (last, now, expected) => {
     expect(treadFellSharply(last, now)).toBe(expected);
+  });
+});
+
+describe('last readings read back from the server or the device', () => {
+  const good = {
+    inspection_id: 3,
+    inspection_date: '2026-11-12',
+    received_at: '2026-11-12T10:00:00.000Z',
+    wheels: [
+      { axle_index: 0, side: 'L', position: 'O', tread: { inner: 4 }, pressure: { psi: 35 } },
+      { axle_index: -1, position: 2, tread: { outer: 6 }, pressure: {} },
+    ],
+  };
+
+  it('keeps what is well formed as it is', () => {
+    expect(readLastReadings(good)).toEqual(good);
+  });
+
+  it.each([
+    ['no record', 'text'],
+    ['no wheel list', { ...good, wheels: {} }],
+  ])('gives nothing for %s', (_name, value) => {
+    expect(readLastReadings(value)).toBeUndefined();
+  });
+
+  it('drops wheels no layout has and figures no gauge gives', () => {
+    const read = readLastReadings({
+      inspection_id: 'x',
+      inspection_date: '<b>'.repeat(50),
+      received_at: 7,
+      wheels: [
+        { axle_index: 99, side: 'L', position: 'O', tread: { inner: 4 } },
+        { axle_index: -2, position: 0, tread: { inner: 4 } },
+        { axle_index: -1, position: 'O', tread: { inner: 4 } },
+        { axle_index: 0, side: 'L', position: 'O', tread: { inner: 400 }, pressure: { psi: 35 } },
+        'wheel',
+      ],
+    });
+    expect(read).toEqual({
+      inspection_id: null,
+      inspection_date: null,
+      received_at: null,
+      wheels: [{ axle_index: 0, side: 'L', position: 'O', tread: {}, pressure: { psi: 35 } }],
+    });
   });
 });

@@ -152,3 +152,36 @@ export function treadFellSharply(
     );
   });
 }
+
+const textOrNull = (value: unknown): string | null =>
+  typeof value === 'string' && value.length <= 40 ? value : null;
+
+/**
+ * Last readings as the server or the device's storage gave them, each wheel read again by the
+ * rules a stored record is read by; nothing when the value is not such a record.
+ */
+export function readLastReadings(value: unknown): LastReadings | undefined {
+  if (!isLoose(value) || !Array.isArray(value.wheels)) return undefined;
+  const id = value.inspection_id;
+  const wheels = value.wheels.slice(0, MOST_AXLES * 4 + MOST_SPARES).flatMap((entry) => {
+    if (!isLoose(entry) || typeof entry.axle_index !== 'number') return [];
+    const axleIndex = Math.floor(entry.axle_index);
+    if (axleIndex >= MOST_AXLES || (axleIndex < 0 && axleIndex !== -1)) return [];
+    const position =
+      axleIndex < 0 &&
+      typeof entry.position === 'number' &&
+      entry.position >= 0 &&
+      entry.position < MOST_SPARES
+        ? Math.floor(entry.position)
+        : entry.position;
+    if (axleIndex < 0 && typeof position !== 'number') return [];
+    const wheel = wheelReading(axleIndex, position, entry.side, entry);
+    return wheel ? [wheel] : [];
+  });
+  return {
+    inspection_id: typeof id === 'number' && Number.isSafeInteger(id) ? id : null,
+    inspection_date: textOrNull(value.inspection_date),
+    received_at: textOrNull(value.received_at),
+    wheels,
+  };
+}
