@@ -469,10 +469,10 @@ const MIGRATIONS: Migration[] = [
     sql: {
       sqlite: `
       -- The wheel editor asks for an item's last readings each time an inspection of it starts.
-      CREATE INDEX inspections_item_last ON inspections(contractor_id, item_id, id);
+      CREATE INDEX IF NOT EXISTS inspections_item_last ON inspections(contractor_id, item_id, id);
     `,
       postgres: `
-      CREATE INDEX inspections_item_last ON inspections(contractor_id, item_id, id);
+      CREATE INDEX IF NOT EXISTS inspections_item_last ON inspections(contractor_id, item_id, id);
     `,
     },
   },
