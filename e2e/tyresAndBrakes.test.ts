@@ -74,6 +74,37 @@ async function trailerOnServer(server: ServerControl, ref: string) {
     }),
   });
   if (!answer.ok) throw new Error(`The server refused the item: ${await answer.text()}`);
+  return ((await answer.json()) as { url: string }).url;
+}
+
+/** An inspection of the item that reached the server earlier, with its tyres read. */
+async function earlierInspection(server: ServerControl, itemUrl: string, ref: string) {
+  const user = await storedDemoUser(server);
+  const record = {
+    item: {
+      ref,
+      inspection_date: '2026-11-12',
+      axles: [
+        {
+          doubleWheel: false,
+          wheels: [
+            {
+              side: 'L',
+              position: 'O',
+              tread: { inner: 4.2, centre: 4.5, outer: 4.4 },
+              pressure: { psi: 35, bar: 2.41 },
+            },
+          ],
+        },
+      ],
+    },
+  };
+  const answer = await fetch(`${server.apiUrl}/inspections/`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${user.token.access}`, 'content-type': 'application/json' },
+    body: JSON.stringify({ inspection_json: JSON.stringify(record), inspection_item: itemUrl }),
+  });
+  if (!answer.ok) throw new Error(`The server refused the inspection: ${await answer.text()}`);
 }
 
 /** From the saved item to the tyres step, the template's groups answered. */
@@ -420,6 +451,68 @@ for (const viewport of VIEWPORTS) {
       await expect(asked).toHaveCount(0);
       await expect.poll(performance).toEqual([true, 150, 24, 16, 'Pass']);
       await expect.poll(chosen).toBe('Pass');
+    });
+
+    test("last time's tread and pressure beside this time's, marked after a sharp fall, and kept out of the record", async ({
+      page,
+      server,
+    }) => {
+      const itemUrl = await trailerOnServer(server, 'T900002');
+      await earlierInspection(server, itemUrl, 'T900002');
+      await signInByStorage(page, server);
+      await openSavedItems(page, server);
+      await addFromSearch(page, 'T900', 'T900002');
+      await startInspection(
+        page,
+        server,
+        'T900002',
+        'Trailer Periodic Safety Inspection',
+        'Hubometer *',
+      );
+
+      await wheel(page, 'Axle 1, Left Outer Wheel').click();
+      const dialog = readingDialog(page);
+      await expect(dialog.getByTestId('last-reading')).toHaveText(
+        'Last: 4.2 mm, 35 PSI on 12/11/2026',
+      );
+      await numberField(dialog, 'Inner Tyre').fill('2.1');
+      await numberField(dialog, 'Centre Tyre').fill('2.6');
+      await expect(dialog.getByText('More than 2 mm less than last time')).toHaveCount(1);
+      await expectUsable(dialog);
+      await snap(page, 'last-reading');
+      await dialog.getByRole('button', { name: 'Done' }).click();
+      await expect(dialog).toHaveCount(0);
+
+      // A wheel without readings last time shows none.
+      await wheel(page, 'Axle 1, Right Outer Wheel').click();
+      await expect(readingDialog(page).locator('ion-title')).toHaveText(
+        'Axle 1, Right Outer Wheel',
+      );
+      await expect(readingDialog(page).getByTestId('last-reading')).toHaveCount(0);
+      await readingDialog(page).getByRole('button', { name: 'Done' }).click();
+
+      // Only what was typed reaches the record.
+      await expect
+        .poll(async () => (await storedDraft(page, server)).item.axles[0].wheels?.[0]?.tread)
+        .toEqual({ inner: 2.1, centre: 2.6 });
+      const draftText = JSON.stringify(await storedDraft(page, server));
+      for (const last of ['"inner":4.2', '"centre":4.5', '"psi":35', 'last']) {
+        expect(draftText).not.toContain(last);
+      }
+
+      // After a restart, with the server unable to answer for them, the device still has them.
+      let asked = 0;
+      await page.route('**/last-readings/', (route) => {
+        asked += 1;
+        return route.abort('internetdisconnected');
+      });
+      await page.reload();
+      await reopenAtTyres(page, server);
+      await wheel(page, 'Axle 1, Left Outer Wheel').click();
+      await expect(readingDialog(page).getByTestId('last-reading')).toHaveText(
+        'Last: 4.2 mm, 35 PSI on 12/11/2026',
+      );
+      expect(asked).toBeGreaterThan(0);
     });
 
     test('a single-axle trailer: both wheels, two spares, linings, figures, and a restart', async ({

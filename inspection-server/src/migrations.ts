@@ -576,6 +576,19 @@ const MIGRATIONS: Migration[] = [
     },
     run: indexEveryInspection,
   },
+  {
+    version: 11,
+    name: "each item's last inspection found at once",
+    sql: {
+      sqlite: `
+      -- The wheel editor asks for an item's last readings each time an inspection of it starts.
+      CREATE INDEX IF NOT EXISTS inspections_item_last ON inspections(contractor_id, item_id, id);
+    `,
+      postgres: `
+      CREATE INDEX IF NOT EXISTS inspections_item_last ON inspections(contractor_id, item_id, id);
+    `,
+    },
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1].version;

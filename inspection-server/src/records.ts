@@ -634,6 +634,35 @@ export function findInspection(
     .executeTakeFirst();
 }
 
+/**
+ * The item's last inspection in the order the server received them, with its record read only
+ * when asked: a caller that already knows what the record holds need not fetch megabytes.
+ */
+export async function lastInspectionOfItem(
+  db: Db,
+  itemId: number,
+  contractorId: number,
+): Promise<{ id: number; received_at: string; inspectionJson: () => Promise<string> } | undefined> {
+  const last = await db.q
+    .selectFrom('inspections')
+    .select(['id', 'received_at'])
+    .where('item_id', '=', itemId)
+    .where('contractor_id', '=', contractorId)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+  if (!last) return undefined;
+  const inspectionJson = async () =>
+    (
+      await db.q
+        .selectFrom('inspections')
+        .select('inspection_json')
+        .where('id', '=', last.id)
+        .executeTakeFirstOrThrow()
+    ).inspection_json;
+  return { id: last.id, received_at: last.received_at, inspectionJson };
+}
+
 /** Newest first, in the order the server received them: a device's clock cannot reorder. */
 export async function pageOfInspections(
   db: Db,

@@ -27,6 +27,7 @@ import { itemRoutes } from './routes/items';
 import { officeRoutes } from './routes/office';
 import { passwordResetRoutes } from './routes/passwordReset';
 import { photoRoutes } from './routes/photos';
+import { lastReadingsRoutes } from './routes/lastReadings';
 import { reportRoutes } from './routes/report';
 import { ResetThrottle } from './resetThrottle';
 import { tokenRoutes } from './routes/tokens';
@@ -317,6 +318,7 @@ async function registerRoutes(
   tokenRoutes(app, ctx);
   accountRoutes(app, ctx);
   itemRoutes(app, ctx);
+  lastReadingsRoutes(app, ctx);
   inspectionRoutes(app, ctx);
   const reports = reportRoutes(app, ctx);
   photoRoutes(app, ctx);

@@ -7,7 +7,8 @@ import { createApiClient, type ApiClient } from '../server/apiClient';
 import { restoreUser } from '../server/restoreUser';
 import { HANDOVER_FAILED, loginUser, logoutUser } from '../server/session';
 import { removeUser } from '../server/userSlice';
-import { addItem } from '../items/itemsSlice';
+import { addItem, receiveLastReadings } from '../items/itemsSlice';
+import { NO_LAST_READINGS } from '../domain/lastReadings';
 import { loadInspections, newInspection, setSending } from '../inspections/inspectionsSlice';
 import { loadPhoto, savePhoto } from '../inspections/drafts/photoStore';
 import { sendDueDrafts } from '../inspections/sending/sending';
@@ -164,6 +165,28 @@ describe('one device, two users of two contractors', () => {
       '/api/inspection-photos/',
       '/api/inspections/',
     ]);
+  });
+
+  it("last time's tyre readings go with the saved items: sealed from the next user, back with their owner", async () => {
+    const storage = recordedStorage();
+    const readings = { ...NO_LAST_READINGS, inspection_id: 5 };
+    const a = appOn(storage);
+    await signIn(a, first);
+    a.dispatch(receiveLastReadings(4, readings));
+    await vi.waitFor(async () =>
+      expect(await storage.get('lastReadings')).toContain('"item_id":4'),
+    );
+    a.dispatch(removeUser());
+
+    await signIn(a, second);
+    expect(a.store.getState().items.lastReadings).toEqual([]);
+    expect(await storage.get('lastReadings')).not.toContain('"item_id":4');
+    await a.owners.answer(false);
+    await a.dispatch(logoutUser());
+
+    const again = appOn(storage);
+    await signIn(again, first);
+    expect(again.store.getState().items.lastReadings).toEqual([{ item_id: 4, readings }]);
   });
 
   it('removed at the question, the previous user’s drafts and photos go, and the answer is asked once', async () => {

@@ -1,6 +1,13 @@
 import { entriesOwnerOf } from '../domain/userRecord';
 import type { InspectionRecord } from '../domain/inspectionRecord';
-import { ITEMS_KEY, loadItems, receiveItems, refreshItems } from '../items/itemsSlice';
+import {
+  ITEMS_KEY,
+  LAST_READINGS_KEY,
+  loadedLastReadings,
+  loadItems,
+  receiveItems,
+  refreshItems,
+} from '../items/itemsSlice';
 import {
   loadInspections,
   resetFormData,
@@ -34,8 +41,11 @@ export interface AppDeviceOwners extends DeviceOwners {
   answer(remove: boolean): Promise<void>;
 }
 
-/** The entries tied to the user who made them; the photos go with the drafts naming them. */
-const OWNED_KEYS = [ITEMS_KEY, DRAFTS_KEY];
+/**
+ * The entries tied to the user who made them; the photos go with the drafts naming them, and
+ * last time's readings with the saved items they belong to.
+ */
+const OWNED_KEYS = [ITEMS_KEY, LAST_READINGS_KEY, DRAFTS_KEY];
 
 function draftsOf(stored: StoredList | undefined): InspectionRecord[] {
   if (!stored) return [];
@@ -108,6 +118,7 @@ export function createDeviceOwners(deps: {
       handover = await entries.handOver(owner, () => {
         run((dispatch) => {
           dispatch(receiveItems([]));
+          dispatch(loadedLastReadings([]));
           dispatch(setInspections([]));
           dispatch(resetFormData());
           dispatch(setRemoteInspections([]));

@@ -13,6 +13,7 @@ import {
   initialItemsState,
   itemsEntry,
   itemsReducer,
+  lastReadingsEntry,
   type ItemsAction,
   type ItemsDispatch,
 } from '../items/itemsSlice';
@@ -66,7 +67,7 @@ export const initialAppState = (): AppState => ({
 });
 
 // Written in this order after each dispatch: the slices' own declarations, beside their reducers.
-const STORED_ENTRIES = [userEntry, templateListEntry, itemsEntry, draftsEntry];
+const STORED_ENTRIES = [userEntry, templateListEntry, itemsEntry, lastReadingsEntry, draftsEntry];
 
 /**
  * Settles once every write of a stored entry started so far has reached the device: the

@@ -14,11 +14,14 @@ import {
   updateInspection,
 } from '../inspections/inspectionsSlice';
 import type { ItemRecord } from '../domain/itemRecord';
+import { NO_LAST_READINGS } from '../domain/lastReadings';
 import {
   addItem,
   deleteItemAt,
   initialItemsState,
+  loadedLastReadings,
   receiveItems,
+  receiveLastReadings,
   requestItems,
   setLoading,
   updateItemAt,
@@ -46,6 +49,7 @@ const STORED_PARTS: Record<string, (state: AppState) => unknown> = {
   user: (state) => state.user.user,
   templateList: (state) => state.user.templateList,
   items: (state) => state.items.items,
+  lastReadings: (state) => state.items.lastReadings,
   inspections: (state) => state.inspections.inspections,
 };
 
@@ -117,6 +121,13 @@ const ROWS: Record<AppAction['type'], Row[]> = {
   RECEIVE_ITEMS: [{ action: receiveItems([itemB]), loaded: true }],
   UPDATE_ITEMS: [{ action: { type: 'UPDATE_ITEMS', payload: { items: [itemB] } } }],
   DELETE_ITEM_ERROR: [{ action: { type: 'DELETE_ITEM_ERROR', payload: { items: [itemA] } } }],
+  RECEIVE_LAST_READINGS: [
+    { action: receiveLastReadings(1, { ...NO_LAST_READINGS, inspection_id: 4 }) },
+    { action: receiveLastReadings(Number.NaN, NO_LAST_READINGS) },
+  ],
+  LOADED_LAST_READINGS: [
+    { action: loadedLastReadings([{ item_id: 1, readings: NO_LAST_READINGS }]), loaded: true },
+  ],
 
   NEW_INSPECTION: [{ action: newInspection({ item: { ref: 'KX19LMN' } }) }],
   UPDATE_INSPECTION: [{ action: updateInspection({ ...draft1, comments: 'Wipers worn' }) }],

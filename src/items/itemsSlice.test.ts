@@ -15,7 +15,11 @@ import { saveItem } from './itemSave';
 import {
   addItem,
   deleteItemAt,
+  fetchLastReadings as fetchItemReadings,
+  LAST_READINGS_KEY,
   loadItems,
+  MOST_LAST_READINGS,
+  receiveLastReadings,
   refreshItems,
   removeSavedItem,
   selectItemsState,
@@ -549,5 +553,101 @@ describe('saving an item', () => {
     expect(items().items).toEqual(after);
     expect(items().items?.some((item) => item.url === undefined && item !== A)).toBe(kept);
     expect(onSaved).not.toHaveBeenCalled();
+  });
+});
+
+describe("last time's tyre readings", () => {
+  const readings = (inspectionId: number) => ({
+    inspection_id: inspectionId,
+    inspection_date: '2026-11-12',
+    received_at: '2026-11-12T10:00:00.000Z',
+    wheels: [
+      {
+        axle_index: 0,
+        side: 'L' as const,
+        position: 'O' as const,
+        tread: { inner: 4.2 },
+        pressure: { psi: 35 },
+      },
+    ],
+  });
+  const stored = async (storage: KeyValueStorage) =>
+    JSON.parse((await storage.get(LAST_READINGS_KEY)) ?? 'null');
+
+  it('are fetched with each refresh of a saved item and kept on the device by its id', async () => {
+    const storage = createMemoryStorage();
+    const fetchLastReadings = vi.fn(async (id: number) => readings(id * 10));
+    const { dispatch, items } = storeWith(
+      { items: [A, B] },
+      storage,
+      handApi({
+        fetchItem: async (url: string) => ({ ref: 'X', id: url === A.url ? 1 : 2 }),
+        fetchLastReadings,
+      }),
+    );
+    dispatch(refreshItems([A, B]));
+    await vi.waitFor(() => expect(items().lastReadings).toHaveLength(2));
+    expect([...(items().lastReadings ?? [])].sort((a, b) => a.item_id - b.item_id)).toEqual([
+      { item_id: 1, readings: readings(10) },
+      { item_id: 2, readings: readings(20) },
+    ]);
+    await vi.waitFor(async () => expect(await stored(storage)).toEqual(items().lastReadings));
+  });
+
+  it('keep the ones on the device when the server cannot be reached, and only log it', async () => {
+    const storage = createMemoryStorage();
+    await storage.set(LAST_READINGS_KEY, JSON.stringify([{ item_id: 1, readings: readings(5) }]));
+    await storage.set('items', JSON.stringify([{ ...A, id: 1 }]));
+    const logged: unknown[][] = [];
+    setDebugSink((...line: unknown[]) => logged.push(line));
+    const fetchItem = async () => ({ ref: 'AB12CDE', id: 1 });
+    const { dispatch, items } = storeWith({}, storage, handApi({ fetchItem }));
+    await dispatch(loadItems());
+    await vi.waitFor(() =>
+      expect(logged.some((line) => String(line[0]).includes('Last readings not fetched'))).toBe(
+        true,
+      ),
+    );
+    expect(items().lastReadings).toEqual([{ item_id: 1, readings: readings(5) }]);
+  });
+
+  it.each([
+    ['text that is no JSON', '{'],
+    ['a record', '{"1": {"wheels": []}}'],
+    [
+      'entries with no item id, and ones that are no readings',
+      '[{"item_id": "x", "readings": {"wheels": []}}, {"item_id": 2, "readings": 7}, 3]',
+    ],
+  ])('read from %s on the device, are none', async (_name, text) => {
+    const storage = createMemoryStorage();
+    await storage.set(LAST_READINGS_KEY, text);
+    const { dispatch, items } = storeWith({}, storage, handApi());
+    await dispatch(loadItems());
+    expect(items().lastReadings).toEqual([]);
+  });
+
+  it('hold at most so many items, letting the oldest go first', () => {
+    const { dispatch, items } = storeWith({}, createMemoryStorage(), handApi());
+    for (let id = 1; id <= MOST_LAST_READINGS + 2; id++) {
+      dispatch(receiveLastReadings(id, readings(id)));
+    }
+    dispatch(receiveLastReadings(5, readings(99)));
+    const ids = (items().lastReadings ?? []).map((entry) => entry.item_id);
+    expect(ids).toHaveLength(MOST_LAST_READINGS);
+    expect(ids).not.toContain(1);
+    expect(ids).not.toContain(2);
+    expect(ids.slice(0, 3)).toEqual([3, 4, 6]);
+    expect(ids[ids.length - 1]).toBe(5);
+    expect(items().lastReadings?.at(-1)?.readings.inspection_id).toBe(99);
+  });
+
+  it.each([
+    ['an item only on this device', { ref: 'NEW' }],
+    ['an id that is no server id', { ref: 'X', id: -1 }],
+  ])('are not asked for %s', async (_name, item) => {
+    const fetchLastReadings = vi.fn(async () => readings(1));
+    const { dispatch } = storeWith({}, createMemoryStorage(), handApi({ fetchLastReadings }));
+    await dispatch(fetchItemReadings(item));
+    expect(fetchLastReadings).not.toHaveBeenCalled();
   });
 });

@@ -7,16 +7,36 @@ import { messageOf } from '../server/apiError';
 import type { ServerServices } from '../server/userSlice';
 import { readList } from '../shell/storedText';
 import type { ItemRecord } from '../domain/itemRecord';
+import { readLastReadings, type LastReadings } from '../domain/lastReadings';
+
+/** Last time's tyre readings of one item, by the item's server id. */
+export interface ItemLastReadings {
+  item_id: number;
+  readings: LastReadings;
+}
+
+/** Oldest fetched first, so that the oldest are the first to go. */
+export type LastReadingsByItem = ItemLastReadings[];
 
 export interface ItemsState {
   items: ItemRecord[] | null;
   loading: boolean;
   error: string;
+  /** Absent until any are read; a list made before they were kept has none. */
+  lastReadings?: LastReadingsByItem;
 }
 
-export const initialItemsState: ItemsState = { items: null, loading: false, error: '' };
+export const initialItemsState: ItemsState = {
+  items: null,
+  loading: false,
+  error: '',
+  lastReadings: [],
+};
 
 export const ITEMS_KEY = 'items';
+export const LAST_READINGS_KEY = 'lastReadings';
+// Enough for every vehicle and trailer a contractor's inspector meets; the oldest go first.
+export const MOST_LAST_READINGS = 200;
 export const STORAGE_READ_ERROR = 'Failed to fetch Items from Storage';
 export const STORAGE_ERROR_SHOWN_MS = 5000;
 
@@ -40,6 +60,15 @@ export const requestItems = createAction('REQUEST_ITEMS');
 export const receiveItems = createAction('RECEIVE_ITEMS', withItems);
 const updateItems = createAction('UPDATE_ITEMS', withItems);
 const deleteItemError = createAction('DELETE_ITEM_ERROR', withItems);
+export const receiveLastReadings = createAction(
+  'RECEIVE_LAST_READINGS',
+  (itemId: number, readings: LastReadings) => ({ payload: { itemId, readings } }),
+);
+/** What the device held, read at the start; an empty record lets go of a previous user's. */
+export const loadedLastReadings = createAction(
+  'LOADED_LAST_READINGS',
+  (all: LastReadingsByItem) => ({ payload: { all } }),
+);
 
 type ItemsCreator =
   | typeof addItem
@@ -49,7 +78,9 @@ type ItemsCreator =
   | typeof setLoading
   | typeof receiveItems
   | typeof updateItems
-  | typeof deleteItemError;
+  | typeof deleteItemError
+  | typeof receiveLastReadings
+  | typeof loadedLastReadings;
 
 /** The items slice's actions; a payload may carry `loading`, which the refusals keep. */
 export type ItemsAction = ReturnType<ItemsCreator> | { type: 'REQUEST_ITEMS'; payload?: undefined };
@@ -72,10 +103,55 @@ export const itemsEntry: StoredEntry<ItemsView, ItemsAction> = {
     SET_LOADING: 'none',
     REQUEST_ITEMS: 'none',
     RECEIVE_ITEMS: 'none',
+    RECEIVE_LAST_READINGS: 'none',
+    LOADED_LAST_READINGS: 'none',
   },
   part: (view) => view.items.items,
   text: (view) => JSON.stringify(view.items.items ?? []),
 };
+
+/** Last time's tyre readings, kept so that the wheel editor shows them with no signal. */
+export const lastReadingsEntry: StoredEntry<ItemsView, ItemsAction> = {
+  key: LAST_READINGS_KEY,
+  roles: {
+    RECEIVE_LAST_READINGS: 'writes',
+    LOADED_LAST_READINGS: 'none',
+    ADD_ITEM: 'none',
+    DELETE_ITEM: 'none',
+    UPDATE_ITEM: 'none',
+    UPDATE_ITEMS: 'none',
+    DELETE_ITEM_ERROR: 'none',
+    UPDATE_ITEMS_ERROR: 'none',
+    SET_LOADING: 'none',
+    REQUEST_ITEMS: 'none',
+    RECEIVE_ITEMS: 'none',
+  },
+  part: (view) => view.items.lastReadings,
+  text: (view) => JSON.stringify(view.items.lastReadings ?? []),
+};
+
+/** Each entry read again as last readings; what is not one is dropped. */
+export function readLastReadingsByItem(value: unknown): LastReadingsByItem {
+  if (!Array.isArray(value)) return [];
+  return value.slice(-MOST_LAST_READINGS).flatMap((entry: unknown) => {
+    const itemId = isRecord<Record<string, unknown>>(entry) ? entry.item_id : undefined;
+    if (typeof itemId !== 'number' || !Number.isSafeInteger(itemId) || itemId <= 0) return [];
+    const readings = readLastReadings((entry as Record<string, unknown>).readings);
+    return readings ? [{ item_id: itemId, readings }] : [];
+  });
+}
+
+function withLastReadings(
+  all: LastReadingsByItem,
+  action: Act<typeof receiveLastReadings>,
+): LastReadingsByItem {
+  const { itemId, readings } = payloadOf(action);
+  if (typeof itemId !== 'number' || !Number.isSafeInteger(itemId) || itemId <= 0) return all;
+  const read = readLastReadings(readings);
+  if (!read) return all;
+  const rest = all.filter((entry) => entry.item_id !== itemId);
+  return [...rest.slice(-(MOST_LAST_READINGS - 1)), { item_id: itemId, readings: read }];
+}
 
 function namesEntry(list: ItemRecord[], index: unknown): index is number {
   return typeof index === 'number' && Number.isInteger(index) && index >= 0 && index < list.length;
@@ -150,6 +226,12 @@ export const itemsReducer = createReducer(initialItemsState, (builder) =>
       const { error } = payloadOf(action);
       apply(state, { error: typeof error === 'string' ? error : '', loading: false });
     })
+    .addCase(receiveLastReadings, (state, action) =>
+      apply(state, { lastReadings: withLastReadings(state.lastReadings ?? [], action) }),
+    )
+    .addCase(loadedLastReadings, (state, action) =>
+      apply(state, { lastReadings: readLastReadingsByItem(payloadOf(action).all) }),
+    )
     .addMatcher(isAnyOf(receiveItems, updateItems), (state, action) =>
       apply(state, { items: listOf(payloadOf(action).items), loading: false }),
     ),
@@ -204,6 +286,23 @@ export const refreshItem =
       return;
     }
     dispatch(updateItemAt({ ...record, url }, index));
+    dispatch(fetchLastReadings(record));
+  };
+
+/**
+ * Fetches last time's tyre readings of an item the server knows and keeps them on the device.
+ * Without a signal the ones kept stay; they are a reminder, so a failure is only logged.
+ */
+export const fetchLastReadings =
+  (item: ItemRecord): ItemsThunk =>
+  async (dispatch, _getState, { api }) => {
+    const id = item.id;
+    if (typeof id !== 'number' || !Number.isSafeInteger(id) || id <= 0) return;
+    try {
+      dispatch(receiveLastReadings(id, await api.fetchLastReadings(id)));
+    } catch (error) {
+      debugLog('Last readings not fetched', id, messageOf(error));
+    }
   };
 
 /** Refreshes every entry that the server knows, side by side; never fails outward. */
@@ -234,8 +333,21 @@ export const loadItems =
       return;
     }
     dispatch(receiveItems(list));
+    dispatch(loadedLastReadings(await storedLastReadings(storage)));
     dispatch(refreshItems(list));
   };
+
+async function storedLastReadings(storage: {
+  get(key: string): Promise<string | null | undefined>;
+}): Promise<LastReadingsByItem> {
+  try {
+    const text = await storage.get(LAST_READINGS_KEY);
+    return text ? readLastReadingsByItem(JSON.parse(text)) : [];
+  } catch {
+    // Kept only as a reminder: one that cannot be read is fetched again.
+    return [];
+  }
+}
 
 const NO_ITEMS: ItemRecord[] = [];
 
@@ -244,3 +356,8 @@ export const selectItems = (state: { items: ItemsState }) => state.items.items ?
 export const selectItemsState = (state: { items: ItemsState }) => state.items;
 export const selectItemsLoading = (state: { items: ItemsState }) => state.items.loading;
 export const selectItemsError = (state: { items: ItemsState }) => state.items.error;
+/** Last time's readings of one item, by its server id; none for an item only on this device. */
+export const selectLastReadingsOf = (state: { items: ItemsState }, itemId: unknown) =>
+  typeof itemId === 'number'
+    ? state.items.lastReadings?.find((entry) => entry.item_id === itemId)?.readings
+    : undefined;

@@ -224,6 +224,34 @@ describe('items', () => {
     expect(found.items).toEqual([{ ...updated, id, url }]);
   });
 
+  it("reads an item's last tyre readings, and none for one never inspected", async () => {
+    const { api } = await signedIn();
+    const { url, id } = await api.createItem(truck('TK02 LST'));
+    expect(await api.fetchLastReadings(id!)).toEqual({
+      inspection_id: null,
+      inspection_date: null,
+      received_at: null,
+      wheels: [],
+    });
+    const wheels = [{ side: 'R', position: 'O', tread: { outer: 5.5 }, pressure: { psi: 100 } }];
+    await api.submitInspection({
+      item: {
+        ...truck('TK02 LST'),
+        url,
+        inspection_date: '2026-11-12',
+        axles: [{ doubleWheel: false, wheels }],
+      },
+    });
+    proxy.requests.length = 0;
+    const last = await api.fetchLastReadings(id!);
+    expect(paths()).toEqual([`GET /api/items/${id}/last-readings/`]);
+    expect(last).toMatchObject({
+      inspection_id: expect.any(Number),
+      inspection_date: '2026-11-12',
+    });
+    expect(last.wheels).toEqual([{ axle_index: 0, ...wheels[0] }]);
+  });
+
   it('keeps a slash, "?" and "#" of the search text inside the one path segment', async () => {
     const { api } = await signedIn();
     // Stored as a server took references before they were held to a registration's letters
@@ -351,6 +379,7 @@ describe('the token check', () => {
     api.fetchItem(`${settings.apiBaseUrl}/items/1/`),
     api.updateItem({ ...truck('X'), url: `${settings.apiBaseUrl}/items/1/` }),
     api.searchItems('X'),
+    api.fetchLastReadings(1),
   ];
 
   it('refreshes first when the access token expires exactly now, and stores the new pair', async () => {

@@ -1,4 +1,5 @@
 import type { InspectionRecord } from '../domain/inspectionRecord';
+import { readLastReadings } from '../domain/lastReadings';
 import type { ApiClient } from './apiClientContract';
 import { ApiError } from './apiError';
 import { fieldErrorText, plainErrorText, type Failure } from './errorText';
@@ -203,7 +204,10 @@ function itemCalls({
   api,
   authorised,
   getValidToken,
-}: Endpoints): Pick<ApiClient, 'createItem' | 'fetchItem' | 'updateItem' | 'searchItems'> {
+}: Endpoints): Pick<
+  ApiClient,
+  'createItem' | 'fetchItem' | 'updateItem' | 'searchItems' | 'fetchLastReadings'
+> {
   return {
     async createItem(item) {
       const answer = await authorised('POST', api('/items/'), fieldErrorText, {
@@ -245,6 +249,13 @@ function itemCalls({
         items: results.map(searchResultOf),
         count: numberOf(answer.count) ?? results.length,
       };
+    },
+
+    async fetchLastReadings(itemId) {
+      const url = api(`/items/${segmentOf(itemId)}/last-readings/`);
+      const readings = readLastReadings(await authorised('GET', url, fieldErrorText));
+      if (!readings) throw new ApiError(UNREADABLE);
+      return readings;
     },
   };
 }

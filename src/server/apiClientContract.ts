@@ -1,5 +1,6 @@
 import type { InspectionRecord } from '../domain/inspectionRecord';
 import type { ItemRecord } from '../domain/itemRecord';
+import type { LastReadings } from '../domain/lastReadings';
 import type { TokenPair, UserRecord } from '../domain/userRecord';
 import type { InspectionPage, TemplateRecord } from '../domain/wireRecords';
 
@@ -37,6 +38,8 @@ export interface ApiClient {
   fetchItem(url: string): Promise<ItemRecord>;
   updateItem(item: ItemRecord): Promise<ItemRecord>;
   searchItems(text: string): Promise<{ items: ItemRecord[]; count: number }>;
+  /** The tyre readings of the item's last submitted inspection, by the item's server id. */
+  fetchLastReadings(itemId: number): Promise<LastReadings>;
   requestPasswordReset(email: string): Promise<string>;
   getValidToken(): Promise<TokenPair>;
 }

@@ -30,6 +30,14 @@ import {
   type WheelReading,
 } from './wheelRules';
 import { WheelEditor, type EditedWheel } from './WheelEditor';
+import { lastReadingOf } from '../../../domain/lastReadings';
+import { useAppDispatch, useAppSelector } from '../../../shell/hooks';
+import {
+  fetchLastReadings,
+  selectLastReadingsOf,
+  type ItemsDispatch,
+  type ItemsView,
+} from '../../../items/itemsSlice';
 
 export interface TyresStepProps {
   item: ItemRecord | undefined;
@@ -162,6 +170,19 @@ function SpareWheels({ spares, onOpen }: { spares: WheelReading[]; onOpen: Open 
   );
 }
 
+/**
+ * Last time's readings of the item, as the device keeps them; asked for again as the step opens,
+ * so that an item found on the server but never saved has them too while there is a signal.
+ */
+function useLastReadings(item: ItemRecord | undefined) {
+  const dispatch = useAppDispatch<ItemsDispatch>();
+  const id = item?.id;
+  useEffect(() => {
+    if (typeof id === 'number') dispatch(fetchLastReadings({ id }));
+  }, [dispatch, id]);
+  return useAppSelector((state: ItemsView) => selectLastReadingsOf(state, id));
+}
+
 /** Tyre checks, and the pressure and tread of every wheel and spare, tapped in a drawing. */
 export function TyresStep({
   item,
@@ -181,6 +202,7 @@ export function TyresStep({
     setItem,
   );
 
+  const last = useLastReadings(item);
   const low = anyLow([...axles.flatMap((axle) => axle.wheels), ...spares]);
   return (
     <>
@@ -215,6 +237,17 @@ export function TyresStep({
           updateWheel={updateWheel}
           setWheelModalOpen={closed}
           onNextWheel={nextWheel}
+          last={
+            last && {
+              reading: lastReadingOf(
+                last,
+                editing.axleIndex,
+                editing.wheel.side,
+                editing.wheel.position,
+              ),
+              on: last,
+            }
+          }
         />
       ) : null}
     </>

@@ -4,6 +4,12 @@ import { ReadingField, readingText, useResetOnOpen } from './ReadingField';
 import { useState } from 'react';
 import { TREAD_HINT, treadBelowMinimum } from '../../../domain/legalMinimums';
 import {
+  treadFellSharply,
+  type LastReadings,
+  type LastWheelReading,
+} from '../../../domain/lastReadings';
+import {
+  lastReadingText,
   pressureFrom,
   readReading,
   wheelTitle,
@@ -12,6 +18,7 @@ import {
   type WheelReading,
 } from './wheelRules';
 import { choicePopover } from '../../../shell/choiceList';
+import { PlainText } from '../../../shell/PlainText';
 
 export interface EditedWheel {
   /** -1 for a spare. */
@@ -26,7 +33,11 @@ export interface WheelEditorProps {
   setWheelModalOpen: (open: boolean) => void;
   /** Absent on the last wheel. */
   onNextWheel?: () => void;
+  /** This wheel's readings at the item's last inspection, and when that was; shown only. */
+  last?: { reading: LastWheelReading | undefined; on: LastReadings };
 }
+
+export const TREAD_FELL_HINT = 'More than 2 mm less than last time';
 
 interface Entered {
   psi?: number;
@@ -131,10 +142,14 @@ export function WheelEditor({
   updateWheel,
   setWheelModalOpen,
   onNextWheel,
+  last,
 }: WheelEditorProps) {
   const { axleIndex, wheel } = editing;
   const entry = useWheelEntry(wheel, wheelModelOpen);
   const { entered, treadTexts, typeTread } = entry;
+  const lastText = lastReadingText(last?.reading, last?.on);
+  const fell = (key: keyof TreadDepths) =>
+    !!last?.reading && treadFellSharply(last.reading.tread, { [key]: entered.tread[key] });
 
   return (
     <ReadingDialog
@@ -145,6 +160,11 @@ export function WheelEditor({
       onNext={onNextWheel}
       nextLabel="Next wheel"
     >
+      {lastText ? (
+        <p className="last-reading" data-testid="last-reading">
+          <PlainText>{lastText}</PlainText>
+        </p>
+      ) : null}
       <PressureFields
         unit={entry.unit}
         text={entry.pressureText}
@@ -160,7 +180,13 @@ export function WheelEditor({
           label={label}
           text={treadTexts[key]}
           unit="mm"
-          hint={treadBelowMinimum(entered.tread[key]) ? TREAD_HINT : undefined}
+          hint={
+            treadBelowMinimum(entered.tread[key])
+              ? TREAD_HINT
+              : fell(key)
+                ? TREAD_FELL_HINT
+                : undefined
+          }
           onText={(typed) => typeTread(key, typed)}
         />
       ))}

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { ItemRecord } from '../../../domain/itemRecord';
 import { deepMerge } from '../recordMerge';
 import {
+  lastReadingText,
   defaultWheels,
   pressureFrom,
   readReading,
@@ -215,5 +216,32 @@ describe('the wheel after this one', () => {
   it('opens the next wheel with its stored readings, found by place not by readings', () => {
     const edited = { axleIndex: 1, wheel: { ...order[3].wheel, pressure: { psi: 100 } } };
     expect(wheelAfter(order, edited)?.wheel.pressure).toEqual({ psi: 90 });
+  });
+});
+
+describe("last time's reading of a wheel, as the editor shows it", () => {
+  const on = { inspection_date: '2026-11-12', received_at: '2026-11-13T10:00:00.000Z' };
+  it.each([
+    [
+      { tread: { inner: 4.2, centre: 4.5 }, pressure: { psi: 35, bar: 2.41 } },
+      on,
+      'Last: 4.2 mm, 35 PSI on 12/11/2026',
+    ],
+    [{ tread: {}, pressure: { bar: 2.4 } }, on, 'Last: 2.4 Bar on 12/11/2026'],
+    [
+      { tread: { outer: 5 }, pressure: {} },
+      { inspection_date: null, received_at: '2026-11-13T10:00:00.000Z' },
+      'Last: 5 mm on 13/11/2026',
+    ],
+    [{ tread: {}, pressure: {} }, on, ''],
+    [undefined, on, ''],
+  ])('%j', (reading, last, expected) => {
+    const wheel = reading && {
+      axle_index: 0,
+      side: 'L' as const,
+      position: 'O' as const,
+      ...reading,
+    };
+    expect(lastReadingText(wheel, last)).toBe(expected);
   });
 });

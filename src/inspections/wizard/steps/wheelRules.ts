@@ -1,5 +1,11 @@
 import type { AxleRecord, ItemRecord } from '../../../domain/itemRecord';
 import { isLoose } from '../wizardRules';
+import {
+  shallowestTread,
+  type LastReadings,
+  type LastWheelReading,
+} from '../../../domain/lastReadings';
+import { shownDate } from '../../../shell/dateDisplay';
 
 export type WheelSide = 'L' | 'R';
 export type AxlePosition = 'O' | 'I';
@@ -210,4 +216,25 @@ export function wheelAfter(order: WheelPlace[], current: WheelPlace): WheelPlace
   const key = wheelKey(current.axleIndex, current.wheel);
   const at = order.findIndex((place) => wheelKey(place.axleIndex, place.wheel) === key);
   return at < 0 ? undefined : order[at + 1];
+}
+
+/**
+ * Last time's readings of a wheel as the editor shows them: "Last: 4.2 mm, 35 PSI on
+ * 12/11/2026", the shallowest depth and the pressure as PSI when it was read so. Nothing when
+ * the wheel had no reading then.
+ */
+export function lastReadingText(
+  reading: LastWheelReading | undefined,
+  last: Pick<LastReadings, 'inspection_date' | 'received_at'> | undefined,
+): string {
+  if (!reading) return '';
+  const depth = shallowestTread(reading.tread);
+  const { psi, bar } = reading.pressure;
+  const parts = [
+    depth === undefined ? '' : `${depth} mm`,
+    psi !== undefined ? `${psi} PSI` : bar !== undefined ? `${bar} Bar` : '',
+  ].filter(Boolean);
+  if (!parts.length) return '';
+  const day = shownDate(last?.inspection_date ?? '') || shownDate(last?.received_at ?? '');
+  return `Last: ${parts.join(', ')}${day ? ` on ${day}` : ''}`;
 }
