@@ -328,7 +328,7 @@ describe.skipIf(testDatabaseUrl())('inspections received before the office', () 
       raw.exec(`DROP TABLE rectifications; DROP TABLE defects; DROP TABLE inspection_summaries;
                 DROP TABLE inspection_refs;
                 ALTER TABLE users DROP COLUMN inspector; ALTER TABLE users DROP COLUMN office;
-                DELETE FROM schema_migrations WHERE version = 10;`);
+                DELETE FROM schema_migrations WHERE version >= 10;`);
       raw
         .prepare(
           `INSERT INTO inspections (contractor_id, item_id, submitted, submitted_by, inspector_name,
