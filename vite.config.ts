@@ -81,7 +81,8 @@ const apiTarget = process.env.DEV_API_TARGET ?? 'http://localhost:8080';
 // The contractor's office desk is a second page of the same build, served at "/office/": it
 // shares the toolkit and React chunks with the app, and nothing of it reaches the app's page.
 const pages = {
-  main: path.resolve(import.meta.dirname, 'index.html'),
+  // Named as the one page was, so the app's entry keeps its file name (index-<hash>.js).
+  index: path.resolve(import.meta.dirname, 'index.html'),
   office: path.resolve(import.meta.dirname, 'office.html'),
 };
 
