@@ -170,6 +170,7 @@ describe.skipIf(testDatabaseUrl())('a data folder written by the version before'
                 DROP TABLE rectifications; DROP TABLE defects; DROP TABLE inspection_summaries;
                 DROP TABLE inspection_refs;
                 ALTER TABLE users DROP COLUMN inspector; ALTER TABLE users DROP COLUMN office;
+                DROP TABLE item_intervals; ALTER TABLE contractors DROP COLUMN default_interval_weeks;
                 DELETE FROM schema_migrations WHERE version > 5;`);
       raw.close();
 
@@ -328,6 +329,7 @@ describe.skipIf(testDatabaseUrl())('inspections received before the office', () 
       raw.exec(`DROP TABLE rectifications; DROP TABLE defects; DROP TABLE inspection_summaries;
                 DROP TABLE inspection_refs;
                 ALTER TABLE users DROP COLUMN inspector; ALTER TABLE users DROP COLUMN office;
+                DROP TABLE item_intervals; ALTER TABLE contractors DROP COLUMN default_interval_weeks;
                 DELETE FROM schema_migrations WHERE version >= 10;`);
       raw
         .prepare(

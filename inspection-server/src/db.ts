@@ -48,6 +48,8 @@ export interface Tables {
     postcode: string;
     created_at: string;
     items_version: Defaulted<number>;
+    /** Weeks between inspections for the whole fleet; none means the usual six. */
+    default_interval_weeks: Defaulted<number | null>;
   };
   users: {
     id: Generated<number>;
@@ -96,6 +98,8 @@ export interface Tables {
     created_at: string;
     updated_at: string;
   };
+  /** An item's own weeks between inspections, where the office has set one. */
+  item_intervals: { item_id: number; interval_weeks: number };
   inspections: {
     id: Generated<number>;
     contractor_id: number;

@@ -112,6 +112,17 @@ const OFFICE_TABLES = `
 
 const same = (text: string): Record<DatabaseKind, string> => ({ sqlite: text, postgres: text });
 
+// An item's override sits in a table of its own: a change to it is the office's planning and
+// none of the app's, so it must not raise the items version that sends every device to sync.
+const PMI_INTERVALS = `
+      ALTER TABLE contractors ADD COLUMN default_interval_weeks INTEGER
+        CHECK (default_interval_weeks IS NULL OR default_interval_weeks BETWEEN 1 AND 52);
+      CREATE TABLE item_intervals (
+        item_id INTEGER PRIMARY KEY REFERENCES items(id) ON DELETE CASCADE,
+        interval_weeks INTEGER NOT NULL CHECK (interval_weeks BETWEEN 1 AND 52)
+      );
+`;
+
 const MIGRATIONS: Migration[] = [
   {
     version: 1,
@@ -587,6 +598,14 @@ const MIGRATIONS: Migration[] = [
       postgres: `
       CREATE INDEX IF NOT EXISTS inspections_item_last ON inspections(contractor_id, item_id, id);
     `,
+    },
+  },
+  {
+    version: 12,
+    name: 'the weeks between inspections: a contractor default and an override per item',
+    sql: {
+      sqlite: PMI_INTERVALS,
+      postgres: PMI_INTERVALS,
     },
   },
 ];

@@ -6,6 +6,7 @@ import { InspectionPage } from './InspectionPage';
 import { InspectionsPage } from './InspectionsPage';
 import { OfficeContext } from './officeContext';
 import { SESSION_ENDED, type OfficeClient } from './officeClient';
+import { PlannerPage } from './PlannerPage';
 import type { OfficeMe } from './officeWire';
 import { SignInPage } from './SignInPage';
 
@@ -30,6 +31,9 @@ function Desk({ me, onSignOut }: { me: OfficeMe; onSignOut: () => void }) {
           <NavLink to="/export" activeClassName="office-here">
             Export
           </NavLink>
+          <NavLink to="/planner" activeClassName="office-here">
+            Planner
+          </NavLink>
         </nav>
         <span className="office-who">{`${me.full_name || me.username}, ${me.contractor_name}`}</span>
         <button type="button" onClick={onSignOut}>
@@ -41,6 +45,7 @@ function Desk({ me, onSignOut }: { me: OfficeMe; onSignOut: () => void }) {
         <Route exact path="/inspections/:id" component={InspectionPage} />
         <Route exact path="/defects" component={DefectsPage} />
         <Route exact path="/export" component={ExportPage} />
+        <Route exact path="/planner" component={PlannerPage} />
         <Redirect to="/" />
       </Switch>
     </div>

@@ -290,6 +290,39 @@ describe('the desk reading and recording', () => {
   });
 });
 
+describe('the planner through the desk', () => {
+  it('sets the intervals, reads the due dates back, and refuses what the server refuses', async () => {
+    const desk = client();
+    await desk.signIn(office.username, office.password);
+    const itemId = Number(/\/(\d+)\/?$/.exec(itemUrl)![1]);
+    // Inspected on 10 January 2026, as every record of this file says.
+    await submit('PG09 ZZZ');
+    await desk.setDefaultInterval(3);
+    await desk.setItemInterval(itemId, 4);
+    const view = await desk.planner();
+    expect(view.default_interval_weeks).toBe(3);
+    expect(view.weeks).toHaveLength(12);
+    const own = view.items.find((item) => item.item_id === itemId);
+    expect(own).toMatchObject({ interval_weeks: 4, own_interval: true, last: '2026-01-10' });
+    expect(own?.due).toBe('2026-02-07');
+    expect(view.items.filter((item) => item.item_id !== itemId)).not.toContainEqual(
+      expect.objectContaining({ own_interval: true }),
+    );
+
+    const wrong = await refused(desk.setItemInterval(itemId, 0));
+    expect(wrong.status).toBe(400);
+    expect(wrong.lines.join(' ')).toMatch(/^interval_weeks: /);
+    expect((await refused(desk.setItemInterval(999_999, 4))).status).toBe(404);
+
+    const calendar = new TextDecoder().decode(await desk.plannerCalendar());
+    expect(calendar).toMatch(/^BEGIN:VCALENDAR\r\n/);
+    expect(calendar).toContain(`UID:pmi-${itemId}-2026-02-07@`);
+    await desk.setItemInterval(itemId, null);
+    await desk.setDefaultInterval(null);
+    expect((await desk.planner()).default_interval_weeks).toBeNull();
+  });
+});
+
 describe('the photos a record names', () => {
   const base = 'http://127.0.0.1:8080/api';
   it.each([

@@ -12,6 +12,7 @@ import {
   meOf,
   pageOf,
   personOf,
+  plannerViewOf,
   rectificationOf,
   type DefectRow,
   type InspectionDetail,
@@ -19,6 +20,7 @@ import {
   type OfficeMe,
   type Page,
   type PersonRef,
+  type PlannerView,
   type Rectification,
   type RectificationKind,
 } from './officeWire';
@@ -56,6 +58,12 @@ export interface OfficeClient {
   defects(query: string): Promise<Page<DefectRow>>;
   rectify(inspectionId: number, body: RectificationBody): Promise<Rectification>;
   exportCsv(kind: 'inspections' | 'defects', query: string): Promise<ArrayBuffer>;
+  planner(): Promise<PlannerView>;
+  /** Null hands the contractor back the usual interval. */
+  setDefaultInterval(weeks: number | null): Promise<void>;
+  /** Null hands the item back the contractor's interval. */
+  setItemInterval(itemId: number, weeks: number | null): Promise<void>;
+  plannerCalendar(): Promise<ArrayBuffer>;
 }
 
 // A token this close to its end is refreshed first, so that it does not expire on the way.
@@ -331,6 +339,26 @@ export function createOfficeClient(deps: {
 
     async exportCsv(kind, query) {
       return asBytes(await authorised('GET', `/office/${kind}.csv${query}`, { binary: true }));
+    },
+
+    async planner() {
+      return plannerViewOf(await authorised('GET', '/office/planner/'));
+    },
+
+    async setDefaultInterval(weeks) {
+      await authorised('PATCH', '/office/planner/settings/', {
+        body: { default_interval_weeks: weeks },
+      });
+    },
+
+    async setItemInterval(itemId, weeks) {
+      await authorised('PATCH', `/office/items/${itemId}/interval/`, {
+        body: { interval_weeks: weeks },
+      });
+    },
+
+    async plannerCalendar() {
+      return asBytes(await authorised('GET', '/office/planner.ics', { binary: true }));
     },
   };
 }

@@ -4,6 +4,7 @@
  * the server sends is drawn as text, never as markup or an address.
  */
 
+import type { DueState } from '../domain/fleet/planner';
 import type {
   DefectRow,
   OfficeInspectionRow as InspectionRow,
@@ -145,5 +146,61 @@ export function inspectionDetailOf(value: unknown): InspectionDetail {
     inspection: inspectionRowOf(detail.inspection),
     record: detail.record,
     rectifications: listOf(detail.rectifications).map(rectificationOf),
+  };
+}
+
+export interface PlannerItem {
+  item_id: number;
+  ref: string;
+  item_type: string;
+  interval_weeks: number;
+  own_interval: boolean;
+  last: string | null;
+  due: string | null;
+  days_left: number | null;
+  state: DueState;
+}
+
+export interface PlannerView {
+  /** None when the contractor keeps the usual interval. */
+  default_interval_weeks: number | null;
+  items: PlannerItem[];
+  weeks: { from: string; to: string; item_ids: number[] }[];
+  overdue: number[];
+}
+
+const DUE_STATES: readonly DueState[] = ['not-inspected', 'overdue', 'due-soon', 'in-date'];
+
+const numberOrNull = (value: unknown): number | null =>
+  typeof value === 'number' && Number.isFinite(value) ? value : null;
+
+const ids = (value: unknown): number[] =>
+  listOf(value).filter((id): id is number => typeof id === 'number' && Number.isSafeInteger(id));
+
+export function plannerItemOf(value: unknown): PlannerItem {
+  const item = looseOf(value);
+  return {
+    item_id: count(item.item_id),
+    ref: text(item.ref),
+    item_type: text(item.item_type),
+    interval_weeks: count(item.interval_weeks),
+    own_interval: item.own_interval === true,
+    last: textOrNull(item.last),
+    due: textOrNull(item.due),
+    days_left: numberOrNull(item.days_left),
+    state: oneOf(item.state, DUE_STATES, 'not-inspected'),
+  };
+}
+
+export function plannerViewOf(value: unknown): PlannerView {
+  const view = looseOf(value);
+  return {
+    default_interval_weeks: numberOrNull(view.default_interval_weeks),
+    items: listOf(view.items).map(plannerItemOf),
+    weeks: listOf(view.weeks).map((week) => {
+      const w = looseOf(week);
+      return { from: text(w.from), to: text(w.to), item_ids: ids(w.item_ids) };
+    }),
+    overdue: ids(view.overdue),
   };
 }

@@ -23,6 +23,9 @@ import {
   type InspectionFilters,
   type ListFilters,
 } from '../officeRecords';
+import { plannerWire, setDefaultInterval, setItemInterval } from '../officePlanner';
+import { plannerCalendar } from '../plannerCalendar';
+import { isInterval } from '../../../src/domain/fleet/planner';
 import { FieldErrors, detail, notFound } from '../problems';
 import { endSessions, findInspection, findPhoto, fullName, type UserRow } from '../records';
 import type { ReportPool } from '../reportPool';
@@ -253,6 +256,17 @@ function checkRectification(body: RectificationBody, inspectionDate: string): vo
   }
   errors.throwIfAny();
 }
+
+/** An interval as sent: whole weeks within the bounds, or null for the one it falls back to. */
+function intervalField(field: string, value: unknown): number | null {
+  if (value === null || isInterval(value)) return value;
+  const errors = new FieldErrors();
+  errors.add(field, 'Ensure this value is a whole number of weeks between 1 and 52, or null.');
+  throw errors.problem()!;
+}
+
+const intervalBody = (field: string) =>
+  ({ type: 'object', required: [field], properties: { [field]: {} } }) as const;
 
 /** A request hook: a standing user of the office role, else 401 (as anywhere) or 403. */
 export function requireOffice(ctx: ServerContext) {
@@ -496,6 +510,49 @@ export function officeRoutes(app: FastifyInstance, ctx: ServerContext, reports: 
       return sendCsv(reply, 'defects.csv', body);
     },
   );
+
+  app.get('/api/office/planner/', { onRequest }, async (request) =>
+    plannerWire(ctx.db, accountOf(request).contractor_id, new Date()),
+  );
+
+  app.patch<{ Body: { default_interval_weeks: unknown } }>(
+    '/api/office/planner/settings/',
+    { onRequest, schema: { body: intervalBody('default_interval_weeks') } },
+    async (request) => {
+      const weeks = intervalField('default_interval_weeks', request.body.default_interval_weeks);
+      await setDefaultInterval(ctx.db, accountOf(request).contractor_id, weeks);
+      return { default_interval_weeks: weeks };
+    },
+  );
+
+  app.patch<{ Params: { id: string }; Body: { interval_weeks: unknown } }>(
+    '/api/office/items/:id/interval/',
+    { onRequest, schema: { params: ID_PARAMS, body: intervalBody('interval_weeks') } },
+    async (request) => {
+      const weeks = intervalField('interval_weeks', request.body.interval_weeks);
+      const itemId = Number(request.params.id);
+      if (!(await setItemInterval(ctx.db, accountOf(request).contractor_id, itemId, weeks))) {
+        throw notFound();
+      }
+      return { item_id: itemId, interval_weeks: weeks };
+    },
+  );
+
+  app.get('/api/office/planner.ics', { onRequest }, async (request, reply) => {
+    const user = accountOf(request);
+    const now = new Date();
+    const wire = await plannerWire(ctx.db, user.contractor_id, now);
+    const body = plannerCalendar(
+      wire.items.flatMap((item) =>
+        item.due === null ? [] : [{ itemId: item.item_id, ref: item.ref, due: item.due }],
+      ),
+      { host: new URL(ctx.urls.base).hostname, contractorName: user.contractor_name, now },
+    );
+    return reply
+      .type('text/calendar; charset=utf-8')
+      .header('content-disposition', 'attachment; filename="planner.ics"')
+      .send(body);
+  });
 
   app.get<{ Params: { id: string } }>('/api/office/photos/:id', byId, async (request, reply) => {
     const photo = await findPhoto(
