@@ -5,6 +5,7 @@
 import type { Browser } from '@playwright/test';
 import { answerTapFigures } from './answerTap';
 import { inspectionsInARowFigures } from './inspectionsInARow';
+import { historyFigures } from './history';
 import { build, launchBrowser, printFigure, serveApp, storedDemoUser } from './lib';
 import { pageLoadFigures } from './pageLoad';
 import { reportFigures } from './reportRender';
@@ -32,6 +33,7 @@ async function main() {
     if (wanted('memory')) await memoryFigures(browser, app.url, user);
     if (wanted('webapp'))
       (await webAppFigures(browser, app.url, user, ROUNDS)).forEach(printFigure);
+    if (wanted('history')) (await historyFigures(browser, app.url, ROUNDS)).forEach(printFigure);
   } finally {
     await browser.close();
     await app.close();

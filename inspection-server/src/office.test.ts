@@ -20,6 +20,8 @@ import {
 
 const OFFICE = { inspector: false, office: true };
 
+const itemIdOf = (url: string) => Number(/\/(\d+)\/?$/.exec(url)![1]);
+
 /** A record as the app sends it: group 11 fails the mirrors (two issues), group 12 monitors. */
 function record(ref: string, extra: { date?: string; detail?: string } = {}) {
   return {
@@ -147,6 +149,7 @@ describe('the office', () => {
       ['GET', '/office/defects/', false],
       ['GET', '/office/defects.csv', false],
       ['GET', `/office/photos/${photoId}`, true],
+      ['GET', `/office/items/${itemIdOf(itemUrl)}/history/`, true],
     ];
     const body = {
       group_id: '11',
@@ -424,5 +427,137 @@ describe('the office', () => {
       json: { refresh: pair.refresh },
     });
     expect(refresh.status).toBe(401);
+  });
+
+  describe("an item's history", () => {
+    const wheel = (side: string, position: string, tread: object) => ({
+      side,
+      position,
+      tread,
+      pressure: {},
+    });
+    const brakes = (...figures: unknown[]) => [
+      { id: 'testCarriedOut', value: true },
+      ...figures.map((value) => ({ value })),
+    ];
+    let contractorId: number;
+    let historyItem: { id: number; url: string };
+
+    beforeAll(async () => {
+      [{ contractor_id: contractorId }] = await rows<{ contractor_id: number }>(
+        server,
+        sql`SELECT contractor_id FROM users WHERE id = ${inspectorId}`,
+      );
+      historyItem = await insertItem(server, contractorId, {
+        ref: 'HX70 AAA',
+        fields: { make: 'DAF', model: '<b>XF</b>', fleet_no: 104, axles: { nested: true } },
+      });
+      const send = async (date: string, item: object, questions: object) => {
+        const base = record('HX70 AAA', { date });
+        const answer = await apiCall(server, 'POST', '/inspections/', {
+          token: inspector.access,
+          json: {
+            inspection_json: JSON.stringify({
+              ...base,
+              item: { ...base.item, ...item },
+              questions: { ...base.questions, ...questions },
+            }),
+            inspection_item: historyItem.url,
+          },
+        });
+        expect(answer.status).toBe(201);
+        return answer.body.id as number;
+      };
+      // The older one reads both outer wheels and every brake; the newer lacks a wheel, a
+      // figure and the brake test's other two readings.
+      await send(
+        '2026-01-10',
+        {
+          axles: [
+            { wheels: [wheel('L', 'O', { inner: 6, outer: 5.5 }), wheel('R', 'O', { centre: 7 })] },
+          ],
+        },
+        { brakePerformance: brakes(58, 31, 22) },
+      );
+      await send(
+        '2026-03-02',
+        { axles: [{ wheels: [wheel('L', 'O', {}), wheel('R', 'O', { centre: 4 })] }] },
+        { brakePerformance: brakes(52) },
+      );
+    });
+
+    it('holds its details as data, its inspections newest first, its open defects and both charts', async () => {
+      const answer = await get(`/office/items/${historyItem.id}/history/`);
+      expect(answer.status).toBe(200);
+      const body = answer.body;
+      expect(body.item).toEqual({
+        id: historyItem.id,
+        ref: 'HX70 AAA',
+        item_type: 'Powered Vehicle',
+        item_type_id: 'powered-vehicle',
+        details: [
+          { label: 'Make', value: 'DAF' },
+          { label: 'Model', value: '<b>XF</b>' },
+          { label: 'Fleet number', value: '104' },
+        ],
+      });
+      expect(
+        body.inspections.map((row: { inspection_date: string }) => row.inspection_date),
+      ).toEqual(['2026-03-02', '2026-01-10']);
+      expect(body.inspections[0]).toMatchObject({ item_id: historyItem.id, ref: 'HX70 AAA' });
+      // Each inspection fails the mirrors twice and monitors the wiring.
+      expect(body.open_defects).toHaveLength(6);
+      expect(body.open_defects[0]).toMatchObject({ ref: 'HX70 AAA', state: 'open' });
+      expect(body.tread).toEqual({
+        days: ['2026-01-10', '2026-03-02'],
+        ids: [...body.inspections.map((row: { id: number }) => row.id)].reverse(),
+        series: [
+          { key: '0-LO', label: 'Axle 1 Left Outer', values: [5.5, null] },
+          { key: '0-RO', label: 'Axle 1 Right Outer', values: [7, 4] },
+        ],
+        lines: [{ label: '1 mm legal minimum', value: 1 }],
+      });
+      expect(body.brakes.series.map((series: { values: unknown[] }) => series.values)).toEqual([
+        [58, 52],
+        [31, null],
+        [22, null],
+      ]);
+      expect(body.brakes.lines.map((line: { value: number }) => line.value)).toEqual([50, 25, 16]);
+    });
+
+    it('drops a rectified defect from the open ones', async () => {
+      const before = (await get(`/office/items/${historyItem.id}/history/`)).body;
+      const first = before.open_defects[0];
+      const done = await rectify(first.inspection_id, {
+        group_id: first.group_id,
+        question_index: first.question_index,
+        issue_index: first.issue_index,
+      });
+      expect(done.status).toBe(201);
+      const after = (await get(`/office/items/${historyItem.id}/history/`)).body;
+      expect(after.open_defects).toHaveLength(before.open_defects.length - 1);
+    });
+
+    it('answers an item never inspected with empty lists and charts', async () => {
+      const fresh = await insertItem(server, contractorId, { ref: 'NEW 1', typeId: 2 });
+      const answer = await get(`/office/items/${fresh.id}/history/`);
+      expect(answer.status).toBe(200);
+      expect(answer.body).toMatchObject({
+        item: { ref: 'NEW 1', item_type_id: 'trailer', details: [] },
+        inspections: [],
+        open_defects: [],
+        tread: { days: [], series: [] },
+        brakes: { days: [], lines: [] },
+      });
+    });
+
+    it.each([
+      ['no such item', 999999],
+      ['not a number', 'abc'],
+    ])('answers %s with an error, not a history', async (_, id) => {
+      const answer = await get(`/office/items/${id}/history/`);
+      expect([404, 400]).toContain(answer.status);
+      expect(answer.body.item).toBeUndefined();
+    });
   });
 });

@@ -104,31 +104,43 @@ export async function pageOfSummaries(
   db: Db,
   contractorId: number,
   filters: InspectionFilters,
-): Promise<SummaryRow[]> {
+): Promise<(SummaryRow & { item_id: number })[]> {
   const column = SORT_COLUMN[filters.sort];
   const refs = await refsFound(db, contractorId, filters.ref);
-  return db.q
-    .selectFrom('inspection_summaries')
-    .selectAll()
-    .where((eb) => {
-      const where = commonFilters(db, 'inspection_summaries', contractorId, filters, refs);
-      if (filters.hasFailures) where.push(eb('failed_count', '>', 0));
-      if (filters.hasOpenDefects) where.push(eb('open_defects', '>', 0));
-      if (filters.after) {
-        where.push(
-          eb(
-            eb.refTuple(column, 'inspection_id'),
-            '<',
-            eb.tuple(filters.after[0], filters.after[1]),
-          ),
-        );
-      }
-      return eb.and(where);
-    })
-    .orderBy(column, 'desc')
-    .orderBy('inspection_id', 'desc')
-    .limit(filters.limit)
-    .execute();
+  return (
+    db.q
+      .selectFrom('inspection_summaries')
+      .selectAll()
+      // Read by its key per row shown, so the list's own order and index stay as they are.
+      .select((eb) =>
+        eb
+          .selectFrom('inspections')
+          .select('inspections.item_id')
+          .whereRef('inspections.id', '=', 'inspection_summaries.inspection_id')
+          .$asScalar()
+          .$notNull()
+          .as('item_id'),
+      )
+      .where((eb) => {
+        const where = commonFilters(db, 'inspection_summaries', contractorId, filters, refs);
+        if (filters.hasFailures) where.push(eb('failed_count', '>', 0));
+        if (filters.hasOpenDefects) where.push(eb('open_defects', '>', 0));
+        if (filters.after) {
+          where.push(
+            eb(
+              eb.refTuple(column, 'inspection_id'),
+              '<',
+              eb.tuple(filters.after[0], filters.after[1]),
+            ),
+          );
+        }
+        return eb.and(where);
+      })
+      .orderBy(column, 'desc')
+      .orderBy('inspection_id', 'desc')
+      .limit(filters.limit)
+      .execute()
+  );
 }
 
 export function findSummary(
@@ -145,13 +157,9 @@ export function findSummary(
 }
 
 /** A page of the contractor's defects, oldest received first: the longest open matter most. */
-export async function pageOfDefects(
-  db: Db,
-  contractorId: number,
-  filters: DefectFilters,
-): Promise<DefectListRow[]> {
-  const refs = await refsFound(db, contractorId, filters.ref);
-  return (await db.q
+/** Defects with the rectification in force beside each, for the lists to filter and page. */
+const defectsWithRectification = (db: Db) =>
+  db.q
     .selectFrom('defects as d')
     .leftJoin('rectifications as r', 'r.id', 'd.rectification_id')
     .selectAll('d')
@@ -165,7 +173,15 @@ export async function pageOfDefects(
       'r.recorded_by as r_recorded_by',
       'r.recorded_by_name as r_recorded_by_name',
       'r.recorded_at as r_recorded_at',
-    ])
+    ]);
+
+export async function pageOfDefects(
+  db: Db,
+  contractorId: number,
+  filters: DefectFilters,
+): Promise<DefectListRow[]> {
+  const refs = await refsFound(db, contractorId, filters.ref);
+  return (await defectsWithRectification(db)
     .where((eb) => {
       const where = commonFilters(db, 'd', contractorId, filters, refs);
       if (filters.state === 'open') where.push(eb('d.state', '=', 'open'));
@@ -185,6 +201,52 @@ export async function pageOfDefects(
     .orderBy('d.received_at')
     .orderBy('d.id')
     .limit(filters.limit)
+    .execute()) as DefectListRow[];
+}
+
+/** An item's inspections, newest received first, with their records; at most `limit`. */
+export function inspectionsOfItem(
+  db: Db,
+  itemId: number,
+  contractorId: number,
+  limit: number,
+): Promise<(SummaryRow & { item_id: number; inspection_json: string })[]> {
+  return db.q
+    .selectFrom('inspections as i')
+    .innerJoin('inspection_summaries as s', 's.inspection_id', 'i.id')
+    .selectAll('s')
+    .select(['i.item_id', 'i.inspection_json'])
+    .where('i.item_id', '=', itemId)
+    .where('i.contractor_id', '=', contractorId)
+    .orderBy('i.id', 'desc')
+    .limit(limit)
+    .execute();
+}
+
+/** The open defects of all an item's inspections, oldest received first; at most `limit`. */
+export async function openDefectsOfItem(
+  db: Db,
+  itemId: number,
+  contractorId: number,
+  limit: number,
+): Promise<DefectListRow[]> {
+  return (await defectsWithRectification(db)
+    .where('d.contractor_id', '=', contractorId)
+    .where('d.state', '=', 'open')
+    .where((eb) =>
+      eb(
+        'd.inspection_id',
+        'in',
+        eb
+          .selectFrom('inspections as i')
+          .select('i.id')
+          .where('i.item_id', '=', itemId)
+          .where('i.contractor_id', '=', contractorId),
+      ),
+    )
+    .orderBy('d.received_at')
+    .orderBy('d.id')
+    .limit(limit)
     .execute()) as DefectListRow[];
 }
 

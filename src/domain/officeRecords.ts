@@ -31,6 +31,8 @@ export type DefectState = 'open' | RectificationKind;
 
 export interface OfficeInspectionRow {
   id: number;
+  /** The inspected item, for its history; null where the answer does not name it. */
+  item_id: number | null;
   inspection_date: string | null;
   ref: string;
   item_type: string;
@@ -62,4 +64,22 @@ export interface DefectRow extends DefectPlace {
 export interface OfficePage<T> {
   results: T[];
   next: string | null;
+}
+
+/** An item as the office reads it: its own texts, each as the item record holds it. */
+export interface OfficeItem {
+  id: number;
+  ref: string;
+  item_type: string;
+  /** The type's fixed name ("powered-vehicle"), which the legal lines depend on. */
+  item_type_id: string;
+  details: { label: string; value: string }[];
+}
+
+export interface ItemHistory<Chart> {
+  item: OfficeItem;
+  inspections: OfficeInspectionRow[];
+  open_defects: DefectRow[];
+  tread: Chart;
+  brakes: Chart;
 }

@@ -8,8 +8,11 @@ export interface CameFrom {
 
 export function cameFromOf(state: unknown): CameFrom {
   const from = (state as { from?: Partial<CameFrom> } | undefined)?.from;
-  // Only the desk's own two lists, whatever the history entry holds.
-  const pathname = from?.pathname === '/defects' ? '/defects' : '/';
+  // Only the desk's own lists and item pages, whatever the history entry holds.
+  const pathname =
+    from?.pathname === '/defects' || /^\/items\/\d{1,15}$/.test(from?.pathname ?? '')
+      ? from!.pathname!
+      : '/';
   const search = typeof from?.search === 'string' && from.search.startsWith('?') ? from.search : '';
   return { pathname, search };
 }

@@ -9,6 +9,7 @@ import { createWebPlatform } from '../shell/platform/webPlatform';
 import { Problem } from './DataTable';
 import { DefectPanel, historyOf, KIND_TEXT } from './DefectPanel';
 import { cameFromOf } from './InspectionLink';
+import { HistoryLink } from './ItemHistoryPage';
 import { useOffice, useOfficePhotoLoader } from './officeContext';
 import { errorLines } from './officeErrors';
 import type { InspectionDetail, Rectification } from './officeWire';
@@ -63,6 +64,13 @@ function DefectList({
   );
 }
 
+const backText = (pathname: string) =>
+  pathname === '/defects'
+    ? 'Back to defects'
+    : pathname.startsWith('/items/')
+      ? 'Back to the history'
+      : 'Back to inspections';
+
 export function InspectionPage() {
   const { client, me } = useOffice();
   const params = useParams<{ id: string }>();
@@ -113,15 +121,14 @@ export function InspectionPage() {
   return (
     <main className="office-page" aria-labelledby="inspection-title">
       <p>
-        <Link to={back}>
-          {back.pathname === '/defects' ? 'Back to defects' : 'Back to inspections'}
-        </Link>
+        <Link to={back}>{backText(back.pathname)}</Link>
       </p>
       <h1 id="inspection-title">{`Inspection of ${row.ref || '(no registration)'}`}</h1>
       <div className="office-actions">
         <button type="button" onClick={downloadPdf}>
           Download PDF
         </button>
+        <HistoryLink itemId={row.item_id} refText={row.ref} />
       </div>
       <Problem lines={download} />
       <section aria-labelledby="inspection-defects">

@@ -4,6 +4,7 @@ import { DefectsPage } from './DefectsPage';
 import { ExportPage } from './ExportPage';
 import { InspectionPage } from './InspectionPage';
 import { InspectionsPage } from './InspectionsPage';
+import { ItemHistoryPage } from './ItemHistoryPage';
 import { OfficeContext } from './officeContext';
 import { SESSION_ENDED, type OfficeClient } from './officeClient';
 import { PlannerPage } from './PlannerPage';
@@ -43,6 +44,7 @@ function Desk({ me, onSignOut }: { me: OfficeMe; onSignOut: () => void }) {
       <Switch>
         <Route exact path="/" component={InspectionsPage} />
         <Route exact path="/inspections/:id" component={InspectionPage} />
+        <Route exact path="/items/:id" component={ItemHistoryPage} />
         <Route exact path="/defects" component={DefectsPage} />
         <Route exact path="/export" component={ExportPage} />
         <Route exact path="/planner" component={PlannerPage} />

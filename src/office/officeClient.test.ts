@@ -283,6 +283,20 @@ describe('the desk reading and recording', () => {
     expect(Object.values(table[0])).toContain('\'=HYPERLINK("x")');
   });
 
+  it("reads an item's history: the item of a listed inspection, its rows and charts", async () => {
+    const row = (await desk.inspections(queryOf({ ref: 'PG03 CCC' }))).results[0];
+    expect(row.item_id).toBe(Number(/(\d+)\/$/.exec(itemUrl)![1]));
+    const history = await desk.itemHistory(row.item_id!);
+    expect(history.item).toMatchObject({ ref: 'AB12 CDE', item_type_id: 'powered-vehicle' });
+    expect(history.inspections.map((inspection) => inspection.id)).toEqual(
+      expect.arrayContaining(ids),
+    );
+    expect(history.inspections[0].id).toBeGreaterThan(history.inspections.at(-1)!.id);
+    expect(history.brakes.days).toHaveLength(history.inspections.length);
+    expect(history.brakes.lines.map((line) => line.value)).toEqual([50, 25, 16]);
+    expect((await refused(desk.itemHistory(999_999))).status).toBe(404);
+  });
+
   it('reads a refused download’s complaint out of its bytes', async () => {
     const error = await refused(desk.report(999_999));
     expect(error.status).toBe(404);

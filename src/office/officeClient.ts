@@ -9,6 +9,7 @@ import {
   defectRowOf,
   inspectionDetailOf,
   inspectionRowOf,
+  itemHistoryOf,
   meOf,
   pageOf,
   personOf,
@@ -17,6 +18,7 @@ import {
   type DefectRow,
   type InspectionDetail,
   type InspectionRow,
+  type ItemHistory,
   type OfficeMe,
   type Page,
   type PersonRef,
@@ -53,6 +55,8 @@ export interface OfficeClient {
   inspections(query: string): Promise<Page<InspectionRow>>;
   inspection(id: number): Promise<InspectionDetail>;
   report(id: number): Promise<ArrayBuffer>;
+  /** One item's details, inspections, open defects and the series of its two charts. */
+  itemHistory(id: number): Promise<ItemHistory>;
   /** The bytes of a photo that a record names, when its address is one of the server's photos. */
   photo(url: string): Promise<Blob>;
   defects(query: string): Promise<Page<DefectRow>>;
@@ -309,6 +313,10 @@ export function createOfficeClient(deps: {
 
     async inspection(id) {
       return inspectionDetailOf(await authorised('GET', `/office/inspections/${id}/`));
+    },
+
+    async itemHistory(id) {
+      return itemHistoryOf(await authorised('GET', `/office/items/${id}/history/`));
     },
 
     async report(id) {

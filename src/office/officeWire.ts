@@ -5,16 +5,20 @@
  */
 
 import type { DueState } from '../domain/fleet/planner';
+import type { HistoryChart } from '../domain/fleet/historySeries';
 import type {
   DefectRow,
+  ItemHistory as ItemHistoryOf,
   OfficeInspectionRow as InspectionRow,
   OfficePage as Page,
   PersonRef,
   Rectification,
 } from '../domain/officeRecords';
 
+export type { HistoryChart, Series } from '../domain/fleet/historySeries';
 export type {
   DefectRow,
+  OfficeItem,
   DefectState,
   OfficeInspectionRow as InspectionRow,
   OfficePage as Page,
@@ -79,6 +83,8 @@ export function inspectionRowOf(value: unknown): InspectionRow {
   const row = looseOf(value);
   return {
     id: count(row.id),
+    item_id:
+      typeof row.item_id === 'number' && Number.isSafeInteger(row.item_id) ? row.item_id : null,
     inspection_date: textOrNull(row.inspection_date),
     ref: text(row.ref),
     item_type: text(row.item_type),
@@ -202,5 +208,57 @@ export function plannerViewOf(value: unknown): PlannerView {
       return { from: text(w.from), to: text(w.to), item_ids: ids(w.item_ids) };
     }),
     overdue: ids(view.overdue),
+  };
+}
+
+export type ItemHistory = ItemHistoryOf<HistoryChart>;
+
+const figureOrNull = (value: unknown): number | null =>
+  typeof value === 'number' && Number.isFinite(value) ? value : null;
+
+/** A chart's series kept in step with its days: a value missing or not a number is a gap. */
+export function historyChartOf(value: unknown): HistoryChart {
+  const chart = looseOf(value);
+  const days = listOf(chart.days).map(text);
+  const ids = days.map((_, at) => count(listOf(chart.ids)[at]));
+  return {
+    days,
+    ids,
+    series: listOf(chart.series).map((entry) => {
+      const series = looseOf(entry);
+      const values = listOf(series.values);
+      return {
+        key: text(series.key),
+        label: text(series.label),
+        values: days.map((_, at) => figureOrNull(values[at])),
+      };
+    }),
+    lines: listOf(chart.lines)
+      .map((entry) => {
+        const line = looseOf(entry);
+        return { label: text(line.label), value: figureOrNull(line.value) };
+      })
+      .filter((line): line is { label: string; value: number } => line.value !== null),
+  };
+}
+
+export function itemHistoryOf(value: unknown): ItemHistory {
+  const history = looseOf(value);
+  const item = looseOf(history.item);
+  return {
+    item: {
+      id: count(item.id),
+      ref: text(item.ref),
+      item_type: text(item.item_type),
+      item_type_id: text(item.item_type_id),
+      details: listOf(item.details).map((entry) => {
+        const detail = looseOf(entry);
+        return { label: text(detail.label), value: text(detail.value) };
+      }),
+    },
+    inspections: listOf(history.inspections).map(inspectionRowOf),
+    open_defects: listOf(history.open_defects).map(defectRowOf),
+    tread: historyChartOf(history.tread),
+    brakes: historyChartOf(history.brakes),
   };
 }

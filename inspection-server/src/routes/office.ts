@@ -11,9 +11,17 @@ import { FILE_CONTENT_POLICY } from '../contentPolicy';
 import { csvLine } from '../csv';
 import { londonDay } from '../officeIndex';
 import {
+  brakeChart,
+  treadChart,
+  type ChartedInspection,
+} from '../../../src/domain/fleet/historySeries';
+import { findItemType } from '../itemTypes';
+import {
   addRectification,
   findSummary,
+  inspectionsOfItem,
   inspectorsOf,
+  openDefectsOfItem,
   pageOfDefects,
   pageOfSummaries,
   rectificationsOf,
@@ -27,7 +35,15 @@ import { plannerWire, setDefaultInterval, setItemInterval } from '../officePlann
 import { plannerCalendar } from '../plannerCalendar';
 import { isInterval } from '../../../src/domain/fleet/planner';
 import { FieldErrors, detail, notFound } from '../problems';
-import { endSessions, findInspection, findPhoto, fullName, type UserRow } from '../records';
+import {
+  endSessions,
+  findInspection,
+  findItem,
+  findPhoto,
+  fullName,
+  type ItemRow,
+  type UserRow,
+} from '../records';
 import type { ReportPool } from '../reportPool';
 import { endSession } from '../sessions';
 import { isCleanText, uncleanTextIn } from '../textRules';
@@ -46,6 +62,9 @@ const MAX_LIMIT = 200;
 const DEFAULT_LIMIT = 50;
 /** Rows read a time while a CSV streams: little memory, few statements. */
 const CSV_SLICE = 1000;
+/** An item's history reads this many of its newest inspections: enough years for a chart. */
+export const HISTORY_INSPECTIONS = 200;
+const HISTORY_DEFECTS = 500;
 
 const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
 
@@ -277,6 +296,40 @@ export function requireOffice(ctx: ServerContext) {
   };
 }
 
+/** The item record's own texts the desk shows, in this order, under these names. */
+const ITEM_DETAILS: readonly [string, string][] = [
+  ['make', 'Make'],
+  ['model', 'Model'],
+  ['fleet_no', 'Fleet number'],
+  ['chassis_no', 'Chassis number'],
+  ['body_type', 'Body type'],
+  ['operator_name', 'Operator'],
+  ['year', 'Year'],
+  ['mot_exp', 'Annual test expiry'],
+];
+
+/** The item record's details as texts; a field holding anything but text or a number is left out. */
+function itemDetailsOf(item: ItemRow) {
+  let record: Record<string, unknown> = {};
+  try {
+    const parsed: unknown = JSON.parse(item.item_json);
+    if (typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)) {
+      record = parsed as Record<string, unknown>;
+    }
+  } catch {
+    // An unreadable record shows the item by its registration alone.
+  }
+  const details: { label: string; value: string }[] = [];
+  for (const [field, label] of ITEM_DETAILS) {
+    const value = record[field];
+    if (typeof value === 'string' && value.trim() !== '') details.push({ label, value });
+    else if (typeof value === 'number' && Number.isFinite(value)) {
+      details.push({ label, value: String(value) });
+    }
+  }
+  return details;
+}
+
 const personName = (user: Pick<UserRow, 'first_name' | 'last_name' | 'username'>) =>
   fullName(user) || user.username;
 
@@ -399,9 +452,49 @@ export function officeRoutes(app: FastifyInstance, ctx: ServerContext, reports: 
     }
     const rectifications = await rectificationsOf(ctx.db, id);
     return {
-      inspection: summaryWire(summary),
+      inspection: summaryWire({ ...summary, item_id: inspection.item_id }),
       record,
       rectifications: rectifications.map(rectificationWire),
+    };
+  });
+
+  app.get<{ Params: { id: string } }>('/api/office/items/:id/history/', byId, async (request) => {
+    const contractorId = accountOf(request).contractor_id;
+    const item = await findItem(ctx.db, Number(request.params.id), contractorId);
+    if (!item) throw notFound();
+    const [type, rows, defects] = await Promise.all([
+      findItemType(ctx.db, item.item_type_id),
+      inspectionsOfItem(ctx.db, item.id, contractorId, HISTORY_INSPECTIONS),
+      openDefectsOfItem(ctx.db, item.id, contractorId, HISTORY_DEFECTS),
+    ]);
+    // Each record is parsed once, for both charts; one that cannot be read charts as gaps.
+    const charted: ChartedInspection[] = rows.map((row) => {
+      let record: unknown;
+      try {
+        record = JSON.parse(row.inspection_json);
+      } catch {
+        record = undefined;
+      }
+      return {
+        id: row.inspection_id,
+        day: row.inspection_date || londonDay(row.received_at),
+        record,
+      };
+    });
+    const typeId = type?.slug ?? '';
+    const day = today();
+    return {
+      item: {
+        id: item.id,
+        ref: item.ref,
+        item_type: type?.label ?? '',
+        item_type_id: typeId,
+        details: itemDetailsOf(item),
+      },
+      inspections: rows.map(summaryWire),
+      open_defects: defects.map((row) => defectWire(row, day)),
+      tread: treadChart(charted),
+      brakes: brakeChart(charted, typeId),
     };
   });
 

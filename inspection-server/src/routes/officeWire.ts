@@ -8,9 +8,10 @@ import type { DefectListRow, RectificationRow, SummaryRow } from '../officeRecor
 
 const dayOrNull = (day: string) => (day === '' ? null : day);
 
-export function summaryWire(row: SummaryRow): OfficeInspectionRow {
+export function summaryWire(row: SummaryRow & { item_id?: number }): OfficeInspectionRow {
   return {
     id: row.inspection_id,
+    item_id: row.item_id ?? null,
     inspection_date: dayOrNull(row.inspection_date),
     ref: row.ref,
     item_type: row.item_type,
