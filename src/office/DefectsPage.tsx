@@ -1,6 +1,5 @@
 import { createColumnHelper } from '@tanstack/react-table';
 import { useCallback, useEffect, useMemo, useState } from 'react';
-import { useHistory, useLocation } from 'react-router-dom';
 import { shownDate } from '../shell/dateDisplay';
 import { DataTable, Pager, Problem, type Columns, type Features } from './DataTable';
 import { placeKey } from '../domain/report/defects';
@@ -10,16 +9,9 @@ import { CsvButton } from './ExportPage';
 import { InspectionLink } from './InspectionLink';
 import { useOffice } from './officeContext';
 import { errorLines } from './officeErrors';
-import {
-  filtersFromSearch,
-  OPEN_DEFECTS,
-  pageQuery,
-  pageSizeOf,
-  DEFAULT_PAGE_SIZE,
-  queryOf,
-} from './officeQuery';
+import { OPEN_DEFECTS } from './officeQuery';
 import type { DefectRow, Rectification } from './officeWire';
-import { useKeysetPages } from './useKeysetPages';
+import { useListInAddress } from './useKeysetPages';
 
 const STATE_TEXT = { open: 'Open', rectified: 'Rectified', noted: 'Noted' } as const;
 
@@ -86,21 +78,8 @@ function useHistoryOf(chosen: ChosenDefect | undefined, round: number) {
 
 export function DefectsPage() {
   const { client } = useOffice();
-  const location = useLocation();
-  const history = useHistory();
-  const filters = useMemo(
-    () => filtersFromSearch(location.search, OPEN_DEFECTS),
-    [location.search],
-  );
-  const size = pageSizeOf(location.search);
-  const query = queryOf(filters, { limit: size });
-  const withSize = (next: object, limit: number) =>
-    history.push({ search: queryOf(next, limit === DEFAULT_PAGE_SIZE ? {} : { limit }) });
-  const fetchPage = useCallback(
-    (q: string, after: string | null) => client.defects(pageQuery(q, after)),
-    [client],
-  );
-  const pages = useKeysetPages(query, fetchPage);
+  const fetchPage = useCallback((query: string) => client.defects(query), [client]);
+  const { filters, size, pages, show } = useListInAddress(OPEN_DEFECTS, fetchPage);
   const [chosen, setChosen] = useState<ChosenDefect | undefined>();
   const [round, setRound] = useState(0);
   const recorded = useHistoryOf(chosen, round);
@@ -114,7 +93,7 @@ export function DefectsPage() {
   return (
     <main className="office-page" aria-labelledby="defects-title">
       <h1 id="defects-title">Defects</h1>
-      <DefectFiltersForm filters={filters} onApply={(next) => withSize(next, size)} />
+      <DefectFiltersForm filters={filters} onApply={(next) => show(next)} />
       <Problem lines={pages.error} />
       <DataTable
         caption="Defects"
@@ -127,7 +106,7 @@ export function DefectsPage() {
         pages={pages}
         label="Defect pages"
         size={size}
-        onSize={(limit) => withSize(filters, limit)}
+        onSize={(limit) => show(filters, limit)}
       />
       <CsvButton kind="defects" filters={filters} />
       {chosen ? (

@@ -1,23 +1,14 @@
 import { createColumnHelper } from '@tanstack/react-table';
-import { useCallback, useMemo } from 'react';
-import { useHistory, useLocation } from 'react-router-dom';
+import { useCallback } from 'react';
 import { shownDate, shownDateTime } from '../shell/dateDisplay';
 import { DataTable, Pager, Problem, type Columns, type Features } from './DataTable';
 import { InspectionFiltersForm } from './InspectionFiltersForm';
 import { InspectionLink } from './InspectionLink';
 import { CsvButton } from './ExportPage';
 import { useOffice } from './officeContext';
-import {
-  filtersFromSearch,
-  NO_INSPECTION_FILTERS,
-  pageQuery,
-  pageSizeOf,
-  DEFAULT_PAGE_SIZE,
-  queryOf,
-  type InspectionFilters,
-} from './officeQuery';
+import { NO_INSPECTION_FILTERS } from './officeQuery';
 import type { InspectionRow } from './officeWire';
-import { useKeysetPages } from './useKeysetPages';
+import { useListInAddress } from './useKeysetPages';
 
 const column = createColumnHelper<Features, InspectionRow>();
 const COLUMNS: Columns<InspectionRow> = [
@@ -43,27 +34,13 @@ const COLUMNS: Columns<InspectionRow> = [
 
 export function InspectionsPage() {
   const { client } = useOffice();
-  const location = useLocation();
-  const history = useHistory();
-  const filters = useMemo(
-    () => filtersFromSearch(location.search, NO_INSPECTION_FILTERS),
-    [location.search],
-  );
-  const size = pageSizeOf(location.search);
-  const query = queryOf(filters, { limit: size });
-  const withSize = (next: object, limit: number) =>
-    history.push({ search: queryOf(next, limit === DEFAULT_PAGE_SIZE ? {} : { limit }) });
-  const fetchPage = useCallback(
-    (q: string, after: string | null) => client.inspections(pageQuery(q, after)),
-    [client],
-  );
-  const pages = useKeysetPages(query, fetchPage);
-  const apply = (next: InspectionFilters) => withSize(next, size);
+  const fetchPage = useCallback((query: string) => client.inspections(query), [client]);
+  const { filters, size, pages, show } = useListInAddress(NO_INSPECTION_FILTERS, fetchPage);
 
   return (
     <main className="office-page" aria-labelledby="inspections-title">
       <h1 id="inspections-title">Inspections</h1>
-      <InspectionFiltersForm filters={filters} onApply={apply} />
+      <InspectionFiltersForm filters={filters} onApply={(next) => show(next)} />
       <Problem lines={pages.error} />
       <DataTable
         caption="Submitted inspections"
@@ -76,7 +53,7 @@ export function InspectionsPage() {
         pages={pages}
         label="Inspection pages"
         size={size}
-        onSize={(limit) => withSize(filters, limit)}
+        onSize={(limit) => show(filters, limit)}
       />
       <CsvButton kind="inspections" filters={filters} />
     </main>

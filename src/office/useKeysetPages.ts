@@ -1,4 +1,12 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useHistory, useLocation } from 'react-router-dom';
+import {
+  DEFAULT_PAGE_SIZE,
+  filtersFromSearch,
+  pageQuery,
+  pageSizeOf,
+  queryOf,
+} from './officeQuery';
 import { errorLines } from './officeErrors';
 import type { Page } from './officeWire';
 
@@ -76,4 +84,30 @@ export function useKeysetPages<T>(
     previous,
     reload,
   };
+}
+
+/**
+ * A list whose filters and page size live in the address, so that Back returns to it as it was
+ * left: the filters read from it, their pages, and how to show other filters or another size.
+ */
+export function useListInAddress<F extends object, T>(
+  defaults: F,
+  fetchPage: (query: string) => Promise<Page<T>>,
+) {
+  const location = useLocation();
+  const history = useHistory();
+  const filters = useMemo(
+    () => filtersFromSearch(location.search, defaults),
+    [location.search, defaults],
+  );
+  const size = pageSizeOf(location.search);
+  const query = queryOf(filters, { limit: size });
+  const show = (next: F, limit = size) =>
+    history.push({ search: queryOf(next, limit === DEFAULT_PAGE_SIZE ? {} : { limit }) });
+  const fetchAfter = useCallback(
+    (q: string, after: string | null) => fetchPage(pageQuery(q, after)),
+    [fetchPage],
+  );
+  const pages = useKeysetPages(query, fetchAfter);
+  return { filters, size, pages, show };
 }

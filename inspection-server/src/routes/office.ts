@@ -7,7 +7,6 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Rectification } from '../../../src/domain/officeRecords';
 import { accountOf, requireUser } from '../auth';
 import type { ServerContext } from '../context';
-import { FILE_CONTENT_POLICY } from '../contentPolicy';
 import { csvLine } from '../csv';
 import { londonDay } from '../officeIndex';
 import {
@@ -39,7 +38,6 @@ import {
   endSessions,
   findInspection,
   findItem,
-  findPhoto,
   fullName,
   type ItemRow,
   type UserRow,
@@ -56,6 +54,7 @@ import {
   summaryWire,
 } from './officeWire';
 import { sendReport } from './report';
+import { sendPhoto } from './photos';
 
 export const NOT_OFFICE = 'You do not have the office role.';
 const MAX_LIMIT = 200;
@@ -647,18 +646,7 @@ export function officeRoutes(app: FastifyInstance, ctx: ServerContext, reports: 
       .send(body);
   });
 
-  app.get<{ Params: { id: string } }>('/api/office/photos/:id', byId, async (request, reply) => {
-    const photo = await findPhoto(
-      ctx.db,
-      Number(request.params.id),
-      accountOf(request).contractor_id,
-    );
-    if (!photo) throw notFound();
-    const extension = photo.media_type === 'image/png' ? 'png' : 'jpg';
-    return reply
-      .type(photo.media_type)
-      .header('content-security-policy', FILE_CONTENT_POLICY)
-      .header('content-disposition', `inline; filename="photo_${photo.id}.${extension}"`)
-      .send(photo.bytes);
-  });
+  app.get<{ Params: { id: string } }>('/api/office/photos/:id', byId, (request, reply) =>
+    sendPhoto(ctx, request, reply),
+  );
 }

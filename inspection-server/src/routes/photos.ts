@@ -2,7 +2,7 @@
  * Photos of failed and monitored checks, uploaded before the inspection that names them by
  * URL. Each belongs to the uploader's contractor and is given only to that contractor.
  */
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { accountOf, requireUser } from '../auth';
 import type { ServerContext } from '../context';
 import { FILE_CONTENT_POLICY } from '../contentPolicy';
@@ -90,19 +90,26 @@ export function photoRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.get<{ Params: { id: string } }>(
     '/api/inspection-photos/:id/',
     { onRequest, schema: { params: ID_PARAMS } },
-    async (request, reply) => {
-      const photo = await findPhoto(
-        ctx.db,
-        Number(request.params.id),
-        accountOf(request).contractor_id,
-      );
-      if (!photo) throw notFound();
-      const extension = photo.media_type === 'image/png' ? 'png' : 'jpg';
-      return reply
-        .type(photo.media_type)
-        .header('content-security-policy', FILE_CONTENT_POLICY)
-        .header('content-disposition', `inline; filename="photo_${photo.id}.${extension}"`)
-        .send(photo.bytes);
-    },
+    (request, reply) => sendPhoto(ctx, request, reply),
   );
+}
+
+/** A stored photo of the asker's contractor, as a file that loads and runs nothing. */
+export async function sendPhoto(
+  ctx: ServerContext,
+  request: FastifyRequest<{ Params: { id: string } }>,
+  reply: FastifyReply,
+): Promise<FastifyReply> {
+  const photo = await findPhoto(
+    ctx.db,
+    Number(request.params.id),
+    accountOf(request).contractor_id,
+  );
+  if (!photo) throw notFound();
+  const extension = photo.media_type === 'image/png' ? 'png' : 'jpg';
+  return reply
+    .type(photo.media_type)
+    .header('content-security-policy', FILE_CONTENT_POLICY)
+    .header('content-disposition', `inline; filename="photo_${photo.id}.${extension}"`)
+    .send(photo.bytes);
 }
