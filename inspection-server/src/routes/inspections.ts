@@ -206,12 +206,31 @@ function pageNumber(raw: unknown): number {
   return page;
 }
 
+export const NOT_INSPECTOR = 'You do not have the inspector role.';
+
+/**
+ * A signed-in user who may send inspections: an office-only account reads them at the desk but
+ * does not put records on the contractor's file under its own name.
+ */
+export function requireInspector(ctx: ServerContext) {
+  const signedIn = requireUser(ctx);
+  return async (request: FastifyRequest): Promise<void> => {
+    await signedIn(request);
+    if (!accountOf(request).inspector) throw detail(403, NOT_INSPECTOR);
+  };
+}
+
 export function inspectionRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const onRequest = requireUser(ctx);
 
   app.post<{ Body: SubmissionBody }>(
     '/api/inspections/',
-    { onRequest, bodyLimit: INSPECTION_BODY_LIMIT, schema: SUBMISSION, attachValidation: true },
+    {
+      onRequest: requireInspector(ctx),
+      bodyLimit: INSPECTION_BODY_LIMIT,
+      schema: SUBMISSION,
+      attachValidation: true,
+    },
     async (request, reply) => {
       const user = accountOf(request);
       const key = idempotencyKeyOf(request);

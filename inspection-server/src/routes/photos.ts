@@ -10,7 +10,7 @@ import { PHOTO_MAX_SIDE, fits, reencodedPhoto, statedSize } from '../imageBounds
 import { ApiProblem, detail, notFound } from '../problems';
 import { findPhoto, insertPhoto } from '../records';
 import { ID_PARAMS } from '../validation';
-import { idempotencyKeyOf } from './inspections';
+import { idempotencyKeyOf, requireInspector } from './inspections';
 
 export const PHOTO_LIMIT = 10 * 1024 * 1024;
 
@@ -48,8 +48,9 @@ async function storedForm(bytes: Buffer, mediaType: 'image/jpeg' | 'image/png'):
 
 export function photoRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const onRequest = requireUser(ctx);
+  const sender = requireInspector(ctx);
 
-  app.post('/api/inspection-photos/', { onRequest }, async (request, reply) => {
+  app.post('/api/inspection-photos/', { onRequest: sender }, async (request, reply) => {
     const user = accountOf(request);
     const key = idempotencyKeyOf(request);
     if (!request.isMultipart()) throw detail(400, 'Send the photo as multipart/form-data.');
