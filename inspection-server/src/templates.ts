@@ -44,13 +44,26 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** Checks one template of an import file; `where` names it in the messages. */
-export function parseTemplate(value: unknown, where: string): TemplateInput {
-  const fail = (message: string): never => {
-    throw new Error(`${where}: ${message}`);
+/**
+ * Checks one template of an import file, adding every problem it finds to `problems` (each
+ * named by `where` and its place in the template); gives the template when it has none. The
+ * checks run in the order a reader meets the members, so the first problem is the one a check
+ * that stopped at once would tell.
+ */
+export function checkTemplate(
+  value: unknown,
+  where: string,
+  problems: string[],
+): TemplateInput | undefined {
+  const before = problems.length;
+  const fail = (message: string): void => {
+    problems.push(`${where}: ${message}`);
   };
-  if (!isRecord(value)) fail('a template must be a JSON object.');
-  const t = value as Record<string, unknown>;
+  if (!isRecord(value)) {
+    fail('a template must be a JSON object.');
+    return undefined;
+  }
+  const t = value;
   if (typeof t.name !== 'string' || !t.name.trim()) fail('"name" must be a non-empty text.');
   if (typeof t.vehicle_type !== 'string' || !VEHICLE_TYPES.includes(t.vehicle_type)) {
     fail('"vehicle_type" must be "powered_vehicle" or "trailer".');
@@ -58,10 +71,16 @@ export function parseTemplate(value: unknown, where: string): TemplateInput {
   if (typeof t.include_tyre_break_section !== 'boolean') {
     fail('"include_tyre_break_section" must be true or false.');
   }
-  if (!Array.isArray(t.category_set)) fail('"category_set" must be a list.');
+  if (!Array.isArray(t.category_set)) {
+    fail('"category_set" must be a list.');
+    return undefined;
+  }
   const categories = (t.category_set as unknown[]).map((raw, index) => {
     const at = `category ${index + 1}`;
-    if (!isRecord(raw)) return fail(`${at} must be a JSON object.`);
+    if (!isRecord(raw)) {
+      fail(`${at} must be a JSON object.`);
+      return undefined;
+    }
     if (typeof raw.category_label !== 'string' || !raw.category_label.trim()) {
       fail(`${at}: "category_label" must be a non-empty text.`);
     }
@@ -69,10 +88,16 @@ export function parseTemplate(value: unknown, where: string): TemplateInput {
     if (typeof sortOrder !== 'number' || !Number.isInteger(sortOrder)) {
       fail(`${at}: "sort_order" must be a whole number.`);
     }
-    if (!Array.isArray(raw.questions)) fail(`${at}: "questions" must be a list.`);
+    if (!Array.isArray(raw.questions)) {
+      fail(`${at}: "questions" must be a list.`);
+      return undefined;
+    }
     const questions = (raw.questions as unknown[]).map((q, qIndex) => {
       const qAt = `${at}, question ${qIndex + 1}`;
-      if (!isRecord(q)) return fail(`${qAt} must be a JSON object.`);
+      if (!isRecord(q)) {
+        fail(`${qAt} must be a JSON object.`);
+        return undefined;
+      }
       if (typeof q.question !== 'string' || !q.question.trim()) {
         fail(`${qAt}: "question" must be a non-empty text.`);
       }
@@ -88,19 +113,37 @@ export function parseTemplate(value: unknown, where: string): TemplateInput {
     return {
       sort_order: sortOrder as number,
       category_label: raw.category_label as string,
-      questions,
+      questions: questions as TemplateQuestion[],
     };
   });
+  if (problems.length > before) return undefined;
   return {
     name: (t.name as string).trim(),
     vehicle_type: t.vehicle_type as VehicleType,
     include_tyre_break_section: t.include_tyre_break_section as boolean,
-    category_set: categories,
+    category_set: categories as TemplateInput['category_set'],
   };
 }
 
-/** The templates of an import file: a list, or an object holding one (the export form). */
-export function parseTemplateFile(json: unknown): TemplateInput[] {
+/** Checks one template of an import file; `where` names it in the message of its first problem. */
+export function parseTemplate(value: unknown, where: string): TemplateInput {
+  const problems: string[] = [];
+  const template = checkTemplate(value, where, problems);
+  if (!template) throw new Error(problems[0]);
+  return template;
+}
+
+export const NOT_A_TEMPLATE_FILE =
+  'The file must hold a list of templates or {"inspection_template": [...]}.';
+
+/**
+ * The templates of an import file (a list, or an object holding one: the export form), or
+ * every problem found in it, template by template.
+ */
+export function checkTemplateFile(json: unknown): {
+  templates: TemplateInput[];
+  problems: string[];
+} {
   const list = Array.isArray(json)
     ? json
     : isRecord(json) && Array.isArray(json.inspection_template)
@@ -108,10 +151,21 @@ export function parseTemplateFile(json: unknown): TemplateInput[] {
       : isRecord(json) && Array.isArray(json.templates)
         ? json.templates
         : undefined;
-  if (!list) {
-    throw new Error('The file must hold a list of templates or {"inspection_template": [...]}.');
-  }
-  return list.map((entry, index) => parseTemplate(entry, `template ${index + 1}`));
+  if (!list) return { templates: [], problems: [NOT_A_TEMPLATE_FILE] };
+  const problems: string[] = [];
+  const templates = (list as unknown[]).map((entry, index) =>
+    checkTemplate(entry, `template ${index + 1}`, problems),
+  );
+  return problems.length > 0
+    ? { templates: [], problems }
+    : { templates: templates as TemplateInput[], problems };
+}
+
+/** The templates of an import file; throws its first problem. */
+export function parseTemplateFile(json: unknown): TemplateInput[] {
+  const { templates, problems } = checkTemplateFile(json);
+  if (problems.length > 0) throw new Error(problems[0]);
+  return templates;
 }
 
 /** Stores a template and offers it to the given contractors; gives its id. */

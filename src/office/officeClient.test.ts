@@ -337,6 +337,54 @@ describe('the planner through the desk', () => {
   });
 });
 
+describe('the templates through the desk', () => {
+  it('lists the templates, imports a file, and hands back each problem of a refused one', async () => {
+    const desk = client();
+    await desk.signIn(office.username, office.password);
+    const before = await desk.templates();
+    // The demo contractor's own: two for powered vehicles and one for trailers.
+    expect(before.map((t) => t.vehicle_type).sort()).toEqual([
+      'powered_vehicle',
+      'powered_vehicle',
+      'trailer',
+    ]);
+    expect(before.every((t) => t.drafts === null)).toBe(true);
+
+    const question = (text: string) => ({ question: text, im_array: [0] });
+    const template = (name: string, questions: unknown[]) => ({
+      name,
+      vehicle_type: 'trailer',
+      include_tyre_break_section: false,
+      category_set: [{ category_label: 'Coupling', questions }],
+    });
+    const made = await desk.importTemplates(
+      JSON.stringify([template('Coupling, kingpin and "fifth wheel"', [question('Kingpin')])]),
+    );
+    expect(made).toEqual([
+      expect.objectContaining({
+        name: 'Coupling, kingpin and "fifth wheel"',
+        item_types: [{ id: 'trailer', label: 'Trailer' }],
+        inspections: 0,
+      }),
+    ]);
+    expect(await desk.templates()).toHaveLength(before.length + 1);
+
+    // Each problem whole, commas and all, in the server's order.
+    const error = await refused(
+      desk.importTemplates(
+        JSON.stringify([template('Odd, one', [question(''), { im_array: 'x' }])]),
+      ),
+    );
+    expect(error.status).toBe(400);
+    expect(error.fields.file).toEqual([
+      'template 1: category 1, question 1: "question" must be a non-empty text.',
+      'template 1: category 1, question 2: "question" must be a non-empty text.',
+      'template 1: category 1, question 2: "im_array" must be a list of whole numbers (0 for none).',
+    ]);
+    expect(await desk.templates()).toHaveLength(before.length + 1);
+  });
+});
+
 describe('the photos a record names', () => {
   const base = 'http://127.0.0.1:8080/api';
   it.each([

@@ -1,16 +1,18 @@
 import type { TokenPair } from '../domain/userRecord';
+import { TEMPLATE_FILE_FIELD } from '../domain/officeTemplates';
 import { isRecord } from '../shell/sliceRule';
 import { send, type HttpRequest } from '../server/http';
 import { readTokenAnswer } from '../server/tokenAnswer';
 import type { KeyValueStorage } from '../shell/platform/keyValueStorage';
 import type { AppSettings } from '../shell/settings';
-import { failureLines, OfficeError } from './officeErrors';
+import { failureFields, failureLines, OfficeError } from './officeErrors';
 import {
   defectRowOf,
   inspectionDetailOf,
   inspectionRowOf,
   itemHistoryOf,
   meOf,
+  officeTemplatesOf,
   pageOf,
   personOf,
   plannerViewOf,
@@ -20,6 +22,7 @@ import {
   type InspectionRow,
   type ItemHistory,
   type OfficeMe,
+  type OfficeTemplateRow,
   type Page,
   type PersonRef,
   type PlannerView,
@@ -68,6 +71,10 @@ export interface OfficeClient {
   /** Null hands the item back the contractor's interval. */
   setItemInterval(itemId: number, weeks: number | null): Promise<void>;
   plannerCalendar(): Promise<ArrayBuffer>;
+  /** The contractor's templates with their use. */
+  templates(): Promise<OfficeTemplateRow[]>;
+  /** Imports the templates of a file's text; a refusal's field list names each problem. */
+  importTemplates(fileText: string): Promise<OfficeTemplateRow[]>;
 }
 
 // A token this close to its end is refreshed first, so that it does not expire on the way.
@@ -135,7 +142,7 @@ export function createOfficeClient(deps: {
     const result = await send(request, settings.requestTimeoutMs);
     if (result.ok) return result.data;
     const status = result.failure.kind === 'answer' ? result.failure.status : undefined;
-    throw new OfficeError(failureLines(result.failure), status);
+    throw new OfficeError(failureLines(result.failure), status, failureFields(result.failure));
   }
 
   async function keep(pair: TokenPair | undefined) {
@@ -367,6 +374,17 @@ export function createOfficeClient(deps: {
 
     async plannerCalendar() {
       return asBytes(await authorised('GET', '/office/planner.ics', { binary: true }));
+    },
+
+    async templates() {
+      return officeTemplatesOf(await authorised('GET', '/office/templates/'));
+    },
+
+    async importTemplates(fileText) {
+      const answer = await authorised('POST', '/office/templates/import', {
+        body: { [TEMPLATE_FILE_FIELD]: fileText },
+      });
+      return officeTemplatesOf(answer);
     },
   };
 }

@@ -8,11 +8,14 @@ import { NO_CONTACT, valueText } from '../server/errorText';
 export class OfficeError extends Error {
   readonly status: number | undefined;
   readonly lines: string[];
-  constructor(lines: string[], status?: number) {
+  /** A 400's field list, each field's complaints one by one, for a page that lists them. */
+  readonly fields: Record<string, string[]>;
+  constructor(lines: string[], status?: number, fields: Record<string, string[]> = {}) {
     super(lines.join('\n'));
     this.name = 'OfficeError';
     this.lines = lines;
     this.status = status;
+    this.fields = fields;
   }
 }
 
@@ -25,6 +28,20 @@ function bodyOf(body: unknown): unknown {
   } catch {
     return undefined;
   }
+}
+
+/** The complaints of each field of a refused call, as texts; none when the answer is no field list. */
+export function failureFields(failure: Failure): Record<string, string[]> {
+  if (failure.kind !== 'answer' || failure.status !== 400) return {};
+  const body = bodyOf(failure.body);
+  if (body === null || typeof body !== 'object' || Array.isArray(body)) return {};
+  const fields: Record<string, string[]> = {};
+  for (const [field, value] of Object.entries(body)) {
+    if (field === 'detail') continue;
+    const list: unknown[] = Array.isArray(value) ? value : [value];
+    fields[field] = list.map(valueText).filter((text) => text !== '');
+  }
+  return fields;
 }
 
 /** The server's own words: "detail" as it stands, any other field as "field: complaint". */

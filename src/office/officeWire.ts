@@ -6,6 +6,7 @@
 
 import type { DueState } from '../domain/fleet/planner';
 import type { HistoryChart } from '../domain/fleet/historySeries';
+import type { OfficeTemplateRow } from '../domain/officeTemplates';
 import type {
   DefectRow,
   ItemHistory as ItemHistoryOf,
@@ -261,4 +262,28 @@ export function itemHistoryOf(value: unknown): ItemHistory {
     tread: historyChartOf(history.tread),
     brakes: historyChartOf(history.brakes),
   };
+}
+
+export type { OfficeTemplateRow } from '../domain/officeTemplates';
+
+/** The templates of a list or of an import's answer; an unknown vehicle type serves nothing. */
+export function officeTemplatesOf(value: unknown): OfficeTemplateRow[] {
+  return listOf(looseOf(value).templates).map((entry) => {
+    const t = looseOf(entry);
+    return {
+      template_id: count(t.template_id),
+      name: text(t.name),
+      vehicle_type: oneOf(
+        t.vehicle_type,
+        ['powered_vehicle', 'trailer'] as const,
+        'powered_vehicle',
+      ),
+      item_types: listOf(t.item_types).map((type) => {
+        const it = looseOf(type);
+        return { id: text(it.id), label: text(it.label) };
+      }),
+      inspections: count(t.inspections),
+      drafts: numberOrNull(t.drafts),
+    };
+  });
 }
