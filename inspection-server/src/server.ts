@@ -25,6 +25,7 @@ import { appRoutes } from './routes/app';
 import { inspectionRoutes } from './routes/inspections';
 import { itemRoutes } from './routes/items';
 import { officeRoutes } from './routes/office';
+import { officeUserRoutes } from './routes/officeUsers';
 import { passwordResetRoutes } from './routes/passwordReset';
 import { photoRoutes } from './routes/photos';
 import { lastReadingsRoutes } from './routes/lastReadings';
@@ -323,6 +324,7 @@ async function registerRoutes(
   const reports = reportRoutes(app, ctx);
   photoRoutes(app, ctx);
   officeRoutes(app, ctx, reports);
+  officeUserRoutes(app, ctx);
   passwordResetRoutes(app, ctx);
   await appRoutes(app, ctx.settings.staticDir, extraStatic);
 }
