@@ -37,23 +37,3 @@ export interface UserChangeRow {
   /** The role granted or revoked; null for every other change. */
   role: Role | null;
 }
-
-/** A change as the desk writes it out. */
-export function changeText(row: Pick<UserChangeRow, 'change' | 'role'>): string {
-  switch (row.change) {
-    case 'created':
-      return 'Created';
-    case 'invited':
-      return 'Invited';
-    case 'disabled':
-      return 'Disabled';
-    case 'enabled':
-      return 'Enabled';
-    case 'sessions ended':
-      return 'Sessions ended';
-    case 'role granted':
-      return `Given the ${row.role ?? ''} role`;
-    case 'role revoked':
-      return `The ${row.role ?? ''} role taken away`;
-  }
-}

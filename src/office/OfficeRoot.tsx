@@ -10,6 +10,7 @@ import { SESSION_ENDED, type OfficeClient } from './officeClient';
 import { PlannerPage } from './PlannerPage';
 import type { OfficeMe } from './officeWire';
 import { SignInPage } from './SignInPage';
+import { UsersPage } from './UsersPage';
 
 /** The desk's own addresses, under "/office/", which the server answers with this page. */
 export const OFFICE_BASE = '/office';
@@ -35,6 +36,9 @@ function Desk({ me, onSignOut }: { me: OfficeMe; onSignOut: () => void }) {
           <NavLink to="/planner" activeClassName="office-here">
             Planner
           </NavLink>
+          <NavLink to="/users" activeClassName="office-here">
+            Users
+          </NavLink>
         </nav>
         <span className="office-who">{`${me.full_name || me.username}, ${me.contractor_name}`}</span>
         <button type="button" onClick={onSignOut}>
@@ -48,6 +52,7 @@ function Desk({ me, onSignOut }: { me: OfficeMe; onSignOut: () => void }) {
         <Route exact path="/defects" component={DefectsPage} />
         <Route exact path="/export" component={ExportPage} />
         <Route exact path="/planner" component={PlannerPage} />
+        <Route exact path="/users" component={UsersPage} />
         <Redirect to="/" />
       </Switch>
     </div>

@@ -4,7 +4,7 @@ import { send, type HttpRequest } from '../server/http';
 import { readTokenAnswer } from '../server/tokenAnswer';
 import type { KeyValueStorage } from '../shell/platform/keyValueStorage';
 import type { AppSettings } from '../shell/settings';
-import { failureLines, OfficeError } from './officeErrors';
+import { failureLines, fieldLines, OfficeError } from './officeErrors';
 import {
   defectRowOf,
   inspectionDetailOf,
@@ -26,6 +26,14 @@ import {
   type Rectification,
   type RectificationKind,
 } from './officeWire';
+import {
+  officeUserOf,
+  userChangeOf,
+  type InviteBody,
+  type OfficeUserRow,
+  type UserAction,
+  type UserChangeRow,
+} from './usersWire';
 
 /** The sealed entry that keeps the office session across a reload: the refresh token only. */
 export const SESSION_KEY = 'office.session';
@@ -68,6 +76,13 @@ export interface OfficeClient {
   /** Null hands the item back the contractor's interval. */
   setItemInterval(itemId: number, weeks: number | null): Promise<void>;
   plannerCalendar(): Promise<ArrayBuffer>;
+  /** The contractor's users, with their roles, last sign-in and state. */
+  users(): Promise<OfficeUserRow[]>;
+  /** A new user of the contractor, mailed a link to set a password. */
+  inviteUser(body: InviteBody): Promise<OfficeUserRow>;
+  changeUser(id: number, change: UserAction): Promise<OfficeUserRow>;
+  /** A page of the users' change log, newest first. */
+  userLog(after: string | null): Promise<Page<UserChangeRow>>;
 }
 
 // A token this close to its end is refreshed first, so that it does not expire on the way.
@@ -135,7 +150,7 @@ export function createOfficeClient(deps: {
     const result = await send(request, settings.requestTimeoutMs);
     if (result.ok) return result.data;
     const status = result.failure.kind === 'answer' ? result.failure.status : undefined;
-    throw new OfficeError(failureLines(result.failure), status);
+    throw new OfficeError(failureLines(result.failure), status, fieldLines(result.failure));
   }
 
   async function keep(pair: TokenPair | undefined) {
@@ -367,6 +382,24 @@ export function createOfficeClient(deps: {
 
     async plannerCalendar() {
       return asBytes(await authorised('GET', '/office/planner.ics', { binary: true }));
+    },
+
+    async users() {
+      const answer = await authorised('GET', '/office/users/');
+      return Array.isArray(answer) ? answer.map(officeUserOf) : [];
+    },
+
+    async inviteUser(body) {
+      return officeUserOf(await authorised('POST', '/office/users/', { body: { ...body } }));
+    },
+
+    async changeUser(id, change) {
+      return officeUserOf(await authorised('POST', `/office/users/${id}/${change}`, { body: {} }));
+    },
+
+    async userLog(after) {
+      const query = after === null ? '' : `?after=${encodeURIComponent(after)}`;
+      return pageOf(await authorised('GET', `/office/users/log/${query}`), userChangeOf);
     },
   };
 }

@@ -8,12 +8,27 @@ import { NO_CONTACT, valueText } from '../server/errorText';
 export class OfficeError extends Error {
   readonly status: number | undefined;
   readonly lines: string[];
-  constructor(lines: string[], status?: number) {
+  /** A 400's complaints by the field they name, for a form to show beside each field. */
+  readonly fields: Record<string, string>;
+  constructor(lines: string[], status?: number, fields: Record<string, string> = {}) {
     super(lines.join('\n'));
     this.name = 'OfficeError';
     this.lines = lines;
     this.status = status;
+    this.fields = fields;
   }
+}
+
+/** The complaints of a refused answer by field: every member but "detail", each as text. */
+export function fieldLines(failure: Failure): Record<string, string> {
+  if (failure.kind !== 'answer' || failure.status !== 400) return {};
+  const body = bodyOf(failure.body);
+  if (body === null || typeof body !== 'object' || Array.isArray(body)) return {};
+  const fields: Record<string, string> = {};
+  for (const [field, value] of Object.entries(body)) {
+    if (field !== 'detail' && field !== 'non_field_errors') fields[field] = valueText(value);
+  }
+  return fields;
 }
 
 /** A binary answer (the report, an export) that was refused carries its JSON as bytes. */
