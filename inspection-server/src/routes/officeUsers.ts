@@ -4,10 +4,12 @@
  * sessions), each logged with who did it. A user of another contractor is not found.
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { randomBytes } from 'node:crypto';
 import type { Role } from '../../../src/domain/officeRecords';
 import type { OfficeUserRow, UserChangeRow } from '../../../src/domain/officeUsers';
 import { accountOf } from '../auth';
 import type { ServerContext } from '../context';
+import { hashPassword } from '../passwords';
 import { FieldErrors, detail, notFound } from '../problems';
 import {
   DuplicateError,
@@ -42,8 +44,11 @@ export const USERNAME_TAKEN = 'A user with that username already exists.';
 const ROLES: readonly Role[] = ['inspector', 'office'];
 const MAX_LIMIT = 200;
 const DEFAULT_LIMIT = 50;
-/** What a user is given instead of a password until the invitation's link sets one. */
-const NO_PASSWORD_YET = '!invited';
+/**
+ * An invited user's password until the link sets one: the hash of a secret nobody keeps. A hash
+ * of the usual kind, so that a sign-in as them takes as long as any other and tells nothing.
+ */
+const noPasswordYet = (cost: number) => hashPassword(randomBytes(32).toString('base64url'), cost);
 
 const INVITE_FIELDS = {
   username: { type: 'string', maxLength: 150 },
@@ -203,7 +208,7 @@ export function officeUserRoutes(app: FastifyInstance, ctx: ServerContext): void
           ctx.db,
           {
             username: invite.username,
-            passwordHash: NO_PASSWORD_YET,
+            passwordHash: await noPasswordYet(ctx.settings.scryptCost),
             firstName: invite.firstName,
             lastName: invite.lastName,
             email: invite.email,
