@@ -272,6 +272,20 @@ describe('the command-line tool', () => {
         'office',
       ]);
       expect((await me('desk', 'an office password here')).status).toBe(403);
+      // The tool's changes are in the users' change log, made by nobody of the office.
+      const logged = await rows<{ username: string; change: string; role: string | null }>(
+        server,
+        sql`SELECT u.username, l.change, l.role FROM user_changes l
+            JOIN users u ON u.id = l.user_id
+            WHERE u.username IN ('desk', 'both', 'pat') AND l.changed_by IS NULL ORDER BY l.id`,
+      );
+      expect(logged.slice(-5)).toEqual([
+        { username: 'desk', change: 'created', role: null },
+        { username: 'both', change: 'created', role: null },
+        { username: 'pat', change: 'role granted', role: 'office' },
+        { username: 'both', change: 'role revoked', role: 'inspector' },
+        { username: 'desk', change: 'role revoked', role: 'office' },
+      ]);
     } finally {
       await server.close();
     }

@@ -9,20 +9,16 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { createInterface } from 'node:readline';
 import { parseArgs } from 'node:util';
 import { openDatabase, type Db } from './db';
-import { setRole } from './officeRecords';
 import { hashPassword, passwordProblem } from './passwords';
 import {
   DuplicateError,
   createContractor,
-  createUser,
-  endSessions,
   findContractor,
   findUserByUsername,
   fullName,
   listContractors,
   listUsers,
   removeUnnamedPhotos,
-  setDisabled,
   setPasswordHash,
   unnamedPhotos,
 } from './records';
@@ -38,6 +34,15 @@ import {
 import { databaseOptions, loadSettings, type ServerSettings } from './settings';
 import { REFUSED_CHARACTERS, isCleanText, isEmailAddress } from './textRules';
 import { insertTemplate, listTemplates, parseTemplateFile } from './templates';
+import {
+  USERNAME_RULE,
+  addUser,
+  changeRole,
+  disableUser,
+  enableUser,
+  endUserSessions,
+  usernameProblem,
+} from './userChanges';
 import { Urls } from './urls';
 
 const HELP = `Usage: npx tsx inspection-server/src/cli.ts <command> [options]
@@ -244,10 +249,8 @@ async function listContractorsCommand({ db }: Call): Promise<void> {
 
 async function createUserCommand({ db, values, settings, urls }: Call): Promise<void> {
   const username = need(values.username, '--username');
-  if (username.length > 150 || /\s/.test(username)) {
-    throw new UsageError('A user name has at most 150 characters and no spaces.');
-  }
-  clean(username, '--username');
+  const problem = usernameProblem(username);
+  if (problem) throw new UsageError(problem === USERNAME_RULE ? problem : `--username: ${problem}`);
   const firstName = clean(values['first-name'], '--first-name');
   const lastName = clean(values['last-name'], '--last-name');
   const email = emailAddress(values.email);
@@ -256,16 +259,22 @@ async function createUserCommand({ db, values, settings, urls }: Call): Promise<
     throw new UsageError(`The user name "${username}" is already taken.`);
   }
   const password = await readNewPassword(username);
-  const id = await createUser(db, {
-    username,
-    passwordHash: await hashPassword(password, settings.scryptCost),
-    firstName,
-    lastName,
-    email,
-    isStaff: values.staff,
-    contractorId: contractor,
-    roles: rolesOf(values),
-  });
+  // The tool works on the database without signing in: its changes are logged as nobody's.
+  const id = await addUser(
+    db,
+    {
+      username,
+      passwordHash: await hashPassword(password, settings.scryptCost),
+      firstName,
+      lastName,
+      email,
+      isStaff: values.staff,
+      contractorId: contractor,
+      roles: rolesOf(values),
+    },
+    null,
+    'created',
+  );
   console.log(`User ${id} "${username}" created: ${urls.user(id)}`);
 }
 
@@ -288,7 +297,7 @@ function roleCommand(held: boolean) {
   return async ({ db, values }: Call): Promise<void> => {
     const role = roleOf(values);
     const user = await namedUser(db, values);
-    await setRole(db, user.id, role, held);
+    await changeRole(db, user, role, held, null);
     console.log(
       `User "${user.username}" ${held ? 'now holds' : 'no longer holds'} the ${role} role.`,
     );
@@ -311,19 +320,19 @@ async function setPasswordCommand({ db, values, settings }: Call): Promise<void>
 
 async function endSessionsCommand({ db, values }: Call): Promise<void> {
   const user = await namedUser(db, values);
-  await endSessions(db, user.id);
+  await endUserSessions(db, user, null);
   console.log(`Every session of "${user.username}" ended.`);
 }
 
 async function disableUserCommand({ db, values }: Call): Promise<void> {
   const user = await namedUser(db, values);
-  await setDisabled(db, user.id, true);
+  await disableUser(db, user, null);
   console.log(`User "${user.username}" disabled; every session ended.`);
 }
 
 async function enableUserCommand({ db, values }: Call): Promise<void> {
   const user = await namedUser(db, values);
-  await setDisabled(db, user.id, false);
+  await enableUser(db, user, null);
   console.log(`User "${user.username}" enabled.`);
 }
 

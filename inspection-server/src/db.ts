@@ -30,6 +30,7 @@ import {
 } from 'node:fs';
 import path from 'node:path';
 import pg from 'pg';
+import type { UserChangeKind } from '../../src/domain/officeUsers';
 import { migrate } from './migrations';
 
 /** Times in milliseconds: BIGINT in PostgreSQL, read back as numbers (they fit). */
@@ -178,6 +179,16 @@ export interface Tables {
     received_at: string;
     state: Defaulted<'open' | 'rectified' | 'noted'>;
     rectification_id: number | null;
+  };
+  user_changes: {
+    id: Generated<number>;
+    contractor_id: number;
+    changed_at: string;
+    /** Null for a change made with the command-line tool. */
+    changed_by: number | null;
+    user_id: number;
+    change: UserChangeKind;
+    role: 'inspector' | 'office' | null;
   };
   rectifications: {
     id: Generated<number>;

@@ -26,6 +26,7 @@ import { inspectionRoutes } from './routes/inspections';
 import { itemRoutes } from './routes/items';
 import { officeRoutes } from './routes/office';
 import { officeTemplateRoutes } from './routes/officeTemplates';
+import { officeUserRoutes } from './routes/officeUsers';
 import { passwordResetRoutes } from './routes/passwordReset';
 import { photoRoutes } from './routes/photos';
 import { lastReadingsRoutes } from './routes/lastReadings';
@@ -325,6 +326,7 @@ async function registerRoutes(
   photoRoutes(app, ctx);
   officeRoutes(app, ctx, reports);
   officeTemplateRoutes(app, ctx);
+  officeUserRoutes(app, ctx);
   passwordResetRoutes(app, ctx);
   await appRoutes(app, ctx.settings.staticDir, extraStatic);
 }

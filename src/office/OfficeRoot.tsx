@@ -11,6 +11,7 @@ import { PlannerPage } from './PlannerPage';
 import type { OfficeMe } from './officeWire';
 import { SignInPage } from './SignInPage';
 import { TemplatesPage } from './TemplatesPage';
+import { UsersPage } from './UsersPage';
 
 /** The desk's own addresses, under "/office/", which the server answers with this page. */
 export const OFFICE_BASE = '/office';
@@ -39,6 +40,9 @@ function Desk({ me, onSignOut }: { me: OfficeMe; onSignOut: () => void }) {
           <NavLink to="/templates" activeClassName="office-here">
             Templates
           </NavLink>
+          <NavLink to="/users" activeClassName="office-here">
+            Users
+          </NavLink>
         </nav>
         <span className="office-who">{`${me.full_name || me.username}, ${me.contractor_name}`}</span>
         <button type="button" onClick={onSignOut}>
@@ -53,6 +57,7 @@ function Desk({ me, onSignOut }: { me: OfficeMe; onSignOut: () => void }) {
         <Route exact path="/export" component={ExportPage} />
         <Route exact path="/planner" component={PlannerPage} />
         <Route exact path="/templates" component={TemplatesPage} />
+        <Route exact path="/users" component={UsersPage} />
         <Redirect to="/" />
       </Switch>
     </div>

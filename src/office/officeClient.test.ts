@@ -385,6 +385,45 @@ describe('the templates through the desk', () => {
   });
 });
 
+describe('the users through the desk', () => {
+  it('invites, disables and enables a user, reads the log, and names each refused field', async () => {
+    const desk = client();
+    await desk.signIn(office.username, office.password);
+    const wrong = await refused(
+      desk.inviteUser({ username: 'a b', first_name: '', last_name: 'Ok', email: 'x', roles: [] }),
+    );
+    expect(wrong.status).toBe(400);
+    expect(Object.keys(wrong.fields)).toEqual(['username', 'first_name', 'email', 'roles']);
+    expect(wrong.fields.first_name).toEqual(['This field may not be blank.']);
+
+    const invited = await desk.inviteUser({
+      username: 'deskinvite',
+      first_name: 'Dee',
+      last_name: 'Invite',
+      email: 'dee@example.org',
+      roles: ['inspector', 'office'],
+    });
+    expect(invited).toMatchObject({
+      username: 'deskinvite',
+      name: 'Dee Invite',
+      roles: ['inspector', 'office'],
+      last_sign_in: null,
+      state: 'active',
+    });
+    expect((await desk.changeUser(invited.id, 'disable')).state).toBe('disabled');
+    expect((await desk.changeUser(invited.id, 'enable')).state).toBe('active');
+    expect((await desk.users()).map((user) => user.username)).toContain('deskinvite');
+    const log = await desk.userLog(null);
+    expect(log.results.slice(0, 3).map((row) => [row.change, row.user.name])).toEqual([
+      ['enabled', 'Dee Invite'],
+      ['disabled', 'Dee Invite'],
+      ['invited', 'Dee Invite'],
+    ]);
+    expect(log.results[0].changed_by?.name).toBe('Olive Desk');
+    expect((await refused(desk.changeUser(999_999, 'disable'))).status).toBe(404);
+  });
+});
+
 describe('the photos a record names', () => {
   const base = 'http://127.0.0.1:8080/api';
   it.each([

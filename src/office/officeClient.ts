@@ -29,6 +29,14 @@ import {
   type Rectification,
   type RectificationKind,
 } from './officeWire';
+import {
+  officeUserOf,
+  userChangeOf,
+  type InviteBody,
+  type OfficeUserRow,
+  type UserAction,
+  type UserChangeRow,
+} from './usersWire';
 
 /** The sealed entry that keeps the office session across a reload: the refresh token only. */
 export const SESSION_KEY = 'office.session';
@@ -75,6 +83,13 @@ export interface OfficeClient {
   templates(): Promise<OfficeTemplateRow[]>;
   /** Imports the templates of a file's text; a refusal's field list names each problem. */
   importTemplates(fileText: string): Promise<OfficeTemplateRow[]>;
+  /** The contractor's users, with their roles, last sign-in and state. */
+  users(): Promise<OfficeUserRow[]>;
+  /** A new user of the contractor, mailed a link to set a password. */
+  inviteUser(body: InviteBody): Promise<OfficeUserRow>;
+  changeUser(id: number, change: UserAction): Promise<OfficeUserRow>;
+  /** A page of the users' change log, newest first. */
+  userLog(after: string | null): Promise<Page<UserChangeRow>>;
 }
 
 // A token this close to its end is refreshed first, so that it does not expire on the way.
@@ -385,6 +400,24 @@ export function createOfficeClient(deps: {
         body: { [TEMPLATE_FILE_FIELD]: fileText },
       });
       return officeTemplatesOf(answer);
+    },
+
+    async users() {
+      const answer = await authorised('GET', '/office/users/');
+      return Array.isArray(answer) ? answer.map(officeUserOf) : [];
+    },
+
+    async inviteUser(body) {
+      return officeUserOf(await authorised('POST', '/office/users/', { body: { ...body } }));
+    },
+
+    async changeUser(id, change) {
+      return officeUserOf(await authorised('POST', `/office/users/${id}/${change}`, { body: {} }));
+    },
+
+    async userLog(after) {
+      const query = after === null ? '' : `?after=${encodeURIComponent(after)}`;
+      return pageOf(await authorised('GET', `/office/users/log/${query}`), userChangeOf);
     },
   };
 }

@@ -126,7 +126,7 @@ export function cursorOf(kind: string, key: string, id: number): string {
   return Buffer.from(JSON.stringify([kind, key, id])).toString('base64url');
 }
 
-function readCursor(errors: FieldErrors, raw: string | undefined, kind: string) {
+export function readCursor(errors: FieldErrors, raw: string | undefined, kind: string) {
   if (raw === undefined || raw === '') return undefined;
   try {
     const value: unknown = JSON.parse(Buffer.from(raw, 'base64url').toString('utf8'));

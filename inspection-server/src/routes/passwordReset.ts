@@ -6,6 +6,7 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import type { ServerContext } from '../context';
+import type { Db } from '../db';
 import { hashPassword, passwordProblem } from '../passwords';
 import { insertResetLink, pendingResetUser, spendResetLink } from '../passwordResets';
 import { ApiProblem, isRecord } from '../problems';
@@ -62,12 +63,51 @@ async function linkUser(ctx: ServerContext, token: string) {
   return user && !user.disabled ? user : undefined;
 }
 
-async function mailReset(ctx: ServerContext, user: UserRow) {
+/**
+ * A new set-password link for the user, stored (hashed) with `db`, which may be the transaction
+ * that also makes the user; the mail goes with `mailSetPasswordLink` once that has been kept.
+ */
+export async function newSetPasswordLink(
+  ctx: ServerContext,
+  db: Db,
+  userId: number,
+): Promise<string> {
   const token = randomBytes(32).toString('base64url');
-  await insertResetLink(ctx.db, user.id, token, Date.now(), ctx.settings.resetTokenSeconds * 1000);
+  await insertResetLink(db, userId, token, Date.now(), ctx.settings.resetTokenSeconds * 1000);
+  return token;
+}
+
+/** The mail of a set-password link: a reset asked for, or the office's invitation. */
+export function mailSetPasswordLink(
+  ctx: ServerContext,
+  user: Pick<UserRow, 'username' | 'first_name' | 'last_name' | 'email'> & {
+    contractor_name?: string;
+  },
+  token: string,
+  kind: 'reset' | 'invitation',
+): void {
   const link = ctx.urls.passwordResetPage(token);
   const minutes = Math.round(ctx.settings.resetTokenSeconds / 60);
   const name = fullName(user) || user.username;
+  if (kind === 'invitation') {
+    const from = user.contractor_name ? ` by ${user.contractor_name}` : '';
+    ctx.mailer.send({
+      to: user.email,
+      subject: 'You are invited to Tollmere Inspections',
+      text:
+        `Hello ${name},\n\nyou have been given the account "${user.username}"${from}.\n` +
+        `To choose its password, open this link within ${minutes} minutes:\n\n${link}\n\n` +
+        'The link works once. Once it has expired, a password reset asked for with this ' +
+        'address sends another.\n',
+      html:
+        `<p>Hello ${escapeHtml(name)},</p><p>you have been given the account ` +
+        `<strong>${escapeHtml(user.username)}</strong>${escapeHtml(from)}.</p><p>To choose its ` +
+        `password, open <a href="${escapeHtml(link)}">this link</a> within ${minutes} minutes.</p>` +
+        '<p>The link works once. Once it has expired, a password reset asked for with this ' +
+        'address sends another.</p>',
+    });
+    return;
+  }
   ctx.mailer.send({
     to: user.email,
     subject: 'Reset your Tollmere Inspections password',
@@ -81,6 +121,10 @@ async function mailReset(ctx: ServerContext, user: UserRow) {
       `<a href="${escapeHtml(link)}">this link</a> within ${minutes} minutes.</p>` +
       '<p>The link works once. If you did not ask for this, ignore this e-mail: your password stays as it is.</p>',
   });
+}
+
+async function mailReset(ctx: ServerContext, user: UserRow) {
+  mailSetPasswordLink(ctx, user, await newSetPasswordLink(ctx, ctx.db, user.id), 'reset');
 }
 
 function resetRequestRoute(app: FastifyInstance, ctx: ServerContext): void {
