@@ -7,7 +7,9 @@ import {
   createUser,
   mailOutbox,
   resetLinkIn,
+  rows,
   signIn,
+  sql,
   startTestServer,
   type TestServer,
 } from './test/testSupport';
@@ -177,6 +179,13 @@ describe("the office's users page", () => {
     const text = mail[mail.length - 1].text;
     expect(text).toMatch(/^To: newhand@example\.org$/m);
     expect(text).toMatch(/invited/i);
+    // An invitation waits days for its mail to be read; a reset link lasts an hour.
+    expect(text).toContain('open this link within 7 days');
+    const [stored] = await rows<{ created_at: number | string; expires_at: number | string }>(
+      server,
+      sql`SELECT created_at, expires_at FROM password_resets WHERE user_id = ${newId}`,
+    );
+    expect(Number(stored.expires_at) - Number(stored.created_at)).toBe(7 * 24 * 3600 * 1000);
     const link = resetLinkIn(text)!;
     expect(link).toBeDefined();
     expect((await fetch(link)).status).toBe(200);

@@ -1,5 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { INVALID_EMAIL_TEXT, RESET_SUCCESS_TEXT, TOO_MANY_RESETS } from './routes/passwordReset';
+import {
+  INVALID_EMAIL_TEXT,
+  RESET_SUCCESS_TEXT,
+  TOO_MANY_RESETS,
+  lifetimeText,
+} from './routes/passwordReset';
 import {
   apiCall,
   createContractorWithUser,
@@ -220,5 +225,19 @@ describe('reset mail under pressure', () => {
     } finally {
       await server.dispose();
     }
+  });
+});
+
+describe("a link's lifetime in the mail's words", () => {
+  it.each([
+    [3600, '60 minutes'],
+    [90, '2 minutes'],
+    [7200, '2 hours'],
+    [5400, '90 minutes'],
+    [86_400, '1 day'],
+    [7 * 86_400, '7 days'],
+    [90_000, '25 hours'],
+  ])('%i seconds read "%s"', (seconds, words) => {
+    expect(lifetimeText(seconds)).toBe(words);
   });
 });

@@ -62,6 +62,8 @@ export interface ServerSettings {
   /** scrypt's CPU and memory cost N (a power of two); r is 8 and p is 1. */
   scryptCost: number;
   resetTokenSeconds: number;
+  /** An invitation's set-password link waits days for its mail to be read, not an hour. */
+  inviteTokenSeconds: number;
   /**
    * Failed sign-ins allowed per (user name, client address) within one window before that pair
    * is locked; beyond as many failures at the name from other addresses, those are slowed.
@@ -316,6 +318,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     reportQueueLength: integer(env, 'REPORT_QUEUE_LENGTH', 8, 0, 1000),
     scryptCost,
     resetTokenSeconds: integer(env, 'RESET_TOKEN_SECONDS', 3600, 60),
+    inviteTokenSeconds: integer(env, 'INVITE_TOKEN_SECONDS', 7 * 24 * 3600, 60),
     loginFailuresPerName: integer(env, 'LOGIN_FAILURES_PER_NAME', 10, 1),
     loginFailuresPerAddress: integer(env, 'LOGIN_FAILURES_PER_ADDRESS', 50, 1),
     loginWindowSeconds: integer(env, 'LOGIN_WINDOW_SECONDS', 900, 1),

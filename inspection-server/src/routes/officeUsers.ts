@@ -221,7 +221,7 @@ export function officeUserRoutes(app: FastifyInstance, ctx: ServerContext): void
           office.id,
           'invited',
           async (tx, userId) => {
-            token = await newSetPasswordLink(ctx, tx, userId);
+            token = await newSetPasswordLink(ctx, tx, userId, 'invitation');
           },
         );
       } catch (error) {

@@ -71,10 +71,22 @@ export async function newSetPasswordLink(
   ctx: ServerContext,
   db: Db,
   userId: number,
+  kind: 'reset' | 'invitation' = 'reset',
 ): Promise<string> {
   const token = randomBytes(32).toString('base64url');
-  await insertResetLink(db, userId, token, Date.now(), ctx.settings.resetTokenSeconds * 1000);
+  await insertResetLink(db, userId, token, Date.now(), linkSeconds(ctx, kind) * 1000);
   return token;
+}
+
+const linkSeconds = (ctx: ServerContext, kind: 'reset' | 'invitation') =>
+  kind === 'invitation' ? ctx.settings.inviteTokenSeconds : ctx.settings.resetTokenSeconds;
+
+/** A link's lifetime in the mail's words: "7 days", "2 hours", "60 minutes". */
+export function lifetimeText(seconds: number): string {
+  const unit = (n: number, word: string) => `${n} ${word}${n === 1 ? '' : 's'}`;
+  if (seconds >= 86_400 && seconds % 86_400 === 0) return unit(seconds / 86_400, 'day');
+  if (seconds >= 7_200 && seconds % 3_600 === 0) return unit(seconds / 3_600, 'hour');
+  return unit(Math.round(seconds / 60), 'minute');
 }
 
 /** The mail of a set-password link: a reset asked for, or the office's invitation. */
@@ -88,6 +100,7 @@ export function mailSetPasswordLink(
 ): void {
   const link = ctx.urls.passwordResetPage(token);
   const minutes = Math.round(ctx.settings.resetTokenSeconds / 60);
+  const within = lifetimeText(linkSeconds(ctx, kind));
   const name = fullName(user) || user.username;
   if (kind === 'invitation') {
     const from = user.contractor_name ? ` by ${user.contractor_name}` : '';
@@ -96,13 +109,13 @@ export function mailSetPasswordLink(
       subject: 'You are invited to Tollmere Inspections',
       text:
         `Hello ${name},\n\nyou have been given the account "${user.username}"${from}.\n` +
-        `To choose its password, open this link within ${minutes} minutes:\n\n${link}\n\n` +
+        `To choose its password, open this link within ${within}:\n\n${link}\n\n` +
         'The link works once. Once it has expired, a password reset asked for with this ' +
         'address sends another.\n',
       html:
         `<p>Hello ${escapeHtml(name)},</p><p>you have been given the account ` +
         `<strong>${escapeHtml(user.username)}</strong>${escapeHtml(from)}.</p><p>To choose its ` +
-        `password, open <a href="${escapeHtml(link)}">this link</a> within ${minutes} minutes.</p>` +
+        `password, open <a href="${escapeHtml(link)}">this link</a> within ${within}.</p>` +
         '<p>The link works once. Once it has expired, a password reset asked for with this ' +
         'address sends another.</p>',
     });
