@@ -2,6 +2,7 @@
 // browser's own trace events (style, layout, paint, compile, parse, storage, tasks), so that
 // what a CPU profile only calls "(program)" is told apart.
 // Run: npm run bench -- load (to build), then npx tsx bench/startTrace.ts [restart|restart-baseline]
+// [which restart: 1 (the default) to trace the first, 3 for the third]
 import {
   launchBrowser,
   phoneContext,
@@ -47,6 +48,11 @@ async function main() {
     if (screen.user) await seedStorage(page, app.url, { user });
     await watchForShown(context, screen.selector, screen.text);
     const cdp = await slowCpu(context, page);
+    // The restarts before the traced one: the engine writes its code cache on the first.
+    for (let restart = 1; restart < Number(process.argv[3] ?? 1); restart++) {
+      await page.goto(`${app.url}${screen.path}`);
+      await page.waitForTimeout(1500);
+    }
     const events: TraceEvent[] = [];
     cdp.on('Tracing.dataCollected', (data) => {
       events.push(...(data.value as unknown as TraceEvent[]));
@@ -60,7 +66,15 @@ async function main() {
       transferMode: 'ReportEvents',
     });
     await page.goto(`${app.url}${screen.path}`);
-    const shown = await shownAt(page);
+    // Of this load: the watch's report to the runner is the page's first load's only.
+    const shown =
+      Number(process.argv[3] ?? 1) > 1
+        ? ((await (
+            await page.waitForFunction(() => (window as { __shownAt?: number }).__shownAt, null, {
+              polling: 100,
+            })
+          ).jsonValue()) as number)
+        : await shownAt(page);
     await page.waitForTimeout(200);
     await cdp.send('Tracing.end');
     await finished;
