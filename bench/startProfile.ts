@@ -1,7 +1,8 @@
 // Where the start's time goes: a CPU profile of the page from navigation to the screen drawn,
 // at the bench's slowed CPU, summed by script and by function, and the timeline of the start.
 // Run: npm run bench -- load (to build), then
-//   npx tsx bench/startProfile.ts [anonymous|signed-in|baseline|restart|restart-baseline]
+//   npx tsx bench/startProfile.ts [anonymous|signed-in|baseline|restart|restart-baseline] [n]
+// (n: which restart from the cache is profiled, the first by default)
 // "restart" is the signed-in inspector's first restart from the browser's cache (the page was
 // opened once before), with the storage's and the crypto's calls on the page's clock beside it.
 import { writeFileSync } from 'node:fs';
@@ -98,11 +99,25 @@ async function main() {
     await watchForShown(context, screen.selector, screen.text);
     if (fromCache) await context.addInitScript(CALL_STAMPS);
     const cdp = await slowCpu(context, page);
+    // The restarts before the profiled one (a third argument: 3 profiles the third restart).
+    const restart = Number(process.argv[3] ?? 1);
+    for (let before = 1; before < restart; before++) {
+      await page.goto(`${app.url}${screen.path}`);
+      await page.waitForTimeout(1500);
+    }
     await cdp.send('Profiler.enable');
     await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
     await cdp.send('Profiler.start');
     await page.goto(`${app.url}${screen.path}`);
-    const shown = await shownAt(page);
+    // Of this load: the watch's report to the runner is the page's first load's only.
+    const shown =
+      restart > 1
+        ? ((await (
+            await page.waitForFunction(() => (window as { __shownAt?: number }).__shownAt, null, {
+              polling: 100,
+            })
+          ).jsonValue()) as number)
+        : await shownAt(page);
     const pageNow = await page.evaluate(() => performance.now());
     const { profile } = (await cdp.send('Profiler.stop')) as { profile: Profile };
     // The profile's clock is not the page's: the end of the profile is the page's "now".
