@@ -56,6 +56,7 @@ export function build() {
   run('npx vite build --logLevel warn -c vite.harness.config.ts');
   run('npx vite build --logLevel warn -c bench/baseline/vite.config.ts');
   run('npx vite build --logLevel warn -c bench/baseline/vite.as-app.config.ts');
+  run('npx vite build --logLevel warn -c bench/baseline/vite.app-toolkit.config.ts');
   run('npx vite build --logLevel warn -c bench/baseline/vite.answers.config.ts');
   run('npx vite build --logLevel warn -c bench/saveCost/vite.config.ts');
 }

@@ -33,6 +33,13 @@ const BASELINE_AS_APP: Screen = {
   selector: 'ion-title',
   text: 'Baseline',
 };
+/** The floor while the toolkit comes whole: the minimal page with every component the app uses. */
+const BASELINE_APP_TOOLKIT: Screen = {
+  name: "minimal page with the app's toolkit",
+  path: '/__bench/baseline-app-toolkit/',
+  selector: 'ion-title',
+  text: 'Baseline',
+};
 const ANONYMOUS: Screen = {
   name: 'anonymous home',
   path: '/',
@@ -192,8 +199,10 @@ async function restartFigures(
   const builds = [{ name: 'app', url, user }, ...(before ? [{ name: 'before', ...before }] : [])];
   const app = new Map(builds.map((build) => [build.name, [] as [Restart, Restart][]]));
   const yardstick: [Restart, Restart][] = [];
+  const floor: [Restart, Restart][] = [];
   for (let round = 0; round < rounds; round++) {
     yardstick.push(await restartsFromCache(browser, url, BASELINE_AS_APP, user));
+    floor.push(await restartsFromCache(browser, url, BASELINE_APP_TOOLKIT, user));
     for (const build of builds) {
       app.get(build.name)!.push(await restartsFromCache(browser, build.url, SIGNED_IN, build.user));
     }
@@ -209,6 +218,15 @@ async function restartFigures(
       value: base,
       unit: 'ms',
       note: `baseline, from cache, median of ${rounds}`,
+    });
+    const floorShown = median(floor.map((r) => r[which].shownMs));
+    figures.push({
+      // Not a target: how much of the app's restart its toolkit components alone explain.
+      name: `restart ${label}: ${BASELINE_APP_TOOLKIT.name}`,
+      value: floorShown,
+      unit: 'ms',
+      ratio: floorShown / base,
+      note: `for comparison, from cache, median of ${rounds}`,
     });
     for (const build of builds) {
       const loads = app.get(build.name)!.map((r) => r[which]);
@@ -244,7 +262,7 @@ export async function pageLoadFigures(
   before?: BeforeBuild,
 ): Promise<Figure[]> {
   const user = await storedDemoUser(url);
-  const screens = [BASELINE, ANONYMOUS, SIGNED_IN, BASELINE_AS_APP];
+  const screens = [BASELINE, ANONYMOUS, SIGNED_IN, BASELINE_AS_APP, BASELINE_APP_TOOLKIT];
   const loads = new Map<Screen, Load[]>(screens.map((screen) => [screen, []]));
   for (let round = 0; round < rounds; round++) {
     for (const screen of screens) loads.get(screen)!.push(await load(browser, url, screen, user));
@@ -301,6 +319,21 @@ export async function pageLoadFigures(
       unit: 'ms',
       ratio: shown(BASELINE_AS_APP) / baseShown,
       note: `for comparison, median of ${rounds}`,
+    },
+    {
+      // Not a target: the same, carrying the app's toolkit components.
+      name: `start: ${BASELINE_APP_TOOLKIT.name}`,
+      value: shown(BASELINE_APP_TOOLKIT),
+      unit: 'ms',
+      ratio: shown(BASELINE_APP_TOOLKIT) / asAppShown,
+      note: `vs minimal as the app, median of ${rounds}`,
+    },
+    {
+      name: `bundle: ${BASELINE_APP_TOOLKIT.name}`,
+      value: await bytes(BASELINE_APP_TOOLKIT),
+      unit: 'KB gz',
+      ratio: (await bytes(BASELINE_APP_TOOLKIT)) / baseBytes,
+      note: 'for comparison',
     },
     ...(await restartFigures(browser, url, user, rounds, before)),
   ];

@@ -159,3 +159,50 @@ test.describe('a restart of a signed-in user from the browser cache on a slow ph
     expect(painted).toEqual([]);
   });
 });
+
+test('a restart signed in whose stored user is slow to read fills the first page drawn instead of drawing another', async ({
+  page,
+  server,
+}) => {
+  const user = await signInByStorage(page, server);
+  await page.evaluate((mark) => localStorage.setItem(mark, '1'), STORED_USER_MARK);
+  // The sealed read held up a second, as a slow phone's storage can; and the first page the
+  // outlet uncovers, kept to be compared with the one the home is drawn in.
+  await page.addInitScript(() => {
+    const w = window as unknown as { firstPage?: Element; userReadAt?: number };
+    const decrypt = SubtleCrypto.prototype.decrypt;
+    let held = false;
+    SubtleCrypto.prototype.decrypt = function (...args: Parameters<SubtleCrypto['decrypt']>) {
+      const plain = decrypt.apply(this, args);
+      if (held) return plain;
+      held = true;
+      return new Promise((resolve) => setTimeout(resolve, 1000)).then(() => {
+        w.userReadAt = performance.now();
+        return plain;
+      });
+    };
+    const look = () => {
+      w.firstPage = [...document.querySelectorAll('#content > .ion-page')].find(
+        (p) => !p.matches('.ion-page-invisible, .ion-page-hidden') && p.getClientRects().length,
+      );
+      if (!w.firstPage) requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
+  });
+  await page.goto(`${server.url}/`);
+  const welcome = shownPage(page).getByRole('heading', { name: 'Welcome' });
+  await expect(welcome).toBeVisible();
+  const drawn = await welcome.evaluate((h) => {
+    const w = window as unknown as { firstPage?: Element; userReadAt?: number };
+    return {
+      samePage: h.closest('.ion-page') === w.firstPage,
+      readHeld: w.userReadAt !== undefined,
+      pages: document.querySelectorAll('#content > .ion-page').length,
+    };
+  });
+  expect(drawn).toEqual({ samePage: true, readHeld: true, pages: 1 });
+  await expect(page.locator('ion-menu')).toHaveCount(1);
+  // The user came back into the frame: the menu knows who is signed in.
+  await page.locator('ion-menu-button').first().click();
+  await expect(page.locator('ion-menu')).toContainText(user.name);
+});

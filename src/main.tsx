@@ -41,20 +41,23 @@ if (!checked.ok) {
 } else {
   const platform = createPlatform();
   const store = makeStore({ storage: deviceStorage, settings: checked.settings, platform });
-  const { restoring, ready, shown } = store.dispatch(
+  const { restoring, homeFrameFirst, shown } = store.dispatch(
     beforeFirstScreen({ userMarked: userMarkedAtStart, path: window.location.pathname }),
   );
-  void ready.then(() =>
-    root.render(
-      <StrictMode>
-        <Provider store={store}>
-          <ServicesProvider services={store.extra}>
-            <ApiProvider api={store.extra.api}>
-              <AppRoot restoring={restoring} onFirstDisplay={shown} owners={store.extra.owners} />
-            </ApiProvider>
-          </ServicesProvider>
-        </Provider>
-      </StrictMode>,
-    ),
+  root.render(
+    <StrictMode>
+      <Provider store={store}>
+        <ServicesProvider services={store.extra}>
+          <ApiProvider api={store.extra.api}>
+            <AppRoot
+              restoring={restoring}
+              homeFrameFirst={homeFrameFirst}
+              onFirstDisplay={shown}
+              owners={store.extra.owners}
+            />
+          </ApiProvider>
+        </ServicesProvider>
+      </Provider>
+    </StrictMode>,
   );
 }

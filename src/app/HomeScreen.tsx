@@ -11,8 +11,10 @@ import {
 } from '@ionic/react';
 import { PlainText } from '../shell/PlainText';
 import { clipboardOutline } from 'ionicons/icons';
+import { useEffect, useRef } from 'react';
 import { loadInspections, type InspectionsDispatch } from '../inspections/inspectionsSlice';
-import { useAppDispatch } from '../shell/hooks';
+import { selectUser } from '../server/userSlice';
+import { useAppDispatch, useAppSelector } from '../shell/hooks';
 import { PageFrame } from '../shell/PageFrame';
 import '../shell/shell.css';
 
@@ -60,27 +62,46 @@ function HomeTile({ tile }: { tile: Tile }) {
   );
 }
 
-/** The signed-in start screen. */
+/**
+ * The signed-in start screen. On a restart it is drawn while the stored user is still being
+ * read: until the user is back it is its frame alone, and the drafts are not read, as whose
+ * they are is not known yet.
+ */
 export function HomeScreen() {
   const dispatch = useAppDispatch<InspectionsDispatch>();
+  const signedIn = !!useAppSelector(selectUser);
+  const enteredEmpty = useRef(false);
   // Each time the screen is shown, not only when first made: the outlet keeps it mounted
   // while the inspector works elsewhere, and the drafts may have changed meanwhile.
   useIonViewWillEnter(() => {
+    if (signedIn) dispatch(loadInspections());
+    else enteredEmpty.current = true;
+  }, [dispatch, signedIn]);
+  // Shown before the user was back: the drafts are read once the user is.
+  useEffect(() => {
+    if (!signedIn || !enteredEmpty.current) return;
+    enteredEmpty.current = false;
     dispatch(loadInspections());
-  }, [dispatch]);
+  }, [dispatch, signedIn]);
 
   return (
     <PageFrame title="Tollmere Inspections">
-      <h1 className="ion-text-center">Welcome</h1>
-      <IonGrid className="home-grid">
-        <IonRow>
-          {TILES.map((tile) => (
-            <IonCol key={tile.to} size="12" sizeMd="6">
-              <HomeTile tile={tile} />
-            </IonCol>
-          ))}
-        </IonRow>
-      </IonGrid>
+      {signedIn ? (
+        <>
+          <h1 className="ion-text-center">Welcome</h1>
+          <IonGrid className="home-grid">
+            <IonRow>
+              {TILES.map((tile) => (
+                <IonCol key={tile.to} size="12" sizeMd="6">
+                  <HomeTile tile={tile} />
+                </IonCol>
+              ))}
+            </IonRow>
+          </IonGrid>
+        </>
+      ) : (
+        <div className="ion-padding" aria-busy="true" />
+      )}
     </PageFrame>
   );
 }

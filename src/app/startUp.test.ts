@@ -36,14 +36,26 @@ describe('start-up', () => {
   });
 
   describe('before the first screen', () => {
-    it('draws the signed-in home first when the mark says a user is stored and the read is quick', async () => {
-      const { store } = await makeTestStore({ stored: { user: JSON.stringify(USER) } });
-      const { ready, restoring } = store.dispatch(
-        beforeFirstScreen({ userMarked: true, path: '/' }),
-      );
-      await ready;
+    it('on the home, draws the signed-in frame at once when the mark says a user is stored, however long the read takes', async () => {
+      const { store, storage } = await makeTestStore({
+        stored: { user: JSON.stringify(USER) },
+      });
+      let unlock!: () => void;
+      const locked = new Promise<void>((resolve) => (unlock = resolve));
+      const get = storage.get.bind(storage);
+      vi.spyOn(storage, 'get').mockImplementation(async (key) => {
+        await locked;
+        return get(key);
+      });
+      for (const path of ['/', '/home']) {
+        const { homeFrameFirst } = store.dispatch(beforeFirstScreen({ userMarked: true, path }));
+        expect(homeFrameFirst).toBe(true);
+      }
+      const { restoring } = store.dispatch(beforeFirstScreen({ userMarked: true, path: '/' }));
+      expect(store.getState().user.user).toBeFalsy();
+      unlock();
+      await restoring;
       expect(store.getState().user.user).toMatchObject(USER);
-      await expect(restoring).resolves.toBeUndefined();
     });
 
     it('asks the server nothing for the restored user until the first screen is up', async () => {
@@ -55,10 +67,9 @@ describe('start-up', () => {
         },
       });
       const { store } = await makeTestStore({ stored: { user: JSON.stringify(USER) }, api });
-      const { ready, restoring, shown } = store.dispatch(
+      const { restoring, shown } = store.dispatch(
         beforeFirstScreen({ userMarked: true, path: '/' }),
       );
-      await ready;
       await restoring;
       await new Promise((resolve) => setTimeout(resolve, 10));
       expect(asked).toEqual([]);
@@ -71,10 +82,10 @@ describe('start-up', () => {
         stored: { user: JSON.stringify(USER) },
       });
       const read = vi.spyOn(storage, 'get');
-      const { ready, restoring } = store.dispatch(
+      const { homeFrameFirst, restoring } = store.dispatch(
         beforeFirstScreen({ userMarked: false, path: '/' }),
       );
-      await ready;
+      expect(homeFrameFirst).toBe(false);
       expect(restoring).toBeUndefined();
       expect(read).not.toHaveBeenCalled();
 
@@ -82,33 +93,12 @@ describe('start-up', () => {
       await vi.waitFor(() => expect(store.getState().user.user).toMatchObject(USER));
     });
 
-    it('stops waiting for a slow read, and the user still comes back after', async () => {
-      const { store, storage } = await makeTestStore({
-        stored: { user: JSON.stringify(USER) },
-      });
-      let unlock!: () => void;
-      const locked = new Promise<void>((resolve) => (unlock = resolve));
-      const get = storage.get.bind(storage);
-      vi.spyOn(storage, 'get').mockImplementation(async (key) => {
-        await locked;
-        return get(key);
-      });
-      const { ready, restoring } = store.dispatch(
-        beforeFirstScreen({ userMarked: true, path: '/', waitMs: 5 }),
-      );
-      await ready;
-      expect(store.getState().user.user).toBeFalsy();
-      unlock();
-      await restoring;
-      expect(store.getState().user.user).toMatchObject(USER);
-    });
-
-    it('does not wait for the read on a restart away from the home', async () => {
+    it('draws the empty frame of the reading table on a restart away from the home', async () => {
       const { store } = await makeTestStore({ stored: { user: JSON.stringify(USER) } });
-      const { ready, restoring } = store.dispatch(
+      const { homeFrameFirst, restoring } = store.dispatch(
         beforeFirstScreen({ userMarked: true, path: '/inspections' }),
       );
-      await ready;
+      expect(homeFrameFirst).toBe(false);
       expect(store.getState().user.user).toBeFalsy();
       await restoring;
       expect(store.getState().user.user).toMatchObject(USER);

@@ -13,46 +13,37 @@ export const restoreAtStart =
   (dispatch) =>
     Promise.resolve(dispatch(restoreUser({ loadsAfter }))).catch(() => undefined);
 
-/**
- * How long a start whose mark says a user is stored waits for the sealed read before it draws
- * the empty frame of `whileReading` instead: about what drawing the home a second time costs on
- * a mid-range phone, so a slow or stuck storage never holds the first screen up for longer than
- * it saves.
- */
-export const USER_READ_WAIT_MS = 150;
-
-// The paths both route tables lead to the same home from, so drawing the signed-in table first
-// is the same screen the switch would reach; elsewhere the empty frame goes first at once.
+// The paths both route tables lead to the same home from: there the signed-in table can be
+// drawn before the read is done, as the home it shows is the one the read will most likely
+// lead to; elsewhere the empty frame of the reading table goes first.
 const HOME_PATHS = ['/', '/home'];
 
 export interface FirstScreen {
   /** The restoration, when it was started before the first screen. */
   restoring?: Promise<void>;
-  /** Settles when the first screen may be drawn. */
-  ready: Promise<void>;
+  /**
+   * Whether the signed-in table is drawn while the restoration reads: its home shows its frame
+   * empty, and fills it once the user is back, instead of the whole page being drawn again.
+   */
+  homeFrameFirst: boolean;
   /** To be called once the first screen is up: the server calls of the restoration wait for it. */
   shown: () => void;
 }
 
 /**
  * What happens before the first screen is drawn. When the mark says a user is stored, the
- * sealed read is started and waited for (a little), so that a quick read draws the signed-in
- * home once; a slower one draws the empty frame until it is done, never the anonymous home.
- * Without the mark nobody is likely stored, and the storage is not even opened before that
- * screen is up.
+ * sealed read is started at once; on the home the first screen is the signed-in home's frame,
+ * drawn without waiting for the read, and never the anonymous home. Without the mark nobody is
+ * likely stored, and the storage is not even opened before that screen is up.
  */
 export const beforeFirstScreen =
-  (start: { userMarked: boolean; path: string; waitMs?: number }): AppThunk<FirstScreen> =>
+  (start: { userMarked: boolean; path: string }): AppThunk<FirstScreen> =>
   (dispatch) => {
     let shown = () => {};
-    if (!start.userMarked) return { ready: Promise.resolve(), shown };
+    if (!start.userMarked) return { homeFrameFirst: false, shown };
     const firstShown = new Promise<void>((resolve) => (shown = resolve));
     const restoring = dispatch(restoreAtStart(firstShown));
-    if (!HOME_PATHS.includes(start.path)) return { restoring, ready: Promise.resolve(), shown };
-    const waited = new Promise<void>((resolve) =>
-      setTimeout(resolve, start.waitMs ?? USER_READ_WAIT_MS),
-    );
-    return { restoring, ready: Promise.race([restoring, waited]), shown };
+    return { restoring, homeFrameFirst: HOME_PATHS.includes(start.path), shown };
   };
 
 /**

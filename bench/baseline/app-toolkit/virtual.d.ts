@@ -1,0 +1,3 @@
+declare module 'virtual:app-toolkit' {
+  export const components: unknown[];
+}
