@@ -7,9 +7,9 @@
  *
  * A key asked for never joins a statement already sent: it waits for the next one. So every
  * answer is read by a statement that started after its key was asked for, and sees every change
- * committed before that, as a statement of its own would. A few statements may be under way at
- * once; while they are, the keys that come gather for the next, so the busier the server, the
- * more each statement carries, and a lone call waits for nothing but its own.
+ * committed before that, as a statement of its own would. While a statement is under way, the
+ * keys that come gather for the next, so the busier the server, the more each statement
+ * carries, and a lone call waits for nothing but its own.
  */
 
 export interface ReadTogetherOptions {
@@ -19,7 +19,10 @@ export interface ReadTogetherOptions {
   most: number;
 }
 
-const DEFAULTS: ReadTogetherOptions = { inFlight: 2, most: 100 };
+// One at a time gathered the most keys into each statement: at 50 clients on one process about
+// 11 a statement, against 6 with two under way, for the same rate (fewer statements, less work
+// on each process, which is what lets a second process add nearly as much again).
+const DEFAULTS: ReadTogetherOptions = { inFlight: 1, most: 100 };
 
 interface Asked<K, R> {
   key: K;
