@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { readFileSync, readdirSync } from 'node:fs';
 import path from 'node:path';
@@ -115,6 +116,73 @@ describe.skipIf(!database)('two server processes on one database', () => {
       });
       expect(refreshed.status).toBe(401);
     }
+  });
+
+  let ender = 0;
+  // Made through the other process, or by another writer (the tool, an administrator's SQL).
+  it.each<[string, (user: { name: string; access: string }) => Promise<void>]>([
+    [
+      'a sign-out at the desk through the other',
+      async (user) => {
+        const out = await apiCall(b, 'POST', '/office/sign-out/', { token: user.access });
+        expect(out.status).toBe(204);
+      },
+    ],
+    [
+      'its session ended by another writer',
+      async (user) => {
+        const { sid } = JSON.parse(Buffer.from(user.access.split('.')[1], 'base64url').toString());
+        await client.query('UPDATE sessions SET ended_at = 1 WHERE id = $1', [sid]);
+      },
+    ],
+    [
+      'the user disabled by another writer',
+      async (user) => {
+        await client.query('UPDATE users SET disabled = 1 WHERE username = $1', [user.name]);
+      },
+    ],
+    [
+      'every session ended with the tool',
+      async (user) => {
+        const cli = path.join(import.meta.dirname, 'cli.ts');
+        const tool = spawnSync(
+          process.execPath,
+          ['--import', 'tsx', cli, 'end-sessions', '--username', user.name],
+          {
+            env: {
+              ...process.env,
+              DATA_DIR: a.dataDir,
+              DATABASE_URL: database!.url,
+              DATABASE_SCHEMA: database!.schema,
+            },
+            encoding: 'utf8',
+          },
+        );
+        expect(tool.status, tool.stderr).toBe(0);
+      },
+    ],
+  ])('refuses at once on one a token ended by %s', async (_, end) => {
+    const name = `ender${++ender}`;
+    await client.query(
+      `INSERT INTO users (username, password_hash, contractor_id, created_at, office)
+       SELECT $1, password_hash, contractor_id, created_at, 1 FROM users WHERE username = 'demo'`,
+      [name],
+    );
+    const { access } = await signIn(b, name, demo.password);
+    const other = (await signIn(a, demo.username, demo.password)).access;
+    // The user's calls and another's at once on the one, so that their checks share statements.
+    const burst = () =>
+      Promise.all(
+        Array.from({ length: 24 }, (_, i) =>
+          apiCall(a, 'GET', '/users/me/', { token: i % 3 ? access : other }).then((x) => x.status),
+        ),
+      );
+    expect(new Set(await burst())).toEqual(new Set([200]));
+    await end({ name, access });
+    expect((await apiCall(a, 'GET', '/users/me/', { token: access })).status).toBe(401);
+    const after = await burst();
+    expect(after.filter((_, i) => i % 3)).toEqual(Array(16).fill(401));
+    expect(after.filter((_, i) => !(i % 3))).toEqual(Array(8).fill(200));
   });
 
   it('holds the sign-in limit for a burst split between the two, right password included', async () => {

@@ -5,6 +5,7 @@
 import { sql, type Generated, type Insertable, type Kysely } from 'kysely';
 import { compiledOnce, isUniqueViolation, type Db, type Row, type Tables } from './db';
 import { indexInspection } from './officeIndex';
+import { ReadTogether } from './readTogether';
 import { refKey } from './textRules';
 import { idInUrl } from './urls';
 
@@ -130,26 +131,28 @@ export async function createUser(db: Db, fields: UserFields): Promise<number> {
   }
 }
 
+const USER_COLUMNS = [
+  'u.id',
+  'u.username',
+  'u.password_hash',
+  'u.first_name',
+  'u.last_name',
+  'u.email',
+  'u.is_staff',
+  'u.contractor_id',
+  'c.name as contractor_name',
+  'u.session_version',
+  'u.disabled',
+  'u.inspector',
+  'u.office',
+  'c.items_version',
+] as const;
+
 function users(db: Db) {
   return db.q
     .selectFrom('users as u')
     .innerJoin('contractors as c', 'c.id', 'u.contractor_id')
-    .select([
-      'u.id',
-      'u.username',
-      'u.password_hash',
-      'u.first_name',
-      'u.last_name',
-      'u.email',
-      'u.is_staff',
-      'u.contractor_id',
-      'c.name as contractor_name',
-      'u.session_version',
-      'u.disabled',
-      'u.inspector',
-      'u.office',
-      'c.items_version',
-    ]);
+    .select(USER_COLUMNS);
 }
 
 export function findUserById(db: Db, id: number): Promise<UserRow | undefined> {
@@ -177,7 +180,53 @@ export async function findUserWithSession(
   id: number,
   sessionId: string,
 ): Promise<UserWithSession | undefined> {
+  if (db.kind === 'postgres') return checksOf(db).find({ id, sessionId });
   return (await userWithSession(db, id, sessionId))[0] as UserWithSession | undefined;
+}
+
+/**
+ * PostgreSQL: the users and sessions of many calls, read by one statement (see `ReadTogether`):
+ * each pair's row, in the order asked, with its place in the list to put it back where it was
+ * asked. A pair of no user has no row; one whose session is gone has the session's members null.
+ */
+const USERS_WITH_SESSIONS = `SELECT ${USER_COLUMNS.map((column) => {
+  const [ref, alias] = column.split(' as ');
+  const [table, name] = ref.split('.');
+  return `"${table}"."${name}"${alias ? ` AS "${alias}"` : ''}`;
+}).join(', ')}, "s"."started_at" AS "session_started_at", "s"."ended_at" AS "session_ended_at",
+  "k"."place" AS "place"
+FROM unnest($1::bigint[], $2::text[]) WITH ORDINALITY AS "k"("user_id", "session_id", "place")
+  INNER JOIN "users" AS "u" ON "u"."id" = "k"."user_id"
+  INNER JOIN "contractors" AS "c" ON "c"."id" = "u"."contractor_id"
+  LEFT JOIN "sessions" AS "s" ON "s"."id" = "k"."session_id"`;
+
+const checks = new WeakMap<Db, ReadTogether<{ id: number; sessionId: string }, UserWithSession>>();
+
+function checksOf(db: Db) {
+  let together = checks.get(db);
+  if (!together) {
+    together = new ReadTogether(async (keys) => {
+      const read = db.readPrepared<UserWithSession & { place: number }>(
+        'users-with-sessions',
+        USERS_WITH_SESSIONS,
+        [keys.map((key) => key.id), keys.map((key) => key.sessionId)],
+      );
+      // Inside a transaction each is read on its own, on the transaction's connection.
+      if (!read) {
+        return Promise.all(
+          keys.map(
+            async ({ id, sessionId }) =>
+              (await userWithSession(db, id, sessionId))[0] as UserWithSession | undefined,
+          ),
+        );
+      }
+      const found: (UserWithSession | undefined)[] = keys.map(() => undefined);
+      for (const { place, ...row } of await read) found[place - 1] = row;
+      return found;
+    });
+    checks.set(db, together);
+  }
+  return together;
 }
 
 export function findUserByUsername(db: Db, username: string): Promise<UserRow | undefined> {
