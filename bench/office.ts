@@ -1,9 +1,10 @@
 // The office desk's server side at scale: 100,000 submitted inspections and 300,000 issues
 // (bench/officeData.ts), the server in a process of its own. At 10 clients: the first page
-// of the inspections table, a registration filter, and the open defects, each p99 over
-// interleaved rounds (median of the rounds); then the CSV export of all 100,000, timed, with
-// the server's resident memory sampled while it streams. SQLite, and PostgreSQL when one can be
-// had (BENCH_DATABASE_URL or TEST_DATABASE_URL). Runs alone too: `npx tsx bench/office.ts`.
+// of the inspections table, a registration filter, the open defects and the templates page,
+// each p99 over interleaved rounds (median of the rounds); then the CSV export of all 100,000,
+// timed, with the server's resident memory sampled while it streams. SQLite, and PostgreSQL when
+// one can be had (BENCH_DATABASE_URL or TEST_DATABASE_URL). Runs alone too:
+// `npx tsx bench/office.ts`; BENCH_OFFICE_ONLY=templates takes only the figures so named.
 import autocannon from 'autocannon';
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -18,6 +19,9 @@ import { ROOT, median, printFigure, type Figure } from './lib';
 const CLIENTS = 10;
 const SECONDS = 4;
 const COUNT = 100_000;
+/** A part of the figures' names: only those are taken (the data is made all the same). */
+const ONLY = process.env.BENCH_OFFICE_ONLY?.toLowerCase();
+const taken = (name: string) => ONLY === undefined || name.toLowerCase().includes(ONLY);
 
 interface Server {
   url: string;
@@ -143,17 +147,23 @@ async function figuresOn(
         target: 100,
       },
       { name: 'open defects', path: '/api/office/defects/?state=open', target: 150 },
-    ];
+      // Each template's submitted inspections are counted at every load of the page.
+      { name: 'templates page', path: '/api/office/templates/', target: 150 },
+    ].filter((each) => taken(each.name));
     for (const each of asked) {
       const answer = await fetch(`${server.url}${each.path}`, {
         headers: { authorization: `Bearer ${access}` },
       });
-      const { results } = (await answer.json()) as { results: unknown[] };
-      if (results.length === 0) throw new Error(`${each.name} found nothing to measure.`);
+      const body = (await answer.json()) as {
+        results?: unknown[];
+        templates?: { inspections: number }[];
+      };
+      const found = body.results?.length ?? body.templates?.reduce((n, t) => n + t.inspections, 0);
+      if (!found) throw new Error(`${each.name} found nothing to measure.`);
     }
     const runs = asked.map(() => [] as number[]);
     let bad = 0;
-    // The three take turns, so that a noisy moment of the machine falls on all of them.
+    // They take turns, so that a noisy moment of the machine falls on all of them.
     for (let round = 0; round < rounds; round++) {
       for (const [i, each] of asked.entries()) {
         const run = await p99(server.url, access, each.path);
@@ -170,6 +180,7 @@ async function figuresOn(
         note: `${CLIENTS} clients, median of ${rounds} rounds of ${SECONDS} s; ${bad} not 2xx in all`,
       });
     }
+    if (!taken('CSV')) return figures;
     const exported = await exportAll(server.url, access, server.pid);
     figures.push(
       {
