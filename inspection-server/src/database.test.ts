@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { DATABASE_FILE, compiledOnce, isStorageRefused, openDatabase, type Db } from './db';
-import { SCHEMA_VERSION } from './migrations';
+import { MIGRATION_VERSIONS } from './migrations';
 import {
   createContractor as createContractorRow,
   createUser as createUserRow,
@@ -180,9 +180,7 @@ describe.skipIf(testDatabaseUrl())('a data folder written by the version before'
           server,
           sql`SELECT version FROM schema_migrations ORDER BY version`,
         );
-        expect(versions.map((v) => v.version)).toEqual(
-          Array.from({ length: SCHEMA_VERSION }, (_, i) => i + 1),
-        );
+        expect(versions.map((v) => v.version)).toEqual(MIGRATION_VERSIONS);
         const demo = demoSignIn(server);
         const { access } = await signIn(server, demo.username, demo.password);
         const found = await apiCall(server, 'GET', '/items/search/AB12/', { token: access });
@@ -207,9 +205,7 @@ describe.skipIf(!testDatabaseUrl())('servers starting at once on one new Postgre
         servers[0],
         sql`SELECT version FROM schema_migrations ORDER BY version`,
       );
-      expect(versions.map((v) => v.version)).toEqual(
-        Array.from({ length: SCHEMA_VERSION }, (_, i) => i + 1),
-      );
+      expect(versions.map((v) => v.version)).toEqual(MIGRATION_VERSIONS);
       const contractors = await rows<{ n: number }>(
         servers[2],
         sql`SELECT COUNT(*) AS n FROM contractors`,

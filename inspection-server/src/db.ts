@@ -151,6 +151,8 @@ export interface Tables {
     ref_key: string;
     item_type: string;
     template: string;
+    /** The template the record names by id, or null when it names none. */
+    template_id: number | null;
     inspector_id: number;
     inspector_name: string;
     failed_count: number;

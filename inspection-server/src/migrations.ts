@@ -4,7 +4,7 @@
  * misread. A schema change is a new migration at the end, in both dialects.
  */
 import type { DatabaseKind, Db } from './db';
-import { indexEveryInspection } from './officeIndex';
+import { fillTemplateIds, indexEveryInspection } from './officeIndex';
 import { refKey } from './textRules';
 
 interface Migration {
@@ -637,9 +637,29 @@ const MIGRATIONS: Migration[] = [
       ),
     },
   },
+  {
+    version: 14,
+    name: "each inspection's template, counted without reading the records",
+    sql: {
+      sqlite: `
+      -- The templates page counts each template's inspections at every load.
+      ALTER TABLE inspection_summaries ADD COLUMN template_id INTEGER;
+      CREATE INDEX IF NOT EXISTS inspection_summaries_template
+        ON inspection_summaries(contractor_id, template_id);
+    `,
+      postgres: `
+      ALTER TABLE inspection_summaries ADD COLUMN IF NOT EXISTS template_id INTEGER;
+      CREATE INDEX IF NOT EXISTS inspection_summaries_template
+        ON inspection_summaries(contractor_id, template_id);
+    `,
+    },
+    run: fillTemplateIds,
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1].version;
+/** Every version this server knows, in order. */
+export const MIGRATION_VERSIONS = MIGRATIONS.map((migration) => migration.version);
 
 async function currentVersion(db: Db): Promise<number> {
   const row = await db.q

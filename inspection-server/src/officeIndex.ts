@@ -27,6 +27,15 @@ export function inspectionDayOf(record: InspectionRecord, submitted: string): st
   return londonDay(submitted);
 }
 
+/**
+ * The template a record names: the app sends its id as a number, and a text of the same digits
+ * names the same template. Anything else names none.
+ */
+export function templateIdOf(value: unknown): number | null {
+  const id = typeof value === 'string' && /^[0-9]+$/.test(value) ? Number(value) : value;
+  return typeof id === 'number' && Number.isSafeInteger(id) && id > 0 ? id : null;
+}
+
 /** The registration, ministry number or reference the record's own copy of the item names. */
 function refOf(record: InspectionRecord, stored: string): string {
   const item = looseOf(record.item);
@@ -98,6 +107,7 @@ export function officeRowsOf(
       inspection_id: row.id,
       template: sources.templateName ?? '',
       inspector_name: row.inspector_name,
+      template_id: templateIdOf(record.template_id),
       // Counts of checks, as the report's summary gives them; the open ones are each issue.
       failed_count: questionsOf('failed'),
       monitored_count: questionsOf('monitored'),
@@ -145,8 +155,14 @@ export async function insertOfficeRows(
   }
 }
 
+type SummaryInsert = Insertable<Tables['inspection_summaries']>;
+
 /** Writes the office's rows of one stored inspection; inside the transaction that stored it. */
-export async function indexInspection(db: Db, row: SourceRow): Promise<void> {
+export async function indexInspection(
+  db: Db,
+  row: SourceRow,
+  shaped: (summary: SummaryInsert) => SummaryInsert = (summary) => summary,
+): Promise<void> {
   const record = parsed(row.inspection_json);
   const item = await db.q
     .selectFrom('items as i')
@@ -163,7 +179,16 @@ export async function indexInspection(db: Db, row: SourceRow): Promise<void> {
         .executeTakeFirst()
     : undefined;
   const { summary, defects } = officeRowsOf(row, { item, templateName: template?.name });
-  await insertOfficeRows(db, [summary], defects);
+  await insertOfficeRows(db, [shaped(summary)], defects);
+}
+
+/**
+ * The summaries' first form, as the migration that made them left them: the template's id came
+ * with a later migration, which fills it in for these.
+ */
+function firstForm(summary: SummaryInsert): SummaryInsert {
+  const { template_id: _, ...first } = summary;
+  return first;
 }
 
 /** The migration's backfill: every inspection received so far, read a slice at a time. */
@@ -187,7 +212,39 @@ export async function indexEveryInspection(db: Db): Promise<void> {
       .limit(500)
       .execute();
     if (slice.length === 0) return;
-    for (const row of slice) await indexInspection(db, row);
+    for (const row of slice) await indexInspection(db, row, firstForm);
+    after = slice[slice.length - 1].id;
+  }
+}
+
+/**
+ * The migration's backfill of the summaries' template id from each stored record, a slice at a
+ * time; the records are only read, one update per template named in a slice.
+ */
+export async function fillTemplateIds(db: Db): Promise<void> {
+  let after = 0;
+  for (;;) {
+    const slice = await db.q
+      .selectFrom('inspections')
+      .select(['id', 'inspection_json'])
+      .where('id', '>', after)
+      .orderBy('id')
+      .limit(500)
+      .execute();
+    if (slice.length === 0) return;
+    const byTemplate = new Map<number, number[]>();
+    for (const row of slice) {
+      const id = templateIdOf(parsed(row.inspection_json).template_id);
+      if (id === null) continue;
+      byTemplate.set(id, [...(byTemplate.get(id) ?? []), row.id]);
+    }
+    for (const [templateId, ids] of byTemplate) {
+      await db.q
+        .updateTable('inspection_summaries')
+        .set({ template_id: templateId })
+        .where('inspection_id', 'in', ids)
+        .execute();
+    }
     after = slice[slice.length - 1].id;
   }
 }

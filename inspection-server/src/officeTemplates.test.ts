@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { migrate } from './migrations';
 import { setDisabled } from './records';
 import {
   apiCall,
@@ -303,5 +304,105 @@ describe("the office's templates", () => {
     });
     expect(answer.status).toBe(400);
     expect(Object.keys(answer.body)).toEqual(['file']);
+  });
+});
+
+describe('the count of each template’s inspections, kept beside the records', () => {
+  let server: TestServer;
+  let office: { access: string };
+  let inspector: { access: string };
+  let itemUrl: string;
+  let powered: number;
+  let other: number;
+
+  // What a record may carry as its template: the same digits as text name the same template.
+  const named: [unknown, 'powered' | 'other' | null][] = [
+    ['powered', 'powered'],
+    ['powered as text', 'powered'],
+    ['other as text', 'other'],
+    [' 7', null],
+    ['7.5', null],
+    [7.5, null],
+    [true, null],
+    ['', null],
+    [-1, null],
+    [null, null],
+    [undefined, null],
+  ];
+  const idOf = (value: unknown) =>
+    value === 'powered'
+      ? powered
+      : value === 'powered as text'
+        ? String(powered)
+        : value === 'other as text'
+          ? String(other)
+          : value;
+
+  const counts = async () => {
+    const answer = await apiCall(server, 'GET', '/office/templates/', { token: office.access });
+    expect(answer.status).toBe(200);
+    return (answer.body.templates as { template_id: number; inspections: number }[]).map((t) => [
+      t.template_id,
+      t.inspections,
+    ]);
+  };
+  const summaryIds = async () =>
+    (
+      await rows<{ template_id: number | null }>(
+        server,
+        sql`SELECT template_id FROM inspection_summaries ORDER BY inspection_id`,
+      )
+    ).map((row) => (row.template_id === null ? null : Number(row.template_id)));
+  const records = async () =>
+    rows<{ id: number; inspection_json: string }>(
+      server,
+      sql`SELECT id, inspection_json FROM inspections ORDER BY id`,
+    );
+
+  beforeAll(async () => {
+    server = await startTestServer();
+    const contractor = await createContractor(server, { name: 'Counted Haulage' });
+    const own = await createUser(server, { contractorId: contractor.id, roles: INSPECTOR });
+    inspector = await signIn(server, own.username, own.password);
+    const desk = await createUser(server, { contractorId: contractor.id, roles: OFFICE });
+    office = await signIn(server, desk.username, desk.password);
+    powered = await createTemplate(server, [contractor.id], template('Counted PMI', 'trailer'));
+    other = await createTemplate(server, [contractor.id], template('Other PMI', 'trailer'));
+    itemUrl = (await insertItem(server, contractor.id, { ref: 'CT01 AAA' })).url;
+    for (const [value] of named) {
+      const { template_id: _, ...rest } = record('CT01 AAA', 0);
+      const sent = idOf(value) === undefined ? rest : { ...rest, template_id: idOf(value) };
+      const answer = await apiCall(server, 'POST', '/inspections/', {
+        token: inspector.access,
+        json: { inspection_json: JSON.stringify(sent), inspection_item: itemUrl },
+      });
+      expect(answer.status).toBe(201);
+    }
+  });
+  afterAll(() => server?.dispose());
+
+  const expected = () => named.map(([, t]) => (t === 'powered' ? powered : t && other));
+
+  it('keeps the template a record names when it is received, a text of digits as the number', async () => {
+    expect(await summaryIds()).toEqual(expected());
+    expect(await counts()).toEqual([
+      [powered, 2],
+      [other, 1],
+    ]);
+  });
+
+  it('finds it, by the migration, for inspections stored before it, and leaves the records be', async () => {
+    const before = await records();
+    // The summaries as they were before the template's column: without it and its index.
+    await server.database.script(`DROP INDEX inspection_summaries_template;
+      ALTER TABLE inspection_summaries DROP COLUMN template_id;
+      DELETE FROM schema_migrations WHERE version = 14`);
+    await migrate(server.database);
+    expect(await summaryIds()).toEqual(expected());
+    expect(await counts()).toEqual([
+      [powered, 2],
+      [other, 1],
+    ]);
+    expect(await records()).toEqual(before);
   });
 });
