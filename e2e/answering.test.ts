@@ -5,6 +5,8 @@ import { expect, readStoredList, signInByStorage, test, type ServerControl } fro
 import { checkScreen, SIZES } from './pages/checks';
 import { addFromSearch, openSavedItems, shownAlert } from './pages/items';
 import {
+  answerList,
+  answerOptions,
   answerByList,
   chooseTemplate,
   fillInspectionDetails,
@@ -122,13 +124,13 @@ for (const size of SIZES) {
       // A tap on the icon itself, where a glove lands, opens the list.
       const icon = await box(area.locator('ion-icon.answer-icon'));
       await page.mouse.click(icon.x + icon.width / 2, icon.y + icon.height / 2);
-      const list = page.locator('ion-popover:not(.overlay-hidden)');
-      await list.locator('ion-item', { hasText: 'Failed' }).click();
+      const list = answerList(page);
+      await answerOptions(page, 'Failed').click();
       await expect(first).toHaveClass(/answer-failed/);
       await expect(list).toHaveCount(0);
       // And so does a tap at the area's far corner.
       await page.mouse.click(x + width - 4, y + height - 4);
-      await list.locator('ion-item', { hasText: 'Not Applicable' }).click();
+      await answerOptions(page, 'Not Applicable').click();
       await expect(first).toHaveClass(/answer-na/);
       await expect(first.locator('.answer-icon')).toHaveAttribute('aria-label', 'Not Applicable');
       await answerByList(page, label(3), 'Monitor');
