@@ -156,6 +156,52 @@ for (const size of SIZES) {
       await checkScreen(page, 'group-rest-marked');
     });
 
+    test('the answer list is a list box in a dialog: the keys choose, Escape or a tap beside it closes it', async ({
+      page,
+      server,
+    }) => {
+      await openTwentyQuestionGroup(page, server);
+      const first = questionRow(page, label(1));
+      const opener = first.getByRole('button', { name: `Answer for ${label(1)}` });
+      await expect(opener).toHaveAttribute('aria-expanded', 'false');
+      await opener.focus();
+      await page.keyboard.press('Enter');
+      const dialog = page.getByRole('dialog', { name: `Answer for ${label(1)}` });
+      await expect(dialog).toHaveAttribute('aria-modal', 'true');
+      await expect(opener).toHaveAttribute('aria-expanded', 'true');
+      const options = dialog.getByRole('listbox').getByRole('option');
+      await expect(options).toHaveText(['Serviceable', 'Monitor', 'Failed', 'Not Applicable']);
+      for (const option of await options.all())
+        expect((await box(option)).height).toBeGreaterThanOrEqual(48);
+      await checkScreen(page, 'answer-list-open');
+      await expect(options.first()).toBeFocused();
+      await page.keyboard.press('ArrowDown');
+      await page.keyboard.press('ArrowDown');
+      await expect(options.nth(2)).toBeFocused();
+      await page.keyboard.press('End');
+      await page.keyboard.press('ArrowDown');
+      await expect(options.first()).toBeFocused();
+      await page.keyboard.press('ArrowUp');
+      await page.keyboard.press('ArrowUp');
+      await page.keyboard.press('Enter');
+      await expect(first).toHaveClass(/answer-failed/);
+      await expect(answerList(page)).toHaveCount(0);
+      await expect(opener).toBeFocused();
+
+      // Escape, and a tap beside the sheet, close it with nothing chosen.
+      await page.keyboard.press(' ');
+      await expect(options.first()).toBeFocused();
+      await page.keyboard.press('Escape');
+      await expect(answerList(page)).toHaveCount(0);
+      await expect(opener).toBeFocused();
+      await opener.click();
+      await page.mouse.click(size.width / 2, 20);
+      await expect(answerList(page)).toHaveCount(0);
+      await expect(first).toHaveClass(/answer-failed/);
+      await expect(first.locator('.answer-icon')).toHaveAttribute('aria-label', 'Failed');
+      expect((await storedValues(page, server))[0]).toBe('failed');
+    });
+
     test('a blank issue can be removed, an issue with a detail cannot; its buttons are big enough', async ({
       page,
       server,
