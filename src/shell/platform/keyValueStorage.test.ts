@@ -276,29 +276,6 @@ describe('a list kept in parts', () => {
     );
   });
 
-  it('starts sealing a change within the call that makes it; one made meanwhile waits its turn', async () => {
-    const factory = new IDBFactory();
-    const crypto = countingCrypto();
-    const storage = createWebCryptoStorage({ indexedDB: factory, crypto });
-    const list = drafts(10);
-    await storage.setList('inspections', list);
-
-    crypto.sealed = 0;
-    list[3] = JSON.stringify({ id: 4, questions: { answer: 'na' } });
-    const first = storage.setList('inspections', list);
-    // Whatever the caller does next (a tap draws its answer) runs while the change is sealed.
-    expect(crypto.sealed).toBe(2);
-    const next = [...list];
-    next[4] = JSON.stringify({ id: 5, questions: { answer: 'failed' } });
-    const second = storage.setList('inspections', next);
-    expect(crypto.sealed).toBe(2);
-    await Promise.all([first, second]);
-    expect(crypto.sealed).toBe(4);
-    expect(await createWebCryptoStorage({ indexedDB: factory }).get('inspections')).toBe(
-      listText(next),
-    );
-  });
-
   it('reads a list an earlier version wrote whole, and keeps it in parts from the next write', async () => {
     const factory = new IDBFactory();
     // The database as the earlier version made it: no store for the parts of lists.

@@ -38,29 +38,10 @@ export const listText = (members: readonly string[]): string => `[${members.join
 export function orderedStorage(inner: KeyValueStorage): KeyValueStorage {
   const tails = new Map<string, Promise<unknown>>();
   let clearing: Promise<unknown> = Promise.resolve();
-  // The calls not yet finished, counted down before their callers hear that they are.
-  const unfinished = new Map<string, number>();
-  let clearsUnfinished = 0;
 
   const enqueue = <T>(key: string, work: () => Promise<T>): Promise<T> => {
-    const counted = async () => {
-      try {
-        return await work();
-      } finally {
-        const left = (unfinished.get(key) ?? 1) - 1;
-        if (left > 0) unfinished.set(key, left);
-        else unfinished.delete(key);
-      }
-    };
-    // With nothing before it, a call reaches the medium within the code that made it, not once
-    // that code has finished: a change made in a tap is sealed while the screen draws it.
-    const idle = !unfinished.has(key) && clearsUnfinished === 0;
-    unfinished.set(key, (unfinished.get(key) ?? 0) + 1);
-    const run = idle
-      ? counted()
-      : Promise.all([tails.get(key) ?? Promise.resolve(), clearing])
-          .catch(() => undefined)
-          .then(counted);
+    const previous = Promise.all([tails.get(key) ?? Promise.resolve(), clearing]);
+    const run = previous.catch(() => undefined).then(work);
     const tail = run.catch(() => undefined);
     tails.set(key, tail);
     void tail.then(() => {
@@ -77,16 +58,7 @@ export function orderedStorage(inner: KeyValueStorage): KeyValueStorage {
     remove: (key) => enqueue(key, () => inner.remove(key)),
     clear: () => {
       const pending = Promise.all([...tails.values(), clearing]);
-      clearsUnfinished += 1;
-      const run = pending
-        .catch(() => undefined)
-        .then(async () => {
-          try {
-            return await inner.clear();
-          } finally {
-            clearsUnfinished -= 1;
-          }
-        });
+      const run = pending.catch(() => undefined).then(() => inner.clear());
       clearing = run.catch(() => undefined);
       return run;
     },

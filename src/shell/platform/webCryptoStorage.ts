@@ -111,20 +111,15 @@ function sealedMedium(crypto: Crypto, db: Connection): SealedMedium {
   const encoder = new TextEncoder();
   // A text is given back as it was set, a leading byte-order mark included.
   const decoder = new TextDecoder('utf-8', { ignoreBOM: true });
-  const readKey = sharedMasterKey(db, subtle);
-  // Kept once read, so that a seal is started within the call that asks for it.
-  let keyAtHand: CryptoKey | undefined;
-  const masterKey = () =>
-    keyAtHand ? Promise.resolve(keyAtHand) : readKey().then((key) => (keyAtHand = key));
+  const masterKey = sharedMasterKey(db, subtle);
   return {
     db,
     masterKey,
     async seal(text, boundTo) {
       const iv = crypto.getRandomValues(new Uint8Array(12));
-      const key = keyAtHand ?? (await masterKey());
       const data = await subtle.encrypt(
         { name: 'AES-GCM', iv, additionalData: encoder.encode(boundTo) },
-        key,
+        await masterKey(),
         encoder.encode(text),
       );
       return { iv, data };
@@ -173,44 +168,37 @@ async function writeList(medium: SealedMedium, key: string, members: readonly st
   const kept = slotsToKeep(known.get(key), members);
   const slots = kept.map((slot) => slot ?? medium.newSlot());
   // SealedMedium before the transaction opens: it ends by itself once nothing is asked of it.
-  // The changed elements and the order are sealed at the same time.
-  const [sealedMembers, sealedOrder] = await Promise.all([
-    Promise.all(
-      members.map((text, i) =>
-        kept[i] === undefined ? seal(text, memberBinding(key, slots[i])) : undefined,
-      ),
+  const sealedMembers = await Promise.all(
+    members.map((text, i) =>
+      kept[i] === undefined ? seal(text, memberBinding(key, slots[i])) : undefined,
     ),
-    seal(JSON.stringify(slots), listBinding(key)),
-  ]);
-  const order: SealedList = { ...sealedOrder, list: true };
+  );
+  const order: SealedList = {
+    ...(await seal(JSON.stringify(slots), listBinding(key))),
+    list: true,
+  };
   const database = await medium.db();
   // One transaction: a kill at any moment leaves the old list or the new one, never a mix.
   const tx = database.transaction([VALUES, MEMBERS], 'readwrite');
   const store = tx.objectStore(MEMBERS);
   const done = tx.done;
   done.catch(() => undefined);
-  const slotsThere = store.getAllKeys(membersOf(key));
-  // The new parts go in beside the read of the slots there, not after it; a list found stale
-  // aborts the transaction, and so none of them is kept.
-  const puts = Promise.all([
-    ...sealedMembers.map((sealed, i) =>
-      sealed ? store.put(sealed, [key, slots[i]] satisfies MemberKey) : undefined,
-    ),
-    tx.objectStore(VALUES).put(order, key),
-  ]);
-  puts.catch(() => undefined);
-  const present = new Set(((await slotsThere) as MemberKey[]).map(([, slot]) => slot));
+  const present = new Set(
+    ((await store.getAllKeys(membersOf(key))) as MemberKey[]).map(([, slot]) => slot),
+  );
   if (kept.some((slot) => slot !== undefined && !present.has(slot))) {
-    tx.abort();
-    await done.catch(() => undefined);
+    await done;
     throw new StaleList();
   }
   const wanted = new Set(slots);
   await Promise.all([
-    puts,
+    ...sealedMembers.map((sealed, i) =>
+      sealed ? store.put(sealed, [key, slots[i]] satisfies MemberKey) : undefined,
+    ),
     ...[...present]
       .filter((slot) => !wanted.has(slot))
       .map((slot) => store.delete([key, slot] satisfies MemberKey)),
+    tx.objectStore(VALUES).put(order, key),
     done,
   ]);
   known.set(key, { slots, texts: [...members] });
