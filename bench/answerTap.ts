@@ -1,7 +1,7 @@
 // Item 3: one answer on a question group of 100 questions, with other drafts on the device: from
 // the tap on the answer (the finger lifted, as interaction to next paint counts it) to the answer
 // drawn (the paint after the row changed), and to the sealed write of the drafts finished. The
-// answer is given through the pop-over list, so the time includes the list closing. The pages
+// answer is given through the answer list, so the time includes the list closing. The pages
 // with 1, 10 and 100 other drafts take turns. Beside these, as the inspector meets the tap: the
 // Event Timing duration of the tap's interaction (as interaction to next paint is measured), and
 // from the finger down to the list gone and the row painted, and to stored. Every tap is a touch
@@ -13,6 +13,10 @@ import { draftsAroundOpenGroup } from './fixtures';
 import { median, openLastDraft, seedStorage, slowCpu, VIEWPORT, type Figure } from './lib';
 
 const MINIMAL = '/__bench/answers-as-app/answers.html';
+
+/** An answer list open on the screen: the toolkit's pop-over, or the app's own sheet. */
+const OPEN_LIST = 'ion-popover:not(.overlay-hidden), .answer-sheet';
+const ANSWER_OPTION = 'ion-popover:not(.overlay-hidden) ion-item, .answer-sheet [role="option"]';
 
 // The end of each sealed write of the drafts, seen from inside the page. Kept as text: the
 // runner's compiler would otherwise add helpers the page does not have.
@@ -37,12 +41,13 @@ export async function touch(page: Page, what: ReturnType<Page['locator']>) {
 
 export async function tap(page: Page, round: number, stores: boolean) {
   const row = page.locator('.check-question').nth(round);
-  const answerArea = row.locator('ion-select.check-choice');
+  // The app's own answer sheet, or the pop-over select of the minimal page and earlier builds.
+  const answerArea = row.locator('.check-choice');
   await answerArea.scrollIntoViewIfNeeded();
   // Settled after the scroll, as a finger lands on a still list.
   await page.waitForTimeout(300);
   await touch(page, answerArea);
-  const option = page.locator('ion-popover:not(.overlay-hidden) ion-item', {
+  const option = page.locator(ANSWER_OPTION, {
     hasText: 'Not Applicable',
   });
   await option.waitFor();
@@ -64,7 +69,7 @@ export async function tap(page: Page, round: number, stores: boolean) {
     window.__bench.stopEvents = () => events.disconnect();
     // The finger down to the list gone and the answered row painted.
     const settle = () => {
-      const open = document.querySelector('ion-popover:not(.overlay-hidden)');
+      const open = document.querySelector('${OPEN_LIST}');
       if (window.__bench.down && !open && row.classList.contains('answer-na')) {
         const channel = new MessageChannel();
         channel.port1.onmessage = () => { window.__bench.settled = performance.now(); };

@@ -5,6 +5,8 @@ import { expect, readStoredList, signInByStorage, test, type ServerControl } fro
 import { checkScreen, SIZES } from './pages/checks';
 import { addFromSearch, openSavedItems, shownAlert } from './pages/items';
 import {
+  answerList,
+  answerOptions,
   answerByList,
   chooseTemplate,
   fillInspectionDetails,
@@ -122,13 +124,13 @@ for (const size of SIZES) {
       // A tap on the icon itself, where a glove lands, opens the list.
       const icon = await box(area.locator('ion-icon.answer-icon'));
       await page.mouse.click(icon.x + icon.width / 2, icon.y + icon.height / 2);
-      const list = page.locator('ion-popover:not(.overlay-hidden)');
-      await list.locator('ion-item', { hasText: 'Failed' }).click();
+      const list = answerList(page);
+      await answerOptions(page, 'Failed').click();
       await expect(first).toHaveClass(/answer-failed/);
       await expect(list).toHaveCount(0);
       // And so does a tap at the area's far corner.
       await page.mouse.click(x + width - 4, y + height - 4);
-      await list.locator('ion-item', { hasText: 'Not Applicable' }).click();
+      await answerOptions(page, 'Not Applicable').click();
       await expect(first).toHaveClass(/answer-na/);
       await expect(first.locator('.answer-icon')).toHaveAttribute('aria-label', 'Not Applicable');
       await answerByList(page, label(3), 'Monitor');
@@ -152,6 +154,52 @@ for (const size of SIZES) {
       // The monitored check still asks for its action type.
       await expect(wizardNav(page).next).toBeDisabled();
       await checkScreen(page, 'group-rest-marked');
+    });
+
+    test('the answer list is a list box in a dialog: the keys choose, Escape or a tap beside it closes it', async ({
+      page,
+      server,
+    }) => {
+      await openTwentyQuestionGroup(page, server);
+      const first = questionRow(page, label(1));
+      const opener = first.getByRole('button', { name: `Answer for ${label(1)}` });
+      await expect(opener).toHaveAttribute('aria-expanded', 'false');
+      await opener.focus();
+      await page.keyboard.press('Enter');
+      const dialog = page.getByRole('dialog', { name: `Answer for ${label(1)}` });
+      await expect(dialog).toHaveAttribute('aria-modal', 'true');
+      await expect(opener).toHaveAttribute('aria-expanded', 'true');
+      const options = dialog.getByRole('listbox').getByRole('option');
+      await expect(options).toHaveText(['Serviceable', 'Monitor', 'Failed', 'Not Applicable']);
+      for (const option of await options.all())
+        expect((await box(option)).height).toBeGreaterThanOrEqual(48);
+      await checkScreen(page, 'answer-list-open');
+      await expect(options.first()).toBeFocused();
+      await page.keyboard.press('ArrowDown');
+      await page.keyboard.press('ArrowDown');
+      await expect(options.nth(2)).toBeFocused();
+      await page.keyboard.press('End');
+      await page.keyboard.press('ArrowDown');
+      await expect(options.first()).toBeFocused();
+      await page.keyboard.press('ArrowUp');
+      await page.keyboard.press('ArrowUp');
+      await page.keyboard.press('Enter');
+      await expect(first).toHaveClass(/answer-failed/);
+      await expect(answerList(page)).toHaveCount(0);
+      await expect(opener).toBeFocused();
+
+      // Escape, and a tap beside the sheet, close it with nothing chosen.
+      await page.keyboard.press(' ');
+      await expect(options.first()).toBeFocused();
+      await page.keyboard.press('Escape');
+      await expect(answerList(page)).toHaveCount(0);
+      await expect(opener).toBeFocused();
+      await opener.click();
+      await page.mouse.click(size.width / 2, 20);
+      await expect(answerList(page)).toHaveCount(0);
+      await expect(first).toHaveClass(/answer-failed/);
+      await expect(first.locator('.answer-icon')).toHaveAttribute('aria-label', 'Failed');
+      expect((await storedValues(page, server))[0]).toBe('failed');
     });
 
     test('a blank issue can be removed, an issue with a detail cannot; its buttons are big enough', async ({

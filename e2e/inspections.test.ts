@@ -13,6 +13,8 @@ import {
 import { checkScreen, saveScreenshot, SIZES } from './pages/checks';
 import { addFromSearch, openSavedItems, shownAlert, swipeOpen } from './pages/items';
 import {
+  answerList,
+  answerOptions,
   answerByList,
   chooseTemplate,
   chooseActionType,
@@ -352,11 +354,11 @@ test.describe('answering by swipe, and leaving the wizard', () => {
     await answerByList(page, 'Kingpin and coupling plate', 'Failed');
     await expect(kingpin).toHaveClass(/answer-failed/);
     await chooseActionType(page, kingpin, 0, 'Reported');
-    await kingpin.locator('ion-select.check-choice').click();
-    const list = page.locator('ion-popover:not(.overlay-hidden)');
-    await expect(list.locator('ion-item')).toHaveCount(4);
-    await expect(list.locator('ion-radio.radio-checked')).toHaveCount(0);
-    await list.locator('ion-item', { hasText: 'Serviceable' }).click();
+    await kingpin.locator('.check-choice').click();
+    const list = answerList(page);
+    await expect(answerOptions(page)).toHaveCount(4);
+    await expect(list.locator('[role="option"][aria-selected="true"]')).toHaveCount(0);
+    await answerOptions(page, 'Serviceable').click();
     await expect(list).toHaveCount(0);
     await expect(kingpin).toHaveClass(/answer-serviceable/);
     await expect(kingpin.locator('.check-issue')).toHaveCount(0);

@@ -18,6 +18,8 @@ import {
 } from './fixtures';
 import { SIZES, checkScreen } from './pages/checks';
 import {
+  answerList,
+  answerOptions,
   chooseTemplate,
   draftRows,
   questionRow,
@@ -192,11 +194,11 @@ async function inspect(page: Page, server: ServerControl, vehicle: Vehicle, size
   if (vehicle.reading === 'Odometer *') await wizardNav(page).next.click();
 
   if (pictured) {
-    await questionRow(page, 'Seat belts').locator('ion-select.check-choice').click();
-    await expect(page.locator('ion-popover:not(.overlay-hidden) ion-item')).toHaveCount(4);
+    await questionRow(page, 'Seat belts').locator('.check-choice').click();
+    await expect(answerOptions(page)).toHaveCount(4);
     await checkScreen(page, 'road-answer-choices');
-    await page.locator('ion-popover:not(.overlay-hidden) ion-item', { hasText: 'Failed' }).click();
-    await expect(page.locator('ion-popover:not(.overlay-hidden)')).toHaveCount(0);
+    await answerOptions(page, 'Failed').click();
+    await expect(answerList(page)).toHaveCount(0);
     await expect(questionRow(page, 'Seat belts').locator('.check-issue')).toHaveCount(1);
     await checkScreen(page, 'road-issue');
   }

@@ -8,6 +8,7 @@ import {
   test,
   homeTile,
 } from './fixtures';
+import { answerOptions } from './pages/inspections';
 
 /** The journey harness: the device storage through the app's own storage code. */
 interface Harness {
@@ -155,10 +156,8 @@ test('a page killed while it writes a draft change leaves every draft whole, old
     await homeTile(app, 'Inspections').click();
     await app.locator('ion-item-sliding.inspection-draft ion-item').last().click();
     const row = app.locator('.check-question').nth(trial);
-    await row.locator('ion-select.check-choice').click();
-    const option = app.locator('ion-popover:not(.overlay-hidden) ion-item', {
-      hasText: 'Not Applicable',
-    });
+    await row.locator('.check-choice').click();
+    const option = answerOptions(app, 'Not Applicable');
     await option.waitFor();
     // A slow phone, so that the kill lands inside the write more often than after it.
     const cdp = await context.newCDPSession(app);

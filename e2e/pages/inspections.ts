@@ -45,12 +45,24 @@ export function questionRow(page: Page, label: string): Locator {
   });
 }
 
-/** Answers a question through its pop-over list, as a user who does not swipe would. */
+/** The list of answers a question's answer area opened, while it is open. */
+export function answerList(page: Page): Locator {
+  return page.locator('.answer-sheet');
+}
+
+/** The answers in the open answer list, or the one whose text holds `answer`. */
+export function answerOptions(page: Page, answer?: string): Locator {
+  return answerList(page)
+    .getByRole('option')
+    .filter(answer ? { hasText: answer } : {});
+}
+
+/** Answers a question through its list of answers, as a user who does not swipe would. */
 export async function answerByList(page: Page, label: string, answer: string) {
   const row = questionRow(page, label);
-  await row.locator('ion-select.check-choice').click();
-  await page.locator('ion-popover:not(.overlay-hidden) ion-item', { hasText: answer }).click();
-  await expect(page.locator('ion-popover:not(.overlay-hidden)')).toHaveCount(0);
+  await row.locator('.check-choice').click();
+  await answerOptions(page, answer).click();
+  await expect(answerList(page)).toHaveCount(0);
 }
 
 /** Drags a question row with a finger: rightwards reveals the failed side, leftwards the other. */

@@ -11,7 +11,7 @@ import {
   useIonToast,
 } from '@ionic/react';
 import { add } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 import { useAppDispatch, useAppSelector } from '../shell/hooks';
 import { PageFrame } from '../shell/PageFrame';
 import type { InspectionRecord } from '../domain/inspectionRecord';
@@ -109,25 +109,31 @@ function useUndoableDelete() {
 }
 
 function DraftList() {
-  const local = useAppSelector(
-    (state: InspectionsFeatureView) => selectInspectionsState(state).inspections,
+  // Deferred: the list stays under the wizard while a draft is answered, and is brought up to
+  // date after the answer is drawn rather than in the answer's frame.
+  const local = useDeferredValue(
+    useAppSelector((state: InspectionsFeatureView) => selectInspectionsState(state).inspections),
   );
-  // A draft waiting to be sent is listed in its own section.
-  const drafts = (local ?? []).filter((record) => record?.status === 'draft' && !isWaiting(record));
   const remove = useUndoableDelete();
-  if (drafts.length === 0) return null;
-  return (
-    <IonItemGroup>
-      <IonItemDivider>
-        <IonLabel>Draft Inspections</IonLabel>
-      </IonItemDivider>
-      <IonList>
-        {drafts.map((record) => (
-          <DraftRow key={String(record.id)} record={record} onDelete={remove} />
-        ))}
-      </IonList>
-    </IonItemGroup>
-  );
+  return useMemo(() => {
+    // A draft waiting to be sent is listed in its own section.
+    const drafts = (local ?? []).filter(
+      (record) => record?.status === 'draft' && !isWaiting(record),
+    );
+    if (drafts.length === 0) return null;
+    return (
+      <IonItemGroup>
+        <IonItemDivider>
+          <IonLabel>Draft Inspections</IonLabel>
+        </IonItemDivider>
+        <IonList>
+          {drafts.map((record) => (
+            <DraftRow key={String(record.id)} record={record} onDelete={remove} />
+          ))}
+        </IonList>
+      </IonItemGroup>
+    );
+  }, [local, remove]);
 }
 
 /** The drafts on this device and the inspections the server holds, and the way to a new one. */

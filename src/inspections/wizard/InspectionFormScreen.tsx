@@ -1,5 +1,5 @@
 import { IonAlert } from '@ionic/react';
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useDeferredValue, useMemo, useRef, useState } from 'react';
 import { useHistory, useParams } from 'react-router-dom';
 import { appGoBack, useDeviceBack } from '../../shell/backPress';
 import { useAppDispatch } from '../../shell/hooks';
@@ -30,34 +30,40 @@ export function InspectionFormScreen() {
     if (!deviceBackRef.current?.()) setConfirming(true);
   });
 
-  return (
-    <PageFrame
-      title={id === undefined ? 'New Inspection ' : 'Edit Inspection'}
-      onBack={() => setConfirming(true)}
-      progress={progress?.value}
-      progressLabel={progress?.label}
-      progressNotes={
-        progress ? [progress.label, ...(progress.answered ? [progress.answered] : [])] : undefined
-      }
-    >
-      <InspectionWizard id={routeId} setProgress={reportProgress} deviceBackRef={deviceBackRef} />
-      <IonAlert
-        isOpen={confirming}
-        header="Are you sure you want cancel this inspection?"
-        message="Started inspections will be saved as a draft."
-        buttons={[
-          { text: 'Cancel', role: 'cancel' },
-          {
-            text: 'OK',
-            handler: () => {
-              // Every change was saved as it was made; only the form is let go.
-              dispatch(resetFormData());
-              appGoBack(() => history.goBack());
+  // The header's count follows an answer in a render of its own after the answer is drawn,
+  // and the page around the wizard is drawn again only for what it shows.
+  const shown = useDeferredValue(progress);
+  return useMemo(
+    () => (
+      <PageFrame
+        title={id === undefined ? 'New Inspection ' : 'Edit Inspection'}
+        onBack={() => setConfirming(true)}
+        progress={shown?.value}
+        progressLabel={shown?.label}
+        progressNotes={
+          shown ? [shown.label, ...(shown.answered ? [shown.answered] : [])] : undefined
+        }
+      >
+        <InspectionWizard id={routeId} setProgress={reportProgress} deviceBackRef={deviceBackRef} />
+        <IonAlert
+          isOpen={confirming}
+          header="Are you sure you want cancel this inspection?"
+          message="Started inspections will be saved as a draft."
+          buttons={[
+            { text: 'Cancel', role: 'cancel' },
+            {
+              text: 'OK',
+              handler: () => {
+                // Every change was saved as it was made; only the form is let go.
+                dispatch(resetFormData());
+                appGoBack(() => history.goBack());
+              },
             },
-          },
-        ]}
-        onDidDismiss={() => setConfirming(false)}
-      />
-    </PageFrame>
+          ]}
+          onDidDismiss={() => setConfirming(false)}
+        />
+      </PageFrame>
+    ),
+    [confirming, dispatch, history, id, reportProgress, routeId, shown],
   );
 }

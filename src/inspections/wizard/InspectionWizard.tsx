@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type MutableRefObject } from 'react';
+import { memo, useCallback, useEffect, useRef, useState, type MutableRefObject } from 'react';
 import { useAppDispatch, useAppSelector } from '../../shell/hooks';
 import type { InspectionId, InspectionRecord } from '../../domain/inspectionRecord';
 import {
@@ -35,8 +35,16 @@ const openInspection =
     dispatch(draft ? selectInspection(draft.id as InspectionId) : resetFormData());
   };
 
-/** Connects the steps to the store: which draft, where it reopens, and the amend. */
-export function InspectionWizard({ id, setProgress, deviceBackRef }: InspectionWizardProps) {
+/**
+ * Connects the steps to the store: which draft, where it reopens, and the amend. Drawn again
+ * only for its own props, not when the screen around it shows new progress: an answer that
+ * changes the answered count would otherwise draw the whole step a second time in its frame.
+ */
+export const InspectionWizard = memo(function InspectionWizard({
+  id,
+  setProgress,
+  deviceBackRef,
+}: InspectionWizardProps) {
   const dispatch = useAppDispatch<InspectionsFeatureDispatch>();
   // The length only: the wizard must not draw again when another draft changes.
   const listLength = useAppSelector(
@@ -98,4 +106,4 @@ export function InspectionWizard({ id, setProgress, deviceBackRef }: InspectionW
       deviceBackRef={deviceBackRef}
     />
   );
-}
+});

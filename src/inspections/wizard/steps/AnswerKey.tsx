@@ -1,4 +1,5 @@
 import { IonCol, IonGrid, IonIcon, IonRow } from '@ionic/react';
+import { memo } from 'react';
 import { ANSWER_ICONS } from './answerIcons';
 
 const KEY = [
@@ -8,8 +9,8 @@ const KEY = [
   { value: 'serviceable', text: ' = Servicable' },
 ] as const;
 
-/** What the four shapes and colours of an answer mean. */
-export function AnswerKey() {
+/** What the four shapes and colours of an answer mean; the same for every answer given. */
+export const AnswerKey = memo(function AnswerKey() {
   return (
     <IonGrid className="answer-key">
       <IonRow>
@@ -26,4 +27,4 @@ export function AnswerKey() {
       </IonRow>
     </IonGrid>
   );
-}
+});

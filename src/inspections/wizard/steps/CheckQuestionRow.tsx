@@ -7,7 +7,7 @@ import {
   IonLabel,
 } from '@ionic/react';
 import { alertCircle, checkmark, close } from 'ionicons/icons';
-import { memo, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { debugLog } from '../../../shell/debugLog';
 import { PlainText } from '../../../shell/PlainText';
 import { issuesOf, needsFirstIssue } from './checkQuestionRules';
@@ -33,7 +33,57 @@ export interface CheckQuestionRowProps {
 
 const TRACE_LINE = '******';
 
-function ImColumn({ im }: { im: CheckQuestion['im'] }) {
+type Slide = (value: AnswerValue) => void;
+
+/**
+ * The answers a swipe uncovers, on either side. They are the same whatever the answer, and are
+ * kept out of the drawing of an answered row.
+ */
+const FailedSide = memo(function FailedSide({ slideTo }: { slideTo: Slide }) {
+  return (
+    <IonItemOptions side="start" onIonSwipe={() => slideTo('failed')}>
+      <IonItemOption
+        color="danger"
+        expandable
+        onClick={() => slideTo('failed')}
+        aria-label="Failed"
+      >
+        <IonIcon slot="icon-only" icon={close} aria-hidden="true" />
+      </IonItemOption>
+      <IonItemOption color="warning" onClick={() => slideTo('monitor')} aria-label="Monitor">
+        <IonIcon slot="icon-only" icon={alertCircle} aria-hidden="true" />
+      </IonItemOption>
+      <IonItemOption color="medium" onClick={() => slideTo('na')}>
+        N/A
+      </IonItemOption>
+    </IonItemOptions>
+  );
+});
+
+const ServiceableSide = memo(function ServiceableSide({ slideTo }: { slideTo: Slide }) {
+  return (
+    <IonItemOptions side="end" onIonSwipe={() => slideTo('serviceable')}>
+      <IonItemOption
+        color="success"
+        expandable
+        onClick={() => slideTo('serviceable')}
+        aria-label="Serviceable"
+      >
+        <IonIcon slot="icon-only" icon={checkmark} aria-hidden="true" />
+      </IonItemOption>
+    </IonItemOptions>
+  );
+});
+
+const QuestionText = memo(function QuestionText({ label }: { label: string }) {
+  return (
+    <IonLabel className="ion-text-wrap">
+      <PlainText>{label}</PlainText>
+    </IonLabel>
+  );
+});
+
+const ImColumn = memo(function ImColumn({ im }: { im: CheckQuestion['im'] }) {
   const lines = Array.isArray(im) ? im.map(String) : [typeof im === 'string' ? im : ''];
   return (
     <small className="check-im" slot="start">
@@ -42,7 +92,7 @@ function ImColumn({ im }: { im: CheckQuestion['im'] }) {
       ))}
     </small>
   );
-}
+});
 
 /** The typed texts of each issue, taken again whenever the number of issues changes. */
 function useIssueTexts(issues: CheckResponse[]) {
@@ -87,47 +137,24 @@ function CheckQuestionRowView({
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [question.value]);
 
-  const slideTo = (value: AnswerValue) => setValue(index, value, sliding.current);
-  const choose = (value: AnswerValue) => setValue(index, value);
+  const slideTo = useCallback<Slide>(
+    (value) => setValue(index, value, sliding.current),
+    [index, setValue],
+  );
+  const choose = useCallback<Slide>((value) => setValue(index, value), [index, setValue]);
   return (
     <div className={`check-question answer-${question.value ?? 'none'}`}>
       <IonItemSliding ref={sliding}>
-        <IonItemOptions side="start" onIonSwipe={() => slideTo('failed')}>
-          <IonItemOption
-            color="danger"
-            expandable
-            onClick={() => slideTo('failed')}
-            aria-label="Failed"
-          >
-            <IonIcon slot="icon-only" icon={close} aria-hidden="true" />
-          </IonItemOption>
-          <IonItemOption color="warning" onClick={() => slideTo('monitor')} aria-label="Monitor">
-            <IonIcon slot="icon-only" icon={alertCircle} aria-hidden="true" />
-          </IonItemOption>
-          <IonItemOption color="medium" onClick={() => slideTo('na')}>
-            N/A
-          </IonItemOption>
-        </IonItemOptions>
+        <FailedSide slideTo={slideTo} />
         <IonItem lines="full" className="check-row">
           <ImColumn im={question.im} />
-          <IonLabel className="ion-text-wrap">
-            <PlainText>{question.label}</PlainText>
-          </IonLabel>
+          <QuestionText label={question.label} />
           {answerButtons ? (
             <InlineAnswers label={question.label} value={question.value} onChoose={choose} />
           ) : null}
           <AnswerArea label={question.label} value={question.value} onChoose={choose} />
         </IonItem>
-        <IonItemOptions side="end" onIonSwipe={() => slideTo('serviceable')}>
-          <IonItemOption
-            color="success"
-            expandable
-            onClick={() => slideTo('serviceable')}
-            aria-label="Serviceable"
-          >
-            <IonIcon slot="icon-only" icon={checkmark} aria-hidden="true" />
-          </IonItemOption>
-        </IonItemOptions>
+        <ServiceableSide slideTo={slideTo} />
       </IonItemSliding>
       {needsIssues(question.value) ? (
         <QuestionIssues

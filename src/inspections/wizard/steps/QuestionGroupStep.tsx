@@ -1,5 +1,5 @@
 import { IonAlert, IonButton, IonItem, IonLabel, IonListHeader } from '@ionic/react';
-import { useCallback, useState } from 'react';
+import { memo, useCallback, useMemo, useState } from 'react';
 import { ProgressNavButtons } from '../../../shell/ProgressNavButtons';
 import { isGroupComplete, unansweredCount, type QuestionChange } from './checkQuestionRules';
 import type { InspectionRecord } from '../../../domain/inspectionRecord';
@@ -55,6 +55,17 @@ function MarkRest({ open, onConfirm }: { open: number; onConfirm: () => void }) 
   );
 }
 
+const ColumnHeading = memo(function ColumnHeading() {
+  return (
+    <IonItem color="medium" lines="none" className="check-heading">
+      <small slot="start" className="check-im">
+        IM
+      </small>
+      <IonLabel />
+    </IonItem>
+  );
+});
+
 /** One group of the template's check questions, answered row by row. */
 export function QuestionGroupStep({
   questions,
@@ -89,12 +100,32 @@ export function QuestionGroupStep({
     [changeQuestion, groupId],
   );
 
-  return (
-    <>
-      <AnswerKey />
+  // The heading and the bar are kept out of the drawing of an answer unless it changes them.
+  const complete = isGroupComplete(questions);
+  const bar = useMemo(
+    () => (
+      <ProgressNavButtons
+        onPrev={() => prev?.()}
+        onNext={() => next?.()}
+        disableNext={!complete}
+        nextBlockedBy="Answer every question, and give each failed or monitored one an action type"
+      />
+    ),
+    [complete, next, prev],
+  );
+  const heading = useMemo(
+    () => (
       <IonListHeader>
         <h2>{`${groupInfo.label} `}</h2>
       </IonListHeader>
+    ),
+    [groupInfo.label],
+  );
+
+  return (
+    <>
+      <AnswerKey />
+      {heading}
       {answerRest ? (
         <div className="group-actions">
           <MarkRest
@@ -105,12 +136,7 @@ export function QuestionGroupStep({
       ) : null}
       {/* Not a list: each question carries its issues beneath it, which a list may not hold. */}
       <div className="question-group">
-        <IonItem color="medium" lines="none" className="check-heading">
-          <small slot="start" className="check-im">
-            IM
-          </small>
-          <IonLabel />
-        </IonItem>
+        <ColumnHeading />
         {questions.map((question, index) => (
           <CheckQuestionRow
             key={index}
@@ -124,12 +150,7 @@ export function QuestionGroupStep({
           />
         ))}
       </div>
-      <ProgressNavButtons
-        onPrev={() => prev?.()}
-        onNext={() => next?.()}
-        disableNext={!isGroupComplete(questions)}
-        nextBlockedBy="Answer every question, and give each failed or monitored one an action type"
-      />
+      {bar}
     </>
   );
 }
