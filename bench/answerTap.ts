@@ -14,9 +14,9 @@ import { median, openLastDraft, seedStorage, slowCpu, VIEWPORT, type Figure } fr
 
 const MINIMAL = '/__bench/answers-as-app/answers.html';
 
-/** An answer list open on the screen: the toolkit's pop-over, or the app's own sheet. */
-const OPEN_LIST = 'ion-popover:not(.overlay-hidden), .answer-sheet';
-const ANSWER_OPTION = 'ion-popover:not(.overlay-hidden) ion-item, .answer-sheet [role="option"]';
+/** An answer list open on the screen: the toolkit's pop-over, or the app's own. */
+const OPEN_LIST = 'ion-popover:not(.overlay-hidden), .answer-popover';
+const ANSWER_OPTION = 'ion-popover:not(.overlay-hidden) ion-item, .answer-popover [role="option"]';
 
 // The end of each sealed write of the drafts, seen from inside the page. Kept as text: the
 // runner's compiler would otherwise add helpers the page does not have.
@@ -41,7 +41,7 @@ export async function touch(page: Page, what: ReturnType<Page['locator']>) {
 
 export async function tap(page: Page, round: number, stores: boolean) {
   const row = page.locator('.check-question').nth(round);
-  // The app's own answer sheet, or the pop-over select of the minimal page and earlier builds.
+  // The app's own answer pop-over, or the pop-over select of the minimal page and earlier builds.
   const answerArea = row.locator('.check-choice');
   await answerArea.scrollIntoViewIfNeeded();
   // Settled after the scroll, as a finger lands on a still list.

@@ -173,6 +173,13 @@ for (const size of SIZES) {
       await expect(options).toHaveText(['Serviceable', 'Monitor', 'Failed', 'Not Applicable']);
       for (const option of await options.all())
         expect((await box(option)).height).toBeGreaterThanOrEqual(48);
+      // A pop-over by the answer area: right under it, or right over it near the foot.
+      const area = await box(opener);
+      const list = await box(dialog);
+      expect(
+        Math.abs(list.y - (area.y + area.height)) <= 1 ||
+          Math.abs(list.y + list.height - area.y) <= 1,
+      ).toBe(true);
       await checkScreen(page, 'answer-list-open');
       await expect(options.first()).toBeFocused();
       await page.keyboard.press('ArrowDown');
@@ -188,7 +195,7 @@ for (const size of SIZES) {
       await expect(answerList(page)).toHaveCount(0);
       await expect(opener).toBeFocused();
 
-      // Escape, and a tap beside the sheet, close it with nothing chosen.
+      // Escape, and a tap beside the list, close it with nothing chosen.
       await page.keyboard.press(' ');
       await expect(options.first()).toBeFocused();
       await page.keyboard.press('Escape');

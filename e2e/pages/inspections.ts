@@ -47,7 +47,7 @@ export function questionRow(page: Page, label: string): Locator {
 
 /** The list of answers a question's answer area opened, while it is open. */
 export function answerList(page: Page): Locator {
-  return page.locator('.answer-sheet');
+  return page.locator('.answer-popover');
 }
 
 /** The answers in the open answer list, or the one whose text holds `answer`. */

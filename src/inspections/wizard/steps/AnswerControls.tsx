@@ -25,18 +25,19 @@ const DIALOG_BACK_PRIORITY = 100;
  * icon or the arrow opens the list. The list shows no current choice, only the icon does, so
  * that any answer can be chosen again.
  *
- * The list is our own small sheet rather than the toolkit's pop-over select: the pop-over's
+ * The list is a pop-over of our own rather than the toolkit's pop-over select: that one's
  * closing, its backdrop and its shadow parts cost more of the answer's frame than the answer
- * itself, and an inspector answers hundreds of questions an inspection. The sheet is taken
- * away in the same render that draws the answer, a few plain elements.
+ * itself, and an inspector answers hundreds of questions an inspection. Ours is taken away in
+ * the same render that draws the answer, a few plain elements.
  */
 export function AnswerArea({ label, value, onChoose }: AnswerControlProps) {
-  const [open, setOpen] = useState(false);
+  // The answer area's place on the screen while its list is open, which the list is laid by.
+  const [open, setOpen] = useState<DOMRect | null>(null);
   const trigger = useRef<HTMLButtonElement>(null);
   const choice = answerChoice(value);
   const name = `Answer for ${label}`;
   const close = () => {
-    setOpen(false);
+    setOpen(null);
     // After the paint: the answer is drawn first, and a finger has no use for the focus.
     requestAnimationFrame(() =>
       setTimeout(() => trigger.current?.focus({ preventScroll: true }), 0),
@@ -56,15 +57,16 @@ export function AnswerArea({ label, value, onChoose }: AnswerControlProps) {
         className="check-choice"
         aria-label={name}
         aria-haspopup="listbox"
-        aria-expanded={open}
-        onClick={() => setOpen(true)}
+        aria-expanded={open !== null}
+        onClick={(event) => setOpen(event.currentTarget.getBoundingClientRect())}
       >
         <IonIcon icon={caretDownSharp} aria-hidden="true" />
       </button>
       {open
         ? createPortal(
-            <AnswerSheet
+            <AnswerPopover
               name={name}
+              anchor={open}
               onClose={close}
               onChoose={(chosen) => {
                 close();
@@ -78,19 +80,43 @@ export function AnswerArea({ label, value, onChoose }: AnswerControlProps) {
   );
 }
 
-interface AnswerSheetProps {
+interface AnswerPopoverProps {
   name: string;
+  anchor: DOMRect;
   onChoose: (value: AnswerValue) => void;
   onClose: () => void;
 }
 
+/** Rows of the list and the list's own padding, in CSS pixels, as the style sheet lays them. */
+const LIST_HEIGHT = ANSWER_CHOICES.length * 56 + 16;
+const SCREEN_MARGIN = 8;
+
 /**
- * The four answers in a sheet at the foot of the screen, where a thumb reaches, each a row tall
- * enough for a glove. A list box in a modal dialog: the arrows, Home and End move between the
- * answers, Enter or Space chooses, Escape, the device's Back or a tap beside the sheet closes it
- * with nothing chosen, and the focus stays in the sheet while it is open.
+ * Where the list goes: under the answer area, its right edge at the area's, or above the area
+ * when there is no room below; always on the screen.
  */
-function AnswerSheet({ name, onChoose, onClose }: AnswerSheetProps) {
+export function popoverPlace(
+  anchor: Pick<DOMRect, 'top' | 'bottom' | 'right'>,
+  screen: { width: number; height: number },
+) {
+  const right = Math.max(SCREEN_MARGIN, screen.width - anchor.right);
+  const roomBelow = screen.height - anchor.bottom - SCREEN_MARGIN;
+  if (roomBelow >= LIST_HEIGHT || roomBelow >= anchor.top - SCREEN_MARGIN) {
+    return { right, top: Math.min(anchor.bottom, screen.height - SCREEN_MARGIN - LIST_HEIGHT) };
+  }
+  return {
+    right,
+    bottom: Math.min(screen.height - anchor.top, screen.height - SCREEN_MARGIN - LIST_HEIGHT),
+  };
+}
+
+/**
+ * The four answers in a pop-over by the answer area, each a row tall enough for a glove. A list
+ * box in a modal dialog: the arrows, Home and End move between the answers, Enter or Space
+ * chooses, Escape, the device's Back or a tap beside the list closes it with nothing chosen, and
+ * the focus stays in the list while it is open.
+ */
+function AnswerPopover({ name, anchor, onChoose, onClose }: AnswerPopoverProps) {
   const list = useRef<HTMLDivElement>(null);
   const latestClose = useRef(onClose);
   useLayoutEffect(() => {
@@ -139,13 +165,14 @@ function AnswerSheet({ name, onChoose, onClose }: AnswerSheetProps) {
   };
 
   return (
-    <div className="answer-sheet-layer">
-      <div className="answer-sheet-backdrop" aria-hidden="true" onClick={onClose} />
+    <div className="answer-popover-layer">
+      <div className="answer-popover-backdrop" aria-hidden="true" onClick={onClose} />
       <div
         role="dialog"
         aria-modal="true"
         aria-label={name}
-        className="answer-sheet"
+        className="answer-popover"
+        style={popoverPlace(anchor, { width: window.innerWidth, height: window.innerHeight })}
         onKeyDown={onKeyDown}
       >
         <div ref={list} role="listbox" aria-label={name} className="answer-options">
