@@ -5,7 +5,8 @@
  * every other wrapper of the toolkit define nothing as it loads (`laterToolkit` in
  * `vite.firstScreen.ts`); those the later screens draw are defined by
  * `src/shell/laterComponents.ts`, which every later screen waits for. An element of neither list
- * stays undefined, and the journeys fail on an undefined toolkit element.
+ * stays undefined, and the journeys fail on an undefined toolkit element. The page frame's
+ * progress bar is not among them: only the wizard, a later screen, gives the frame a progress.
  */
 export const FIRST_SCREEN_COMPONENTS = [
   'ion-alert',
@@ -30,7 +31,6 @@ export const FIRST_SCREEN_COMPONENTS = [
   'ion-menu',
   'ion-menu-button',
   'ion-menu-toggle',
-  'ion-progress-bar',
   'ion-router-outlet',
   'ion-row',
   'ion-spinner',

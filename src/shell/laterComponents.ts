@@ -10,6 +10,7 @@ import { defineCustomElement as itemSliding } from '@ionic/core/components/ion-i
 import { defineCustomElement as loading } from '@ionic/core/components/ion-loading.js';
 import { defineCustomElement as modal } from '@ionic/core/components/ion-modal.js';
 import { defineCustomElement as note } from '@ionic/core/components/ion-note.js';
+import { defineCustomElement as progressBar } from '@ionic/core/components/ion-progress-bar.js';
 import { defineCustomElement as range } from '@ionic/core/components/ion-range.js';
 import { defineCustomElement as searchbar } from '@ionic/core/components/ion-searchbar.js';
 import { defineCustomElement as select } from '@ionic/core/components/ion-select.js';
@@ -38,6 +39,7 @@ for (const define of [
   loading,
   modal,
   note,
+  progressBar,
   range,
   searchbar,
   select,
