@@ -4,7 +4,7 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import pkg from './package.json' with { type: 'json' };
-import { compileAtLoad, firstScreenRollup } from './vite.firstScreen.js';
+import { compileAtLoad, firstScreenRollup, laterToolkit } from './vite.firstScreen.js';
 import { appContentPolicy } from './inspection-server/src/contentPolicy.js';
 import { buildVersion, webApp } from './vite.webApp.js';
 
@@ -139,6 +139,7 @@ export default defineConfig({
   plugins: [
     react(),
     contentPolicyMeta(),
+    laterToolkit(),
     compileAtLoad(),
     precompress(),
     officeInDevelopment(),

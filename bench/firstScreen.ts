@@ -2,6 +2,8 @@
 // draw, and how long the inspector looks at the page before something shows and before the
 // first screen is drawn. Roadside profile: 400 kbit/s both ways, 400 ms round trip, a CPU four
 // times slower than this machine's. Run: npm run build && npx tsx bench/firstScreen.ts
+// BENCH_BEFORE_DIST=<another build's dist folder> puts that build's visits in the same runs,
+// taking turns with this one's.
 import { chromium, type Page } from '@playwright/test';
 import { execSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -60,48 +62,66 @@ async function load(page: Page, url: string): Promise<Figures> {
 const median = (values: number[]) =>
   [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
-async function main() {
+async function serve(staticDir: string) {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'tollmere-bench-'));
   const server = await startServer({
     port: 0,
     host: '127.0.0.1',
     dataDir,
-    staticDir: path.join(ROOT, 'dist'),
+    staticDir,
     logger: false,
     seedDemo: true,
   });
+  return {
+    url: server.url,
+    close: async () => {
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+async function main() {
+  const builds = [{ name: 'this build', ...(await serve(path.join(ROOT, 'dist'))) }];
+  const beforeDist = process.env.BENCH_BEFORE_DIST;
+  if (beforeDist) builds.push({ name: 'before', ...(await serve(path.resolve(beforeDist))) });
   const browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH ?? execSync('command -v chromium').toString().trim(),
     args: ['--disable-quic', '--disable-gpu', '--disable-background-networking'],
   });
   try {
-    const cold: Figures[] = [];
-    const warm: Figures[] = [];
+    const runsOf = builds.map(() => ({ cold: [] as Figures[], warm: [] as Figures[] }));
     for (let run = 0; run < RUNS; run++) {
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-      const page = await context.newPage();
-      cold.push(await load(page, `${server.url}/`));
-      // The same phone opening the app again: what its cache saves.
-      warm.push(await load(page, `${server.url}/`));
-      await context.close();
+      for (const [index, build] of builds.entries()) {
+        const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+        const page = await context.newPage();
+        runsOf[index].cold.push(await load(page, `${build.url}/`));
+        // The same phone opening the app again: what its cache saves.
+        runsOf[index].warm.push(await load(page, `${build.url}/`));
+        await context.close();
+      }
     }
-    console.log('visit   bytes received  requests  first shown ms  first screen ms  (median of 3)');
-    for (const [name, runs] of [
-      ['first', cold],
-      ['again', warm],
-    ] as const) {
+    for (const [index, build] of builds.entries()) {
+      if (builds.length > 1) console.log(build.name);
       console.log(
-        `${name.padEnd(6)}  ${String(median(runs.map((r) => r.bytes))).padStart(14)}  ${String(
-          median(runs.map((r) => r.requests)),
-        ).padStart(8)}  ${String(median(runs.map((r) => r.firstShown))).padStart(14)}  ${String(
-          median(runs.map((r) => r.firstScreen)),
-        ).padStart(15)}`,
+        'visit   bytes received  requests  first shown ms  first screen ms  (median of 3)',
       );
+      for (const [name, runs] of [
+        ['first', runsOf[index].cold],
+        ['again', runsOf[index].warm],
+      ] as const) {
+        console.log(
+          `${name.padEnd(6)}  ${String(median(runs.map((r) => r.bytes))).padStart(14)}  ${String(
+            median(runs.map((r) => r.requests)),
+          ).padStart(8)}  ${String(median(runs.map((r) => r.firstShown))).padStart(14)}  ${String(
+            median(runs.map((r) => r.firstScreen)),
+          ).padStart(15)}`,
+        );
+      }
     }
   } finally {
     await browser.close();
-    await server.close();
-    rmSync(dataDir, { recursive: true, force: true });
+    for (const build of builds) await build.close();
   }
 }
 

@@ -264,8 +264,17 @@ export async function pageLoadFigures(
   const user = await storedDemoUser(url);
   const screens = [BASELINE, ANONYMOUS, SIGNED_IN, BASELINE_AS_APP, BASELINE_APP_TOOLKIT];
   const loads = new Map<Screen, Load[]>(screens.map((screen) => [screen, []]));
+  // The build before, when given, starts cold in the same rounds.
+  const beforeLoads = new Map<Screen, Load[]>([
+    [ANONYMOUS, []],
+    [SIGNED_IN, []],
+  ]);
   for (let round = 0; round < rounds; round++) {
     for (const screen of screens) loads.get(screen)!.push(await load(browser, url, screen, user));
+    if (!before) continue;
+    for (const [screen, list] of beforeLoads) {
+      list.push(await load(browser, before.url, screen, before.user));
+    }
   }
   const shown = (screen: Screen) => median(loads.get(screen)!.map((l) => l.shownMs));
   const bytes = async (screen: Screen) => (await gzippedBytes(loads.get(screen)![0].assets)) / 1024;
@@ -335,6 +344,37 @@ export async function pageLoadFigures(
       ratio: (await bytes(BASELINE_APP_TOOLKIT)) / baseBytes,
       note: 'for comparison',
     },
+    ...(before ? await coldBefore() : []),
     ...(await restartFigures(browser, url, user, rounds, before)),
   ];
+
+  async function coldBefore(): Promise<Figure[]> {
+    const beforeShown = (screen: Screen) => median(beforeLoads.get(screen)!.map((l) => l.shownMs));
+    const beforeBytes = (await gzippedBytes(beforeLoads.get(ANONYMOUS)![0].assets)) / 1024;
+    return [
+      {
+        name: 'bundle: before first screen (before)',
+        value: beforeBytes,
+        unit: 'KB gz',
+        ratio: beforeBytes / baseBytes,
+        target: '<= 1.2x',
+      },
+      ...[ANONYMOUS, SIGNED_IN].map((screen) => ({
+        name: `start: ${screen.name} vs minimal as the app (before)`,
+        value: beforeShown(screen),
+        unit: 'ms',
+        ratio: beforeShown(screen) / asAppShown,
+        target: '<= 1.3x',
+        note: `cold new page, median of ${rounds}`,
+      })),
+      {
+        name: 'start: signed-in home vs minimal as the app',
+        value: shown(SIGNED_IN),
+        unit: 'ms',
+        ratio: shown(SIGNED_IN) / asAppShown,
+        target: '<= 1.3x',
+        note: `cold new page, median of ${rounds}`,
+      },
+    ];
+  }
 }

@@ -76,6 +76,7 @@ export const test = base.extend<{
   server: ServerControl;
   proxied: ProxiedControl;
   policyWatch: void;
+  toolkitWatch: void;
   leakWatch: LeakWatch;
 }>({
   // Servers wait on the watch so that it is there for their first log line and their last.
@@ -103,6 +104,32 @@ export const test = base.extend<{
       context.on('page', watch);
       await use();
       expect(reports, 'Content-Security-Policy reports in the console').toEqual([]);
+    },
+    { auto: true },
+  ],
+  // Every toolkit element a journey ends on is defined: the first screens' components come with
+  // the toolkit's wrappers and the later screens' with their own module, and one left off both
+  // lists would sit on the screen as an empty, unstyled element.
+  toolkitWatch: [
+    async ({ context }, use) => {
+      await use();
+      const undefinedElements: string[] = [];
+      for (const page of context.pages()) {
+        if (page.isClosed()) continue;
+        const found = await page
+          .evaluate(() =>
+            Array.from(document.querySelectorAll(':not(:defined)'), (element) => element.localName)
+              .filter((name) => name.startsWith('ion-'))
+              .map((name) => `${name} on ${location.pathname}`),
+          )
+          .catch((error: unknown) => {
+            // A page still on its way to its next address has nothing drawn to look at.
+            if (/context was destroyed|navigation/i.test(String(error))) return [];
+            throw error;
+          });
+        undefinedElements.push(...new Set(found));
+      }
+      expect(undefinedElements, 'toolkit elements left undefined').toEqual([]);
     },
     { auto: true },
   ],

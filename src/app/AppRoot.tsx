@@ -132,13 +132,12 @@ export function AppRoot({ restoring, homeFrameFirst, onFirstDisplay, owners }: A
       platform?.offlineWorker.start().catch(() => undefined);
       // Drafts exist nowhere else: a browser short of space must not clear them on its own.
       platform?.keepStorage().catch(() => undefined);
+      // The other screens' code follows the first screen while nobody needs it yet, and soon,
+      // while the signal that brought the first screen is likely still there; with it comes the
+      // toolkit's code for them, too much to run while a signed-in start still reads its user.
+      afterFirstScreen(preloadScreens);
     });
   }, [dispatch, platform, restoring, onFirstDisplay, reading, homeFrameFirst, table, entered]);
-  useEffect(() => {
-    // The other screens' code follows the first screen while nobody needs it yet, and soon,
-    // while the signal that brought the first screen is likely still there.
-    return afterFirstScreen(preloadScreens);
-  }, []);
 
   return (
     <IonApp>

@@ -39,6 +39,12 @@ function ScreenLoading({ failed }: { failed: boolean }) {
 const loaders: (() => Promise<unknown>)[] = [];
 
 /**
+ * The toolkit's components that only the screens loaded later draw: every such screen waits for
+ * them, so none of their elements is ever drawn undefined.
+ */
+const laterComponents = () => import('../shell/laterComponents');
+
+/**
  * A screen whose code arrives when it is first needed, so that the first screen does not wait
  * for every other screen's code on a weak signal. A fetch that fails (the signal went between
  * start-up and the tap) shows a message on a usable page; React's own lazy would throw and take
@@ -48,8 +54,8 @@ function lazyScreen<M>(load: () => Promise<M>, pick: (module: M) => Screen): Scr
   let loaded: Screen | undefined;
   let pending: Promise<Screen> | undefined;
   const fetchScreen = () => {
-    pending ??= load().then(
-      (module) => (loaded = pick(module)),
+    pending ??= Promise.all([load(), laterComponents()]).then(
+      ([module]) => (loaded = pick(module)),
       (error: unknown) => {
         pending = undefined;
         throw error;
