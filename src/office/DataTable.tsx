@@ -62,7 +62,7 @@ export function Pager({
   size,
   onSize,
 }: {
-  pages: { number: number; hasNext: boolean; hasPrevious: boolean; next(): void; previous(): void };
+  pages: Pages;
   label: string;
   size: number;
   onSize: (size: number) => void;
@@ -79,6 +79,23 @@ export function Pager({
           ))}
         </select>
       </label>
+      <PageButtons pages={pages} />
+    </nav>
+  );
+}
+
+type Pages = {
+  number: number;
+  hasNext: boolean;
+  hasPrevious: boolean;
+  next(): void;
+  previous(): void;
+};
+
+/** Previous and Next over kept pages, with the page's number between them. */
+export function PageButtons({ pages }: { pages: Pages }) {
+  return (
+    <>
       <button type="button" disabled={!pages.hasPrevious} onClick={pages.previous}>
         Previous page
       </button>
@@ -86,7 +103,7 @@ export function Pager({
       <button type="button" disabled={!pages.hasNext} onClick={pages.next}>
         Next page
       </button>
-    </nav>
+    </>
   );
 }
 

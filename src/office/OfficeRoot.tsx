@@ -19,30 +19,27 @@ export const OFFICE_BASE = '/office';
 type Signed =
   { state: 'reading' } | { state: 'out'; notice?: string } | { state: 'in'; me: OfficeMe };
 
+/** The desk's pages in its bar, in this order. */
+const DESK_PAGES: readonly [string, string][] = [
+  ['/', 'Inspections'],
+  ['/defects', 'Defects'],
+  ['/export', 'Export'],
+  ['/planner', 'Planner'],
+  ['/templates', 'Templates'],
+  ['/users', 'Users'],
+];
+
 function Desk({ me, onSignOut }: { me: OfficeMe; onSignOut: () => void }) {
   return (
     <div className="office-desk">
       <header className="office-bar">
         <span className="office-brand">Tollmere Office</span>
         <nav aria-label="Desk">
-          <NavLink exact to="/" activeClassName="office-here">
-            Inspections
-          </NavLink>
-          <NavLink to="/defects" activeClassName="office-here">
-            Defects
-          </NavLink>
-          <NavLink to="/export" activeClassName="office-here">
-            Export
-          </NavLink>
-          <NavLink to="/planner" activeClassName="office-here">
-            Planner
-          </NavLink>
-          <NavLink to="/templates" activeClassName="office-here">
-            Templates
-          </NavLink>
-          <NavLink to="/users" activeClassName="office-here">
-            Users
-          </NavLink>
+          {DESK_PAGES.map(([to, name]) => (
+            <NavLink key={to} exact={to === '/'} to={to} activeClassName="office-here">
+              {name}
+            </NavLink>
+          ))}
         </nav>
         <span className="office-who">{`${me.full_name || me.username}, ${me.contractor_name}`}</span>
         <button type="button" onClick={onSignOut}>

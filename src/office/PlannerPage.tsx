@@ -1,5 +1,5 @@
 import { createColumnHelper } from '@tanstack/react-table';
-import { useCallback, useEffect, useMemo, useState, type FormEvent } from 'react';
+import { useMemo, useState, type FormEvent } from 'react';
 import {
   DEFAULT_INTERVAL_WEEKS,
   DUE_TEXT,
@@ -13,8 +13,9 @@ import { createWebPlatform } from '../shell/platform/webPlatform';
 import { shownDate } from '../shell/dateDisplay';
 import { DataTable, Problem, type Columns, type Features } from './DataTable';
 import { useOffice } from './officeContext';
+import { useOfficeRead } from './useOfficeRead';
 import { errorLines } from './officeErrors';
-import type { PlannerItem, PlannerView } from './officeWire';
+import type { PlannerItem } from './officeWire';
 
 const platform = createWebPlatform();
 
@@ -160,26 +161,13 @@ function WeekList({ title, items }: { title: string; items: PlannerItem[] }) {
 
 export function PlannerPage() {
   const { client } = useOffice();
-  const [view, setView] = useState<PlannerView | undefined>();
-  const [problem, setProblem] = useState<string[] | undefined>();
+  const {
+    value: view,
+    problem,
+    setProblem,
+    reload: load,
+  } = useOfficeRead((reader) => reader.planner());
   const [busy, setBusy] = useState(false);
-
-  const [round, setRound] = useState(0);
-  const load = useCallback(() => setRound((count) => count + 1), []);
-  useEffect(() => {
-    let live = true;
-    client.planner().then(
-      (read) => {
-        if (!live) return;
-        setView(read);
-        setProblem(undefined);
-      },
-      (error: unknown) => live && setProblem(errorLines(error)),
-    );
-    return () => {
-      live = false;
-    };
-  }, [client, round]);
 
   const fleetWeeks = view?.default_interval_weeks ?? DEFAULT_INTERVAL_WEEKS;
   const columns = useMemo(

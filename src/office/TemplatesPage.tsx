@@ -1,5 +1,5 @@
 import { createColumnHelper } from '@tanstack/react-table';
-import { useEffect, useRef, useState, type FormEvent } from 'react';
+import { useRef, useState, type FormEvent } from 'react';
 import {
   TEMPLATE_FILE_FIELD,
   TEMPLATE_FILE_MAX_BYTES,
@@ -8,6 +8,7 @@ import {
 } from '../domain/officeTemplates';
 import { DataTable, Problem, type Columns, type Features } from './DataTable';
 import { useOffice } from './officeContext';
+import { useOfficeRead } from './useOfficeRead';
 import { OfficeError, errorLines } from './officeErrors';
 import type { OfficeTemplateRow } from './officeWire';
 
@@ -126,25 +127,7 @@ function ImportForm({ onImported }: { onImported: () => void }) {
 }
 
 export function TemplatesPage() {
-  const { client } = useOffice();
-  const [templates, setTemplates] = useState<OfficeTemplateRow[] | undefined>();
-  const [problem, setProblem] = useState<string[] | undefined>();
-  const [round, setRound] = useState(0);
-
-  useEffect(() => {
-    let live = true;
-    client.templates().then(
-      (read) => {
-        if (!live) return;
-        setTemplates(read);
-        setProblem(undefined);
-      },
-      (error: unknown) => live && setProblem(errorLines(error)),
-    );
-    return () => {
-      live = false;
-    };
-  }, [client, round]);
+  const { value: templates, problem, reload } = useOfficeRead((client) => client.templates());
 
   return (
     <main
@@ -170,7 +153,7 @@ export function TemplatesPage() {
       </section>
       <section aria-labelledby="templates-import" className="office-panel">
         <h2 id="templates-import">Import a template file</h2>
-        <ImportForm onImported={() => setRound((count) => count + 1)} />
+        <ImportForm onImported={reload} />
       </section>
     </main>
   );

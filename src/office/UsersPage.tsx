@@ -1,8 +1,9 @@
 import { createColumnHelper } from '@tanstack/react-table';
 import { useCallback, useEffect, useMemo, useRef, useState, type FormEvent } from 'react';
 import type { Role } from '../domain/officeRecords';
-import { DataTable, Problem, type Columns, type Features } from './DataTable';
+import { DataTable, PageButtons, Problem, type Columns, type Features } from './DataTable';
 import { useOffice } from './officeContext';
+import { useOfficeRead } from './useOfficeRead';
 import { OfficeError, errorLines } from './officeErrors';
 import { useKeysetPages } from './useKeysetPages';
 import {
@@ -294,40 +295,21 @@ function ChangeLog({ round }: { round: number }) {
         empty={pages.loading ? 'Loading…' : 'No change has been made yet.'}
       />
       <nav className="office-pager" aria-label="Change log pages">
-        <button type="button" disabled={!pages.hasPrevious} onClick={pages.previous}>
-          Previous page
-        </button>
-        <span aria-live="polite">Page {pages.number}</span>
-        <button type="button" disabled={!pages.hasNext} onClick={pages.next}>
-          Next page
-        </button>
+        <PageButtons pages={pages} />
       </nav>
     </section>
   );
 }
 
 export function UsersPage() {
-  const { client, me } = useOffice();
-  const [users, setUsers] = useState<OfficeUserRow[] | undefined>();
-  const [problem, setProblem] = useState<string[] | undefined>();
+  const { me } = useOffice();
   // Each change reads the list and the log again: the log's newest rows are the change's.
-  const [round, setRound] = useState(0);
-  const changed = useCallback(() => setRound((count) => count + 1), []);
-
-  useEffect(() => {
-    let live = true;
-    client.users().then(
-      (read) => {
-        if (!live) return;
-        setUsers(read);
-        setProblem(undefined);
-      },
-      (error: unknown) => live && setProblem(errorLines(error)),
-    );
-    return () => {
-      live = false;
-    };
-  }, [client, round]);
+  const {
+    value: users,
+    problem,
+    round,
+    reload: changed,
+  } = useOfficeRead((client) => client.users());
 
   const columns = useMemo(() => userColumns(me.username, changed), [me.username, changed]);
 

@@ -27,6 +27,7 @@ export type {
   Rectification,
   RectificationKind,
 } from '../domain/officeRecords';
+import { looseOf } from '../domain/report/reportValues';
 
 export interface OfficeMe {
   username: string;
@@ -42,11 +43,6 @@ export interface InspectionDetail {
   record: unknown;
   rectifications: Rectification[];
 }
-
-type Loose = Record<string, unknown>;
-
-const looseOf = (value: unknown): Loose =>
-  value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Loose) : {};
 
 const text = (value: unknown): string =>
   typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';

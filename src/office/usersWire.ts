@@ -9,6 +9,7 @@ import {
   type UserChangeKind,
   type UserChangeRow as WireChangeRow,
 } from '../domain/officeUsers';
+import { looseOf } from '../domain/report/reportValues';
 import { personOf } from './officeWire';
 
 export type { OfficeUserRow } from '../domain/officeUsers';
@@ -50,11 +51,6 @@ export interface InviteBody {
   email: string;
   roles: Role[];
 }
-
-type Loose = Record<string, unknown>;
-
-const looseOf = (value: unknown): Loose =>
-  value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Loose) : {};
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 
