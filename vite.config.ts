@@ -41,6 +41,8 @@ function contentPolicyMeta(): Plugin {
  * the bytes without compressing anything per request.
  */
 function precompress(): Plugin {
+  // What naming the encoding adds to the answer's headers.
+  const COPY_HEADER_BYTES = 64;
   let outDir = 'dist';
   const compressible = /\.(js|css|html|svg|json|txt)$/;
   const walk = (dir: string): string[] =>
@@ -58,17 +60,23 @@ function precompress(): Plugin {
       for (const file of walk(outDir)) {
         if (!compressible.test(file)) continue;
         const content = readFileSync(file);
-        if (content.length < 1024) continue;
-        writeFileSync(
-          `${file}.br`,
-          brotliCompressSync(content, {
-            params: {
-              [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
-              [constants.BROTLI_PARAM_SIZE_HINT]: content.length,
-            },
-          }),
-        );
-        writeFileSync(`${file}.gz`, gzipSync(content, { level: 9 }));
+        const copies = [
+          [
+            '.br',
+            brotliCompressSync(content, {
+              params: {
+                [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+                [constants.BROTLI_PARAM_SIZE_HINT]: content.length,
+              },
+            }),
+          ],
+          ['.gz', gzipSync(content, { level: 9 })],
+        ] as const;
+        // Small files too: the first screen's smallest modules are fetched with the rest, and
+        // sent plain they cost a weak signal more than their compressed copy and its header.
+        for (const [suffix, copy] of copies) {
+          if (copy.length + COPY_HEADER_BYTES < content.length) writeFileSync(file + suffix, copy);
+        }
       }
     },
   };

@@ -78,14 +78,29 @@ export function deferLaterComponents(
 }
 
 /**
+ * The toolkit's wrappers with the icon the toolkit's own components draw (its copy of the icons'
+ * element, built on the toolkit's runtime) in place of the icons package's, which brings a second
+ * copy of that runtime into the first screen for the one element. Both define the same element
+ * with the same members. Throws when the wrappers no longer import the icon as expected.
+ */
+export function toolkitIcon(code: string): string {
+  const from = "from 'ionicons/components/ion-icon.js';";
+  if (!code.includes(from)) throw new Error("The toolkit's wrappers no longer import the icon");
+  return code.replaceAll(from, "from '@ionic/core/components/ion-icon.js';");
+}
+
+/**
  * Leaves the code of the toolkit's components that no first screen draws out of the first
  * screen's files, in the build and in the development server's prebundled toolkit alike. The
  * desk's copy of the wrappers (`?desk`) is changed too: it draws no toolkit component, and
- * would import `src/shell/laterComponents.ts` if it ever drew one of the later screens'.
+ * would import `src/shell/laterComponents.ts` if it ever drew one of the later screens'. The
+ * icon is the toolkit's own (`toolkitIcon`).
  */
 export function laterToolkit(): Plugin {
   const transform = (code: string, id: string) =>
-    TOOLKIT_WRAPPERS.test(id) ? deferLaterComponents(code) : null;
+    // The icon is replaced once the others are deferred: it is defined with the first screen
+    // whatever the lists say, as it was from its own package.
+    TOOLKIT_WRAPPERS.test(id) ? toolkitIcon(deferLaterComponents(code)) : null;
   return {
     name: 'later-toolkit',
     enforce: 'pre',

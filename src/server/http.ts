@@ -1,4 +1,4 @@
-import axios from 'axios';
+import { messageOf } from './apiError';
 import type { Failure } from './errorText';
 
 export interface HttpRequest {
@@ -18,24 +18,19 @@ export type HttpResult = { ok: true; data: unknown } | { ok: false; failure: Fai
 /** A call with no answer by then fails as a lost connection does. */
 export const DEFAULT_REQUEST_TIMEOUT_MS = 20_000;
 
-// The fetch adapter, so that the browser can be told to keep no answer in its disk cache: the
-// answers hold the user's e-mail address, items and tokens in plain text, and a server that
-// sends no Cache-Control of its own would leave them there beside the sealed storage.
-// Redirects are refused: a redirect could lead the bearer header off the configured server.
-const client = axios.create({
-  adapter: 'fetch',
-  fetchOptions: { cache: 'no-store', redirect: 'error' },
-  maxRedirects: 0,
-});
-
-function transportMessage(error: { message?: string; code?: string }): string {
-  return error.message || error.code || 'Network Error';
-}
+// The browser's own fetch, told to keep no answer in its disk cache: the answers hold the user's
+// e-mail address, items and tokens in plain text, and a server that sends no Cache-Control of its
+// own would leave them there beside the sealed storage. Redirects are not followed: a redirect
+// could lead the bearer header off the configured server, so it is an answer that refuses. No
+// cookie goes either way; the bearer header is the only credential. It is a few lines rather
+// than a library so that the first screen, which must carry the client (a module fetched later
+// and failed is kept failed for the page's life), carries little.
+const FETCH_OPTIONS = { cache: 'no-store', redirect: 'manual', credentials: 'omit' } as const;
 
 /**
- * The small print under the no-contact text. The library's own words for it ("Network Error",
- * "timeout of 20000ms exceeded") tell an inspector nothing the text above does not; these say
- * which of the likely causes it was.
+ * The small print under the no-contact text. The browser's own words for it ("Failed to fetch",
+ * "signal is aborted without reason") tell an inspector nothing the text above does not; these
+ * say which of the likely causes it was.
  */
 export function noAnswerText(
   error: { code?: string; config?: { timeout?: number } },
@@ -52,52 +47,69 @@ export function noAnswerText(
 
 const deviceOnline = () => (typeof navigator === 'undefined' ? undefined : navigator.onLine);
 
-/**
- * Only the failure's kind, status, body and transport message leave this function. The
- * library's error object holds the request headers, the bearer token among them, so it is
- * never kept, logged or passed on.
- */
-function failureOf(error: unknown): Failure {
-  if (axios.isAxiosError(error)) {
-    const transport = transportMessage(error);
-    if (error.response) {
-      return {
-        kind: 'answer',
-        status: error.response.status,
-        body: error.response.data,
-        transport,
-      };
-    }
-    // A call that ran out of time waited for an answer that never came.
-    const timedOut = error.code === 'ETIMEDOUT' || error.code === 'ECONNABORTED';
-    if (error.request || timedOut) {
-      return { kind: 'noAnswer', transport: noAnswerText(error, deviceOnline()) };
-    }
-    return { kind: 'notMade', transport };
+/** An answer's body: JSON when it reads as JSON, else its text (or its bytes, when asked). */
+async function bodyOf(answer: Response, binary: boolean | undefined): Promise<unknown> {
+  if (binary) return answer.arrayBuffer();
+  const text = await answer.text();
+  if (!text) return text;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return text;
   }
-  return { kind: 'notMade', transport: error instanceof Error ? error.message : String(error) };
 }
 
+/** The body as fetch sends it, and the type it is named by when fetch does not name it. */
+function bodyToSend(body: HttpRequest['body']): { body?: BodyInit; type?: string } {
+  if (body === undefined) return {};
+  // Fetch names a form with the boundary it chose.
+  if (body instanceof FormData) return { body };
+  return { body: JSON.stringify(body), type: 'application/json' };
+}
+
+/**
+ * Only the failure's kind, status, body and a short transport message leave this function:
+ * the request, with its bearer header, is never kept, logged or passed on.
+ */
 export async function send(
   request: HttpRequest,
   timeoutMs: number = DEFAULT_REQUEST_TIMEOUT_MS,
 ): Promise<HttpResult> {
-  const headers: Record<string, string> = { ...request.headers };
-  if (request.bearer) headers.Authorization = `Bearer ${request.bearer}`;
-  // Named without its boundary, so that fetch writes the header with the boundary it chose;
-  // left unnamed, the library may send the form under another type outside a browser.
-  if (request.body instanceof FormData) headers['Content-Type'] = 'multipart/form-data';
+  let init: RequestInit;
   try {
-    const answer = await client.request({
-      method: request.method,
-      url: request.url,
-      data: request.body,
-      headers,
-      responseType: request.binary ? 'arraybuffer' : undefined,
-      timeout: timeoutMs,
-    });
-    return { ok: true, data: answer.data };
+    const { body, type } = bodyToSend(request.body);
+    const headers: Record<string, string> = {
+      Accept: 'application/json, text/plain, */*',
+      ...(type ? { 'Content-Type': type } : {}),
+      ...request.headers,
+    };
+    if (request.bearer) headers.Authorization = `Bearer ${request.bearer}`;
+    init = { ...FETCH_OPTIONS, method: request.method, headers, body };
   } catch (error) {
-    return { ok: false, failure: failureOf(error) };
+    return { ok: false, failure: { kind: 'notMade', transport: messageOf(error) } };
+  }
+  // The time limit covers the whole answer, its body included.
+  const limit = new AbortController();
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    limit.abort();
+  }, timeoutMs);
+  try {
+    const answer = await fetch(request.url, { ...init, signal: limit.signal });
+    const data = await bodyOf(answer, request.binary);
+    if (answer.status >= 200 && answer.status < 300) return { ok: true, data };
+    const transport = `Request failed with status code ${answer.status}`;
+    return { ok: false, failure: { kind: 'answer', status: answer.status, body: data, transport } };
+  } catch {
+    // Fetch fails alike for no signal, a refused connection and an unreadable address: each is
+    // a server that could not be reached.
+    const failed = timedOut ? { code: 'ECONNABORTED', config: { timeout: timeoutMs } } : {};
+    return {
+      ok: false,
+      failure: { kind: 'noAnswer', transport: noAnswerText(failed, deviceOnline()) },
+    };
+  } finally {
+    clearTimeout(timer);
   }
 }

@@ -1,7 +1,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { deferLaterComponents } from '../../vite.firstScreen';
+import { deferLaterComponents, toolkitIcon } from '../../vite.firstScreen';
 import { FIRST_SCREEN_COMPONENTS } from './firstScreenComponents';
 
 const SRC = path.resolve(import.meta.dirname, '..');
@@ -9,6 +9,7 @@ const WRAPPERS = readFileSync(
   path.resolve(SRC, '../node_modules/@ionic/react/dist/index.js'),
   'utf8',
 );
+const moduleOf = (name: string) => readFileSync(path.resolve(SRC, '../node_modules', name), 'utf8');
 const LATER = [
   ...readFileSync(path.join(SRC, 'shell/laterComponents.ts'), 'utf8').matchAll(
     /from '@ionic\/core\/components\/(ion-[a-z-]+)\.js'/g,
@@ -84,5 +85,27 @@ describe("the toolkit's components that follow the first screen", () => {
       'ion-react-router',
     ]);
     expect([...drawn].filter((name) => !listed.has(name)).sort()).toEqual([]);
+  });
+
+  it("draws the icon with the toolkit's own copy of it, which has the same element and members", () => {
+    const wrappers = toolkitIcon(deferLaterComponents(WRAPPERS));
+    expect(wrappers).not.toMatch(/from 'ionicons\//);
+    expect(wrappers).toMatch(
+      /import \{ defineCustomElement as [\w$]+ \} from '@ionic\/core\/components\/ion-icon\.js';/,
+    );
+    // The exported names, the element's name and its members, as each build writes them.
+    const shape = (code: string) => ({
+      exported: [...code.matchAll(/ as (IonIcon|defineCustomElement)\b/g)].map(([, name]) => name),
+      members: code.match(/\{mode:\[[^}]*\}/)?.[0],
+      element: code.includes('"ion-icon"'),
+    });
+    const own = moduleOf('@ionic/core/components/ion-icon.js');
+    const ownCode = moduleOf(`@ionic/core/components/${/from"\.\/(p-[\w-]+\.js)"/.exec(own)?.[1]}`);
+    const icons = moduleOf('ionicons/components/ion-icon.js');
+    expect(shape(own).exported.sort()).toEqual(shape(icons).exported.sort());
+    expect(shape(ownCode).members).toBeDefined();
+    expect(shape(ownCode).members).toBe(shape(icons).members);
+    expect(shape(ownCode).element && shape(icons).element).toBe(true);
+    expect(() => toolkitIcon("import { x } from 'ionicons/icons';")).toThrow(/icon/);
   });
 });

@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { KeyValueStorage } from './keyValueStorage';
 import { createMemoryStorage } from './memoryStorage';
-import { platformWhenLoaded, storageWhenLoaded } from './device';
+import { Capacitor } from '@capacitor/core';
+import { platformWhenLoaded, shellBridgeOnPage, storageWhenLoaded } from './device';
 import { createWebPlatform } from './webPlatform';
 import type { Platform } from './platform';
 
@@ -43,5 +44,36 @@ describe('native facilities whose code arrives later', () => {
     expect(listening).toHaveBeenCalledTimes(1);
     expect(platform.isNativeShell()).toBe(true);
     kept();
+  });
+});
+
+describe("the native shell, told apart from a browser without the shell's code", () => {
+  const pages: [string, Record<string, unknown>, boolean][] = [
+    ['a browser', {}, false],
+    ['the Android shell', { androidBridge: {} }, true],
+    ['the iOS shell', { webkit: { messageHandlers: { bridge: {} } } }, true],
+    ['a browser with other message handlers', { webkit: { messageHandlers: {} } }, false],
+  ];
+
+  it.each(pages)("%s, as the shell's own core tells it", (_, page, native) => {
+    const global = globalThis as Record<string, unknown>;
+    Object.assign(global, page);
+    try {
+      expect(shellBridgeOnPage(globalThis)).toBe(native);
+      expect(Capacitor.isNativePlatform()).toBe(native);
+    } finally {
+      for (const key of Object.keys(page)) delete global[key];
+    }
+  });
+
+  it.each<[string, object, boolean]>([
+    ['a platform the shell names', { CapacitorCustomPlatform: { name: 'electron' } }, true],
+    [
+      'the web, named over a bridge',
+      { CapacitorCustomPlatform: { name: 'web' }, androidBridge: {} },
+      false,
+    ],
+  ])('%s', (_, page, native) => {
+    expect(shellBridgeOnPage(page)).toBe(native);
   });
 });

@@ -1,4 +1,3 @@
-import { Capacitor } from '@capacitor/core';
 import type { KeyValueStorage } from './keyValueStorage';
 import { createWebCryptoStorage } from './webCryptoStorage';
 import { bytesToDataUrl } from './dataUrl';
@@ -9,7 +8,25 @@ import { localStorageMark, markingStorage, STORED_USER_MARK, type Mark } from '.
 
 // The plugins' own web fallbacks are never used: their storage is plain localStorage and their
 // app information throws, so a browser gets our sealed IndexedDB store and build information.
-const inNativeShell = () => Capacitor.isNativePlatform();
+const inNativeShell = () => shellBridgeOnPage(globalThis);
+
+interface PageOfShell {
+  CapacitorCustomPlatform?: { name?: unknown } | null;
+  androidBridge?: unknown;
+  webkit?: { messageHandlers?: { bridge?: unknown } };
+}
+
+/**
+ * Whether the native shell's bridge is on the page, asked as the shell's own core asks it (a
+ * platform the shell names, else its Android or iOS bridge, which the shell puts there before any
+ * script runs), so that a browser's first screen does not carry that core's code to learn it is
+ * in a browser.
+ */
+export function shellBridgeOnPage(page: object): boolean {
+  const { CapacitorCustomPlatform: named, androidBridge, webkit } = page as PageOfShell;
+  if (named) return named.name !== 'web';
+  return Boolean(androidBridge || webkit?.messageHandlers?.bridge);
+}
 
 // The plugins' code comes only where it can run: a browser's first screen never waits for it.
 const nativeStorage = () => import('./secureStorage').then((m) => m.createSecureStorage());
