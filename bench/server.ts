@@ -10,30 +10,35 @@
 // BENCH_CPU_PROF=<folder> writes a CPU profile of each app process there. BENCH_BEFORE_ROOT=<another
 // checkout, with its node_modules> puts that server's searches of texts not seen in the same
 // rounds, on a database of its own, so that a change is measured against the code before it.
-import autocannon from 'autocannon';
+// Each server process's clients run in a load generator process of their own (loadClient.ts),
+// and beside each rate the server processes' own CPU time per call is printed, as calls per CPU
+// second: what the server does, whatever else the machine is busy with.
 import { execFileSync, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { createInterface } from 'node:readline';
 import pg from 'pg';
 import { DEMO, ROOT, median, printFigure, type Figure } from './lib';
+import type { LoadOptions, LoadRun } from './loadClient';
 
 const CLIENTS = 50;
 const SECONDS = 5;
 const CLUSTER_SCRIPT = path.join(ROOT, 'inspection-server', 'scripts', 'pg-test-cluster.sh');
 
-interface Run {
-  rps: number;
-  p99: number;
-  ok: number;
-  refused: number;
+interface Run extends LoadRun {
+  /** The CPU seconds the server processes spent per call answered, where the system tells. */
+  cpuPerCall?: number;
 }
 
 interface Child {
   url: string;
   stop(): Promise<void>;
 }
+
+/** The process of each server's address, to read the CPU time it spends. */
+const processOf = new Map<string, number>();
 
 /** A node process that prints the address it listens on as its first line with "http". */
 async function startChild(args: string[], env: Record<string, string>): Promise<Child> {
@@ -51,6 +56,7 @@ async function startChild(args: string[], env: Record<string, string>): Promise<
       const found = /(?:API: +)?(http:\/\/127\.0\.0\.1:\d+)/.exec(printed);
       if (found) {
         clearTimeout(timer);
+        if (child.pid !== undefined) processOf.set(found[1], child.pid);
         resolve(found[1]);
       }
     };
@@ -97,59 +103,106 @@ function startApp(dataDir: string, env: Record<string, string>, root = ROOT): Pr
   });
 }
 
-async function hammer(options: autocannon.Options): Promise<Run> {
-  const result = await autocannon({ connections: CLIENTS, duration: SECONDS, ...options });
+const CLOCK_TICKS = (() => {
+  try {
+    return Number(execFileSync('getconf', ['CLK_TCK'], { encoding: 'utf8' })) || 100;
+  } catch {
+    return 100;
+  }
+})();
+
+/** The CPU seconds a process has spent so far (Linux), or undefined where none can be read. */
+function cpuSeconds(pid: number | undefined): number | undefined {
+  if (pid === undefined) return undefined;
+  try {
+    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+    return (Number(fields[11]) + Number(fields[12])) / CLOCK_TICKS;
+  } catch {
+    return undefined;
+  }
+}
+
+const cpuOf = (urls: string[]) => {
+  const each = urls.map((url) => cpuSeconds(processOf.get(new URL(url).origin)));
+  return each.some((seconds) => seconds === undefined)
+    ? undefined
+    : each.reduce((sum, seconds) => sum! + seconds!, 0);
+};
+
+/** A load generator, started and ready, that runs when told. */
+async function loadClient(options: LoadOptions): Promise<{ go(): Promise<LoadRun> }> {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', path.join(ROOT, 'bench', 'loadClient.ts'), JSON.stringify(options)],
+    { cwd: ROOT, stdio: ['pipe', 'pipe', 'inherit'] },
+  );
+  const lines = createInterface({ input: child.stdout });
+  const printed: string[] = [];
+  const ended = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  await new Promise<void>((resolve, reject) => {
+    lines.on('line', (line) => {
+      printed.push(line);
+      if (line === 'ready') resolve();
+    });
+    void ended.then(() => reject(new Error(`The load generator ended:\n${printed.join('\n')}`)));
+  });
   return {
-    rps: result.requests.average,
-    p99: result.latency.p99,
-    ok: result['2xx'],
-    refused: result.non2xx + result.errors + result.timeouts,
+    go: async () => {
+      child.stdin.end('go\n');
+      await ended;
+      if (child.exitCode !== 0)
+        throw new Error(`The load generator failed:\n${printed.join('\n')}`);
+      return JSON.parse(printed.at(-1)!) as LoadRun;
+    },
   };
 }
 
-/** The clients split evenly over the servers at once: rates add up, the worst p99 counts. */
-async function hammerAll(
-  urls: string[],
-  headers: Record<string, string>,
-  options: Partial<autocannon.Options> = {},
-): Promise<Run> {
-  const runs = await Promise.all(
-    urls.map((url) =>
-      autocannon({
+type Load = Omit<LoadOptions, 'url' | 'connections' | 'seconds'>;
+
+/**
+ * The clients split evenly over the servers at once, each server's in a process of its own:
+ * rates add up, the worst p99 counts, and the CPU per call is that of all the servers.
+ */
+async function hammerAll(urls: string[], load: Load = {}): Promise<Run> {
+  const clients = await Promise.all(
+    urls.map((url, i) =>
+      loadClient({
         url,
-        headers,
         connections: Math.round(CLIENTS / urls.length),
-        duration: SECONDS,
-        ...options,
+        seconds: SECONDS,
+        ...load,
+        // Each client its own place in the turn of texts, as the shared turn gave them.
+        ...(load.texts ? { texts: { ...load.texts, first: load.texts.first + i * 500 } } : {}),
       }),
     ),
   );
+  const before = cpuOf(urls);
+  const runs = await Promise.all(clients.map((client) => client.go()));
+  const after = cpuOf(urls);
+  const calls = runs.reduce((sum, r) => sum + r.ok + r.refused, 0);
   return {
-    rps: runs.reduce((sum, r) => sum + r.requests.average, 0),
-    p99: Math.max(...runs.map((r) => r.latency.p99)),
-    ok: runs.reduce((sum, r) => sum + r['2xx'], 0),
-    refused: runs.reduce((sum, r) => sum + r.non2xx + r.errors + r.timeouts, 0),
+    rps: runs.reduce((sum, r) => sum + r.rps, 0),
+    p99: Math.max(...runs.map((r) => r.p99)),
+    ok: runs.reduce((sum, r) => sum + r.ok, 0),
+    refused: runs.reduce((sum, r) => sum + r.refused, 0),
+    cpuPerCall:
+      before !== undefined && after !== undefined && calls ? (after - before) / calls : undefined,
   };
 }
+
+const hammer = (url: string, load: Load = {}) => hammerAll([url], load);
 
 // The search keeps the answers of its last 200 texts per contractor and lets the oldest go
 // first, so a turn through 1000 texts never meets one it kept. Digit strings match anything
 // from none to all of the seeded refs, as an inspector's partial typing does.
 const UNSEEN_TEXTS = Array.from({ length: 1000 }, (_, i) => String(i));
 
-/** Each request a search for the next text in the turn, shared by all the clients. */
-function unseenSearches(): Partial<autocannon.Options> {
-  let next = 0;
-  return {
-    requests: [
-      {
-        setupRequest: (request) => {
-          const text = UNSEEN_TEXTS[next++ % UNSEEN_TEXTS.length];
-          return { ...request, path: `/api/items/search/${text}/` };
-        },
-      },
-    ],
-  };
+/** Each request a search for the next text in the turn, which goes on from run to run. */
+let nextText = 0;
+function unseenSearches(): Load {
+  const first = nextText;
+  nextText += 10_000;
+  return { texts: { all: UNSEEN_TEXTS, first } };
 }
 
 /** The largest script the app's first page loads, as a phone asks for it. */
@@ -207,13 +260,15 @@ async function besideBare(
   const bares: Run[] = [];
   const runs: Run[][] = measured.map(() => []);
   for (let round = 0; round < rounds; round++) {
-    bares.push(await hammer({ url: bareUrl }));
+    bares.push(await hammer(bareUrl));
     for (const [i, m] of measured.entries()) runs[i].push(await m.run());
   }
   const bareRps = median(bares.map((r) => r.rps));
+  const bareCalls = callsPerCpuSecond(bares);
   const of = label ? `, ${label}` : '';
   return measured.flatMap((m, i) => {
     const rps = median(runs[i].map((r) => r.rps));
+    const calls = callsPerCpuSecond(runs[i]);
     return [
       {
         name: `server: ${m.name}${of}`,
@@ -230,8 +285,25 @@ async function besideBare(
         target: m.p99Target,
         note: `${CLIENTS} clients`,
       },
+      {
+        name: `server: ${m.name}, calls per CPU second${of}`,
+        value: calls,
+        unit: 'calls/s',
+        ratio: calls !== undefined && bareCalls !== undefined ? calls / bareCalls : undefined,
+        note:
+          calls === undefined
+            ? 'no CPU time to be read here (Linux only)'
+            : `of the server processes, median of the same runs; bare route ${bareCalls!.toFixed(0)}`,
+      },
     ];
   });
+}
+
+/** The median of the runs' calls answered per CPU second of the servers, where it was read. */
+function callsPerCpuSecond(runs: Run[]): number | undefined {
+  const each = runs.map((r) => r.cpuPerCall);
+  if (each.some((cpu) => cpu === undefined || cpu <= 0)) return undefined;
+  return median(each.map((cpu) => 1 / cpu!));
 }
 
 /** The search figures of one set-up: a text answered before, and texts not seen. */
@@ -243,14 +315,14 @@ function searches(appUrls: string[], access: string, label = ''): Measured[] {
       run: () =>
         hammerAll(
           appUrls.map((url) => `${url}/api/items/search/C1001/`),
-          headers,
+          { headers },
         ),
       target: '>= 0.5x',
       p99Target: '< 50 ms',
     },
     {
       name: `item search, texts not seen${label}`,
-      run: () => hammerAll(appUrls, headers, unseenSearches()),
+      run: () => hammerAll(appUrls, { headers, ...unseenSearches() }),
       target: appUrls.length > 1 ? undefined : '>= 0.4x SQLite, >= 0.35x PostgreSQL',
     },
   ];
@@ -280,17 +352,30 @@ async function searchesBefore(
  */
 function scaling(figures: Figure[], one: string, two: string): Figure[] {
   const rate = (name: string) => figures.find((f) => f.name === name)?.value;
-  return ['item search', 'item search, texts not seen'].map((search) => {
+  return ['item search', 'item search, texts not seen'].flatMap((search) => {
     const single = rate(`server: ${search}, ${one}`);
     const double = rate(`server: ${search}, ${two}`);
-    return {
-      name: `server: ${search}, PostgreSQL, 2 processes / 1`,
-      value: double,
-      unit: 'req/s',
-      ratio: single && double ? double / single : undefined,
-      target: '>= 1.8x',
-      note: `over 1 process's ${single?.toFixed(0)} req/s, medians of the same rounds`,
-    };
+    const singleCalls = rate(`server: ${search}, ${one}, calls per CPU second`);
+    const doubleCalls = rate(`server: ${search}, ${two}, calls per CPU second`);
+    return [
+      {
+        name: `server: ${search}, PostgreSQL, 2 processes / 1`,
+        value: double,
+        unit: 'req/s',
+        ratio: single && double ? double / single : undefined,
+        target: '>= 1.8x',
+        note: `over 1 process's ${single?.toFixed(0)} req/s, medians of the same rounds`,
+      },
+      {
+        // Below 1 where each call costs a process more with two: the share of the work that
+        // does not divide between them (each statement's own cost, fewer checks to share it).
+        name: `server: ${search}, calls per CPU second, PostgreSQL, 2 processes / 1`,
+        value: doubleCalls,
+        unit: 'calls/s',
+        ratio: singleCalls && doubleCalls ? doubleCalls / singleCalls : undefined,
+        note: `over 1 process's ${singleCalls?.toFixed(0)} calls per CPU second, same rounds`,
+      },
+    ];
   });
 }
 
@@ -304,12 +389,12 @@ async function staticFiles(appUrl: string): Promise<Measured[]> {
   return [
     {
       name: 'static file (the page, br)',
-      run: () => hammer({ url: `${appUrl}/`, headers }),
+      run: () => hammer(`${appUrl}/`, { headers }),
       target: '>= 0.5x',
     },
     {
       name: `static file (${script}, br)`,
-      run: () => hammer({ url: `${appUrl}${script}`, headers }),
+      run: () => hammer(`${appUrl}${script}`, { headers }),
     },
   ];
 }
@@ -362,8 +447,7 @@ export async function serverFigures(rounds: number): Promise<Figure[]> {
       } finally {
         await before.stop();
       }
-      const signIns = await hammer({
-        url: `${sqlite.url}/api/token/`,
+      const signIns = await hammer(`${sqlite.url}/api/token/`, {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
         body: JSON.stringify(DEMO),
