@@ -7,7 +7,8 @@
 // from the finger down to the list gone and the row painted, and to stored. Every tap is a touch
 // of a phone's screen: one on the answer area opens the list, one on the answer chooses it. The
 // minimal page answering from the same pop-over list takes its turns beside the app's pages,
-// with its pop-over's animation and without.
+// with its pop-over's animation and without. On a tablet's screen the answer is one touch of
+// its button in the row, measured the same way.
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { draftsAroundOpenGroup } from './fixtures';
 import { median, openLastDraft, seedStorage, slowCpu, VIEWPORT, type Figure } from './lib';
@@ -39,20 +40,27 @@ export async function touch(page: Page, what: ReturnType<Page['locator']>) {
   await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
 }
 
-export async function tap(page: Page, round: number, stores: boolean) {
+/**
+ * One answer of the row `round`, from its list, or on a tablet (`inline`) with the answer's own
+ * button in the row, one tap.
+ */
+export async function tap(page: Page, round: number, stores: boolean, inline = false) {
   const row = page.locator('.check-question').nth(round);
   // The app's own answer pop-over, or the pop-over select of the minimal page and earlier builds.
-  const answerArea = row.locator('.check-choice');
+  const answerArea = row.locator(inline ? '.inline-answer-na' : '.check-choice');
   await answerArea.scrollIntoViewIfNeeded();
   // Settled after the scroll, as a finger lands on a still list.
   await page.waitForTimeout(300);
-  await touch(page, answerArea);
-  const option = page.locator(ANSWER_OPTION, {
-    hasText: 'Not Applicable',
-  });
-  await option.waitFor();
-  // An inspector taps once the list has opened, not while it is still coming in.
-  await page.waitForTimeout(500);
+  let option = answerArea;
+  if (!inline) {
+    await touch(page, answerArea);
+    option = page.locator(ANSWER_OPTION, {
+      hasText: 'Not Applicable',
+    });
+    await option.waitFor();
+    // An inspector taps once the list has opened, not while it is still coming in.
+    await page.waitForTimeout(500);
+  }
   await page.evaluate(`(() => {
     const row = document.querySelectorAll('.check-question')[${round}];
     window.__bench = { start: 0, drawn: 0, written: 0, down: 0, settled: 0, events: [] };
@@ -133,14 +141,25 @@ type Opened = {
   count: number;
   build: string;
   stores: boolean;
+  inline?: boolean;
   context: BrowserContext;
   page: Page;
 };
 
-const touchPhone = (browser: Browser) => browser.newContext({ viewport: VIEWPORT, hasTouch: true });
+/** A tablet held upright, where each row carries its four answers as buttons. */
+export const TABLET_VIEWPORT = { width: 820, height: 1180 };
 
-export async function openPage(browser: Browser, url: string, user: string, count: number) {
-  const context = await touchPhone(browser);
+const touchScreen = (browser: Browser, viewport = VIEWPORT) =>
+  browser.newContext({ viewport, hasTouch: true });
+
+export async function openPage(
+  browser: Browser,
+  url: string,
+  user: string,
+  count: number,
+  viewport = VIEWPORT,
+) {
+  const context = await touchScreen(browser, viewport);
   await context.addInitScript(WATCH_WRITES);
   const page = await context.newPage();
   await seedStorage(page, url, { user, inspections: JSON.stringify(draftsAroundOpenGroup(count)) });
@@ -150,13 +169,16 @@ export async function openPage(browser: Browser, url: string, user: string, coun
 }
 
 export async function openMinimal(browser: Browser, url: string, animated: boolean) {
-  const context = await touchPhone(browser);
+  const context = await touchScreen(browser);
   const page = await context.newPage();
   await page.goto(`${url}${MINIMAL}${animated ? '' : '?animated=0'}`);
   await page.locator('.check-question').first().waitFor();
   await slowCpu(context, page);
   return { context, page };
 }
+
+// The tablet's pages go by a number of drafts of their own, to keep their taps apart.
+const TABLET_COUNT = -10;
 
 const MINIMAL_ANIMATED = 'minimal page';
 /** The same page, its pop-overs opened and closed without their animation. */
@@ -180,6 +202,16 @@ export async function answerTapFigures(
         opened.push({ count, build, stores: true, ...(await openPage(browser, at, who, count)) });
       }
     }
+    // The tablet's inline answers, 10 other drafts, of each build.
+    for (const { build, url: at, user: who } of builds) {
+      opened.push({
+        count: TABLET_COUNT,
+        build,
+        stores: true,
+        inline: true,
+        ...(await openPage(browser, at, who, 10, TABLET_VIEWPORT)),
+      });
+    }
     for (const [build, animated] of [
       [MINIMAL_ANIMATED, true],
       [MINIMAL_STILL, false],
@@ -194,9 +226,9 @@ export async function answerTapFigures(
     const taps = new Map<string, Tap[]>();
     const key = (count: number, build: string) => `${build}/${count}`;
     for (let round = 0; round < rounds; round++) {
-      for (const { count, build, page, stores } of opened) {
+      for (const { count, build, page, stores, inline } of opened) {
         const list = taps.get(key(count, build)) ?? [];
-        list.push(await tap(page, round, stores));
+        list.push(await tap(page, round, stores, inline));
         taps.set(key(count, build), list);
       }
     }
@@ -248,7 +280,17 @@ export async function answerTapFigures(
         note: `median of ${rounds}, 10 other drafts`,
       },
     ];
+    const tabletFigure = (build: string, prefix: string): Figure => ({
+      name: `${prefix}tablet, inline answer interaction (Event Timing), 10 drafts`,
+      value: of(TABLET_COUNT, 'interaction', build),
+      unit: 'ms',
+      target: '<= 50 ms',
+      note:
+        `median of ${rounds}, p90 ${p90(TABLET_COUNT, build).toFixed(0)} ms, ` +
+        `${TABLET_VIEWPORT.width}x${TABLET_VIEWPORT.height}; 0 if under 16 ms`,
+    });
     const figures = tapFigures('this build', '').concat(
+      tabletFigure('this build', ''),
       minimalFigures(MINIMAL_ANIMATED),
       minimalFigures(MINIMAL_STILL),
       counts.flatMap((count): Figure[] => [
@@ -273,6 +315,7 @@ export async function answerTapFigures(
     if (!before) return figures;
     return figures.concat(
       tapFigures('build before', 'build before: '),
+      tabletFigure('build before', 'build before: '),
       counts.flatMap((count): Figure[] =>
         (['drawn', 'written'] as const).map((what) => ({
           name: `build before: answer tap to ${what === 'drawn' ? 'drawn' : 'stored'}, ${count} other drafts`,

@@ -156,7 +156,7 @@ for (const size of SIZES) {
       await checkScreen(page, 'group-rest-marked');
     });
 
-    test('the answer list is a list box in a dialog: the keys choose, Escape or a tap beside it closes it', async ({
+    test("the answer list is a list box in a dialog: the keys choose, Escape, a tap beside it or the browser's Back closes it", async ({
       page,
       server,
     }) => {
@@ -204,6 +204,15 @@ for (const size of SIZES) {
       await opener.click();
       await page.mouse.click(size.width / 2, 20);
       await expect(answerList(page)).toHaveCount(0);
+      // The browser's Back closes the list alone: the wizard stays at the group, asking nothing.
+      const address = page.url();
+      await opener.click();
+      await expect(answerList(page)).toHaveCount(1);
+      await page.goBack();
+      await expect(answerList(page)).toHaveCount(0);
+      await expect(page.locator('ion-alert:not(.overlay-hidden)')).toHaveCount(0);
+      await expect(questionRow(page, label(GROUP_SIZE))).toBeVisible();
+      await expect(page).toHaveURL(address);
       await expect(first).toHaveClass(/answer-failed/);
       await expect(first.locator('.answer-icon')).toHaveAttribute('aria-label', 'Failed');
       expect((await storedValues(page, server))[0]).toBe('failed');

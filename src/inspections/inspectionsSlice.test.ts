@@ -298,7 +298,7 @@ describe('the inspections trace', () => {
     const at = lines.indexOf('***********');
     expect(lines.slice(at, at + 3)).toEqual([
       '***********',
-      { type: 'ADD_ITEM', payload: { item: { ref: 'AB12CDE' } } },
+      JSON.stringify({ type: 'ADD_ITEM', payload: { item: { ref: 'AB12CDE' } } }),
       '***********',
     ]);
   });
@@ -326,7 +326,7 @@ describe('the inspections trace', () => {
   ])('traces $type without the token texts', async (action) => {
     const { dispatch } = await makeTestStore();
     dispatch(action);
-    const traced = JSON.stringify(lines);
+    const traced = lines.join('\n');
     expect(traced).toContain(`"type":"${action.type}"`);
     expect(traced).not.toContain('ACCESS-JWT');
     expect(traced).not.toContain('REFRESH-JWT');

@@ -20,6 +20,9 @@ interface BackButtonDetail {
 // dialogs' (99, 100), so that an open dialog still closes first.
 const PAGE_BACK_PRIORITY = 50;
 
+// The dialogs' own priority: an open one closes before the page hears of the device's Back.
+const DIALOG_BACK_PRIORITY = 100;
+
 // A history step the app takes itself is not the device's Back; its pop is let through.
 let appPopUntil = 0;
 
@@ -50,6 +53,32 @@ function topOverlay(): OverlayElement | undefined {
     (overlay) => !overlay.classList.contains('overlay-hidden'),
   );
   return shown[shown.length - 1];
+}
+
+// Dialogs of our own markup that are open, the latest last: the toolkit's overlays are not
+// among them, and are found on the page instead.
+const openDialogs: Press[] = [];
+
+/**
+ * Closes a dialog of our own with the device's Back and with a browser's Back, while the
+ * component that calls it is drawn, rather than going back a step behind it.
+ */
+export function useDialogBack(close: Press): void {
+  const latest = useRef(close);
+  useLayoutEffect(() => {
+    latest.current = close;
+  });
+  useEffect(() => {
+    const press: Press = () => latest.current();
+    const onButton = (event: Event) =>
+      (event as CustomEvent<BackButtonDetail>).detail.register(DIALOG_BACK_PRIORITY, press);
+    openDialogs.push(press);
+    document.addEventListener('ionBackButton', onButton);
+    return () => {
+      openDialogs.splice(openDialogs.lastIndexOf(press), 1);
+      document.removeEventListener('ionBackButton', onButton);
+    };
+  }, []);
 }
 
 type PopHolder = (event: PopStateEvent) => void;
@@ -116,9 +145,13 @@ export function useDeviceBack(onBack: Press): void {
       returning = true;
       window.history.go(steps);
       if (steps < 0) return;
+      // The toolkit's overlays lie over our own dialogs.
       const overlay = topOverlay();
+      const dialog = openDialogs[openDialogs.length - 1];
       if (overlay) {
         if (overlay.backdropDismiss !== false) void overlay.dismiss(undefined, 'backdrop');
+      } else if (dialog) {
+        dialog();
       } else {
         latest.current();
       }

@@ -20,7 +20,7 @@ describe('debugLog', () => {
       },
     });
     expect(lines[0]).toBe('text stays');
-    expect(lines[1]).toEqual({
+    expect(JSON.parse(String(lines[1]))).toEqual({
       type: 'LOGIN_SUCCESS',
       payload: {
         user: { username: 'ann' },
@@ -29,6 +29,26 @@ describe('debugLog', () => {
         cyclic: { name: 'loop', self: '[cycle]' },
       },
     });
+  });
+
+  it.each([
+    [
+      'a record without hidden members',
+      { ref: 'AB12CDE', note: 'Tyre £40' },
+      '{"ref":"AB12CDE","note":"Tyre £40"}',
+    ],
+    ['a name that lowers to a hidden one', { ref: 'A', ['TO\u212AEN']: 'T-ODD' }, '{"ref":"A"}'],
+    [
+      'a hidden member beside other text',
+      { note: 'Café', user: { Token: 'T-NEXT' } },
+      '{"note":"Café","user":{}}',
+    ],
+    ['a date, as its text', { at: new Date(0) }, '{"at":"1970-01-01T00:00:00.000Z"}'],
+  ])('hands %s over as its text', (_, record, text) => {
+    const lines: unknown[] = [];
+    setDebugSink((...args) => lines.push(...args));
+    debugLog(record);
+    expect(lines).toEqual([text]);
   });
 
   it('writes to the console after the current turn, in order, as the records were when given', async () => {

@@ -1,7 +1,8 @@
 import { IonIcon } from '@ionic/react';
 import { caretDownSharp } from 'ionicons/icons';
-import { useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { createPortal } from 'react-dom';
+import { useDialogBack } from '../../../shell/backPress';
 import { PlainText } from '../../../shell/PlainText';
 import { ANSWER_CHOICES, answerChoice, type AnswerValue } from '../../../domain/questionRecords';
 import { ANSWER_ICONS, UNANSWERED_ICON } from './answerIcons';
@@ -11,14 +12,6 @@ interface AnswerControlProps {
   value: AnswerValue | undefined;
   onChoose: (value: AnswerValue) => void;
 }
-
-/** The toolkit's hardware back event, as the native shell has it dispatched on the document. */
-interface BackButtonDetail {
-  register(priority: number, handler: () => void): void;
-}
-
-// The dialogs' own priority: an open list closes before the page hears of the device's Back.
-const DIALOG_BACK_PRIORITY = 100;
 
 /**
  * The row's answer: its icon, with a button laid over it, so that a gloved tap anywhere on the
@@ -113,24 +106,15 @@ export function popoverPlace(
 /**
  * The four answers in a pop-over by the answer area, each a row tall enough for a glove. A list
  * box in a modal dialog: the arrows, Home and End move between the answers, Enter or Space
- * chooses, Escape, the device's Back or a tap beside the list closes it with nothing chosen, and
- * the focus stays in the list while it is open.
+ * chooses, Escape, the device's or the browser's Back or a tap beside the list closes it with
+ * nothing chosen, and the focus stays in the list while it is open.
  */
 function AnswerPopover({ name, anchor, onChoose, onClose }: AnswerPopoverProps) {
   const list = useRef<HTMLDivElement>(null);
-  const latestClose = useRef(onClose);
-  useLayoutEffect(() => {
-    latestClose.current = onClose;
-  });
+  useDialogBack(onClose);
 
   useEffect(() => {
     list.current?.querySelector<HTMLElement>('[role="option"]')?.focus({ preventScroll: true });
-    const onBack = (event: Event) =>
-      (event as CustomEvent<BackButtonDetail>).detail.register(DIALOG_BACK_PRIORITY, () =>
-        latestClose.current(),
-      );
-    document.addEventListener('ionBackButton', onBack);
-    return () => document.removeEventListener('ionBackButton', onBack);
   }, []);
 
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
