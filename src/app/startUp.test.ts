@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { ApiClient } from '../server/apiClient';
 import { makeTestStore, TEST_SETTINGS } from '../test/testStore';
+import { ENTRIES_READ_AT_START } from '../shell/platform/device';
 import { beforeFirstScreen, restoreAtStart, startUpLoads } from './startUp';
 
 const USER = {
@@ -22,6 +23,8 @@ describe('start-up', () => {
     expect(store.getState().user.user).toMatchObject(USER);
     // Nothing but the user, and whose the entries are, is read before the first display.
     expect(read.mock.calls).toEqual([['user'], ['owner']]);
+    // What the device's storage reads with its opening when a user is likely stored.
+    expect(read.mock.calls).toEqual(ENTRIES_READ_AT_START.map((key) => [key]));
 
     dispatch(startUpLoads(restoring));
     await vi.waitFor(() => expect(store.getState().items.items).toEqual(ITEMS));

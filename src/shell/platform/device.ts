@@ -35,11 +35,22 @@ const nativePlatform = () => import('./nativePlatform').then((m) => m.createNati
 /** Whether the "user" entry held a user when last written, known before the storage opens. */
 export const storedUserMark = (): Mark => localStorageMark(STORED_USER_MARK);
 
-/** The device's storage; `openNow` when the start is about to read it. */
-export function createDeviceStorage(options: { openNow?: boolean } = {}): KeyValueStorage {
+/**
+ * What the restoration of a stored user reads, read with the opening when a user is likely
+ * stored: the user, and whose the device's entries are (the shell's owner record).
+ */
+export const ENTRIES_READ_AT_START: readonly string[] = ['user', 'owner'];
+
+/**
+ * The device's storage; `readNow`, the entries the start is about to read, when it is: in a
+ * browser they are read with the opening, in one transaction.
+ */
+export function createDeviceStorage(
+  options: { readNow?: readonly string[] } = {},
+): KeyValueStorage {
   const storage = inNativeShell()
     ? storageWhenLoaded(nativeStorage())
-    : createWebCryptoStorage({ openNow: options.openNow });
+    : createWebCryptoStorage({ readNow: options.readNow });
   return markingStorage(storage, 'user', storedUserMark());
 }
 

@@ -373,3 +373,89 @@ describe('sharedUntilFailure', () => {
     expect(await shared()).toBe(3);
   });
 });
+
+describe('entries read with the opening', () => {
+  const stored = async (entries: Record<string, string>) => {
+    const factory = new IDBFactory();
+    const earlier = createWebCryptoStorage({ indexedDB: factory });
+    for (const [key, text] of Object.entries(entries)) await earlier.set(key, text);
+    return factory;
+  };
+
+  it('reads them in one transaction, before any call, and each first call takes what it found', async () => {
+    const factory = await stored({ user: '{"name":"Ann"}', owner: '{"current":"a"}' });
+    const transactions: string[][] = [];
+    const open = factory.open.bind(factory);
+    factory.open = (...args: Parameters<IDBFactory['open']>) => {
+      const request = open(...args);
+      request.addEventListener('success', () => {
+        const database = request.result;
+        const transaction = database.transaction.bind(database);
+        database.transaction = ((names: string | string[], ...rest: []) => {
+          transactions.push([names].flat());
+          return transaction(names, ...rest);
+        }) as IDBDatabase['transaction'];
+      });
+      return request;
+    };
+    const storage = createWebCryptoStorage({ indexedDB: factory, readNow: ['user', 'owner'] });
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const before = transactions.length;
+    expect(transactions.filter((names) => names.includes('values'))).toHaveLength(1);
+    expect(await storage.get('user')).toBe('{"name":"Ann"}');
+    expect(await storage.getList('owner')).toEqual({ text: '{"current":"a"}' });
+    expect(transactions).toHaveLength(before);
+    // Once only: a later call reads the entry as it is then, here as another tab left it.
+    await createWebCryptoStorage({ indexedDB: factory }).set('user', '{"name":"Bea"}');
+    expect(await storage.get('user')).toBe('{"name":"Bea"}');
+  });
+
+  it.each([
+    ['set', (s: KeyValueStorage) => s.set('user', '{"name":"Bea"}'), '{"name":"Bea"}'],
+    ['setList', (s: KeyValueStorage) => s.setList('user', ['1']), '[1]'],
+    ['remove', (s: KeyValueStorage) => s.remove('user'), undefined],
+    ['clear', (s: KeyValueStorage) => s.clear(), undefined],
+  ])('a %s started before the first call is what that call reads', async (_, write, expected) => {
+    const factory = await stored({ user: '{"name":"Ann"}' });
+    const storage = createWebCryptoStorage({ indexedDB: factory, readNow: ['user'] });
+    void write(storage);
+    expect(await storage.get('user')).toBe(expected);
+  });
+
+  it('what nobody asked for in time is read afresh, as another tab may have changed it', async () => {
+    const factory = await stored({ owner: '{"current":"a"}' });
+    const storage = createWebCryptoStorage({
+      indexedDB: factory,
+      readNow: ['owner'],
+      readNowKeptMs: 20,
+    });
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    await createWebCryptoStorage({ indexedDB: factory }).set('owner', '{"current":"b"}');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(await storage.get('owner')).toBe('{"current":"b"}');
+  });
+
+  it('a read that failed is made again by the first call', async () => {
+    const factory = await stored({ user: '{"name":"Ann"}' });
+    const subtle = globalThis.crypto.subtle;
+    let refuse = true;
+    const crypto = {
+      subtle: {
+        generateKey: subtle.generateKey.bind(subtle),
+        encrypt: subtle.encrypt.bind(subtle),
+        decrypt: (...args: Parameters<SubtleCrypto['decrypt']>) => {
+          if (refuse) {
+            refuse = false;
+            return Promise.reject(new Error('The device was busy.'));
+          }
+          return subtle.decrypt(...args);
+        },
+      } as unknown as SubtleCrypto,
+      getRandomValues: globalThis.crypto.getRandomValues.bind(globalThis.crypto),
+    } as Crypto;
+    const storage = createWebCryptoStorage({ indexedDB: factory, crypto, readNow: ['user'] });
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(refuse).toBe(false);
+    expect(await storage.get('user')).toBe('{"name":"Ann"}');
+  });
+});

@@ -206,19 +206,40 @@ async function writeList(medium: SealedMedium, key: string, members: readonly st
 
 /** The entry's whole text, or the text of each element of a list kept in parts. */
 async function readEntry(medium: SealedMedium, key: string): Promise<StoredList> {
-  const { open, known } = medium;
+  return (await readEntries(medium, [key]))[0];
+}
+
+/** Several entries, read in one transaction, as one state of the medium. */
+async function readEntries(medium: SealedMedium, keys: readonly string[]): Promise<StoredList[]> {
   const database = await medium.db();
-  // Fetched beside the value rather than after it, as unsealing needs it: at start this
+  // Fetched beside the values rather than after them, as unsealing needs it: at start this
   // is one wait fewer before the stored user is back. A failure here is met again there.
   medium.masterKey().catch(() => undefined);
-  // The list's order and its elements are read together, as one state of the medium.
+  // Each list's order and its elements are read together, as one state of the medium.
   const tx = database.transaction([VALUES, MEMBERS], 'readonly');
-  const [head, memberKeys, memberValues] = await Promise.all([
-    tx.objectStore(VALUES).get(key) as Promise<SealedValue | undefined>,
-    tx.objectStore(MEMBERS).getAllKeys(membersOf(key)) as Promise<MemberKey[]>,
-    tx.objectStore(MEMBERS).getAll(membersOf(key)) as Promise<SealedValue[]>,
+  const [sealed] = await Promise.all([
+    Promise.all(
+      keys.map((key) =>
+        Promise.all([
+          tx.objectStore(VALUES).get(key) as Promise<SealedValue | undefined>,
+          tx.objectStore(MEMBERS).getAllKeys(membersOf(key)) as Promise<MemberKey[]>,
+          tx.objectStore(MEMBERS).getAll(membersOf(key)) as Promise<SealedValue[]>,
+        ]),
+      ),
+    ),
     tx.done,
   ]);
+  return Promise.all(keys.map((key, i) => unsealEntry(medium, key, ...sealed[i])));
+}
+
+async function unsealEntry(
+  medium: SealedMedium,
+  key: string,
+  head: SealedValue | undefined,
+  memberKeys: MemberKey[],
+  memberValues: SealedValue[],
+): Promise<StoredList> {
+  const { open, known } = medium;
   if (!head) {
     known.delete(key);
     return { text: undefined };
@@ -239,6 +260,9 @@ async function readEntry(medium: SealedMedium, key: string): Promise<StoredList>
   known.set(key, { slots, texts });
   return { members: [...texts] };
 }
+
+/** What the start read ahead is kept this long for the calls it was read for. */
+const READ_NOW_KEPT_MS = 3000;
 
 /**
  * Browser storage: values sealed with AES-GCM under a key that WebCrypto generated as
@@ -262,6 +286,17 @@ export function createWebCryptoStorage(
      * will read gains that time.
      */
     openNow?: boolean;
+    /**
+     * Entries read now, with the opening, in one transaction, rather than at their first call:
+     * each first call takes what this read found, unless a write to its entry was started in
+     * between. Implies `openNow`.
+     */
+    readNow?: readonly string[];
+    /**
+     * How long, once read, what `readNow` found is kept for a first call: another tab may
+     * change an entry meanwhile, and a call long after the start reads it as it is then.
+     */
+    readNowKeptMs?: number;
   } = {},
 ): KeyValueStorage {
   const db = sharedConnection(options.indexedDB ?? globalThis.indexedDB, options.dbName ?? DB_NAME);
@@ -269,15 +304,41 @@ export function createWebCryptoStorage(
   const { known } = medium;
 
   // A failure here is met again, and reported, by the first call.
-  if (options.openNow) medium.masterKey().catch(() => undefined);
+  if (options.openNow || options.readNow) medium.masterKey().catch(() => undefined);
+  const readAhead = new Map<string, Promise<StoredList>>();
+  if (options.readNow?.length) {
+    const keys = [...new Set(options.readNow)];
+    const read = readEntries(medium, keys);
+    keys.forEach((key, i) => {
+      const entry = read.then((entries) => entries[i]);
+      entry.catch(() => undefined);
+      readAhead.set(key, entry);
+    });
+    const forget = () => {
+      setTimeout(() => {
+        for (const key of keys) readAhead.delete(key);
+      }, options.readNowKeptMs ?? READ_NOW_KEPT_MS);
+    };
+    read.then(forget, forget);
+  }
+  /** The entry as read ahead, once; read afresh when that read failed. */
+  const read = (key: string): Promise<StoredList> => {
+    const ahead = readAhead.get(key);
+    if (!ahead) return readEntry(medium, key);
+    readAhead.delete(key);
+    return ahead.catch(() => readEntry(medium, key));
+  };
+  // What was read ahead no longer holds once a write to the entry starts.
+  const writing = (key?: string) => (key === undefined ? readAhead.clear() : readAhead.delete(key));
 
   return orderedStorage({
     async get(key) {
-      const stored = await readEntry(medium, key);
+      const stored = await read(key);
       return 'members' in stored ? listText(stored.members) : stored.text;
     },
-    getList: (key) => readEntry(medium, key),
+    getList: (key) => read(key),
     async set(key, text) {
+      writing(key);
       const sealed = await medium.seal(text, key);
       const database = await db();
       // A whole text replaces a list kept in parts, in the same transaction.
@@ -290,6 +351,7 @@ export function createWebCryptoStorage(
       known.delete(key);
     },
     async setList(key, members) {
+      writing(key);
       try {
         await writeList(medium, key, members);
       } catch (error) {
@@ -300,6 +362,7 @@ export function createWebCryptoStorage(
       }
     },
     async remove(key) {
+      writing(key);
       const database = await db();
       // A list kept in parts goes with its parts, in the same transaction.
       const tx = database.transaction([VALUES, MEMBERS], 'readwrite');
@@ -311,6 +374,7 @@ export function createWebCryptoStorage(
       known.delete(key);
     },
     async clear() {
+      writing();
       const database = await db();
       const tx = database.transaction([VALUES, MEMBERS], 'readwrite');
       await Promise.all([tx.objectStore(VALUES).clear(), tx.objectStore(MEMBERS).clear(), tx.done]);
