@@ -175,6 +175,21 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': ['error', { patterns: [...PLATFORM_ONLY, SERVER_ONLY] }] },
   },
   {
+    // The browser's own ways to reach a server, which no import names, are the server folder's
+    // too; tests may call a server as they like.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/server/**', 'src/**/*.test.{ts,tsx}', 'src/test/**'],
+    rules: {
+      'no-restricted-globals': [
+        'error',
+        ...['fetch', 'XMLHttpRequest', 'WebSocket', 'EventSource'].map((name) => ({
+          name,
+          message: 'Only src/server talks HTTP.',
+        })),
+      ],
+    },
+  },
+  {
     files: ['src/domain/**/*.{ts,tsx}'],
     rules: {
       'no-restricted-imports': ['error', { patterns: [SERVER_ONLY, DOMAIN_PURE] }],
