@@ -432,7 +432,7 @@ for (let run = 0; run < RUNS; run += 1) {
           await reopenDraft(app, server);
         }
         await expect(app.getByText('The app cannot start')).toHaveCount(0);
-        await expect(app.locator('ion-toast.save-failure')).toBeHidden();
+        await expect(app.locator('.save-failure')).toBeHidden();
         const pending = plan.filter(({ change }) => !holds(restored!, change));
         if (cycle === 1 && pending.length) {
           // The step the inspector comes back to after the first kill, once it has slid in.

@@ -550,7 +550,7 @@ test.describe('a device that cannot save', () => {
 
     await page.evaluate(() => ((window as unknown as { diskFull: boolean }).diskFull = true));
     await answerByList(page, 'Head lamps', 'Serviceable');
-    const notice = page.locator('ion-toast.save-failure');
+    const notice = page.locator('.save-failure');
     await expect(notice).toBeVisible();
     await expect(notice).toContainText('This device could not save your last change.');
     await expect(questionRow(page, 'Head lamps')).toHaveClass(/answer-serviceable/);

@@ -27,12 +27,31 @@ import {
   typeIcon,
   editLorryToSummary,
 } from './pages/items';
-import { expectAnonymousHome, expectSignedIn, loginForm, menuButton } from './pages/signIn';
+import { expectAnonymousHome, expectSignedIn, logIn, loginForm, menuButton } from './pages/signIn';
 
 type Stored = Record<string, unknown>;
 
 const storedItems = (page: Page, server: ServerControl) =>
   readStoredList<Stored>(page, server, 'items');
+
+/**
+ * Only the files the page loads first arrive: every other built script and style sheet is
+ * refused, as when the signal goes once the first screen is in. Returns the refused files.
+ */
+async function laterCodeOutOfReach(page: Page, server: ServerControl): Promise<string[]> {
+  const index = await (await page.request.get(`${server.url}/`)).text();
+  const first = new Set(
+    [...index.matchAll(/(?:src|href)="\.?\/?(assets\/[^"]+)"/g)].map((found) => found[1]),
+  );
+  const refused: string[] = [];
+  await page.route(/\/assets\/[^/]+\.(js|css)$/, (route) => {
+    const path = new URL(route.request().url()).pathname.slice(1);
+    if (first.has(path)) return route.continue();
+    refused.push(path);
+    return route.abort('internetdisconnected');
+  });
+  return refused;
+}
 
 /** The request time limit the app is built with, and a little for the screen to follow. */
 const TIME_LIMIT_MS = 20_000;
@@ -217,6 +236,72 @@ for (const size of SIZES) {
       await menuButton(page).click();
       await page.getByRole('navigation').getByText('Logout').click();
       await expectAnonymousHome(page);
+    });
+
+    test("with the later screens' code out of reach, Logout still asks and a failed save still says so", async ({
+      page,
+      server,
+    }) => {
+      await signInByStorage(page, server);
+      await seedStorage(page, server, {
+        inspections: JSON.stringify([{ id: 1714557600000, status: 'draft' }]),
+      });
+      // A disk that fills as the user is written, switched on from the journey: the user's
+      // sealed write is refused, those that let the sign-in go ahead are not.
+      await page.addInitScript(() => {
+        const put = IDBObjectStore.prototype.put;
+        IDBObjectStore.prototype.put = function (...args: Parameters<typeof put>) {
+          if ((window as unknown as { diskFull?: boolean }).diskFull && args[1] === 'user') {
+            throw new DOMException('The disk is full.', 'QuotaExceededError');
+          }
+          return put.apply(this, args);
+        };
+      });
+      const refused = await laterCodeOutOfReach(page, server);
+      await page.goto(`${server.url}/`);
+      await expectSignedIn(page);
+      // The app asked for the later screens' code, and did not get it.
+      await expect.poll(() => refused.length).toBeGreaterThan(0);
+
+      const question = shownAlert(page);
+      const logout = async () => {
+        await menuButton(page).click();
+        await page.getByRole('navigation').getByText('Logout').click();
+        await expect(
+          page.getByRole('alertdialog', { name: 'Delete unsent inspections?' }),
+        ).toHaveAccessibleDescription(
+          'Logging out deletes the 1 draft inspection on this device that has not been submitted.',
+        );
+      };
+      // The question holds the focus, and Escape or a tap beside it answers Cancel.
+      await logout();
+      const cancel = question.getByRole('button', { name: 'Cancel' });
+      await expect(cancel).toBeFocused();
+      await page.keyboard.press('Tab');
+      await expect(question.getByRole('button', { name: 'Logout' })).toBeFocused();
+      await page.keyboard.press('Tab');
+      await expect(cancel).toBeFocused();
+      await page.keyboard.press('Escape');
+      await expect(question).toHaveCount(0);
+      await logout();
+      await page.mouse.click(8, page.viewportSize()!.height - 8);
+      await expect(question).toHaveCount(0);
+      await expectSignedIn(page);
+      expect(await readStorage(page, server, 'inspections')).toBeTruthy();
+
+      await logout();
+      await question.getByRole('button', { name: 'Logout' }).click();
+      await expectAnonymousHome(page);
+      expect(await readStorage(page, server, 'inspections')).toBeFalsy();
+
+      await page.evaluate(() => ((window as unknown as { diskFull: boolean }).diskFull = true));
+      await page.getByRole('button', { name: 'Login Page' }).click();
+      await logIn(page, DEMO.username, DEMO.password);
+      await expectSignedIn(page);
+      await expect(page.locator('.save-failure')).toContainText(
+        'This device could not save your last change.',
+      );
+      await checkScreen(page, 'save-failure');
     });
   });
 }

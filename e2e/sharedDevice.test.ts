@@ -11,7 +11,7 @@ import { expectAnonymousHome, expectSignedIn, logIn, menuButton } from './pages/
 const PHONE = { width: 390, height: 844 };
 
 const waitingRows = (page: Page) => inspectionsPage(page).locator('.inspection-waiting');
-const question = (page: Page) => page.locator('ion-alert.previous-user-question');
+const question = (page: Page) => page.locator('.previous-user-question');
 
 const submissions = (server: ServerControl) =>
   (server.current!.db.prepare('SELECT COUNT(*) AS n FROM inspections').get() as { n: number }).n;
@@ -102,6 +102,11 @@ test.describe('two inspectors on one device', () => {
       '2 drafts of the previous user are on this device, with their saved items. They stay sealed, neither shown nor sent, until that user signs in here again. Remove them only if nobody needs them: removed drafts cannot be brought back.',
     );
     await checkScreen(page, 'previous-user-question');
+    // Only an answer closes it: neither Escape nor a tap beside it does.
+    await expect(question(page).getByRole('button', { name: 'Keep' })).toBeFocused();
+    await page.keyboard.press('Escape');
+    await page.mouse.click(8, 8);
+    await expect(question(page)).toBeVisible();
     await question(page).getByRole('button', { name: 'Keep' }).click();
     await expect(question(page)).toHaveCount(0);
     await openInspections(page, server);

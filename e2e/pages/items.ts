@@ -124,9 +124,12 @@ export function typeIcon(row: Locator): Locator {
   return row.locator('ion-icon[slot="start"]');
 }
 
-/** The alert on screen; closed ones stay in the page, hidden. */
+/**
+ * The alert on screen: the toolkit's (closed ones stay in the page, hidden) or the shell's own
+ * question, which is on the page only while it asks.
+ */
 export function shownAlert(page: Page): Locator {
-  return page.locator('ion-alert:not(.overlay-hidden)');
+  return page.locator('ion-alert:not(.overlay-hidden), .shell-question');
 }
 
 export const NO_CONTACT =

@@ -1,5 +1,5 @@
-import { IonAlert } from '@ionic/react';
 import { useSyncExternalStore } from 'react';
+import { ShellQuestion } from '../shell/ShellQuestion';
 import type { AppDeviceOwners, PreviousUserDrafts } from './deviceOwners';
 
 /** What the signed-in user is told of the drafts another user left sealed on the device. */
@@ -17,8 +17,7 @@ export function PreviousUserQuestion({ owners }: { owners: AppDeviceOwners | und
   const question = useSyncExternalStore(owners?.subscribe ?? NONE, owners?.question ?? NOTHING);
   if (!question || !owners) return null;
   return (
-    <IonAlert
-      isOpen
+    <ShellQuestion
       className="previous-user-question"
       header="Drafts of another inspector"
       message={previousUserText(question.drafts)}

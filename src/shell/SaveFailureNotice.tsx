@@ -1,5 +1,5 @@
-import { IonToast } from '@ionic/react';
 import { useState, useSyncExternalStore } from 'react';
+import { ShellNotice } from './ShellNotice';
 import type { SaveStatus } from './saveStatus';
 
 export const SAVE_FAILED_TEXT =
@@ -14,17 +14,17 @@ export function SaveFailureNotice({ status }: { status: SaveStatus | undefined }
     status?.subscribe ?? NO_STATUS,
     status?.failing ?? (() => NOTHING),
   );
-  // Mounted from the first failure on, not before: a closed toast is still a component the
-  // first screen would wait for, and once shown it stays mounted so that it can animate away.
+  // Mounted from the first failure on, not before; once shown it stays mounted, so that a
+  // screen reader hears the next failure in the region it already knows.
   const [needed, setNeeded] = useState(false);
   if (failing.length > 0 && !needed) setNeeded(true);
   if (!needed && failing.length === 0) return null;
   return (
-    <IonToast
-      isOpen={failing.length > 0}
+    <ShellNotice
+      open={failing.length > 0}
       message={SAVE_FAILED_TEXT}
-      color="danger"
-      position="top"
+      // What was entered is not being kept: the inspector hears it at once.
+      urgent
       className="save-failure"
     />
   );

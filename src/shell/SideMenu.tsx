@@ -1,8 +1,9 @@
-import { IonAlert, IonMenu, useIonRouter } from '@ionic/react';
+import { IonMenu, useIonRouter } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import { useContentsLater, useMenuLater } from './menuLater';
 import { MenuContents, type MenuUser } from './SideMenuContents';
 import { useServices } from './services';
+import { ShellQuestion } from './ShellQuestion';
 import './shell.css';
 
 export interface SideMenuProps {
@@ -54,10 +55,9 @@ export function SideMenu({ user, unsentDrafts, onOpen }: SideMenuProps) {
       {user && contentsDrawn ? (
         <MenuContents user={user} logout={logout} version={version} />
       ) : null}
-      {/* Mounted only while it asks: a closed alert is still a whole component to draw. */}
+      {/* Mounted only while it asks; it is drawn over the whole page, not in the menu. */}
       {asking !== undefined ? (
-        <IonAlert
-          isOpen
+        <ShellQuestion
           header="Delete unsent inspections?"
           message={asking}
           buttons={[
@@ -68,7 +68,7 @@ export function SideMenu({ user, unsentDrafts, onOpen }: SideMenuProps) {
               handler: () => router.push('/logout', 'forward'),
             },
           ]}
-          onDidDismiss={() => setAsking(undefined)}
+          onDismissed={() => setAsking(undefined)}
         />
       ) : null}
     </IonMenu>

@@ -1,6 +1,6 @@
-import { IonToast } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import type { OfflineWorker } from './platform/offlineWorker';
+import { ShellNotice } from './ShellNotice';
 
 export const UPDATE_READY_TEXT = 'A new version is ready';
 export const UPDATE_RELOAD_TEXT = 'Reload';
@@ -23,24 +23,19 @@ export function UpdateReadyNotice({
   // Put off, the notice leaves the page's header free; the new version waits for the next start.
   const [later, setLater] = useState(false);
   useEffect(() => worker?.onUpdateReady(() => setReady(true)), [worker]);
-  // Mounted only once there is something to say, as the first screen waits for every toast.
+  // Mounted only once there is something to say.
   if (!ready) return null;
   return (
-    <IonToast
-      isOpen={!reloading && !later}
+    <ShellNotice
+      open={!reloading && !later}
       message={UPDATE_READY_TEXT}
       // Above the page rather than over the wizard's Back and Next bar at its foot.
-      position="top"
       className="update-ready"
       buttons={[
-        {
-          text: UPDATE_LATER_TEXT,
-          role: 'cancel',
-          handler: () => setLater(true),
-        },
+        { text: UPDATE_LATER_TEXT, onClick: () => setLater(true) },
         {
           text: UPDATE_RELOAD_TEXT,
-          handler: () => {
+          onClick: () => {
             setReloading(true);
             void reload().catch(() => setReloading(false));
           },

@@ -1,7 +1,8 @@
 /**
  * The toolkit's components the first screens draw (the home screens, sign-in, the password
- * reset, the screen-loading page, the side menu, the page frame, and the shell's notices and
- * questions: the toasts and alerts), whose code comes with the first screen. The build makes
+ * reset, the screen-loading page, the side menu and the page frame), whose code comes with the
+ * first screen. The shell's own notices and questions are not the toolkit's toasts and alerts
+ * (`ShellNotice`, `ShellQuestion`), whose overlay code would come with them. The build makes
  * every other wrapper of the toolkit define nothing as it loads (`laterToolkit` in
  * `vite.firstScreen.ts`); those the later screens draw are defined by
  * `src/shell/laterComponents.ts`, which every later screen waits for. An element of neither list
@@ -9,7 +10,6 @@
  * progress bar is not among them: only the wizard, a later screen, gives the frame a progress.
  */
 export const FIRST_SCREEN_COMPONENTS = [
-  'ion-alert',
   'ion-app',
   'ion-back-button',
   'ion-button',
@@ -38,6 +38,5 @@ export const FIRST_SCREEN_COMPONENTS = [
   'ion-text',
   'ion-thumbnail',
   'ion-title',
-  'ion-toast',
   'ion-toolbar',
 ] as const;

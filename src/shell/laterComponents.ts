@@ -1,3 +1,4 @@
+import { defineCustomElement as alert } from '@ionic/core/components/ion-alert.js';
 import { defineCustomElement as checkbox } from '@ionic/core/components/ion-checkbox.js';
 import { defineCustomElement as datetime } from '@ionic/core/components/ion-datetime.js';
 import { defineCustomElement as fab } from '@ionic/core/components/ion-fab.js';
@@ -16,6 +17,7 @@ import { defineCustomElement as searchbar } from '@ionic/core/components/ion-sea
 import { defineCustomElement as select } from '@ionic/core/components/ion-select.js';
 import { defineCustomElement as selectOption } from '@ionic/core/components/ion-select-option.js';
 import { defineCustomElement as textarea } from '@ionic/core/components/ion-textarea.js';
+import { defineCustomElement as toast } from '@ionic/core/components/ion-toast.js';
 import { defineCustomElement as toggle } from '@ionic/core/components/ion-toggle.js';
 
 /**
@@ -27,6 +29,7 @@ import { defineCustomElement as toggle } from '@ionic/core/components/ion-toggle
  * journeys fail on an undefined toolkit element.
  */
 for (const define of [
+  alert,
   checkbox,
   datetime,
   fab,
@@ -45,6 +48,7 @@ for (const define of [
   select,
   selectOption,
   textarea,
+  toast,
   toggle,
 ]) {
   define();
