@@ -11,7 +11,7 @@ import {
   test,
   type ServerControl,
 } from './fixtures';
-import { SIZES, checkScreen } from './pages/checks';
+import { SIZES, checkScreen, hardwareBack } from './pages/checks';
 import {
   dialog,
   fillField,
@@ -273,7 +273,7 @@ for (const size of SIZES) {
           'Logging out deletes the 1 draft inspection on this device that has not been submitted.',
         );
       };
-      // The question holds the focus, and Escape or a tap beside it answers Cancel.
+      // The question holds the focus, and Escape, a tap beside it or Back answers Cancel.
       await logout();
       const cancel = question.getByRole('button', { name: 'Cancel' });
       await expect(cancel).toBeFocused();
@@ -285,6 +285,10 @@ for (const size of SIZES) {
       await expect(question).toHaveCount(0);
       await logout();
       await page.mouse.click(8, page.viewportSize()!.height - 8);
+      await expect(question).toHaveCount(0);
+      // The device's Back answers Cancel too, rather than going back behind the question.
+      await logout();
+      await hardwareBack(page);
       await expect(question).toHaveCount(0);
       await expectSignedIn(page);
       expect(await readStorage(page, server, 'inspections')).toBeTruthy();

@@ -8,7 +8,7 @@ import {
   test,
   type ServerControl,
 } from './fixtures';
-import { SIZES, checkScreen } from './pages/checks';
+import { SIZES, checkScreen, hardwareBack } from './pages/checks';
 import { addFromSearch, openSavedItems } from './pages/items';
 import {
   answerByList,
@@ -70,24 +70,6 @@ const groupHeading = (page: Page, label: string) =>
   wizardPage(page).getByRole('heading', { name: label, exact: true });
 const leaveQuestion = (page: Page) =>
   page.locator('ion-alert:not(.overlay-hidden)', { hasText: LEAVE_QUESTION });
-
-/** The native shell's back button, as the toolkit hands it round: the highest priority first. */
-async function hardwareBack(page: Page) {
-  await page.evaluate(() => {
-    const handlers: { priority: number; run: (next: () => void) => void }[] = [];
-    document.dispatchEvent(
-      new CustomEvent('ionBackButton', {
-        detail: {
-          register: (priority: number, run: (next: () => void) => void) =>
-            handlers.push({ priority, run }),
-        },
-      }),
-    );
-    handlers.sort((a, b) => b.priority - a.priority);
-    const step = (at: number): void => handlers[at]?.run(() => step(at + 1));
-    step(0);
-  });
-}
 
 const progressBar = (page: Page) => shownPage(page).locator('ion-header ion-progress-bar').first();
 const barValue = (page: Page) =>

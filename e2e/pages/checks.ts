@@ -75,3 +75,21 @@ export async function checkScreen(page: Page, screen: string) {
   await saveScreenshot(page, screen);
   await expectAccessible(page, screen);
 }
+
+/** The native shell's back button, as the toolkit hands it round: the highest priority first. */
+export async function hardwareBack(page: Page) {
+  await page.evaluate(() => {
+    const handlers: { priority: number; run: (next: () => void) => void }[] = [];
+    document.dispatchEvent(
+      new CustomEvent('ionBackButton', {
+        detail: {
+          register: (priority: number, run: (next: () => void) => void) =>
+            handlers.push({ priority, run }),
+        },
+      }),
+    );
+    handlers.sort((a, b) => b.priority - a.priority);
+    const step = (at: number): void => handlers[at]?.run(() => step(at + 1));
+    step(0);
+  });
+}

@@ -8,6 +8,7 @@ import {
   type KeyboardEvent,
 } from 'react';
 import { createPortal } from 'react-dom';
+import { useDialogBack } from './backPress';
 import './notices.css';
 
 export interface QuestionButton {
@@ -20,8 +21,8 @@ export interface QuestionButton {
 /**
  * A question the shell asks before it goes on, drawn without the toolkit's overlays so that it
  * comes with the first screen at the cost of a few lines, and shows even when the later screens'
- * code could not be fetched. Every button closes it; `backdropDismiss` lets Escape and a tap
- * beside it answer as its cancel button would.
+ * code could not be fetched. Every button closes it; `backdropDismiss` lets Escape, a tap
+ * beside it and Back answer as its cancel button would. Back never goes a step behind it.
  */
 export function ShellQuestion({
   className,
@@ -113,6 +114,7 @@ export function ShellQuestion({
 
   return createPortal(
     <div className="shell-question-layer">
+      <BackAnswers cancel={cancel} />
       <div className="shell-question-backdrop" onClick={cancel} />
       <div
         ref={dialog}
@@ -146,4 +148,10 @@ export function ShellQuestion({
     </div>,
     document.body,
   );
+}
+
+/** Holds Back while the question is drawn, as the toolkit's alert did. */
+function BackAnswers({ cancel }: { cancel: () => void }) {
+  useDialogBack(cancel);
+  return null;
 }
