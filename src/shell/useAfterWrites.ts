@@ -1,7 +1,10 @@
-import { startTransition, useContext, useEffect, useState } from 'react';
+import { startTransition, useContext, useEffect, useRef, useState } from 'react';
 import { ServicesContext } from './services';
 
-/** However a write hangs, what waits for it is shown no later than this. */
+/**
+ * However a write hangs, what waits for it is shown no later than this after the first change
+ * not yet shown, even while changes keep coming.
+ */
 const LONGEST_WAIT_MS = 1000;
 
 /**
@@ -13,12 +16,17 @@ const LONGEST_WAIT_MS = 1000;
 export function useAfterWrites<T>(value: T): T {
   const writes = useContext(ServicesContext)?.writes;
   const [shown, setShown] = useState(value);
+  const waitingSince = useRef<number | undefined>(undefined);
   useEffect(() => {
     let live = true;
+    const since = (waitingSince.current ??= Date.now());
     const show = () => {
-      if (live) startTransition(() => setShown(() => value));
+      if (!live) return;
+      live = false;
+      waitingSince.current = undefined;
+      startTransition(() => setShown(() => value));
     };
-    const timer = setTimeout(show, LONGEST_WAIT_MS);
+    const timer = setTimeout(show, Math.max(0, since + LONGEST_WAIT_MS - Date.now()));
     void (writes?.settled() ?? Promise.resolve()).then(show);
     return () => {
       live = false;
