@@ -30,6 +30,7 @@ import type { KeyValueStorage } from '../shell/platform/keyValueStorage';
 import type { Platform } from '../shell/platform/platform';
 import type { AppSettings } from '../shell/settings';
 import { createSaveStatus } from '../shell/saveStatus';
+import { createWritesInFlight } from '../shell/writesInFlight';
 import { createDeviceOwners, type AppDeviceOwners } from './deviceOwners';
 import { persistenceMiddleware } from '../shell/storedEntry';
 import type { ShellServices } from '../shell/storeTypes';
@@ -107,6 +108,7 @@ export function makeStore(options: MakeStoreOptions) {
     // Replacing the entry keeps a back step from returning to the page that restarted the app.
     restartApp: options.restartApp ?? (() => window.location.replace(window.location.origin + '/')),
     saveStatus: createSaveStatus(),
+    writes: createWritesInFlight(),
     owners: createDeviceOwners({
       storage: options.storage,
       settings: options.settings,

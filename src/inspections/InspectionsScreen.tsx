@@ -11,9 +11,10 @@ import {
   useIonToast,
 } from '@ionic/react';
 import { add } from 'ionicons/icons';
-import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useAppDispatch, useAppSelector } from '../shell/hooks';
 import { PageFrame } from '../shell/PageFrame';
+import { useAfterWrites } from '../shell/useAfterWrites';
 import type { InspectionRecord } from '../domain/inspectionRecord';
 import { CompletedRow, DraftRow } from './InspectionRows';
 import {
@@ -110,8 +111,9 @@ function useUndoableDelete() {
 
 function DraftList() {
   // Deferred: the list stays under the wizard while a draft is answered, and is brought up to
-  // date after the answer is drawn rather than in the answer's frame.
-  const local = useDeferredValue(
+  // date once the answer is drawn and stored, rather than in the answer's frame or between the
+  // write's steps.
+  const local = useAfterWrites(
     useAppSelector((state: InspectionsFeatureView) => selectInspectionsState(state).inspections),
   );
   const remove = useUndoableDelete();

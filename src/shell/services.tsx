@@ -1,7 +1,7 @@
 import { createContext, useContext, type ReactNode } from 'react';
 import type { ShellServices } from './storeTypes';
 
-const ServicesContext = createContext<ShellServices | undefined>(undefined);
+export const ServicesContext = createContext<ShellServices | undefined>(undefined);
 
 /** Gives screens the shell's services the asynchronous operations get: storage, settings, platform. */
 export function ServicesProvider({

@@ -4,6 +4,7 @@ import type { KeyValueStorage } from './platform/keyValueStorage';
 import type { Platform } from './platform/platform';
 import type { SaveStatus } from './saveStatus';
 import type { AppSettings } from './settings';
+import type { WritesInFlight } from './writesInFlight';
 
 /** What every asynchronous operation may use; the features add their own services. */
 export interface ShellServices {
@@ -14,6 +15,8 @@ export interface ShellServices {
   restartApp: () => void;
   /** Told of every stored write's outcome, so that a failed one is shown. */
   saveStatus?: SaveStatus;
+  /** The stored writes not yet finished, which redraws that can wait are put behind. */
+  writes?: WritesInFlight;
   /** Whose entries the device shows; a store without it treats them as everybody's. */
   owners?: DeviceOwners;
 }

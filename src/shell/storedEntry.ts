@@ -1,6 +1,7 @@
 import type { Action, Middleware } from '@reduxjs/toolkit';
 import type { KeyValueStorage } from './platform/keyValueStorage';
 import type { SaveStatus } from './saveStatus';
+import type { WritesInFlight } from './writesInFlight';
 
 /**
  * What an action of a slice does to one of its stored entries: writes it (when the action
@@ -53,7 +54,7 @@ function isAction(value: unknown): value is Action<string> {
  */
 export function persistenceMiddleware<
   State,
-  Services extends { storage: KeyValueStorage; saveStatus?: SaveStatus },
+  Services extends { storage: KeyValueStorage; saveStatus?: SaveStatus; writes?: WritesInFlight },
 >(entries: readonly AnyEntry<State, Services>[], services: Services): Middleware<object, State> {
   return (api) => {
     const held = new Map<AnyEntry<State, Services>, Action<string>[]>();
@@ -106,6 +107,7 @@ export function persistenceMiddleware<
           : services.storage.set(entry.key, entry.text(after));
         // Memory keeps the change and the next one writes the whole entry again; meanwhile
         // the failure is shown rather than dropped.
+        services.writes?.started(write);
         write.then(
           () => services.saveStatus?.saved(entry.key),
           () => services.saveStatus?.failed(entry.key),

@@ -1,9 +1,10 @@
 import { IonAlert } from '@ionic/react';
-import { useCallback, useDeferredValue, useMemo, useRef, useState } from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
 import { useHistory, useParams } from 'react-router-dom';
 import { appGoBack, useDeviceBack } from '../../shell/backPress';
 import { useAppDispatch } from '../../shell/hooks';
 import { PageFrame } from '../../shell/PageFrame';
+import { useAfterWrites } from '../../shell/useAfterWrites';
 import { resetFormData } from '../inspectionsSlice';
 import { InspectionWizard } from './InspectionWizard';
 import '../inspections.css';
@@ -30,9 +31,9 @@ export function InspectionFormScreen() {
     if (!deviceBackRef.current?.()) setConfirming(true);
   });
 
-  // The header's count follows an answer in a render of its own after the answer is drawn,
-  // and the page around the wizard is drawn again only for what it shows.
-  const shown = useDeferredValue(progress);
+  // The header's count follows an answer in a render of its own once the answer is drawn and
+  // stored, and the page around the wizard is drawn again only for what it shows.
+  const shown = useAfterWrites(progress);
   return useMemo(
     () => (
       <PageFrame
