@@ -303,7 +303,7 @@ export async function pageLoadFigures(
       value: appBytes,
       unit: 'KB gz',
       ratio: appBytes / baseBytes,
-      target: '<= 1.2x',
+      target: '<= 1.05x, <= 220 KB',
     },
     {
       name: 'start: minimal page first render',
@@ -357,7 +357,7 @@ export async function pageLoadFigures(
         value: beforeBytes,
         unit: 'KB gz',
         ratio: beforeBytes / baseBytes,
-        target: '<= 1.2x',
+        target: '<= 1.05x, <= 220 KB',
       },
       ...[ANONYMOUS, SIGNED_IN].map((screen) => ({
         name: `start: ${screen.name} vs minimal as the app (before)`,
