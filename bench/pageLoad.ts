@@ -283,6 +283,15 @@ export async function pageLoadFigures(
   const appBytes = await bytes(ANONYMOUS);
   const baseShown = shown(BASELINE);
   const asAppShown = shown(BASELINE_AS_APP);
+  // The issue's yardstick: a cold new page against the minimal page built the app's way.
+  const vsAsApp = (screen: Screen, value: number, build = ''): Figure => ({
+    name: `start: ${screen.name} vs minimal as the app${build}`,
+    value,
+    unit: 'ms',
+    ratio: value / asAppShown,
+    target: '<= 1.3x',
+    note: `cold new page, median of ${rounds}`,
+  });
   const start = (screen: Screen): Figure => ({
     name: `start: to the ${screen.name}`,
     value: shown(screen),
@@ -313,14 +322,8 @@ export async function pageLoadFigures(
     },
     start(ANONYMOUS),
     start(SIGNED_IN),
-    {
-      name: 'start: anonymous home vs minimal as the app',
-      value: shown(ANONYMOUS),
-      unit: 'ms',
-      ratio: shown(ANONYMOUS) / asAppShown,
-      target: '<= 1.3x',
-      note: `cold new page, median of ${rounds}`,
-    },
+    vsAsApp(ANONYMOUS, shown(ANONYMOUS)),
+    vsAsApp(SIGNED_IN, shown(SIGNED_IN)),
     {
       // Not a target: how much of the app's start comes from its build alone.
       name: `start: ${BASELINE_AS_APP.name}`,
@@ -359,22 +362,7 @@ export async function pageLoadFigures(
         ratio: beforeBytes / baseBytes,
         target: '<= 1.05x, <= 220 KB',
       },
-      ...[ANONYMOUS, SIGNED_IN].map((screen) => ({
-        name: `start: ${screen.name} vs minimal as the app (before)`,
-        value: beforeShown(screen),
-        unit: 'ms',
-        ratio: beforeShown(screen) / asAppShown,
-        target: '<= 1.3x',
-        note: `cold new page, median of ${rounds}`,
-      })),
-      {
-        name: 'start: signed-in home vs minimal as the app',
-        value: shown(SIGNED_IN),
-        unit: 'ms',
-        ratio: shown(SIGNED_IN) / asAppShown,
-        target: '<= 1.3x',
-        note: `cold new page, median of ${rounds}`,
-      },
+      ...[ANONYMOUS, SIGNED_IN].map((screen) => vsAsApp(screen, beforeShown(screen), ' (before)')),
     ];
   }
 }

@@ -281,15 +281,10 @@ export function createWebCryptoStorage(
     indexedDB?: IDBFactory;
     crypto?: Crypto;
     /**
-     * Opens the database and reads the storage key now rather than at the first call: a call
-     * goes out only once the code calling it has finished running, and a start that knows it
-     * will read gains that time.
-     */
-    openNow?: boolean;
-    /**
-     * Entries read now, with the opening, in one transaction, rather than at their first call:
-     * each first call takes what this read found, unless a write to its entry was started in
-     * between. Implies `openNow`.
+     * Entries read now, with the opening of the database and of the storage key, in one
+     * transaction, rather than at their first call: a call goes out only once the code calling
+     * it has finished running, and a start that knows it will read gains that time. Each first
+     * call takes what this read found, unless a write to its entry was started in between.
      */
     readNow?: readonly string[];
     /**
@@ -303,10 +298,11 @@ export function createWebCryptoStorage(
   const medium = sealedMedium(options.crypto ?? globalThis.crypto, db);
   const { known } = medium;
 
-  // A failure here is met again, and reported, by the first call.
-  if (options.openNow || options.readNow) medium.masterKey().catch(() => undefined);
   const readAhead = new Map<string, Promise<StoredList>>();
   if (options.readNow?.length) {
+    // The key is fetched while the database opens. A failure here is met again, and reported,
+    // by the first call.
+    medium.masterKey().catch(() => undefined);
     const keys = [...new Set(options.readNow)];
     const read = readEntries(medium, keys);
     keys.forEach((key, i) => {
